@@ -1,0 +1,43 @@
+import type { Component } from 'vue'
+import type { RouteConfig } from './routes'
+import IndexPage from '@/pages/index/index.vue'
+
+type Loader = () => Promise<{ default: Component }>
+
+// The home tab is the first screen: it ships in the entry bundle so it draws without another round trip.
+const mainPages = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue', '!../pages/sub-package/**'])
+
+/** The three sub-package screens travel as one chunk, fetched the first time one of them opens. */
+const subPackage = () => import('@/pages/sub-package')
+
+function fileOf(route: RouteConfig): string {
+  return `../${route.path}.vue`
+}
+
+/** Resolves a route's page component. */
+export async function loadPage(route: RouteConfig): Promise<Component> {
+  if (route.path === 'pages/index/index') return IndexPage
+  if (route.subPackage) {
+    const pkg = await subPackage()
+    const page = pkg.pages[route.path]
+    if (!page) throw new Error(`no page for ${route.path}`)
+    return page
+  }
+  const load = mainPages[fileOf(route)] as Loader | undefined
+  if (!load) throw new Error(`no page for ${route.path}`)
+  return (await load()).default
+}
+
+/** Fetches the other main-package screens in the background, so opening them never waits. */
+export function prefetchMainPages(): void {
+  const all = Object.values(mainPages) as Loader[]
+  let i = 0
+  const next = () => {
+    // A few at a time keeps the first screen's own requests (pictures, lists) in front.
+    const batch = all.slice(i, i + 6)
+    i += 6
+    if (!batch.length) return
+    void Promise.allSettled(batch.map((l) => l())).then(next)
+  }
+  next()
+}

@@ -1,0 +1,36 @@
+import { createApp } from 'vue'
+import './app/shell.css'
+import App from './app/App.vue'
+import { installPlatform } from './platform'
+import { createBrowserPlatform } from './platform/browser'
+import { createHashHistory } from './platform/browser/history'
+import { createRouter, setRouter } from './platform/router'
+import { loadPage, prefetchMainPages } from './app/pages'
+import { installAppServices } from './app/services'
+import { PROTECTED_KEYS } from './utils/session'
+import { APP_NAME } from './app/routes'
+
+async function start(): Promise<void> {
+  // Credentials are unsealed before anything mounts, so every later read stays synchronous.
+  installPlatform(await createBrowserPlatform(PROTECTED_KEYS))
+  let splash: HTMLElement | null = document.getElementById('splash')
+  const router = createRouter({
+    history: createHashHistory(),
+    loader: loadPage,
+    onTitle: (title) => {
+      document.title = title || APP_NAME
+      if (splash && router.current?.loaded) {
+        splash.remove()
+        splash = null
+        setTimeout(prefetchMainPages, 0)
+      }
+    },
+  })
+  setRouter(router)
+  const app = createApp(App, { router })
+  installAppServices(app)
+  app.mount('#app')
+  router.start()
+}
+
+void start()

@@ -1,0 +1,58 @@
+import type { DevicePlatform, PickedFile } from '../types'
+
+/** The browser's geolocation is WGS-84, as the store lookup wants. */
+export const browserDevice: DevicePlatform = {
+  getLocation() {
+    return new Promise((resolve, reject) => {
+      if (!navigator.geolocation) return reject(new Error('geolocation unavailable'))
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude }),
+        (e) => reject(new Error(e.message || 'geolocation refused')),
+        { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 },
+      )
+    })
+  },
+
+  getSystemInfo() {
+    const ua = navigator.userAgent
+    const platform = /android/i.test(ua) ? 'android' : /iphone|ipad|ipod/i.test(ua) ? 'ios' : 'other'
+    return { platform, windowWidth: window.innerWidth, windowHeight: window.innerHeight }
+  },
+
+  chooseImage(o) {
+    return new Promise<PickedFile[]>((resolve, reject) => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      input.multiple = (o?.count ?? 1) > 1
+      if (o?.sourceType?.length === 1 && o.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
+      input.style.display = 'none'
+      input.addEventListener('change', () => {
+        const files = [...(input.files ?? [])].slice(0, o?.count ?? 9)
+        input.remove()
+        if (!files.length) return reject(new Error('cancelled'))
+        resolve(files.map((f) => ({ path: URL.createObjectURL(f), blob: f, name: f.name })))
+      })
+      input.addEventListener('cancel', () => { input.remove(); reject(new Error('cancelled')) })
+      document.body.appendChild(input)
+      input.click()
+    })
+  },
+
+  makePhoneCall(phoneNumber) {
+    window.location.href = `tel:${encodeURIComponent(phoneNumber)}`
+  },
+
+  async share(o) {
+    try {
+      if (navigator.share) {
+        await navigator.share({ title: o.title, text: o.summary, url: o.href })
+        return 'shared'
+      }
+      await navigator.clipboard.writeText(o.href)
+      return 'copied'
+    } catch {
+      return 'failed'
+    }
+  },
+}

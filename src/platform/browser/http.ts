@@ -1,0 +1,110 @@
+import { NETWORK_TIMEOUT } from '@/app/routes'
+import type { DownloadProgress, DownloadTask, HttpFailure, HttpPlatform } from '../types'
+
+function failure(e: unknown, timedOut: boolean): HttpFailure {
+  if (timedOut) return { errMsg: 'request:fail timeout' }
+  return { errMsg: `request:fail ${e instanceof Error ? e.message : String(e)}` }
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {}
+  res.headers.forEach((v, k) => { out[k] = v })
+  return out
+}
+
+/** Runs `run` with an abort signal that fires after `ms`; rejects with a failure record. */
+async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const ctl = new AbortController()
+  let timedOut = false
+  const t = setTimeout(() => { timedOut = true; ctl.abort() }, ms)
+  try {
+    return await run(ctl.signal)
+  } catch (e) {
+    throw failure(e, timedOut)
+  } finally {
+    clearTimeout(t)
+  }
+}
+
+function withQuery(url: string, data: unknown): string {
+  if (!data || typeof data !== 'object') return url
+  const pairs = Object.entries(data as Record<string, unknown>)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`)
+  if (!pairs.length) return url
+  return url + (url.includes('?') ? '&' : '?') + pairs.join('&')
+}
+
+/** fetch with a time-out per request, JSON in and out. */
+export const browserHttp: HttpPlatform = {
+  request(o) {
+    const isGet = o.method === 'GET'
+    const url = isGet ? withQuery(o.url, o.data) : o.url
+    return withTimeout(o.timeout ?? NETWORK_TIMEOUT.request, async (signal) => {
+      const res = await fetch(url, {
+        method: o.method,
+        headers: o.headers,
+        body: isGet || o.data === undefined ? undefined : JSON.stringify(o.data),
+        signal,
+      })
+      const text = await res.text()
+      let data: unknown = text
+      try {
+        data = JSON.parse(text)
+      } catch {
+        // Leave a non-JSON body as text; the request layer treats it as a failure.
+      }
+      return { statusCode: res.status, data, headers: headersOf(res) }
+    })
+  },
+
+  upload(o) {
+    return withTimeout(o.timeout ?? NETWORK_TIMEOUT.uploadFile, async (signal) => {
+      const form = new FormData()
+      for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, String(v))
+      form.append(o.name ?? 'file', o.file.blob, o.file.name)
+      // The browser writes the multipart boundary itself; a hand-set content-type would lose it.
+      const headers = Object.fromEntries(Object.entries(o.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'))
+      const res = await fetch(o.url, { method: 'POST', headers, body: form, signal })
+      return { statusCode: res.status, data: await res.text() }
+    })
+  },
+
+  download(o) {
+    const listeners: Array<(p: DownloadProgress) => void> = []
+    const ctl = new AbortController()
+    const result = (async () => {
+      const t = setTimeout(() => ctl.abort(), o.timeout ?? NETWORK_TIMEOUT.downloadFile)
+      try {
+        const res = await fetch(o.url, { signal: ctl.signal })
+        const total = Number(res.headers.get('content-length')) || 0
+        const reader = res.body?.getReader()
+        const chunks: Uint8Array[] = []
+        let got = 0
+        if (reader) {
+          for (;;) {
+            const { done, value } = await reader.read()
+            if (done) break
+            chunks.push(value)
+            got += value.length
+            const progress = total ? Math.min(100, Math.round((got / total) * 100)) : 0
+            listeners.forEach((l) => l({ progress, totalBytesWritten: got, totalBytesExpectedToWrite: total }))
+          }
+        }
+        if (total && got < total) throw new Error('incomplete download')
+        const file = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? 'application/octet-stream' })
+        return { statusCode: res.status, file, tempFilePath: URL.createObjectURL(file) }
+      } catch (e) {
+        throw failure(e, false)
+      } finally {
+        clearTimeout(t)
+      }
+    })()
+    const task: DownloadTask = {
+      onProgressUpdate: (l) => { listeners.push(l) },
+      result,
+      abort: () => ctl.abort(),
+    }
+    return task
+  },
+}

@@ -1,0 +1,31 @@
+import { VERSION_NAME } from '@/app/routes'
+import type { RuntimePlatform, TimerPlatform } from '../types'
+
+export const browserRuntime: RuntimePlatform = {
+  version: VERSION_NAME,
+  async install(file, name) {
+    // A browser can't install a package: hand the file over as a download.
+    const a = document.createElement('a')
+    a.href = URL.createObjectURL(file)
+    a.download = name
+    document.body.appendChild(a)
+    a.click()
+    a.remove()
+  },
+  quit() {
+    // A web page can't close the browser; leaving is the browser's back.
+  },
+  openURL(url) {
+    if (!/^https?:\/\//i.test(url)) return false
+    window.open(url, '_blank', 'noopener')
+    return true
+  },
+}
+
+export const browserTimers: TimerPlatform = {
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (id) => window.clearTimeout(id),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (id) => window.clearInterval(id),
+  now: () => Date.now(),
+}

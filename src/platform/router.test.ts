@@ -1,0 +1,182 @@
+import { describe, it, expect, beforeEach } from 'vitest'
+import { defineComponent, h, ref, nextTick, type Component } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import App from '@/app/App.vue'
+import { createMemoryHistory, createRouter, onBackPress, onHide, onLoad, onShow, onUnload, parseUrl, type PageQuery } from './router'
+import type { RouteConfig } from '@/app/routes'
+
+let log: string[]
+let takeOver: Record<string, boolean>
+
+/** A page that logs its events and keeps a counter, so a test can see whether it kept its state. */
+function testPage(route: RouteConfig): Component {
+  const name = route.path.split('/').pop()!
+  return defineComponent({
+    setup() {
+      const count = ref(0)
+      onLoad((q: PageQuery) => log.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`))
+      onShow(() => log.push(`${name}:show`))
+      onHide(() => log.push(`${name}:hide`))
+      onUnload(() => log.push(`${name}:unload`))
+      onBackPress(() => takeOver[name] === true)
+      return () => h('button', { class: `count-${name}`, onClick: () => count.value++ }, String(count.value))
+    },
+  })
+}
+
+async function setup(initial = '') {
+  const history = createMemoryHistory(initial)
+  const router = createRouter({ history, loader: async (r) => testPage(r) })
+  const wrapper = mount(App, { props: { router }, attachTo: document.body })
+  router.start()
+  await settle()
+  return { router, history, wrapper }
+}
+
+async function settle() {
+  await flushPromises()
+  await nextTick()
+  await flushPromises()
+}
+
+const stackOf = (router: ReturnType<typeof createRouter>) => router.state.stack.map((e) => e.route.path.split('/').pop())
+
+beforeEach(() => {
+  log = []
+  takeOver = {}
+  document.body.innerHTML = ''
+})
+
+describe('router', () => {
+  it('starts on the home tab with load then show', async () => {
+    const { router } = await setup()
+    expect(stackOf(router)).toEqual(['index'])
+    expect(log).toEqual(['index:load', 'index:show'])
+  })
+
+  it('keeps tab pages alive with their state until a relaunch', async () => {
+    const { router, wrapper } = await setup()
+    await wrapper.find('.count-index').trigger('click')
+    router.switchTab('/pages/class/class')
+    await settle()
+    router.switchTab('/pages/index/index')
+    await settle()
+    expect(wrapper.find('.count-index').text()).toBe('1')
+    expect(log.filter((l) => l.startsWith('index:'))).toEqual(['index:load', 'index:show', 'index:hide', 'index:show'])
+    router.relaunch('/pages/index/index')
+    await settle()
+    expect(wrapper.find('.count-index').text()).toBe('0')
+    expect(log).toContain('class:unload')
+  })
+
+  it('keeps a covered page and shows it again when it is back on top', async () => {
+    const { router, wrapper } = await setup()
+    router.push('/pages/city/city')
+    await settle()
+    await wrapper.find('.count-city').trigger('click')
+    router.push('/pages/login/login')
+    await settle()
+    log = []
+    router.back()
+    await settle()
+    expect(log).toEqual(['login:hide', 'login:unload', 'city:show'])
+    expect(wrapper.find('.count-city').text()).toBe('1')
+  })
+
+  it('unloads the page that replace closes', async () => {
+    const { router } = await setup()
+    router.push('/pages/city/city')
+    await settle()
+    router.replace('/pages/login/login')
+    await settle()
+    expect(stackOf(router)).toEqual(['index', 'login'])
+    expect(log).toContain('city:unload')
+  })
+
+  it('empties the stack on relaunch', async () => {
+    const { router } = await setup()
+    router.push('/pages/city/city')
+    router.push('/pages/login/login')
+    await settle()
+    router.relaunch('/pages/login/login')
+    await settle()
+    expect(stackOf(router)).toEqual(['login'])
+    expect(log).toEqual(expect.arrayContaining(['city:unload', 'index:unload']))
+  })
+
+  it('goes back by n but never past the first page', async () => {
+    const { router } = await setup()
+    for (const p of ['city', 'login', 'register']) router.push(`/pages/${p}/${p}`)
+    await settle()
+    router.back(2)
+    await settle()
+    expect(stackOf(router)).toEqual(['index', 'city'])
+    router.back(9)
+    await settle()
+    expect(stackOf(router)).toEqual(['index'])
+    router.back()
+    await settle()
+    expect(stackOf(router)).toEqual(['index'])
+  })
+
+  it('pops nothing when the back action happens on a tab route', async () => {
+    const { router, history } = await setup()
+    expect(router.backPress()).toBe(false)
+    history.browserBack()
+    await settle()
+    expect(stackOf(router)).toEqual(['index'])
+  })
+
+  it('lets a page take the back action over', async () => {
+    const { router, history } = await setup()
+    router.push('/pages/login/login')
+    await settle()
+    takeOver.login = true
+    router.backPress()
+    history.browserBack()
+    await settle()
+    expect(stackOf(router)).toEqual(['index', 'login'])
+    takeOver.login = false
+    history.browserBack()
+    await settle()
+    expect(stackOf(router)).toEqual(['index'])
+  })
+
+  it.each([
+    ['pages/city/city?x=1', ['index', 'city'], 'city:load{"x":"1"}'],
+    ['pages/class/class', ['class'], 'class:load'],
+    ['pages/nowhere/nowhere', ['index'], 'index:load'],
+  ])('opens the address %s', async (initial, stack, event) => {
+    const { router } = await setup(initial)
+    expect(stackOf(router)).toEqual(stack)
+    expect(log).toContain(event)
+  })
+
+  it('follows the browser back button and keeps the hash in step', async () => {
+    const { router, history } = await setup()
+    router.push('/pages/city/city?name=a%26b')
+    await settle()
+    expect(history.entries[history.index].url).toBe('pages/city/city?name=a%26b')
+    history.browserBack()
+    await settle()
+    expect(stackOf(router)).toEqual(['index'])
+  })
+
+  it('never pushes a tab route', async () => {
+    const { router } = await setup()
+    router.push('/pages/city/city')
+    router.push('/pages/my/my')
+    await settle()
+    expect(stackOf(router)).toEqual(['my'])
+  })
+})
+
+describe('parseUrl', () => {
+  it('decodes each value once and keeps any character', () => {
+    const record = { name: 'a&b=c%d "q"', n: 1 }
+    const { path, query } = parseUrl(`/pages/x/x?e=${encodeURIComponent(JSON.stringify(record))}&f=%2541`)
+    expect(path).toBe('pages/x/x')
+    expect(JSON.parse(query.e)).toEqual(record)
+    expect(query.f).toBe('%41')
+  })
+})

@@ -1,0 +1,402 @@
+/**
+ * The page router: a stack of live pages above one root page, plus the tab pages, which stay alive
+ * until a relaunch. Vue Router unmounts a page on navigation; a mall app needs covered pages to keep
+ * their state (a half-filled form, a scrolled list), so the stack is kept here and every live page
+ * stays mounted while hidden.
+ */
+import { inject, markRaw, reactive, type Component, type InjectionKey } from 'vue'
+import { ENTRY_ROUTE, findRoute, type RouteConfig } from '@/app/routes'
+
+export type PageQuery = Record<string, string>
+type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'backPress'
+type Hook = (arg?: unknown) => unknown
+
+export interface PageEntry {
+  id: number
+  route: RouteConfig
+  /** The route path plus query as opened, without the leading slash. */
+  url: string
+  query: PageQuery
+  title: string
+  component: Component | null
+  /** Set when the page's code could not be loaded. */
+  error: string
+  loaded: boolean
+  visible: boolean
+  alive: boolean
+  refreshing: boolean
+  hooks: Partial<Record<HookName, Hook[]>>
+}
+
+/** The browser history seen by the router: the hash follows the top page, back goes through here. */
+export interface HistoryAdapter {
+  initialUrl(): string
+  push(url: string, depth: number, gen: number): void
+  replace(url: string, depth: number, gen: number): void
+  go(delta: number): void
+  listen(listener: (state: { depth: number; gen: number } | null) => void): void
+}
+
+export type PageLoader = (route: RouteConfig) => Promise<Component>
+
+export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
+
+/** Splits "pages/x/x?a=1&b=%26" into its route and its query, each value decoded once. */
+export function parseUrl(url: string): { path: string; query: PageQuery } {
+  const clean = url.replace(/^#?\/?/, '')
+  const q = clean.indexOf('?')
+  const path = q < 0 ? clean : clean.slice(0, q)
+  const query: PageQuery = {}
+  if (q >= 0) {
+    for (const pair of clean.slice(q + 1).split('&')) {
+      if (!pair) continue
+      const eq = pair.indexOf('=')
+      const name = eq < 0 ? pair : pair.slice(0, eq)
+      const value = eq < 0 ? '' : pair.slice(eq + 1)
+      query[safeDecode(name)] = safeDecode(value)
+    }
+  }
+  return { path, query }
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+let nextId = 1
+
+export interface RouterState {
+  /** The root page first, the top page last. */
+  stack: PageEntry[]
+  /** Tab pages by route path; they outlive the stack until a relaunch. */
+  tabs: Record<string, PageEntry>
+  tabBarHidden: boolean
+  started: boolean
+}
+
+export function createRouter(options: { history: HistoryAdapter; loader: PageLoader; onTitle?: (t: string) => void }) {
+  const { history, loader } = options
+  const state = reactive<RouterState>({ stack: [], tabs: {}, tabBarHidden: false, started: false })
+  let gen = 0
+  let ignorePops = 0
+
+  function top(): PageEntry | undefined {
+    return state.stack[state.stack.length - 1]
+  }
+
+  function fire(entry: PageEntry, name: HookName, arg?: unknown): unknown[] {
+    return (entry.hooks[name] ?? []).map((h) => h(arg))
+  }
+
+  function makeEntry(url: string): PageEntry | null {
+    const { path, query } = parseUrl(url)
+    const route = findRoute(path)
+    if (!route) {
+      console.error(`unknown route ${path}`)
+      return null
+    }
+    const entry = reactive<PageEntry>({
+      id: nextId++, route, url: url.replace(/^\//, ''), query, title: route.title, component: null, error: '',
+      loaded: false, visible: false, alive: true, refreshing: false, hooks: {},
+    }) as PageEntry
+    loader(route).then(
+      (c) => { if (entry.alive) entry.component = markRaw(c) },
+      (e: unknown) => { entry.error = e instanceof Error ? e.message : String(e) },
+    )
+    return entry
+  }
+
+  /** Hides the page that was on top and shows the new top, once each. */
+  function settle(): void {
+    const t = top()
+    const live = [...state.stack, ...Object.values(state.tabs)]
+    for (const e of live) {
+      if (e !== t && e.visible) {
+        e.visible = false
+        fire(e, 'hide')
+      }
+    }
+    if (t && t.loaded && !t.visible) {
+      t.visible = true
+      fire(t, 'show')
+    }
+    options.onTitle?.(t?.title ?? '')
+  }
+
+  function kill(entry: PageEntry): void {
+    if (!entry.alive) return
+    if (entry.visible) {
+      entry.visible = false
+      fire(entry, 'hide')
+    }
+    entry.alive = false
+    if (entry.loaded) fire(entry, 'unload')
+    if (entry.route.tab) delete state.tabs[entry.route.path]
+  }
+
+  function tabEntry(url: string): PageEntry | null {
+    const { path } = parseUrl(url)
+    const existing = state.tabs[path]
+    if (existing) return existing
+    const entry = makeEntry(path)
+    if (entry) state.tabs[path] = entry
+    return entry
+  }
+
+  const router = {
+    state,
+
+    /** The page on top of the stack. */
+    get current(): PageEntry | undefined {
+      return top()
+    },
+
+    /** Called by the page host once the page component has mounted: its load, then its show. */
+    pageMounted(entry: PageEntry): void {
+      if (entry.loaded || !entry.alive) return
+      entry.loaded = true
+      fire(entry, 'load', { ...entry.query })
+      settle()
+    },
+
+    fire,
+
+    /** Opens a page above the current one. */
+    push(url: string): void {
+      if (findRoute(url)?.tab) return router.switchTab(url)
+      const entry = makeEntry(url)
+      if (!entry) return
+      state.stack.push(entry)
+      history.push(entry.url, state.stack.length, gen)
+      settle()
+    },
+
+    /** Closes the current page and opens another in its place. */
+    replace(url: string): void {
+      if (findRoute(url)?.tab) return router.switchTab(url)
+      const entry = makeEntry(url)
+      if (!entry) return
+      const old = state.stack.pop()
+      if (old && !old.route.tab) kill(old)
+      state.stack.push(entry)
+      history.replace(entry.url, state.stack.length, gen)
+      settle()
+    },
+
+    /** Closes every page, tab pages included, and opens `url` alone. */
+    relaunch(url: string): void {
+      const route = findRoute(url)
+      if (!route) return
+      for (const e of [...state.stack].reverse()) kill(e)
+      for (const e of Object.values(state.tabs)) kill(e)
+      state.stack.splice(0)
+      const entry = route.tab ? tabEntry(url) : makeEntry(url)
+      if (!entry) return
+      state.stack.push(entry)
+      gen++
+      history.replace(entry.url, 1, gen)
+      settle()
+    },
+
+    /** Shows a tab page, closing every page that is not a tab page. */
+    switchTab(url: string): void {
+      const route = findRoute(url)
+      if (!route?.tab) return
+      for (const e of [...state.stack].reverse()) if (!e.route.tab) kill(e)
+      const entry = tabEntry(route.path)
+      if (!entry) return
+      const wasDeep = state.stack.length > 1
+      state.stack.splice(0, state.stack.length, entry)
+      if (wasDeep) gen++
+      history.replace(entry.url, 1, gen)
+      settle()
+    },
+
+    /** Closes `delta` pages; never the first page of the stack. */
+    back(delta = 1): void {
+      const k = Math.min(Math.max(1, Math.floor(delta)), state.stack.length - 1)
+      if (k <= 0) return
+      popPages(k)
+      ignorePops++
+      history.go(-k)
+    },
+
+    /**
+     * The member's back action (bar arrow, phone back, browser back). A page may take it over; on the
+     * first page it leaves the app, which on the web means nothing is popped.
+     */
+    backPress(from: 'navigateBack' | 'backbutton' = 'backbutton'): boolean {
+      const t = top()
+      if (!t) return false
+      if (fire(t, 'backPress', { from }).some((r) => r === true)) return false
+      if (state.stack.length <= 1) return false
+      router.back(1)
+      return true
+    },
+
+    setTitle(title: string): void {
+      const t = top()
+      if (t) t.title = title
+      options.onTitle?.(title)
+    },
+
+    /** Sets the title of the page whose code calls it, even while it is covered. */
+    setPageTitle(entry: PageEntry, title: string): void {
+      entry.title = title
+      if (entry === top()) options.onTitle?.(title)
+    },
+
+    hideTabBar(): void {
+      state.tabBarHidden = true
+    },
+
+    showTabBar(): void {
+      state.tabBarHidden = false
+    },
+
+    stopPullDownRefresh(): void {
+      for (const e of state.stack) e.refreshing = false
+      for (const e of Object.values(state.tabs)) e.refreshing = false
+    },
+
+    /** Opens the route in the address bar: a tab route as its tab, any other above the home tab. */
+    start(): void {
+      if (state.started) return
+      state.started = true
+      history.listen(onPop)
+      const initial = history.initialUrl()
+      const route = initial ? findRoute(initial) : undefined
+      if (route?.tab) {
+        router.relaunch(initial)
+      } else {
+        router.relaunch(ENTRY_ROUTE)
+        if (route) router.push(initial)
+      }
+    },
+  }
+
+  function popPages(k: number): void {
+    for (let i = 0; i < k; i++) {
+      const e = state.stack.pop()
+      if (e && !e.route.tab) kill(e)
+    }
+    settle()
+  }
+
+  function onPop(s: { depth: number; gen: number } | null): void {
+    if (ignorePops > 0) {
+      ignorePops--
+      return
+    }
+    const t = top()
+    if (!t) return
+    if (!s || s.gen !== gen) {
+      // An entry left behind by a relaunch: keep walking back, which leaves the app.
+      if (state.stack.length === 1) history.go(-1)
+      else history.push(t.url, state.stack.length, gen)
+      return
+    }
+    if (s.depth >= state.stack.length) {
+      // Forward navigation has no page to show: stay where we are.
+      if (s.depth > state.stack.length) {
+        ignorePops++
+        history.go(state.stack.length - s.depth)
+      }
+      return
+    }
+    if (fire(t, 'backPress', { from: 'backbutton' }).some((r) => r === true)) {
+      history.push(t.url, state.stack.length, gen)
+      return
+    }
+    popPages(state.stack.length - s.depth)
+  }
+
+  return router
+}
+
+export type Router = ReturnType<typeof createRouter>
+
+let active: Router | null = null
+
+/** Makes `r` the router that `router` and the page hooks talk to. */
+export function setRouter(r: Router): void {
+  active = r
+}
+
+function need(): Router {
+  if (!active) throw new Error('router not started')
+  return active
+}
+
+/** The app's router, in the words pages use. Paths may start with "/" and carry a query. */
+export const router = {
+  push: (url: string) => need().push(url),
+  replace: (url: string) => need().replace(url),
+  relaunch: (url: string) => need().relaunch(url),
+  switchTab: (url: string) => need().switchTab(url),
+  back: (delta = 1) => need().back(delta),
+  setTitle: (title: string) => need().setTitle(title),
+  hideTabBar: () => need().hideTabBar(),
+  showTabBar: () => need().showTabBar(),
+  stopPullDownRefresh: () => { if (active) active.stopPullDownRefresh() },
+  get current() { return active?.current },
+}
+
+function hook(name: HookName) {
+  return (fn: Hook): void => {
+    const entry = inject(PAGE_KEY, null)
+    if (!entry) return
+    ;(entry.hooks[name] ??= []).push(fn)
+  }
+}
+
+/** Runs with the route's query once the page has been created. */
+export const onLoad = hook('load') as (fn: (query: PageQuery) => void) => void
+/** Runs when the page is created and whenever it comes back on top. */
+export const onShow = hook('show') as (fn: () => void) => void
+export const onHide = hook('hide') as (fn: () => void) => void
+export const onUnload = hook('unload') as (fn: () => void) => void
+export const onPullDownRefresh = hook('pullDownRefresh') as (fn: () => void) => void
+export const onReachBottom = hook('reachBottom') as (fn: () => void) => void
+/** Return true to take the back action over. */
+export const onBackPress = hook('backPress') as (fn: (e: { from: string }) => boolean | void) => void
+
+/** The page entry of the calling page component, for titles set while covered. */
+export function usePage(): PageEntry | null {
+  return inject(PAGE_KEY, null)
+}
+
+/** In-memory history for tests and non-browser hosts. */
+export function createMemoryHistory(initial = '') {
+  const entries: Array<{ url: string; depth: number; gen: number }> = []
+  let index = -1
+  let listener: ((s: { depth: number; gen: number } | null) => void) | null = null
+  const adapter: HistoryAdapter & { entries: typeof entries; readonly index: number; browserBack(): void } = {
+    entries,
+    get index() { return index },
+    initialUrl: () => initial,
+    push(url, depth, g) {
+      entries.splice(index + 1)
+      entries.push({ url, depth, gen: g })
+      index = entries.length - 1
+    },
+    replace(url, depth, g) {
+      if (index < 0) return adapter.push(url, depth, g)
+      entries[index] = { url, depth, gen: g }
+    },
+    go(delta) {
+      const target = index + delta
+      if (target < 0 || target >= entries.length) return
+      index = target
+      const s = entries[index]
+      queueMicrotask(() => listener?.({ depth: s.depth, gen: s.gen }))
+    },
+    listen(l) { listener = l },
+    browserBack() { adapter.go(-1) },
+  }
+  return adapter
+}

@@ -1,0 +1,162 @@
+/**
+ * The interfaces that pages and the core see of the device they run on. The browser build plugs in
+ * `src/platform/browser/*`; tests plug in the double of `src/platform/testing.ts`.
+ */
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  /** Defaults to true. */
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface ToastOptions {
+  title: string
+  /** "none" shows the text alone; "success" and "error" add an icon; "loading" a spinner. */
+  icon?: 'none' | 'success' | 'error' | 'loading'
+  /** Milliseconds; defaults to 1500. */
+  duration?: number
+}
+
+export interface UiPlatform {
+  showModal(options: ModalOptions): Promise<ModalResult>
+  showToast(options: ToastOptions): void
+  hideToast(): void
+  showLoading(options?: { title?: string; mask?: boolean }): void
+  hideLoading(): void
+}
+
+/** Synchronous key-value storage; see src/utils/session.ts for the typed semantics on top. */
+export interface StoragePlatform {
+  /** Raw text as written, or null when the key is absent. */
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+  clear(): void
+  keys(): string[]
+}
+
+export interface HttpRequestOptions {
+  url: string
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  headers?: Record<string, string>
+  /** Sent as JSON; for a GET its fields become query parameters. */
+  data?: unknown
+  /** Milliseconds; defaults to 60000. */
+  timeout?: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** The parsed JSON body, or the raw text when it is not JSON. */
+  data: unknown
+  headers: Record<string, string>
+}
+
+/** What a transfer that got no reply fails with. */
+export interface HttpFailure {
+  errMsg: string
+}
+
+export interface UploadOptions {
+  url: string
+  /** A file chosen by the image picker. */
+  file: PickedFile
+  name?: string
+  headers?: Record<string, string>
+  formData?: Record<string, string | number>
+  timeout?: number
+}
+
+export interface UploadResponse {
+  statusCode: number
+  /** The reply body as text; callers parse it. */
+  data: string
+}
+
+export interface DownloadProgress {
+  progress: number
+  totalBytesWritten: number
+  totalBytesExpectedToWrite: number
+}
+
+export interface DownloadTask {
+  onProgressUpdate(listener: (p: DownloadProgress) => void): void
+  /** Resolves with the downloaded file, or fails when no complete reply came. */
+  result: Promise<{ statusCode: number; file: Blob; tempFilePath: string }>
+  abort(): void
+}
+
+export interface HttpPlatform {
+  request(options: HttpRequestOptions): Promise<HttpResponse>
+  upload(options: UploadOptions): Promise<UploadResponse>
+  download(options: { url: string; timeout?: number }): DownloadTask
+}
+
+export interface PickedFile {
+  /** An address the page can show at once (an object URL on the web). */
+  path: string
+  blob: Blob
+  name: string
+}
+
+export interface Position {
+  longitude: number
+  latitude: number
+}
+
+export interface SystemInfo {
+  platform: 'android' | 'ios' | 'other'
+  windowWidth: number
+  windowHeight: number
+}
+
+export interface DevicePlatform {
+  /** WGS-84 position; fails when refused or unavailable. */
+  getLocation(): Promise<Position>
+  getSystemInfo(): SystemInfo
+  chooseImage(options?: { count?: number; sourceType?: Array<'album' | 'camera'> }): Promise<PickedFile[]>
+  makePhoneCall(phoneNumber: string): void
+  share(options: { title: string; summary?: string; href: string }): Promise<'shared' | 'copied' | 'failed'>
+}
+
+export type PaymentProvider = 'alipay' | 'wxpay'
+
+export interface PaymentPlatform {
+  requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<'success' | 'fail'>
+}
+
+export interface RuntimePlatform {
+  /** The installed version name. */
+  version: string
+  /** Hands a downloaded package to the system installer. */
+  install(file: Blob, name: string): Promise<void>
+  quit(): void
+  /** Opens an outside http(s) address; other schemes are refused. */
+  openURL(url: string): boolean
+}
+
+export interface TimerPlatform {
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number): void
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(id: number): void
+  now(): number
+}
+
+export interface Platform {
+  ui: UiPlatform
+  storage: StoragePlatform
+  http: HttpPlatform
+  device: DevicePlatform
+  payment: PaymentPlatform
+  runtime: RuntimePlatform
+  timers: TimerPlatform
+}

@@ -1,0 +1,112 @@
+/**
+ * The session store: the only state shared by screens and kept across restarts. Values keep their
+ * type (a number reads back as a number, a record as a record); a key never written reads "".
+ */
+import { storage } from '@/platform'
+import type { Address, UserDetail } from '@/api/types'
+
+/** What each key holds. */
+export interface SessionValues {
+  token: string
+  mvpId: number
+  /** The member type exactly as the server sent it. */
+  memberType: unknown
+  nickName: string
+  headImg: string
+  /** The whole user detail serialised as JSON. */
+  vipMsg: string
+  /** Digest of the payment password; null or absent when none is set. */
+  paymentPwd: string | null
+  deptId: number
+  deptName: string
+  lng: number
+  lat: number
+  showLocation: string
+  addressmsg: Address
+  mergeOrdersNum: string
+  expire: number
+}
+
+export type SessionKey = keyof SessionValues
+
+/** The entries holding credentials; the storage implementation keeps them encrypted at rest. */
+export const PROTECTED_KEYS: readonly SessionKey[] = ['token', 'vipMsg', 'paymentPwd']
+
+type Tagged = { t: 's' | 'n' | 'b' | 'j'; v: unknown }
+
+function encode(value: unknown): string {
+  switch (typeof value) {
+    case 'string': return JSON.stringify({ t: 's', v: value })
+    case 'number': return JSON.stringify({ t: 'n', v: Number.isFinite(value) ? value : null })
+    case 'boolean': return JSON.stringify({ t: 'b', v: value })
+    default: return JSON.stringify({ t: 'j', v: value })
+  }
+}
+
+function decode(raw: string): unknown {
+  try {
+    const parsed = JSON.parse(raw) as Tagged
+    if (parsed && typeof parsed === 'object' && 't' in parsed && 'v' in parsed) {
+      // NaN and Infinity do not survive JSON; they come back as absent.
+      return parsed.t === 'n' && parsed.v === null ? '' : parsed.v
+    }
+  } catch {
+    // Not written by this module: hand the text back as it is.
+  }
+  return raw
+}
+
+/** Reads a key; "" when it was never written or has been removed. */
+export function getStorageSync<K extends SessionKey>(key: K): SessionValues[K] | '' {
+  const raw = storage.getItem(key)
+  return raw === null ? '' : (decode(raw) as SessionValues[K] | '')
+}
+
+/** Writes a key, replacing its value; `undefined` removes it. */
+export function setStorageSync<K extends SessionKey>(key: K, value: SessionValues[K] | undefined): void {
+  if (value === undefined) storage.removeItem(key)
+  else storage.setItem(key, encode(value))
+}
+
+/** Removes one key. */
+export function removeStorageSync(key: SessionKey): void {
+  storage.removeItem(key)
+}
+
+/** Empties the whole store, credentials included (signing out). */
+export function clearStorageSync(): void {
+  storage.clear()
+}
+
+/** The bearer token, "" when nobody is signed in. */
+export function getToken(): string {
+  const token: unknown = getStorageSync('token')
+  if (typeof token === 'string') return token
+  return token === null || token === undefined ? '' : String(token)
+}
+
+/** Stores the bearer token. */
+export function setToken(token: string): void {
+  setStorageSync('token', token)
+}
+
+/** Removes the token alone. */
+export function removeToken(): void {
+  removeStorageSync('token')
+}
+
+/**
+ * The stored user detail (`vipMsg`) as a record, or null when nobody has signed in or the entry is
+ * unreadable. Accepts the record itself too, in case a screen stored it unserialised.
+ */
+export function getStoredUserDetail(): UserDetail | null {
+  const value: unknown = getStorageSync('vipMsg')
+  if (value && typeof value === 'object') return value as UserDetail
+  if (typeof value !== 'string' || value === '') return null
+  try {
+    const parsed: unknown = JSON.parse(value)
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as UserDetail) : null
+  } catch {
+    return null
+  }
+}
