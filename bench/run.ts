@@ -1,0 +1,146 @@
+/**
+ * Speed of the first screen and of a page push, against the production build served with gzip on
+ * loopback. Each run gets a fresh Chromium; one warm-up, then five counted runs; medians printed.
+ *
+ *   npm run bench            (builds first)
+ */
+import { chromium, type Page } from '@playwright/test'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { chromiumPath } from '../e2e/chromium.ts'
+import { buildServer } from '../server/app.ts'
+import { openDatabase } from '../server/db/index.ts'
+import { seedMembers } from '../server/db/seed.ts'
+import { seedCatalogue } from '../server/db/seed-catalogue.ts'
+import { loadSettings } from '../server/settings.ts'
+
+const RUNS = 5
+const THROTTLE = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+const CPU_SLOWDOWN = 4
+
+/** Selectors the figures wait for. */
+const SEL = {
+  header: '.page-layer.is-top .index-header',
+  tabBar: '.tab-bar',
+  storeName: '.page-layer.is-top .index-store-name',
+  recommended: '.page-layer.is-top .index-section-recommend .product-tile',
+  searchBox: '.page-layer.is-top .index-search',
+  listPage: '.page-layer.is-top[data-route="pages/classList/classList"]',
+}
+
+interface ColdRun { header: number; storeName: number; recommended: number; firstScreenBytes: number }
+
+async function startServer() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'hemu-bench-'))
+  const settings = loadSettings({ ...process.env, DATA_DIR: dataDir })
+  const db = openDatabase(join(dataDir, 'mall.db'))
+  seedMembers(db, settings)
+  seedCatalogue(db, { dataDir })
+  const app = await buildServer({ db, dataDir, demo: false, settings })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return { app, url: `http://127.0.0.1:${port}/` }
+}
+
+function launch() {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+async function coldRun(url: string): Promise<ColdRun> {
+  const browser = await launch()
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    let drawn = false
+    const bodies: Promise<number>[] = []
+    page.on('response', (r) => {
+      const t = r.request().resourceType()
+      if (!drawn && (t === 'script' || t === 'stylesheet')) bodies.push(r.body().then((b) => gzipSync(b, { level: 9 }).length, () => 0))
+    })
+    await page.goto(url, { waitUntil: 'commit' })
+    const marks = await page.evaluate(async (sel) => {
+      const t0 = performance.timeOrigin
+      const at = (s: string) => new Promise<number>((resolve) => {
+        const check = () => {
+          const el = document.querySelector(s)
+          if (el && (el as HTMLElement).offsetParent !== null && (el.textContent ?? '').trim() !== '' || (el && el.tagName === 'NAV')) resolve(performance.now())
+          else requestAnimationFrame(check)
+        }
+        check()
+      })
+      const [header, tab, store, rec] = await Promise.all([at(sel.header), at(sel.tabBar), at(sel.storeName), at(sel.recommended)])
+      return { header: Math.max(header, tab), storeName: store, recommended: rec, t0 }
+    }, SEL)
+    drawn = true
+    const firstScreenBytes = (await Promise.all(bodies)).reduce((a, b) => a + b, 0)
+    return { header: marks.header, storeName: marks.storeName, recommended: marks.recommended, firstScreenBytes }
+  } finally {
+    await browser.close()
+  }
+}
+
+async function pushRun(url: string): Promise<number> {
+  const browser = await launch()
+  try {
+    const page: Page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    await page.goto(url)
+    await page.waitForSelector(SEL.recommended)
+    await page.waitForLoadState('networkidle')
+    // From the tap on the search box's button to the next frame showing the list page.
+    return await page.evaluate(async (sel) => {
+      const box = document.querySelector(sel.searchBox) as HTMLElement
+      const t = performance.now()
+      box.click()
+      return new Promise<number>((resolve) => {
+        const check = () => {
+          const el = document.querySelector(sel.listPage)
+          if (el) requestAnimationFrame(() => resolve(performance.now() - t))
+          else requestAnimationFrame(check)
+        }
+        check()
+      })
+    }, SEL)
+  } finally {
+    await browser.close()
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+async function main() {
+  const { app, url } = await startServer()
+  try {
+    await coldRun(url)
+    const cold: ColdRun[] = []
+    for (let i = 0; i < RUNS; i++) cold.push(await coldRun(url))
+    await pushRun(url)
+    const pushes: number[] = []
+    for (let i = 0; i < RUNS; i++) pushes.push(await pushRun(url))
+    const rows = [
+      ['first screen JS+CSS (gzip)', `${(median(cold.map((c) => c.firstScreenBytes)) / 1024).toFixed(1)} KB`, '≤ 75 KB'],
+      ['header and tab bar drawn (throttled)', `${Math.round(median(cold.map((c) => c.header)))} ms`, '≤ 1100 ms'],
+      ['store name shown (throttled)', `${Math.round(median(cold.map((c) => c.storeName)))} ms`, '≤ 1600 ms'],
+      ['recommended section shown (throttled)', `${Math.round(median(cold.map((c) => c.recommended)))} ms`, '≤ 2500 ms'],
+      ['push product list, tap to paint', `${Math.round(median(pushes))} ms`, '< 100 ms'],
+    ]
+    console.log(`\nmedians of ${RUNS} runs (one warm-up); 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, CPU 4x slower`)
+    for (const [name, value, budget] of rows) console.log(`  ${name.padEnd(40)} ${value.padStart(10)}   budget ${budget}`)
+  } finally {
+    await app.close()
+  }
+}
+
+await main()

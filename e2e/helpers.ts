@@ -1,0 +1,50 @@
+import { expect, type Page, type BrowserContext } from '@playwright/test'
+
+/** Where the demo server of the browser tests puts the SMS codes it sends. */
+export async function outbox(page: Page): Promise<Array<{ to: string; code: string; at: string }>> {
+  const res = await page.request.get('/dev/outbox.json')
+  expect(res.ok()).toBeTruthy()
+  return res.json()
+}
+
+/** The newest SMS code sent to `to`. */
+export async function lastCode(page: Page, to: string): Promise<string> {
+  const found = (await outbox(page)).find((m) => m.to === to)
+  if (!found) throw new Error(`no code sent to ${to}`)
+  return found.code
+}
+
+/** Reads a session key the way the app stores it (ordinary keys only; credentials are sealed). */
+export async function sessionValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(`hm:${k}`)
+    if (raw === null) return ''
+    try {
+      const v = JSON.parse(raw) as { t?: string; v?: unknown }
+      return v && typeof v === 'object' && 'v' in v ? v.v : v
+    } catch {
+      return raw
+    }
+  }, key)
+}
+
+/** Opens a route by its address, as a member following a link would. */
+export async function openRoute(page: Page, route: string): Promise<void> {
+  await page.goto(`/#/${route.replace(/^\//, '')}`)
+  await expect(page.locator('#splash')).toHaveCount(0)
+}
+
+/** The page layer on top of the stack. */
+export function topPage(page: Page) {
+  return page.locator('.page-layer.is-top')
+}
+
+/** Grants (or refuses, with null) the position before the app asks for it. */
+export async function setPosition(context: BrowserContext, pos: { latitude: number; longitude: number } | null): Promise<void> {
+  if (pos) {
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation(pos)
+  } else {
+    await context.clearPermissions()
+  }
+}

@@ -1,0 +1,177 @@
+/**
+ * Draws the client's own pictures into static/img: the tab bar icons (PNG, rendered by Chromium)
+ * and the badges, tiles, placeholder and other pictures (SVG). Run once after changing a drawing:
+ *
+ *   npx tsx scripts/draw-assets.ts
+ *
+ * CHROME_PATH overrides the browser (default /usr/bin/chromium).
+ */
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+import { PNG } from 'pngjs'
+import { FONT, linearGradient, svgDocument } from '../server/images/svg.ts'
+
+const OUT = fileURLToPath(new URL('../static/img/', import.meta.url))
+const RED = '#FA4237'
+const GREY = '#7A7E83'
+const TAB_SIZE = 81
+
+/** Tab bar line icons in an 81 × 81 box; `soft` fills the shape lightly for the selected state. */
+const TAB_ICONS: Record<string, (stroke: string, soft: string) => string> = {
+  index: (s, f) =>
+    `<path d="M14 37 L40.5 15 L67 37" fill="none" stroke="${s}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`
+    + `<path d="M21 33 L21 62 Q21 67 26 67 L55 67 Q60 67 60 62 L60 33" fill="${f}" stroke="${s}" stroke-width="5" stroke-linejoin="round"/>`
+    + `<path d="M34 67 L34 51 Q34 47 38 47 L43 47 Q47 47 47 51 L47 67" fill="none" stroke="${s}" stroke-width="5" stroke-linejoin="round"/>`,
+  class: (s, f) =>
+    [[14, 14], [44, 14], [14, 44]].map(([x, y]) => `<rect x="${x}" y="${y}" width="23" height="23" rx="6" fill="${f}" stroke="${s}" stroke-width="5"/>`).join('')
+    + `<circle cx="55.5" cy="55.5" r="12" fill="${f}" stroke="${s}" stroke-width="5"/>`,
+  dynamic: (s, f) =>
+    `<path d="M17 16 L55 16 Q60 16 60 21 L60 60 Q60 66 66 66 L23 66 Q17 66 17 60 Z" fill="${f}" stroke="${s}" stroke-width="5" stroke-linejoin="round"/>`
+    + `<path d="M60 34 L66 34 Q68 34 68 36 L68 61 Q68 66 63.5 66" fill="none" stroke="${s}" stroke-width="5" stroke-linejoin="round"/>`
+    + `<rect x="26" y="25" width="14" height="12" rx="2" fill="${s}"/>`
+    + `<path d="M46 27 L51 27 M46 35 L51 35 M26 46 L51 46 M26 55 L51 55" stroke="${s}" stroke-width="4.5" stroke-linecap="round"/>`,
+  car: (s, f) =>
+    `<path d="M9 15 L17 15 L25 52 Q26 56 30 56 L60 56 Q64 56 65 52 L71 27 L20 27" fill="none" stroke="${s}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`
+    + `<path d="M21 29 L69 29 L63.5 51 L26 51 Z" fill="${f}"/>`
+    + `<circle cx="31" cy="66" r="5" fill="${s}"/><circle cx="58" cy="66" r="5" fill="${s}"/>`,
+  my: (s, f) =>
+    `<circle cx="40.5" cy="28" r="13" fill="${f}" stroke="${s}" stroke-width="5"/>`
+    + `<path d="M15 67 Q15 47 40.5 47 Q66 47 66 67 Z" fill="${f}" stroke="${s}" stroke-width="5" stroke-linejoin="round"/>`,
+}
+
+function tabIcon(name: string, selected: boolean): string {
+  const draw = TAB_ICONS[name]
+  return svgDocument(TAB_SIZE, TAB_SIZE, '', selected ? draw(RED, 'rgba(250,66,55,.16)') : draw(GREY, 'none'))
+}
+
+const text = (x: number, y: number, size: number, fill: string, body: string, weight = 700, anchor = 'middle') =>
+  `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="${anchor}">${body}</text>`
+
+const shadow = (id: string, opacity = 0.18, blur = 8) =>
+  `<filter id="${id}" x="-30%" y="-30%" width="160%" height="160%"><feDropShadow dx="0" dy="4" stdDeviation="${blur}" flood-color="#B3261E" flood-opacity="${opacity}"/></filter>`
+
+/** Two curved arrows chasing each other: the barter sign, in a 100 × 100 box. */
+const swapArrows = (color: string, width = 8) =>
+  `<path d="M22 44 A30 30 0 0 1 74 30" fill="none" stroke="${color}" stroke-width="${width}" stroke-linecap="round"/>`
+  + `<path d="M78 14 L76 34 L57 30" fill="none" stroke="${color}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"/>`
+  + `<path d="M78 56 A30 30 0 0 1 26 70" fill="none" stroke="${color}" stroke-width="${width}" stroke-linecap="round"/>`
+  + `<path d="M22 86 L24 66 L43 70" fill="none" stroke="${color}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"/>`
+
+function badge(label: string, from: string, to: string): string {
+  return svgDocument(112, 56, linearGradient('g', from, to),
+    '<path d="M16 0 L112 0 L112 40 Q112 56 96 56 L0 56 L0 16 Q0 0 16 0 Z" fill="url(#g)"/>'
+    + '<path d="M16 0 L112 0 L112 12 Q60 18 0 26 L0 16 Q0 0 16 0 Z" fill="#fff" opacity=".16"/>'
+    + text(56, 38, 28, '#FFFFFF', label))
+}
+
+const SVG_ASSETS: Record<string, () => string> = {
+  'placeholder.svg': () => svgDocument(750, 750, linearGradient('g', '#F7F7F8', '#ECECEF'),
+    '<rect width="750" height="750" fill="url(#g)"/>'
+    + '<rect x="255" y="235" width="240" height="190" rx="28" fill="none" stroke="#D4D4D8" stroke-width="14"/>'
+    + '<circle cx="320" cy="295" r="22" fill="#D4D4D8"/>'
+    + '<path d="M275 405 L350 330 L395 375 L425 345 L475 405 Z" fill="#D4D4D8"/>'
+    + text(375, 520, 40, '#B4B4BB', '禾沐商城', 600)),
+
+  'badge-store.svg': () => badge('到店', '#6C7BFF', '#3F4FD8'),
+  'badge-special.svg': () => badge('特价', '#FF7A5C', RED),
+  'badge-presell.svg': () => badge('预售', '#FFB340', '#FF7A1A'),
+
+  'ad.svg': () => svgDocument(750, 200, linearGradient('g', '#FF6B4A', RED) + linearGradient('w', '#FFF5F0', '#FFE1D6', true) + shadow('s', 0.3),
+    '<rect width="750" height="200" rx="20" fill="url(#g)"/>'
+    + '<circle cx="690" cy="20" r="120" fill="#fff" opacity=".12"/><circle cx="600" cy="210" r="80" fill="#fff" opacity=".1"/>'
+    + '<circle cx="60" cy="-10" r="70" fill="#fff" opacity=".08"/>'
+    + `<g filter="url(#s)"><circle cx="620" cy="100" r="62" fill="url(#w)"/></g>`
+    + `<g transform="translate(582 62) scale(.76)">${swapArrows(RED, 9)}</g>`
+    + text(48, 92, 52, '#FFFFFF', '以物易物 · 会员专享', 800, 'start')
+    + text(50, 140, 28, '#FFF1EC', '闲置换好物 · 易货额度当钱花', 400, 'start')),
+
+  'tile-special.svg': () => svgDocument(340, 410, linearGradient('g', '#FFF0EC', '#FFD3C8', true) + linearGradient('t', '#FF7A5C', RED) + shadow('s'),
+    '<rect width="340" height="410" rx="20" fill="url(#g)"/>'
+    + '<circle cx="300" cy="40" r="80" fill="#fff" opacity=".5"/>'
+    + text(28, 70, 46, RED, '特价', 800, 'start')
+    + text(30, 108, 24, '#B0473C', '限时特惠 · 低至8折', 400, 'start')
+    + '<rect x="28" y="128" width="112" height="40" rx="20" fill="url(#t)"/>' + text(84, 156, 22, '#FFFFFF', '立即抢购')
+    // A price tag.
+    + '<g filter="url(#s)" transform="translate(170 300) rotate(-18)">'
+    + '<path d="M-70 -100 L40 -100 Q58 -100 58 -82 L58 60 L0 110 L-58 60 L-58 -82 Q-58 -100 -70 -100 Z" fill="url(#t)"/>'
+    + '<circle cx="0" cy="-62" r="14" fill="#FFE4DD"/>'
+    + text(0, 20, 64, '#FFFFFF', '¥', 800)
+    + text(0, 62, 26, '#FFFFFF', 'SALE', 800)
+    + '</g>'),
+
+  'tile-presell.svg': () => svgDocument(340, 200, linearGradient('g', '#FFF6E8', '#FFE2B8', true) + linearGradient('t', '#FFB340', '#FF7A1A') + shadow('s'),
+    '<rect width="340" height="200" rx="20" fill="url(#g)"/>'
+    + text(26, 62, 40, '#E8650C', '预售', 800, 'start')
+    + text(28, 98, 22, '#A5622A', '新品抢先订', 400, 'start')
+    + '<rect x="26" y="120" width="100" height="36" rx="18" fill="url(#t)"/>' + text(76, 145, 20, '#FFFFFF', '去预约')
+    // A calendar with a clock hand.
+    + '<g filter="url(#s)" transform="translate(200 46)">'
+    + '<rect x="0" y="10" width="110" height="110" rx="18" fill="#fff"/>'
+    + '<path d="M0 28 Q0 10 18 10 L92 10 Q110 10 110 28 L110 40 L0 40 Z" fill="url(#t)"/>'
+    + '<rect x="24" y="0" width="10" height="24" rx="5" fill="#E8650C"/><rect x="76" y="0" width="10" height="24" rx="5" fill="#E8650C"/>'
+    + '<circle cx="55" cy="80" r="26" fill="none" stroke="#FF9A2E" stroke-width="7"/>'
+    + '<path d="M55 66 L55 80 L66 88" fill="none" stroke="#FF9A2E" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>'
+    + '</g>'),
+
+  'tile-barter.svg': () => svgDocument(340, 200, linearGradient('g', '#FFEFF3', '#FFD0DC', true) + linearGradient('t', '#FF6B8A', RED) + shadow('s'),
+    '<rect width="340" height="200" rx="20" fill="url(#g)"/>'
+    + text(26, 62, 40, '#E0334F', '我要易货', 800, 'start')
+    + text(28, 98, 22, '#A34458', '以物易物 轻松换', 400, 'start')
+    + '<rect x="26" y="120" width="100" height="36" rx="18" fill="url(#t)"/>' + text(76, 145, 20, '#FFFFFF', '去看看')
+    + '<g filter="url(#s)"><circle cx="262" cy="112" r="58" fill="url(#t)"/></g>'
+    + `<g transform="translate(224 74) scale(.76)">${swapArrows('#FFFFFF', 9)}</g>`),
+
+  'msg.svg': () => svgDocument(48, 48, '',
+    '<path d="M10 10 L38 10 Q43 10 43 15 L43 31 Q43 36 38 36 L21 36 L13 42 L13 36 L10 36 Q5 36 5 31 L5 15 Q5 10 10 10 Z" fill="none" stroke="#333333" stroke-width="3" stroke-linejoin="round"/>'
+    + '<circle cx="15" cy="23" r="2.4" fill="#333333"/><circle cx="24" cy="23" r="2.4" fill="#333333"/><circle cx="33" cy="23" r="2.4" fill="#333333"/>'),
+
+  'barter-float.svg': () => svgDocument(150, 150, linearGradient('g', '#FF7A5C', '#E8261B') + shadow('s', 0.35, 6),
+    '<g filter="url(#s)"><circle cx="75" cy="73" r="64" fill="url(#g)"/></g>'
+    + '<circle cx="75" cy="73" r="55" fill="none" stroke="#fff" stroke-width="3" opacity=".55"/>'
+    + '<path d="M30 50 A52 52 0 0 1 120 50" fill="none" stroke="#fff" stroke-width="18" opacity=".12" stroke-linecap="round"/>'
+    + `<g transform="translate(53 28) scale(.44)">${swapArrows('#FFFFFF', 11)}</g>`
+    + text(75, 110, 32, '#FFFFFF', '易货', 800)),
+
+  'empty.svg': () => svgDocument(400, 300, linearGradient('g', '#FFF1EE', '#FFE0D9', true) + linearGradient('b', '#FFB8AA', '#FF8D7A', true),
+    '<ellipse cx="200" cy="250" rx="130" ry="16" fill="#F2F2F4"/>'
+    + '<circle cx="200" cy="140" r="110" fill="url(#g)"/>'
+    // An open, empty carton.
+    + '<path d="M130 130 L200 150 L270 130 L270 210 L200 232 L130 210 Z" fill="url(#b)"/>'
+    + '<path d="M200 150 L200 232" stroke="#fff" stroke-width="3" opacity=".6"/>'
+    + '<path d="M130 130 L104 104 L174 86 L200 150 Z" fill="#FFC9BE"/>'
+    + '<path d="M270 130 L296 104 L226 86 L200 150 Z" fill="#FFC9BE"/>'
+    + '<path d="M130 130 L200 112 L270 130 L200 150 Z" fill="#E8735F" opacity=".45"/>'
+    + '<circle cx="318" cy="70" r="8" fill="none" stroke="#FFB8AA" stroke-width="4"/>'
+    + '<circle cx="86" cy="64" r="5" fill="#FFB8AA"/><path d="M330 120 l8 0 M334 116 l0 8" stroke="#FFB8AA" stroke-width="3" stroke-linecap="round"/>'),
+}
+
+async function renderTabIcons(): Promise<void> {
+  const dir = join(OUT, 'tabbar')
+  mkdirSync(dir, { recursive: true })
+  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium', headless: true, args })
+  try {
+    const page = await browser.newPage({ viewport: { width: TAB_SIZE, height: TAB_SIZE }, deviceScaleFactor: 1 })
+    for (const name of Object.keys(TAB_ICONS)) {
+      for (const selected of [false, true]) {
+        const svg = tabIcon(name, selected)
+        await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
+        const file = join(dir, `${name}${selected ? '1' : ''}.png`)
+        const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: TAB_SIZE, height: TAB_SIZE } })
+        const { width, height } = PNG.sync.read(png)
+        if (width !== TAB_SIZE || height !== TAB_SIZE) throw new Error(`${file}: rendered ${width}x${height}`)
+        writeFileSync(file, png)
+      }
+    }
+  } finally {
+    await browser.close()
+  }
+}
+
+mkdirSync(OUT, { recursive: true })
+for (const [file, draw] of Object.entries(SVG_ASSETS)) writeFileSync(join(OUT, file), draw())
+await renderTabIcons()
+console.log(`drew ${Object.keys(SVG_ASSETS).length} pictures and ${Object.keys(TAB_ICONS).length * 2} tab icons into ${OUT}`)
