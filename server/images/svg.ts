@@ -62,11 +62,14 @@ export function linearGradient(id: string, from: string, to: string, vertical = 
   return `<linearGradient id="${id}" x1="0" y1="0" ${end}><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`
 }
 
-/** A complete SVG document of the given size around `body`. */
+/**
+ * A complete SVG document of the given size around `body`, clipped to its frame so that a box of
+ * another aspect ratio shows nothing outside the drawing.
+ */
 export function svgDocument(width: number, height: number, defs: string, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`
-    + (defs ? `<defs>${defs}</defs>` : '')
-    + body
+    + `<defs><clipPath id="frame"><rect width="${width}" height="${height}"/></clipPath>${defs}</defs>`
+    + `<g clip-path="url(#frame)">${body}</g>`
     + '</svg>\n'
 }
 

@@ -24,5 +24,9 @@ export function installAppServices(app: App): void {
 }
 
 declare module 'vue' {
-  interface ComponentCustomProperties extends AppServices {}
+  interface ComponentCustomProperties {
+    $http: AppServices['$http']
+    $hintMessage: AppServices['$hintMessage']
+    $isNeedLogin: AppServices['$isNeedLogin']
+  }
 }

@@ -258,6 +258,11 @@ export function createRouter(options: { history: HistoryAdapter; loader: PageLoa
       state.tabBarHidden = false
     },
 
+    /** The pull-down indicator of one page, as the gesture starts it. */
+    setRefreshing(entry: PageEntry, on: boolean): void {
+      entry.refreshing = on
+    },
+
     stopPullDownRefresh(): void {
       for (const e of state.stack) e.refreshing = false
       for (const e of Object.values(state.tabs)) e.refreshing = false

@@ -1,0 +1,122 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
+import { testServer, bearer, type TestServer } from './lib/testing.ts'
+
+describe('reply envelope', () => {
+  let s: TestServer
+  beforeEach(async () => { s = await testServer() })
+  afterEach(async () => { await s.close() })
+
+  it.each([
+    ['bad JSON', { method: 'POST', url: '/prod-api/applogin', headers: { 'content-type': 'application/json' }, payload: '{"username": ' }, 500, '请求数据格式错误'],
+    ['missing field', { method: 'POST', url: '/prod-api/applogin', payload: { username: '88000001' } }, 500, '缺少密码'],
+    ['wrong type', { method: 'POST', url: '/prod-api/applogin', payload: { username: '88000001', password: 'plain' } }, 500, '密码格式不正确'],
+    ['no body where one is needed', { method: 'POST', url: '/prod-api/register', headers: { 'content-type': 'application/json' } }, 500, '请求数据不能为空'],
+    ['unsupported media type', { method: 'POST', url: '/prod-api/applogin', headers: { 'content-type': 'text/xml' }, payload: '<a/>' }, 500, '不支持的请求格式'],
+    ['unknown API path', { method: 'GET', url: '/prod-api/no/such/thing' }, 404, '请求的地址不存在'],
+    ['unknown method on a known path', { method: 'PATCH', url: '/prod-api/applogin' }, 404, '请求的地址不存在'],
+  ] as const)('%s answers HTTP 200 with an envelope', async (_name, req, code, msg) => {
+    const res = await s.app.inject(req)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code, msg })
+  })
+
+  it('answers an oversized JSON body with an envelope', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/prod-api/applogin', payload: { username: 'x'.repeat(2 * 1024 * 1024), password: 'x' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 500, msg: '请求数据过大' })
+  })
+
+  it('accepts the empty JSON body the client posts for SMS requests', async () => {
+    const res = await s.call({ method: 'POST', url: '/prod-api/sendSms?phone=13912345678', headers: { 'content-type': 'application/json;charset=utf-8' } })
+    expect(res).toMatchObject({ code: 200 })
+  })
+
+  it('hides internal errors behind a plain message and keeps serving', async () => {
+    const token = await s.login()
+    s.db.exec('DROP TABLE addresses')
+    const res = await s.app.inject({ method: 'GET', url: '/prod-api/mm/address/list', headers: bearer(token) })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试' })
+    expect(res.body).not.toMatch(/addresses|sqlite|at /i)
+    expect((await s.call({ method: 'GET', url: '/prod-api/userdetail', headers: bearer(token) })).code).toBe(200)
+  })
+
+  it('drops __proto__ keys from JSON bodies', async () => {
+    const res = await s.call({
+      method: 'POST', url: '/prod-api/applogin', headers: { 'content-type': 'application/json' },
+      payload: '{"__proto__": {"admin": true}, "username": "88000001", "password": "0123456789abcdef0123456789abcdef"}',
+    })
+    expect(res.code).toBe(500)
+    expect(({} as Record<string, unknown>).admin).toBeUndefined()
+  })
+})
+
+describe('client and pictures', () => {
+  let s: TestServer | undefined
+  afterEach(async () => { await s?.close() })
+
+  it('says the client is not built when dist is missing', async () => {
+    s = await testServer()
+    const res = await s.app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(503)
+    expect(res.headers['content-type']).toMatch(/text\/html/)
+    expect(res.body).toContain('npm run build')
+  })
+
+  it('serves the built client gzipped, with fresh index and long-lived assets', async () => {
+    const { mkdtempSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const clientDir = mkdtempSync(join(tmpdir(), 'mall-client-'))
+    mkdirSync(join(clientDir, 'assets'))
+    writeFileSync(join(clientDir, 'index.html'), `<!doctype html><title>禾沐商城</title>${'<p>x</p>'.repeat(300)}`)
+    writeFileSync(join(clientDir, 'assets', 'app-abc123.js'), 'console.log(1);'.repeat(200))
+    s = await testServer({ clientDir })
+
+    const index = await s.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip' } })
+    expect(index.statusCode).toBe(200)
+    expect(index.headers['content-encoding']).toBe('gzip')
+    expect(index.headers['cache-control']).toBe('no-cache')
+    expect(gunzipSync(index.rawPayload).toString()).toContain('禾沐商城')
+
+    const asset = await s.app.inject({ method: 'GET', url: '/assets/app-abc123.js' })
+    expect(asset.statusCode).toBe(200)
+    expect(asset.headers['cache-control']).toContain('immutable')
+
+    const missing = await s.app.inject({ method: 'GET', url: '/assets/nope.js' })
+    expect(missing.statusCode).toBe(404)
+  })
+
+  it('serves pictures from <dataDir>/profile under /prod-api/profile and nothing outside it', async () => {
+    s = await testServer()
+    mkdirSync(join(s.dataDir, 'profile', 'avatar'), { recursive: true })
+    writeFileSync(join(s.dataDir, 'profile', 'avatar', 'a.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    writeFileSync(join(s.dataDir, 'mall-secret.txt'), 'top-secret-content')
+
+    const pic = await s.app.inject({ method: 'GET', url: '/prod-api/profile/avatar/a.png' })
+    expect(pic.statusCode).toBe(200)
+    expect(pic.headers['content-type']).toBe('image/png')
+    expect(pic.headers['x-content-type-options']).toBe('nosniff')
+
+    for (const url of ['/prod-api/profile/../mall-secret.txt', '/prod-api/profile/%2e%2e/mall-secret.txt', '/prod-api/profile/..%2fmall-secret.txt']) {
+      const res = await s.app.inject({ method: 'GET', url })
+      expect(res.body, url).not.toContain('top-secret-content')
+      expect(res.json().code).not.toBe(200)
+    }
+    expect((await s.app.inject({ method: 'GET', url: '/prod-api/profile/avatar/none.png' })).statusCode).toBe(404)
+  })
+})
+
+describe('log lines', () => {
+  it.each([
+    ['/prod-api/mm/merber/bindCard?cardNum=88000002&code=520131&userId=1', '/prod-api/mm/merber/bindCard?cardNum=88000002&code=***&userId=1'],
+    ['/prod-api/x?CODE=1&token=abc#f', '/prod-api/x?CODE=***&token=***#f'],
+    ['/prod-api/sendSms?phone=13800138000', '/prod-api/sendSms?phone=13800138000'],
+  ])('keep secrets out of %s', async (url, logged) => {
+    const { redactQuery } = await import('./app.ts')
+    expect(redactQuery(url)).toBe(logged)
+  })
+})

@@ -1,0 +1,143 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import compress from '@fastify/compress'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { DB } from './db/index.ts'
+import { loadSettings, type Settings } from './settings.ts'
+import { installEnvelope } from './lib/envelope.ts'
+import { installAuth, Tokens } from './lib/auth.ts'
+import { MAX_IMAGE_BYTES } from './lib/images.ts'
+import { Outbox, SmsCodes, type SmsSender } from './lib/sms.ts'
+import type { AppContext } from './lib/context.ts'
+import authRoutes from './routes/auth.ts'
+import memberRoutes from './routes/member.ts'
+import addressRoutes from './routes/address.ts'
+import regionRoutes from './routes/region.ts'
+import devRoutes from './routes/dev.ts'
+import catalogueRoutes from './routes/catalogue.ts'
+
+/** The path part of every API operation. */
+export const API_PREFIX = '/prod-api'
+
+const REPO = fileURLToPath(new URL('..', import.meta.url))
+
+/** How to build the server. */
+export interface ServerOptions {
+  /** The open database (see `openDatabase`). */
+  db: DB
+  /** Folder of the uploaded and generated pictures (`<dataDir>/profile/...`). */
+  dataDir: string
+  /** Demo mode: SMS codes go to the loopback outbox at /dev/outbox. */
+  demo: boolean
+  /** The built client; default `<repo>/dist`. */
+  clientDir?: string
+  /** Settings over the defaults of `loadSettings`; `dataDir` and `demo` above win. */
+  settings?: Partial<Settings>
+  /** Request logging (pino); off unless asked for. */
+  logger?: boolean
+  /** The clock in milliseconds since 1970; tests move it. */
+  now?: () => number
+  /** The SMS gateway outside demo mode; without one, code requests are refused. */
+  smsSender?: SmsSender
+}
+
+/** The server with every route registered, not listening; tests drive it with `app.inject`. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const settings: Settings = { ...loadSettings({}), ...options.settings, dataDir: options.dataDir, demo: options.demo }
+  const now = options.now ?? Date.now
+  const { db, dataDir } = options
+
+  const app = Fastify({
+    logger: options.logger
+      ? { level: 'info', serializers: { req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactQuery(req.url), remoteAddress: req.ip }) } }
+      : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    ajv: { customOptions: { verbose: true } },
+  })
+
+  installEnvelope(app)
+  const tokens = new Tokens(db, now, settings.tokenTtlMs)
+  installAuth(app, tokens)
+  const outbox = settings.demo ? new Outbox() : null
+  const ctx: AppContext = {
+    db,
+    dataDir,
+    settings,
+    now,
+    tokens,
+    sms: new SmsCodes(db, now, outbox ?? options.smsSender ?? null),
+    outbox,
+  }
+
+  await app.register(compress, { global: true, encodings: ['gzip'], threshold: 1024 })
+  await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1 } })
+
+  await app.register(async (api) => {
+    await api.register(authRoutes, ctx)
+    await api.register(memberRoutes, ctx)
+    await api.register(addressRoutes, ctx)
+    await api.register(regionRoutes)
+    await api.register(catalogueRoutes, { db, dataDir, settings })
+  }, { prefix: API_PREFIX })
+
+  const profileDir = join(dataDir, 'profile')
+  mkdirSync(profileDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: resolve(profileDir),
+    prefix: `${API_PREFIX}/profile/`,
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    maxAge: '1d',
+    setHeaders: (reply) => {
+      // Member uploads are served from our own origin: never let a browser run or re-type them.
+      reply.header('x-content-type-options', 'nosniff')
+      reply.header('content-security-policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox")
+    },
+  })
+
+  if (outbox) await app.register(devRoutes, { outbox })
+  await registerClient(app, options.clientDir ?? join(REPO, 'dist'))
+  return app
+}
+
+async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {
+  if (!existsSync(join(clientDir, 'index.html'))) {
+    const page = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>禾沐商城</title></head>
+<body><h1>客户端尚未构建</h1><p>服务器已经启动，但找不到构建好的客户端（${escapeHtml(clientDir)}）。</p>
+<p>请先运行 <code>npm run build</code>，或直接用 <code>npm start</code> 构建并启动。</p></body></html>`
+    const unbuilt = async (_request: FastifyRequest, reply: FastifyReply) =>
+      reply.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page)
+    app.get('/', unbuilt)
+    app.get('/index.html', unbuilt)
+    return
+  }
+  await app.register(fastifyStatic, {
+    root: resolve(clientDir),
+    prefix: '/',
+    decorateReply: false,
+    index: 'index.html',
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      // Built assets carry a content hash in their names; index.html must be fetched fresh to find new ones.
+      const hashed = /[\\/]assets[\\/]/.test(path)
+      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+}
+
+/** A request URL fit for the log: the card binding sends its activation code in the query. */
+export function redactQuery(url: string): string {
+  return url.replace(/([?&](?:code|password|token|paymentPwd)=)[^&#]*/gi, '$1***')
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] as string)
+}

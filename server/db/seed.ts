@@ -1,0 +1,65 @@
+import { createHash } from 'node:crypto'
+import type { DB } from './index.ts'
+import type { Settings } from '../settings.ts'
+import { hashSecret, randomToken } from '../lib/secrets.ts'
+import { regionChain } from '../lib/regions.ts'
+import { insertMember, memberByLogin } from './members.ts'
+
+/** What `seedMembers` made. */
+export interface MemberSeed {
+  memberId: number
+  /** False when the demo member was already there and nothing was added. */
+  created: boolean
+}
+
+/** The digest the client sends for a typed password: MD5 hex of its UTF-8 bytes. */
+export function passwordDigest(password: string): string {
+  return createHash('md5').update(password, 'utf8').digest('hex')
+}
+
+/** Display text of a region chain ("北京市 北京市 东城区"). */
+export function areaNameOf(ids: string): string {
+  return regionChain(ids)?.map((r) => r.name).join(' ') ?? ''
+}
+
+/**
+ * Seeds the demo member (card `demoCard`, phone `demoPhone`, both passwords from the settings, a balance),
+ * a delivery address for it, and the unbound demo cards with their activation codes. Does nothing when the
+ * demo member exists already.
+ */
+export async function seedMembers(db: DB, settings: Settings, now = Date.now()): Promise<MemberSeed> {
+  const existing = memberByLogin(db, settings.demoCard)
+  if (existing) return { memberId: existing.id, created: false }
+
+  const area = '110000,110100,110101'
+  const [passwordHash, payPasswordHash, ownCardCode, ...cardHashes] = await Promise.all([
+    hashSecret(passwordDigest(settings.demoPassword)),
+    hashSecret(passwordDigest(settings.demoPayPassword)),
+    hashSecret(randomToken()),
+    ...settings.demoCards.map((c) => hashSecret(c.code)),
+  ])
+
+  const memberId = db.transaction(() => {
+    const id = insertMember(db, {
+      cardId: settings.demoCard,
+      phone: settings.demoPhone,
+      passwordHash,
+      payPasswordHash,
+      type: 1,
+      nickName: '禾沐会员',
+      status: 1,
+      balanceCents: 1_288_850,
+      sex: 0,
+      birthday: '1990-01-01',
+      areaId: area,
+      areaName: areaNameOf(area),
+    }, now)
+    const card = db.prepare('INSERT OR IGNORE INTO member_cards (card_num, code_hash, member_id, bound_at, created_at) VALUES (?, ?, ?, ?, ?)')
+    card.run(settings.demoCard, ownCardCode, id, now, now)
+    settings.demoCards.forEach((c, i) => card.run(c.cardNum, cardHashes[i], null, null, now))
+    db.prepare(`INSERT INTO addresses (member_id, name, phone, area, address, detail_address, is_default, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, 0, ?)`).run(id, '禾沐会员', settings.demoPhone, area, areaNameOf(area).replace(/ /g, ''), '东华门街道88号', now)
+    return id
+  })()
+  return { memberId, created: true }
+}

@@ -1,0 +1,75 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { buildServer } from './app.ts'
+import { openDatabase, type DB } from './db/index.ts'
+import { seedMembers } from './db/seed.ts'
+import { seedCatalogue } from './db/seed-catalogue.ts'
+import { loadSettings, type Settings } from './settings.ts'
+
+function seeded(db: DB, part: string): boolean {
+  return db.prepare('SELECT 1 FROM app_meta WHERE key = ?').get(`seed:${part}`) !== undefined
+}
+
+function markSeeded(db: DB, part: string): void {
+  db.prepare('INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)').run(`seed:${part}`, new Date().toISOString())
+}
+
+/**
+ * Seeds an empty database. The demo member, whose password everybody knows, exists only in demo mode;
+ * each part is marked once it is complete, so an interrupted seed is finished at the next start.
+ */
+async function seed(db: DB, settings: Settings): Promise<void> {
+  if (settings.demo && !seeded(db, 'members')) {
+    await seedMembers(db, settings)
+    markSeeded(db, 'members')
+  }
+  if (!seeded(db, 'catalogue')) {
+    await seedCatalogue(db, { dataDir: settings.dataDir })
+    markSeeded(db, 'catalogue')
+  }
+}
+
+function banner(settings: Settings, address: string): string {
+  const lines = [`禾沐商城 reference server: ${address}/`, `  API:      ${address}/prod-api`]
+  if (settings.demo) {
+    lines.push(
+      `  SMS outbox (demo, this machine only): ${address}/dev/outbox`,
+      `  Demo member: card ${settings.demoCard}, phone ${settings.demoPhone}, password ${settings.demoPassword}, payment password ${settings.demoPayPassword}`,
+      `  Demo cards to bind: ${settings.demoCards.map((c) => `${c.cardNum} (activation code ${c.code})`).join(', ')}`,
+    )
+  }
+  return lines.join('\n')
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings(process.env)
+  mkdirSync(settings.dataDir, { recursive: true })
+  const db = openDatabase(join(settings.dataDir, 'mall.db'))
+  await seed(db, settings)
+
+  const app = await buildServer({ db, dataDir: settings.dataDir, demo: settings.demo, settings, logger: true })
+  const address = await app.listen({ host: settings.host, port: settings.port })
+  console.log(banner(settings, address))
+
+  let closing = false
+  const shutdown = async (signal: string) => {
+    if (closing) return
+    closing = true
+    app.log.info(`${signal}: shutting down`)
+    try {
+      await app.close()
+    } finally {
+      db.close()
+      process.exit(0)
+    }
+  }
+  process.on('SIGINT', () => void shutdown('SIGINT'))
+  process.on('SIGTERM', () => void shutdown('SIGTERM'))
+  // A stray rejection is a bug to log, not a reason to take the shop down.
+  process.on('unhandledRejection', (reason) => app.log.error({ err: reason }, 'unhandled rejection'))
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})

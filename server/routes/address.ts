@@ -1,0 +1,110 @@
+import type { FastifyInstance } from 'fastify'
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { AppContext } from '../lib/context.ts'
+import { ApiError, ok } from '../lib/reply.ts'
+import { memberOf, ownId } from '../lib/auth.ts'
+import { regionChain } from '../lib/regions.ts'
+import { MemberRef, PHONE_RE, Text } from '../lib/schemas.ts'
+import {
+  addressById, countAddresses, deleteAddress, insertAddress, listAddresses, setDefault, updateAddress,
+  type Address, type AddressFields,
+} from '../db/addresses.ts'
+
+/** Addresses a member may keep. */
+export const MAX_ADDRESSES = 50
+
+const AddressBody = Type.Object({
+  id: Type.Optional(Type.Integer({ title: '地址ID' })),
+  memberId: Type.Optional(MemberRef()),
+  name: Type.Optional(Text('收货人', 60)),
+  phone: Type.Optional(Text('手机号', 20)),
+  area: Type.Optional(Text('地区', 40)),
+  address: Type.Optional(Text('地区', 120)),
+  detailAddress: Type.Optional(Text('详细地址', 200)),
+  isDefault: Type.Optional(Type.Integer({ title: '默认地址', minimum: 0, maximum: 1 })),
+})
+
+interface AddressInput {
+  name?: string
+  phone?: string
+  area?: string
+  address?: string
+  detailAddress?: string
+  isDefault?: number
+}
+
+/** Checks what the editor sent and returns the fields to store. */
+export function addressFields(b: AddressInput): AddressFields {
+  const name = b.name?.trim() ?? ''
+  const phone = b.phone?.trim() ?? ''
+  const detailAddress = b.detailAddress?.trim() ?? ''
+  if (!name) throw new ApiError('请填写收货人')
+  if ([...name].length > 20) throw new ApiError('收货人不能超过20个字')
+  if (!PHONE_RE.test(phone)) throw new ApiError('手机号格式错误')
+  const chain = regionChain(b.area ?? '')
+  if (!chain) throw new ApiError('请选择地区')
+  if (!detailAddress) throw new ApiError('请填写详细地址')
+  if ([...detailAddress].length > 100) throw new ApiError('详细地址不能超过100个字')
+  return {
+    name,
+    phone,
+    area: chain.map((r) => r.id).join(','),
+    // The picker's own text is what the member saw; derive it only when it did not come.
+    address: b.address?.trim() || chain.map((r) => r.name).join(''),
+    detailAddress,
+    isDefault: b.isDefault === 0 ? 0 : 1,
+  }
+}
+
+/** The signed-in member's address book. */
+export default async function addressRoutes(root: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>()
+  const { db, now } = ctx
+
+  const ownAddress = (memberId: number, id: number): Address => {
+    const a = addressById(db, id)
+    if (!a) throw new ApiError('地址不存在')
+    if (a.memberId !== memberId) throw new ApiError('无权访问')
+    return a
+  }
+
+  app.get('/mm/address/list', {
+    onRequest: app.requireMember,
+    schema: { querystring: Type.Object({ memberId: Type.Optional(MemberRef()) }) },
+  }, async (request) => {
+    const rows = listAddresses(db, ownId(request, request.query.memberId))
+    return ok({ rows, total: rows.length })
+  })
+
+  app.post('/mm/address/', { onRequest: app.requireMember, schema: { body: AddressBody } }, async (request) => {
+    const me = ownId(request, request.body.memberId)
+    const fields = addressFields(request.body)
+    if (countAddresses(db, me) >= MAX_ADDRESSES) throw new ApiError(`最多保存${MAX_ADDRESSES}个收货地址`)
+    return ok({ msg: '保存成功', data: insertAddress(db, me, fields, now()) })
+  })
+
+  app.put('/mm/address/', { onRequest: app.requireMember, schema: { body: AddressBody } }, async (request) => {
+    const b = request.body
+    const me = ownId(request, b.memberId)
+    if (b.id === undefined) throw new ApiError('缺少地址ID')
+    ownAddress(me, b.id)
+    const flipOnly = b.name === undefined && b.phone === undefined && b.area === undefined && b.detailAddress === undefined
+    if (flipOnly) {
+      if (b.isDefault === undefined) throw new ApiError('没有要修改的内容')
+      setDefault(db, me, b.id, b.isDefault === 0 ? 0 : 1)
+    } else {
+      updateAddress(db, me, b.id, addressFields(b))
+    }
+    return ok({ msg: '保存成功' })
+  })
+
+  app.delete('/mm/address/:id', {
+    onRequest: app.requireMember,
+    schema: { params: Type.Object({ id: Type.Integer({ title: '地址ID' }) }) },
+  }, async (request) => {
+    const me = memberOf(request)
+    ownAddress(me, request.params.id)
+    deleteAddress(db, me, request.params.id)
+    return ok({ msg: '删除成功' })
+  })
+}

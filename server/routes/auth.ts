@@ -1,0 +1,191 @@
+import type { FastifyInstance } from 'fastify'
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { AppContext } from '../lib/context.ts'
+import { ApiError, ok } from '../lib/reply.ts'
+import { EMPTY_DIGEST, hashSecret, sameText, verifySecret } from '../lib/secrets.ts'
+import { tokenOf } from '../lib/auth.ts'
+import { isStoredImagePath } from '../lib/images.ts'
+import { regionChain } from '../lib/regions.ts'
+import { Digest, PHONE_RE, Text } from '../lib/schemas.ts'
+import { insertMember, memberById, memberByLogin, memberByPhone } from '../db/members.ts'
+import { areaNameOf } from '../db/seed.ts'
+
+/** Wrong passwords in a row after which an account is locked. */
+export const MAX_LOGIN_FAILURES = 5
+/** How long a locked account stays locked. */
+export const LOCK_MS = 15 * 60 * 1000
+
+const REFRESH_REFUSED = '登录已失效，请重新登录'
+
+/** Checks an optional birth date: YYYY-MM-DD, a real day, not in the future. */
+export function checkBirthday(v: string, now: number): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v)
+  const d = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : null
+  if (!m || !d || d.getUTCMonth() !== Number(m[2]) - 1 || d.getUTCDate() !== Number(m[3]) || Number(m[1]) < 1900 || d.getTime() > now) {
+    throw new ApiError('出生日期不正确')
+  }
+  return v
+}
+
+/** Checks "province,city,district" ids and returns them with the region's display text. */
+export function checkArea(ids: string): { areaId: string; areaName: string } {
+  const chain = regionChain(ids)
+  if (!chain || chain.length !== 3) throw new ApiError('请选择正确的地区')
+  const areaId = chain.map((r) => r.id).join(',')
+  return { areaId, areaName: areaNameOf(areaId) }
+}
+
+function checkNewPassword(digest: string): string {
+  if (digest.toLowerCase() === EMPTY_DIGEST) throw new ApiError('请输入密码')
+  return digest
+}
+
+/** Sign-in, re-login, SMS codes, registration and the password reset. */
+export default async function authRoutes(root: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>()
+  const { db, now, tokens, sms, settings } = ctx
+
+  app.post('/applogin', {
+    schema: {
+      body: Type.Object({
+        username: Type.String({ title: '账号', minLength: 1, maxLength: 32 }),
+        password: Digest(),
+        code: Type.Optional(Text('验证码', 10)),
+      }),
+    },
+  }, async (request) => {
+    const { username, password, code } = request.body
+    const member = memberByLogin(db, username)
+    if (!member) throw new ApiError('账号或密码错误')
+    const t = now()
+    if (member.locked_until > t) {
+      throw new ApiError(`密码错误次数过多，账号已锁定，请${Math.ceil((member.locked_until - t) / 60_000)}分钟后再试`)
+    }
+    // The SMS code is an alternative to the password, never required alongside a right one.
+    let passed = await verifySecret(password, member.password_hash)
+    if (!passed && code?.trim()) passed = sms.check(member.phone, code) === 'ok'
+    if (!passed) {
+      const failures = db.prepare('UPDATE members SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins')
+        .pluck().get(member.id) as number
+      if (failures >= MAX_LOGIN_FAILURES) {
+        db.prepare('UPDATE members SET failed_logins = 0, locked_until = ? WHERE id = ?').run(now() + LOCK_MS, member.id)
+        throw new ApiError(`密码错误次数过多，账号已锁定，请${LOCK_MS / 60_000}分钟后再试`)
+      }
+      throw new ApiError(`账号或密码错误，还可尝试${MAX_LOGIN_FAILURES - failures}次`)
+    }
+    db.prepare('UPDATE members SET failed_logins = 0, locked_until = 0 WHERE id = ?').run(member.id)
+    return ok({ msg: '登录成功', token: tokens.signIn(member.id) })
+  })
+
+  app.post('/refreshToken', {
+    schema: {
+      body: Type.Object({
+        code: Text('刷新码', 64),
+        username: Type.Optional(Text('账号', 64)),
+        password: Text('凭证', 128),
+      }),
+    },
+  }, async (request) => {
+    const { code, username, password } = request.body
+    if (!sameText(code, settings.refreshCode) || !password) throw new ApiError(REFRESH_REFUSED)
+    const memberId = tokens.refreshOwner(password)
+    const member = memberId === null ? undefined : memberById(db, memberId)
+    if (!member) throw new ApiError(REFRESH_REFUSED)
+    // The stored user detail may predate a card binding, so an empty name is as good as the card or phone.
+    const name = username?.trim() ?? ''
+    if (name && name !== member.card_id && name !== member.phone) throw new ApiError(REFRESH_REFUSED)
+    const renewed = tokens.refresh(password)
+    if (!renewed) throw new ApiError(REFRESH_REFUSED)
+    return ok({ msg: renewed.token, token: renewed.token })
+  })
+
+  app.post('/sendSmsByLogin', {
+    schema: { querystring: Type.Object({ card: Type.Optional(Text('卡号', 32)) }) },
+  }, async (request) => {
+    const card = request.query.card?.trim() ?? ''
+    if (!card) throw new ApiError('请输入卡号')
+    const member = memberByLogin(db, card)
+    if (!member) throw new ApiError('账号不存在')
+    await sms.send(member.phone, card)
+    return ok({ msg: '验证码已发送' })
+  })
+
+  app.post('/sendSms', {
+    schema: { querystring: Type.Object({ phone: Type.Optional(Text('手机号', 20)) }) },
+  }, async (request) => {
+    const phone = request.query.phone?.trim() ?? ''
+    if (!PHONE_RE.test(phone)) throw new ApiError('手机号格式不正确')
+    await sms.send(phone, phone)
+    return ok({ msg: '验证码已发送' })
+  })
+
+  app.post('/register', {
+    schema: {
+      body: Type.Object({
+        phone: Text('手机号', 20),
+        code: Text('验证码', 10),
+        password: Digest(),
+        nickName: Type.Optional(Text('昵称', 20)),
+        headImg: Type.Optional(Text('头像', 200)),
+        sex: Type.Optional(Type.Integer({ title: '性别', minimum: 0, maximum: 2 })),
+        birthday: Type.Optional(Text('出生日期', 10)),
+        areaId: Type.Optional(Text('地区', 40)),
+      }),
+    },
+  }, async (request) => {
+    const b = request.body
+    const phone = b.phone.trim()
+    if (!PHONE_RE.test(phone)) throw new ApiError('手机号格式不正确')
+    if (!b.code.trim()) throw new ApiError('请输入验证码')
+    checkNewPassword(b.password)
+    const headImg = b.headImg?.trim() ?? ''
+    if (headImg && !isStoredImagePath(headImg)) throw new ApiError('头像图片无效，请重新上传')
+    const birthday = b.birthday?.trim() ? checkBirthday(b.birthday.trim(), now()) : ''
+    const area = b.areaId?.trim() ? checkArea(b.areaId) : { areaId: '', areaName: '' }
+    if (memberByPhone(db, phone)) throw new ApiError('该手机号已注册，请直接登录')
+    const passwordHash = await hashSecret(b.password)
+    sms.require(phone, b.code)
+    try {
+      insertMember(db, {
+        phone,
+        passwordHash,
+        nickName: b.nickName?.trim() || `禾沐${phone.slice(-4)}`,
+        headImg,
+        sex: b.sex ?? 2,
+        birthday,
+        ...area,
+      }, now())
+    } catch (err) {
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new ApiError('该手机号已注册，请直接登录')
+      throw err
+    }
+    return ok({ msg: '注册成功，请使用手机号登录' })
+  })
+
+  app.post('/forgetPwd', {
+    schema: {
+      body: Type.Object({
+        username: Text('账号', 32),
+        phone: Type.Optional(Text('手机号', 20)),
+        code: Text('验证码', 10),
+        password: Digest(),
+      }),
+    },
+  }, async (request) => {
+    const b = request.body
+    const member = memberByLogin(db, b.username)
+    if (!member) throw new ApiError('账号不存在')
+    if (b.phone?.trim() && b.phone.trim() !== member.phone) throw new ApiError('手机号与账号不符')
+    if (!b.code.trim()) throw new ApiError('请输入验证码')
+    checkNewPassword(b.password)
+    const passwordHash = await hashSecret(b.password)
+    sms.require(member.phone, b.code)
+    // A changed password ends every other sign-in; the member changing it from the app stays signed in.
+    const own = tokens.owner(tokenOf(request.headers.authorization))
+    db.transaction(() => {
+      db.prepare('UPDATE members SET password_hash = ?, failed_logins = 0, locked_until = 0 WHERE id = ?').run(passwordHash, member.id)
+      tokens.revokeMember(member.id, own?.memberId === member.id ? own.sessionId : undefined)
+    })()
+    return ok({ msg: '密码修改成功' })
+  })
+}

@@ -1,0 +1,239 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { InjectOptions } from 'fastify'
+import { passwordDigest } from '../db/seed.ts'
+import { verifyPaymentPassword } from '../db/members.ts'
+import { PNG_1X1, bearer, multipartBody, testServer, type TestServer } from '../lib/testing.ts'
+
+const OTHER_PHONE = '13712345678'
+let s: TestServer
+let token: string
+let otherToken: string
+let otherId: number
+
+beforeEach(async () => {
+  s = await testServer()
+  token = await s.login()
+  await s.call({ method: 'POST', url: `/prod-api/sendSms?phone=${OTHER_PHONE}` })
+  await s.call({ method: 'POST', url: '/prod-api/register', payload: { phone: OTHER_PHONE, code: await s.codeFor(OTHER_PHONE), password: passwordDigest('pw') } })
+  otherToken = await s.login(OTHER_PHONE, 'pw')
+  otherId = ((await s.call({ method: 'GET', url: '/prod-api/userdetail', headers: bearer(otherToken) })).data as { id: number }).id
+})
+afterEach(async () => { await s.close() })
+
+const me = async (t = token) => (await s.call({ method: 'GET', url: '/prod-api/userdetail', headers: bearer(t) })).data as Record<string, unknown>
+const update = (payload: Record<string, unknown>, t = token) => s.call({ method: 'PUT', url: '/prod-api/mm/merber/update', headers: bearer(t), payload })
+
+describe('member routes need a token', () => {
+  it.each<[string, InjectOptions]>([
+    ['user detail', { method: 'GET', url: '/prod-api/userdetail' }],
+    ['profile update', { method: 'PUT', url: '/prod-api/mm/merber/update', payload: { id: 1, nickName: 'x' } }],
+    ['payment password', { method: 'PUT', url: '/prod-api/mm/merber/updatePaymentPwd', payload: {} }],
+    ['avatar upload', { method: 'POST', url: '/prod-api/mm/merber/upload', ...multipartBody({ userId: '1' }, { name: 'a.png', data: PNG_1X1 }) }],
+    ['card binding', { method: 'POST', url: '/prod-api/mm/merber/bindCard?cardNum=88000002&code=520131&userId=1' }],
+    ['order counts', { method: 'GET', url: '/prod-api/mm/orders/api/sum/1' }],
+    ['order counts without id', { method: 'GET', url: '/prod-api/mm/orders/api/sum/' }],
+    ['activity counters', { method: 'GET', url: '/prod-api/mm/collection/userNums?userId=1' }],
+    ['address list', { method: 'GET', url: '/prod-api/mm/address/list?memberId=1' }],
+    ['address add', { method: 'POST', url: '/prod-api/mm/address/', payload: {} }],
+    ['address edit', { method: 'PUT', url: '/prod-api/mm/address/', payload: { id: 1, isDefault: 0 } }],
+    ['address delete', { method: 'DELETE', url: '/prod-api/mm/address/1' }],
+  ])('%s answers 401 without a valid token', async (_name, req) => {
+    for (const authorization of [undefined, 'Bearer ', 'Bearer forged']) {
+      const r = await s.call({ ...req, headers: { ...req.headers, ...(authorization === undefined ? {} : { authorization }) } })
+      expect(r.code, String(authorization)).toBe(401)
+    }
+  })
+})
+
+describe('another member\'s ids are refused', () => {
+  it.each<[string, (id: number) => InjectOptions]>([
+    ['order counts', (id) => ({ method: 'GET', url: `/prod-api/mm/orders/api/sum/${id}` })],
+    ['activity counters', (id) => ({ method: 'GET', url: `/prod-api/mm/collection/userNums?userId=${id}` })],
+    ['address list', (id) => ({ method: 'GET', url: `/prod-api/mm/address/list?memberId=${id}` })],
+    ['profile update', (id) => ({ method: 'PUT', url: '/prod-api/mm/merber/update', payload: { id, nickName: 'hijack' } })],
+    ['card binding', (id) => ({ method: 'POST', url: `/prod-api/mm/merber/bindCard?cardNum=88000002&code=520131&userId=${id}` })],
+    ['avatar upload', (id) => ({ method: 'POST', url: '/prod-api/mm/merber/upload', ...multipartBody({ userId: String(id) }, { name: 'a.png', data: PNG_1X1 }) })],
+  ])('%s', async (_name, req) => {
+    const opts = req(otherId)
+    const r = await s.call({ ...opts, headers: { ...opts.headers, ...bearer(token) } })
+    expect(r).toEqual({ code: 500, msg: '无权访问' })
+    expect((await me(otherToken)).nickName).not.toBe('hijack')
+    expect((await me(otherToken)).cardId).toBe('')
+  })
+})
+
+describe('profile', () => {
+  it('changes nickname, sex, birthday and region, and nothing else', async () => {
+    for (const change of [{ nickName: '  新昵称 ' }, { sex: 1 }, { birthday: '1988-08-08' }, { areaId: '310000,310100,310101' }]) {
+      expect((await update({ id: 1, ...change, balance: 999999, phone: '13000000000', cardId: 'X' })).code).toBe(200)
+    }
+    expect(await me()).toMatchObject({
+      nickName: '新昵称', sex: 1, birthday: '1988-08-08', areaId: '310000,310100,310101', areaName: '上海市 上海市 黄浦区',
+      balance: 12888.5, phone: '13800138000', cardId: '88000001',
+    })
+  })
+
+  it.each([
+    ['a blank nickname', { nickName: '   ' }, '请输入昵称'],
+    ['a sex out of the dictionary', { sex: 3 }, '性别格式不正确'],
+    ['a bad date', { birthday: '1988-13-01' }, '出生日期不正确'],
+    ['a region that is not a chain', { areaId: '310000,110100,110101' }, '请选择正确的地区'],
+    ['a province alone', { areaId: '310000' }, '请选择正确的地区'],
+    ['nothing to change', {}, '没有要修改的内容'],
+  ])('refuses %s', async (_what, change, msg) => {
+    expect((await update({ id: 1, ...change })).msg).toBe(msg)
+  })
+
+  it('gives the sex dictionary in the order of the picker', async () => {
+    const r = await s.call({ method: 'GET', url: '/prod-api/system/dict/data/type/sys_user_sex', headers: bearer(token) })
+    expect((r.data as { dictLabel: string; dictValue: string }[]).map((e) => [e.dictLabel, e.dictValue])).toEqual([['男', '0'], ['女', '1'], ['未知', '2']])
+  })
+})
+
+describe('payment password', () => {
+  const setPay = (payload: Record<string, unknown>, t = otherToken) =>
+    s.call({ method: 'PUT', url: '/prod-api/mm/merber/updatePaymentPwd', headers: bearer(t), payload })
+
+  it('sets a payment password with the SMS code of the member\'s phone', async () => {
+    expect((await me(otherToken)).paymentPwd).toBeNull()
+    await s.call({ method: 'POST', url: `/prod-api/sendSms?phone=${OTHER_PHONE}`, headers: bearer(otherToken) })
+    s.clock.now += 60_000
+    await s.call({ method: 'POST', url: `/prod-api/sendSms?phone=${OTHER_PHONE}`, headers: bearer(otherToken) })
+    const code = await s.codeFor(OTHER_PHONE)
+    const r = await setPay({ phone: OTHER_PHONE, username: OTHER_PHONE, code, password: passwordDigest('135790') })
+    expect(r).toEqual({ code: 200, msg: '支付密码设置成功' })
+    const marker = (await me(otherToken)).paymentPwd
+    expect(marker).toEqual(expect.any(String))
+    expect(marker).not.toBe(passwordDigest('135790'))
+    expect(await verifyPaymentPassword(s.db, otherId, passwordDigest('135790'))).toBe(true)
+    expect(await verifyPaymentPassword(s.db, otherId, passwordDigest('000000'))).toBe(false)
+  })
+
+  it.each([
+    ['another member\'s phone', { phone: '13800138000' }, '手机号与账号不符'],
+    ['a wrong code', { code: 'zzzzzz' }, '验证码错误'],
+    ['an empty password', { password: passwordDigest('') }, '请输入支付密码'],
+  ])('refuses %s', async (_what, extra, msg) => {
+    s.clock.now += 60_000
+    await s.call({ method: 'POST', url: `/prod-api/sendSms?phone=${OTHER_PHONE}` })
+    const code = await s.codeFor(OTHER_PHONE)
+    expect((await setPay({ phone: OTHER_PHONE, username: OTHER_PHONE, code, password: passwordDigest('135790'), ...extra })).msg).toBe(msg)
+    expect((await me(otherToken)).paymentPwd).toBeNull()
+  })
+
+  it('needs a code sent to the member\'s own phone, not one the member asked for another phone', async () => {
+    await s.call({ method: 'POST', url: '/prod-api/sendSms?phone=13911112222' })
+    const code = await s.codeFor('13911112222')
+    expect((await setPay({ phone: OTHER_PHONE, code, password: passwordDigest('135790') })).code).toBe(500)
+  })
+})
+
+describe('uploads', () => {
+  const upload = (file: { name: string; data: Buffer } | undefined, fields: Record<string, string> = { userId: '1' }, url = '/prod-api/mm/merber/upload', auth: Record<string, string> = bearer(token)) => {
+    const body = multipartBody(fields, file)
+    return s.call({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, ...auth } })
+  }
+
+  it('stores an avatar under a generated name and makes it the member\'s picture', async () => {
+    const r = await upload({ name: '../../evil.png', data: PNG_1X1 })
+    expect(r.code).toBe(200)
+    expect(r.msg).toMatch(/^\/profile\/avatar\/[A-Za-z0-9_-]+\.png$/)
+    expect(readFileSync(join(s.dataDir, r.msg)).equals(PNG_1X1)).toBe(true)
+    expect((await me()).headImg).toBe(r.msg)
+    const served = await s.app.inject({ method: 'GET', url: `/prod-api${r.msg}` })
+    expect(served.statusCode).toBe(200)
+  })
+
+  it.each([
+    ['a text file named .png', { name: 'a.png', data: Buffer.from('<script>alert(1)</script>') }, /只能上传/],
+    ['an SVG', { name: 'a.svg', data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') }, /只能上传/],
+    ['an empty file', { name: 'a.png', data: Buffer.alloc(0) }, /请选择/],
+    ['a picture over 5 MB', { name: 'big.png', data: Buffer.concat([PNG_1X1, Buffer.alloc(5 * 1024 * 1024)]) }, /5MB/],
+    ['no file at all', undefined, /请选择/],
+  ])('refuses %s and keeps the old avatar', async (_what, file, msg) => {
+    for (const url of ['/prod-api/mm/merber/upload', '/prod-api/mm/merber/uploadImg']) {
+      const r = await upload(file, { userId: '1' }, url)
+      expect(r.code, url).toBe(500)
+      expect(r.msg).toMatch(msg)
+    }
+    expect((await me()).headImg).toBe('')
+  })
+
+  it.each([
+    ['without a token', {}],
+    ['with the token alone, as the client sends it', () => ({ authorization: token })],
+  ])('takes registration pictures %s and returns the path in msg', async (_what, auth) => {
+    const headers = typeof auth === 'function' ? auth() : auth
+    const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20)])
+    const r = await upload({ name: 'x.gif', data: gif }, {}, '/prod-api/mm/merber/uploadImg', headers)
+    expect(r.code).toBe(200)
+    expect(r.msg).toMatch(/^\/profile\/upload\/[A-Za-z0-9_-]+\.gif$/)
+    expect(existsSync(join(s.dataDir, r.msg))).toBe(true)
+  })
+
+  it('accepts the avatar upload with the token alone too', async () => {
+    expect((await upload({ name: 'a.png', data: PNG_1X1 }, { userId: '1' }, '/prod-api/mm/merber/upload', { authorization: token })).code).toBe(200)
+  })
+})
+
+describe('member card', () => {
+  const bind = (q: string, t = otherToken) => s.call({ method: 'POST', url: `/prod-api/mm/merber/bindCard?${q}`, headers: bearer(t), payload: {} })
+
+  it('binds a demo card with its activation code; the card then signs the member in', async () => {
+    expect(await bind(`cardNum=88000002&code=520131&userId=${otherId}`)).toEqual({ code: 200, msg: '绑定成功' })
+    expect((await me(otherToken)).cardId).toBe('88000002')
+    expect((await s.call({ method: 'POST', url: '/prod-api/applogin', payload: { username: '88000002', password: passwordDigest('pw') } })).code).toBe(200)
+  })
+
+  it.each([
+    ['an empty card number', 'cardNum=&code=520131', '请输入卡号'],
+    ['an empty code', 'cardNum=88000002', '请输入激活码'],
+    ['a wrong code', 'cardNum=88000002&code=000000', '卡号或激活码错误'],
+    ['an unknown card', 'cardNum=123&code=520131', '卡号或激活码错误'],
+    ['the card bound to another member', 'cardNum=88000001&code=whatever', '卡号或激活码错误'],
+  ])('refuses %s', async (_what, q, msg) => {
+    expect((await bind(q)).msg).toBe(msg)
+    expect((await me(otherToken)).cardId).toBe('')
+  })
+
+  it('refuses a second card and a card someone else bound first', async () => {
+    expect((await bind('cardNum=88000002&code=520131')).code).toBe(200)
+    expect((await bind('cardNum=88000003&code=520132')).msg).toMatch(/已绑定会员卡/)
+    await s.call({ method: 'POST', url: '/prod-api/sendSms?phone=13711110000' })
+    await s.call({ method: 'POST', url: '/prod-api/register', payload: { phone: '13711110000', code: await s.codeFor('13711110000'), password: passwordDigest('pw') } })
+    const third = await s.login('13711110000', 'pw')
+    expect((await bind('cardNum=88000002&code=520131', third)).msg).toBe('该会员卡已被绑定')
+  })
+
+  it('pauses binding after five wrong codes, even for the right one', async () => {
+    for (let i = 0; i < 5; i++) await bind('cardNum=88000002&code=000000')
+    expect((await bind('cardNum=88000002&code=520131')).msg).toMatch(/次数过多/)
+    s.clock.now += 15 * 60_000
+    expect((await bind('cardNum=88000002&code=520131')).code).toBe(200)
+  })
+})
+
+describe('counters', () => {
+  it('counts the member\'s own orders, refunds, favourites, follows and history', async () => {
+    const t = s.clock.now
+    const order = s.db.prepare('INSERT INTO orders (order_num, member_id, dept_id, status, created_at) VALUES (?, ?, 1, ?, ?)')
+    ;[1, 1, 3, 4, 8, 10, 2, 5].forEach((status, i) => order.run(`N${i}`, 1, status, t))
+    order.run('OTHER', otherId, 1, t)
+    const ret = s.db.prepare('INSERT INTO return_orders (return_order_num, order_num, member_id, status, created_at) VALUES (?, ?, ?, ?, ?)')
+    ret.run('R1', 'N0', 1, 6, t)
+    ret.run('R2', 'N1', 1, 7, t)
+    const col = s.db.prepare('INSERT INTO collections (member_id, type, buss_id, created_at) VALUES (?, ?, ?, ?)')
+    col.run(1, 2, 10, t); col.run(1, 2, 11, t); col.run(1, 1, 100, t); col.run(otherId, 2, 10, t)
+    s.db.prepare('INSERT INTO history (member_id, dept_id, product_id, viewed_at) VALUES (1, 100, 10, ?)').run(t)
+
+    expect((await s.call({ method: 'GET', url: '/prod-api/mm/orders/api/sum/1', headers: bearer(token) })).data)
+      .toEqual({ dfk: 2, dfh: 1, dsh: 2, dpj: 1, dtk: 1 })
+    expect((await s.call({ method: 'GET', url: '/prod-api/mm/collection/userNums?userId=1', headers: bearer(token) })).data)
+      .toEqual({ productNums: 2, browsedNums: 1, deptNums: 1 })
+    expect((await s.call({ method: 'GET', url: `/prod-api/mm/orders/api/sum/${otherId}`, headers: bearer(otherToken) })).data)
+      .toEqual({ dfk: 1, dfh: 0, dsh: 0, dpj: 0, dtk: 0 })
+  })
+})

@@ -1,0 +1,123 @@
+/** A demo member card that the seed creates unbound, with its activation code. */
+export interface DemoCard {
+  cardNum: string
+  code: string
+}
+
+/** Everything the server can be told from outside; `loadSettings` reads it from the environment. */
+export interface Settings {
+  /** Address to listen on (HOST). Loopback by default: the demo outbox and sandbox are meant for this machine. */
+  host: string
+  /** Port to listen on (PORT). */
+  port: number
+  /** Folder for the database and the uploaded and generated pictures (DATA_DIR). */
+  dataDir: string
+  /** Demo mode (DEMO): SMS codes go to the local outbox at /dev/outbox instead of a gateway. */
+  demo: boolean
+  /** Card number of the seeded demo member (DEMO_CARD). */
+  demoCard: string
+  /** Phone number of the seeded demo member (DEMO_PHONE). */
+  demoPhone: string
+  /** Login password of the seeded demo member, in plain text (DEMO_PASSWORD); only its hash is stored. */
+  demoPassword: string
+  /** Payment password of the seeded demo member (DEMO_PAY_PASSWORD); only its hash is stored. */
+  demoPayPassword: string
+  /** Unbound cards the seed creates (DEMO_CARDS, "card:code,card:code"). */
+  demoCards: DemoCard[]
+  /** The code the client's silent re-login sends to /refreshToken (REFRESH_CODE). */
+  refreshCode: string
+  /** Lifetime of a bearer token in milliseconds (TOKEN_TTL: seconds, or a number with s/m/h/d). */
+  tokenTtlMs: number
+  /** Newest Android version name (LATEST_ANDROID_VERSION). */
+  latestAndroidVersion: string
+  /** Where the newest Android package is downloaded (LATEST_ANDROID_URL). */
+  latestAndroidUrl: string
+  /** Newest iOS version name (LATEST_IOS_VERSION). */
+  latestIosVersion: string
+  /** The page an iOS phone opens for the update (LATEST_IOS_URL). */
+  latestIosUrl: string
+  /** Release notes shown in the update dialog (LATEST_NOTES). */
+  latestNotes: string
+}
+
+const CLIENT_VERSION = '1.0.6'
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** The settings used when the environment says nothing. */
+export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
+  host: '127.0.0.1',
+  port: 8080,
+  dataDir: './data',
+  demo: true,
+  demoCard: '88000001',
+  demoPhone: '13800138000',
+  demoPassword: '123456',
+  demoPayPassword: '666666',
+  demoCards: [
+    { cardNum: '88000002', code: '520131' },
+    { cardNum: '88000003', code: '520132' },
+    { cardNum: '88000004', code: '520133' },
+  ],
+  refreshCode: 'KT417',
+  tokenTtlMs: 7 * DAY_MS,
+  latestAndroidVersion: CLIENT_VERSION,
+  latestAndroidUrl: '',
+  latestIosVersion: CLIENT_VERSION,
+  latestIosUrl: '',
+  latestNotes: '',
+})
+
+type Env = Record<string, string | undefined>
+
+/** Reads the settings from `env` (normally `process.env`); unset or empty entries keep their defaults. */
+export function loadSettings(env: Env = process.env): Settings {
+  const text = (name: string, fallback: string) => {
+    const v = env[name]?.trim()
+    return v ? v : fallback
+  }
+  const d = DEFAULT_SETTINGS
+  return {
+    host: text('HOST', d.host),
+    port: parsePort(text('PORT', String(d.port))),
+    dataDir: text('DATA_DIR', d.dataDir),
+    demo: parseFlag(text('DEMO', 'true')),
+    demoCard: text('DEMO_CARD', d.demoCard),
+    demoPhone: text('DEMO_PHONE', d.demoPhone),
+    demoPassword: text('DEMO_PASSWORD', d.demoPassword),
+    demoPayPassword: text('DEMO_PAY_PASSWORD', d.demoPayPassword),
+    demoCards: env.DEMO_CARDS?.trim() ? parseCards(env.DEMO_CARDS) : d.demoCards.map((c) => ({ ...c })),
+    refreshCode: text('REFRESH_CODE', d.refreshCode),
+    tokenTtlMs: env.TOKEN_TTL?.trim() ? parseDuration(env.TOKEN_TTL) : d.tokenTtlMs,
+    latestAndroidVersion: text('LATEST_ANDROID_VERSION', d.latestAndroidVersion),
+    latestAndroidUrl: text('LATEST_ANDROID_URL', d.latestAndroidUrl),
+    latestIosVersion: text('LATEST_IOS_VERSION', d.latestIosVersion),
+    latestIosUrl: text('LATEST_IOS_URL', d.latestIosUrl),
+    latestNotes: text('LATEST_NOTES', d.latestNotes),
+  }
+}
+
+function parsePort(v: string): number {
+  const n = Number(v)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${v}"`)
+  return n
+}
+
+function parseFlag(v: string): boolean {
+  return !['0', 'false', 'no', 'off'].includes(v.toLowerCase())
+}
+
+/** "604800", "45s", "30m", "12h" or "7d" to milliseconds. */
+export function parseDuration(v: string): number {
+  const m = /^(\d+)\s*([smhd]?)$/i.exec(v.trim())
+  if (!m || Number(m[1]) <= 0) throw new Error(`TOKEN_TTL must be seconds or a number with s, m, h or d, not "${v}"`)
+  const unit = { '': 1000, s: 1000, m: 60_000, h: 3_600_000, d: DAY_MS }[m[2].toLowerCase() as '' | 's' | 'm' | 'h' | 'd']
+  return Number(m[1]) * unit
+}
+
+function parseCards(v: string): DemoCard[] {
+  return v.split(',').map((pair) => pair.trim()).filter(Boolean).map((pair) => {
+    const [cardNum, code] = pair.split(':').map((s) => s.trim())
+    if (!cardNum || !code) throw new Error(`DEMO_CARDS entries are card:code, not "${pair}"`)
+    return { cardNum, code }
+  })
+}

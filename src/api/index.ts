@@ -1,0 +1,11 @@
+/** Every server operation, one function each, by domain. */
+export * from './catalogue'
+export * from './cart'
+export * from './orders'
+export * from './aftersales'
+export * from './collection'
+export * from './member'
+export * from './address'
+export * from './info'
+export * from './uploads'
+export type * from './types'

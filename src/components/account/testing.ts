@@ -1,0 +1,65 @@
+/**
+ * Page-test helpers of the account screens: start the app on the test double, seed the session, then
+ * open a screen through the router the way a member would reach it.
+ */
+import { vi } from 'vitest'
+import { findRoute } from '@/app/routes'
+import { loadPage } from '@/app/pages'
+import { openApp } from '@/test/harness'
+import { setStorageSync, type SessionValues } from '@/utils/session'
+import { httpFromInject, type InjectTarget } from '@/platform/testing'
+
+export interface OpenOptions {
+  /** Session keys written before the screen opens. */
+  session?: Partial<{ [K in keyof SessionValues]: SessionValues[K] }>
+  /** Answers every request no canned route answers (e.g. the reference server's `app`). */
+  server?: InjectTarget
+  /** Canned routes set before the screen opens. */
+  routes?: (platform: Awaited<ReturnType<typeof openApp>>['platform']) => void
+}
+
+/** Requests nobody answers get an empty success, so screens under test never wait on the home tab. */
+function answerTheRest(platform: Awaited<ReturnType<typeof openApp>>['platform']): void {
+  for (const method of ['GET', 'POST', 'PUT', 'DELETE'] as const) platform.route(method, /./, { code: 200, msg: '', data: null, rows: [] })
+}
+
+/** Opens `url` above the home tab (or as its tab) with the given session and replies. */
+export async function openScreen(url: string, options: OpenOptions = {}) {
+  const route = findRoute(url)
+  if (!route) throw new Error(`unknown route ${url}`)
+  await loadPage(route)
+  const app = await openApp('')
+  if (options.server) app.platform.forwardTo(httpFromInject(options.server))
+  else answerTheRest(app.platform)
+  options.routes?.(app.platform)
+  for (const [key, value] of Object.entries(options.session ?? {})) setStorageSync(key as keyof SessionValues, value as never)
+  if (route.tab) app.router.switchTab(url)
+  else app.router.push(url)
+  await vi.waitFor(() => {
+    if (!app.router.current?.loaded) throw new Error('page not loaded yet')
+  })
+  await app.settle()
+  return app
+}
+
+export type Screen = Awaited<ReturnType<typeof openScreen>>
+
+/** A small region tree: two provinces, their cities and districts. */
+export const TEST_REGIONS = [
+  { id: 1, pid: 0, level: 1, name: '浙江省' }, { id: 2, pid: 0, level: 1, name: '江苏省' },
+  { id: 11, pid: 1, level: 2, name: '杭州市' }, { id: 12, pid: 1, level: 2, name: '宁波市' },
+  { id: 21, pid: 2, level: 2, name: '南京市' }, { id: 22, pid: 2, level: 2, name: '苏州市' },
+  { id: 111, pid: 11, level: 3, name: '西湖区' }, { id: 112, pid: 11, level: 3, name: '上城区' },
+  { id: 121, pid: 12, level: 3, name: '海曙区' }, { id: 211, pid: 21, level: 3, name: '玄武区' },
+  { id: 221, pid: 22, level: 3, name: '姑苏区' }, { id: 222, pid: 22, level: 3, name: '吴中区' },
+]
+
+/** Turns a column of the screen's region picker as a member's swipe would. */
+export async function turnRegionColumn(s: Screen, column: number, index: number): Promise<void> {
+  const picker = s.wrapper.findAllComponents({ name: 'van-picker' }).find((p) => p.props('title') === '选择地区')
+  if (!picker) throw new Error('no region picker on screen')
+  const selectedIndexes = [0, 0, 0]
+  selectedIndexes[column] = index
+  picker.vm.$emit('change', { columnIndex: column, selectedIndexes, selectedValues: [], selectedOptions: [] })
+  await s.settle()
+}

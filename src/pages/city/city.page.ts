@@ -1,0 +1,89 @@
+/** Store selection: the store nearest to the device and the chain's stores, one tap to browse one. */
+import { reactive } from 'vue'
+import { device, router, ui } from '@/platform'
+import { getStoreList, getStoreListNear, type Dept } from '@/api'
+import type { RawReply } from '@/request/req'
+import { getStorageSync, setStorageSync } from '@/utils/session'
+import { createRequestSeq } from '@/composables/usePaging'
+
+export interface CityState {
+  longitude: number | ''
+  latitude: number | ''
+  cityName: Dept[]
+  cityNamefirst: string
+  cityNamefirstshow: boolean
+}
+
+/** A stored coordinate, or "" when there is none or it is negative. */
+function storedCoordinate(value: unknown): number | '' {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : ''
+}
+
+/** Creates the store-selection screen's state and handlers. */
+export function createCityPage() {
+  const state = reactive<CityState>({
+    longitude: storedCoordinate(getStorageSync('lng')),
+    latitude: storedCoordinate(getStorageSync('lat')),
+    cityName: [],
+    cityNamefirst: '',
+    cityNamefirstshow: false,
+  })
+
+  // The lists asked with the stored position, the fresh one or none race: the newest ask wins.
+  const listSeq = createRequestSeq()
+
+  function takeList(ticket: number, res: RawReply<Dept[]>): void {
+    if (!listSeq.isCurrent(ticket)) return
+    const list = Array.isArray(res.data.data) ? res.data.data : []
+    state.cityName = list
+    state.cityNamefirst = list[0]?.deptName ?? ''
+    if (res.data.code === 200) {
+      state.cityNamefirstshow = true
+      ui.hideLoading()
+    }
+  }
+
+  async function getShopName(): Promise<void> {
+    const ticket = listSeq.next()
+    takeList(ticket, await getStoreListNear(state.longitude, state.latitude))
+  }
+
+  async function getShopNamenomap(): Promise<void> {
+    const ticket = listSeq.next()
+    takeList(ticket, await getStoreList())
+  }
+
+  async function getMap(): Promise<void> {
+    try {
+      const pos = await device.getLocation()
+      state.longitude = pos.longitude
+      state.latitude = pos.latitude
+    } catch {
+      ui.hideLoading()
+      await getShopNamenomap()
+      return
+    }
+    await getShopName()
+  }
+
+  function onLoad(): void {
+    void getShopName()
+    // No mask: the member may still pick a store or go back while the position is sought.
+    ui.showLoading({ title: '定位获取中', mask: false })
+    void getMap()
+  }
+
+  /** Makes `dept` the store being browsed and returns to the home screen. */
+  function goIndex(dept: Dept): void {
+    setStorageSync('deptId', dept.deptId)
+    setStorageSync('deptName', dept.deptName)
+    router.back(1)
+  }
+
+  function onUnload(): void {
+    // Leaving while the position is still sought must not leave the indicator over the next screen.
+    ui.hideLoading()
+  }
+
+  return { state, onLoad, onUnload, getShopName, getShopNamenomap, getMap, goIndex }
+}

@@ -1,0 +1,122 @@
+import { reactive } from 'vue'
+import { device } from '@/platform'
+import { getDicts, getVipMsg, listProvincesData, parseUploadReply, updateMember, uploadAvatar } from '@/api'
+import type { UserDetail } from '@/api/types'
+import { baseURL, IMAGEURL } from '@/request/config'
+import { setStorageSync } from '@/utils/session'
+import { regionPickerState, useRegionPicker, type RegionPickerState } from '@/composables/useRegionPicker'
+import { shiftYears, today } from '@/components/account/dates'
+
+export interface PersonalState extends RegionPickerState {
+  personalInformation: Partial<UserDetail>
+  sexOptions: string[]
+  date: string
+  startDate: string
+  endDate: string
+  masking: boolean
+  newNickName: string
+  uploadURL: string
+  imgURL: string
+}
+
+function swallow(): void {
+  // No reply: the screen keeps what it shows.
+}
+
+/** The profile screen's state and handlers: every change goes out at once, then the profile reloads. */
+export function createPersonalPage() {
+  const now = today()
+  const state = reactive<PersonalState>({
+    personalInformation: {},
+    sexOptions: [],
+    date: now,
+    startDate: shiftYears(now, -60),
+    endDate: shiftYears(now, 2),
+    masking: false,
+    newNickName: '',
+    uploadURL: `${baseURL}/mm/merber/upload`,
+    imgURL: IMAGEURL,
+    ...regionPickerState(),
+  })
+  const picker = useRegionPicker(state)
+  let uploading = false
+
+  function getMvpMsg(): Promise<void> {
+    return getVipMsg().then((reply) => {
+      if (reply.data && typeof reply.data === 'object') state.personalInformation = reply.data
+    }, swallow)
+  }
+
+  function load(): void {
+    getDicts('sys_user_sex').then((reply) => {
+      state.sexOptions = Array.isArray(reply.data) ? reply.data.map((d) => d.dictLabel) : []
+    }, swallow)
+    listProvincesData().then((reply) => picker.setRegions(reply.data), swallow)
+    void getMvpMsg()
+  }
+
+  function save(field: { sex?: number; birthday?: string; nickName?: string; areaId?: string }): Promise<void> {
+    const id = state.personalInformation.id
+    if (id === undefined || id === null) return Promise.resolve()
+    return updateMember({ id, ...field }).then(() => getMvpMsg(), swallow)
+  }
+
+  async function chooseImage(): Promise<void> {
+    if (uploading) return
+    let file
+    try {
+      ;[file] = await device.chooseImage({ count: 1, sourceType: ['album'] })
+    } catch {
+      return
+    }
+    if (!file) return
+    uploading = true
+    try {
+      const res = await uploadAvatar(file, state.personalInformation.id ?? '')
+      // Screens that show the session's avatar show the new picture at once, whatever the server said.
+      setStorageSync('headImg', file.path)
+      if (res.statusCode === 200 && parseUploadReply(res).code === 200) await getMvpMsg()
+    } catch {
+      // No answer within the time-out: nothing changes.
+    } finally {
+      uploading = false
+    }
+  }
+
+  function goMasking(): void {
+    state.masking = true
+  }
+
+  /** Closes the nickname overlay without a change (a tap beside it). */
+  function closeMasking(): void {
+    state.masking = false
+  }
+
+  function downMasking(): void {
+    if (state.newNickName === '') return
+    const id = state.personalInformation.id
+    if (id === undefined || id === null) return
+    updateMember({ id, nickName: state.newNickName.trim() }).then(() => {
+      void getMvpMsg()
+      state.masking = false
+      state.newNickName = ''
+    }, swallow)
+  }
+
+  function bindPickerChange(index: number): void {
+    state.personalInformation.sex = index
+    void save({ sex: index })
+  }
+
+  function bindDateChange(date: string): void {
+    state.personalInformation.birthday = date
+    void save({ birthday: date })
+  }
+
+  /** After the picker has turned a column: the region under the three columns is saved at once. */
+  function bindMultiPickerColumnChange(): void {
+    void save({ areaId: picker.currentIds().join(',') })
+  }
+
+  return { state, picker, load, getMvpMsg, chooseImage, goMasking, closeMasking, downMasking, bindPickerChange, bindDateChange, bindMultiPickerColumnChange }
+}

@@ -1,0 +1,216 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { installTestPlatform, reply, transportFailure, type TestPlatform } from '@/platform/testing'
+import { setStorageSync, getToken, setToken } from '@/utils/session'
+import { buildQuery, httpRequest, request, setPullDownStopper } from './req'
+import { baseURL, refreshCode } from './config'
+
+let t: TestPlatform
+
+beforeEach(() => {
+  t = installTestPlatform()
+  setPullDownStopper(() => {})
+})
+
+/** Resolves to 'pending' when `p` has not settled once every queued reply has run. */
+async function outcome<T>(p: Promise<T>): Promise<{ value: T } | { error: unknown } | 'pending'> {
+  let result: { value: T } | { error: unknown } | 'pending' = 'pending'
+  p.then((value) => { result = { value } }, (error) => { result = { error } })
+  await flushPromises()
+  return result
+}
+
+describe('buildQuery', () => {
+  it.each([
+    ['empty, zero and false left out', '/a', { deptId: 12, name: '', pageNum: 1 }, '/a?deptId=12&pageNum=1'],
+    ['all left out: no question mark', '/a', { a: 0, b: '', c: false, d: null, e: undefined, f: NaN }, '/a'],
+    ['no params', '/a', {}, '/a'],
+    ['text that is not numeric is kept', '/a', { name: 'abc', flag: true }, '/a?name=abc&flag=true'],
+    ['negative and decimal numbers kept', '/a', { lng: -1.5, lat: 0.25 }, '/a?lng=-1.5&lat=0.25'],
+    ['values percent-encoded as URI components', '/a', { name: '苹果 & 梨=?' }, `/a?name=${encodeURIComponent('苹果 & 梨=?')}`],
+    ['reserved-but-unescaped marks stay', '/a', { q: "-_.!~*'()" }, "/a?q=-_.!~*'()"],
+    ['names encoded too', '/a', { 'a b': 1 }, '/a?a%20b=1'],
+    ['record members bracketed, unfiltered', '/a', { p: { x: 1, y: '' } }, '/a?p%5Bx%5D=1&p%5By%5D='],
+    ['list members numbered', '/a', { ids: [3, 'é'] }, '/a?ids%5B0%5D=3&ids%5B1%5D=%C3%A9'],
+    ['empty record adds nothing', '/a', { p: {} }, '/a'],
+    ['existing query joined with &', '/a?x=1', { b: 2 }, '/a?x=1&b=2'],
+    ['existing query, nothing added', '/a?x=1', { b: 0 }, '/a?x=1'],
+    ['url ending in ?', '/a/?', { b: 2 }, '/a/?b=2'],
+  ])('%s', (_name, url, params, expected) => {
+    expect(buildQuery(url, params)).toBe(expected)
+  })
+})
+
+describe('request: what is sent', () => {
+  beforeEach(() => {
+    for (const m of ['GET', 'POST', 'PUT', 'DELETE'] as const) t.route(m, /./, { code: 200, msg: 'ok' })
+  })
+
+  it.each([
+    ['get', 'GET', '/prod-api/x?deptId=12&pageNum=1'],
+    ['post', 'POST', '/prod-api/x?deptId=12&pageNum=1'],
+    ['Put' as 'put', 'PUT', '/prod-api/x'],
+    ['DELETE', 'DELETE', '/prod-api/x'],
+  ] as const)('%s: params only on GET and POST', async (method, sent, url) => {
+    await request({ method, url: '/x', params: { deptId: 12, name: '', pageNum: 1 }, data: method === 'get' ? undefined : { a: 1 } })
+    const [req] = t.requests
+    expect(req.method).toBe(sent)
+    expect(req.url).toBe(url)
+    expect(req.timeout).toBe(60000)
+    expect(req.headers['content-type']).toBe('application/json;charset=utf-8')
+    if (sent !== 'GET') expect(req.data).toEqual({ a: 1 })
+  })
+
+  it.each([
+    ['signed in', 'tok', undefined, 'Bearer tok'],
+    ['nobody signed in', '', undefined, 'Bearer '],
+    ['isToken false', 'tok', false, ''],
+  ])('Authorization: %s', async (_n, token, isToken, header) => {
+    if (token) setToken(token)
+    await request({ method: 'get', url: '/x', isToken })
+    expect(t.requests[0].headers.Authorization).toBe(header)
+  })
+
+  it('sends an empty JSON body when none is given', async () => {
+    await request({ method: 'post', url: '/x' })
+    expect(t.requests[0].data).toEqual({})
+  })
+
+  it('moves GET data into the query, zero and empty kept, and sends no body', async () => {
+    await request({ method: 'get', url: '/x?a=1', params: { p: 2 }, data: { userId: 0, name: 'a&b', none: undefined } })
+    const [req] = t.requests
+    expect(req.url).toBe('/prod-api/x?a=1&p=2&userId=0&name=a%26b')
+    expect(req.data).toBeUndefined()
+  })
+})
+
+describe('request: replies', () => {
+  it.each([
+    ['HTTP 200', 200],
+    ['HTTP 500 with code 200', 500],
+  ])('%s resolves with the envelope and stops the pull-down indicator', async (_n, status) => {
+    const stop = vi.fn()
+    setPullDownStopper(stop)
+    const body = { code: 200, msg: 'ok', rows: [1], total: 1 }
+    t.route('GET', '/x', reply(status, body))
+    expect(await request({ method: 'get', url: '/x' })).toEqual(body)
+    expect(stop).toHaveBeenCalledTimes(1)
+    expect(t.modals).toEqual([])
+  })
+
+  it.each([
+    ['code 500 with msg', { code: 500, msg: '库存不足' }, '库存不足'],
+    ['missing code', { msg: '出错' }, '出错'],
+    ['no msg', { code: 501 }, ''],
+    ['body not JSON', '<html>502</html>', ''],
+    ['body is a list', [{ code: 200 }], ''],
+    ['body null', null, ''],
+  ])('%s: hides loading, shows "温馨提示", never settles', async (_n, body, content) => {
+    const stop = vi.fn()
+    setPullDownStopper(stop)
+    t.route('GET', '/x', body)
+    t.platform.ui.showLoading({ title: '加载中' })
+    expect(await outcome(request({ method: 'get', url: '/x' }))).toBe('pending')
+    expect(t.loading.visible).toBe(false)
+    expect(t.modals).toEqual([{ title: '温馨提示', content, showCancel: false }])
+    expect(stop).not.toHaveBeenCalled()
+  })
+
+  it('rejects with the transport failure record and shows nothing', async () => {
+    t.route('GET', '/x', () => transportFailure('request:fail timeout'))
+    expect(await outcome(request({ method: 'get', url: '/x' }))).toEqual({ error: { errMsg: 'request:fail timeout' } })
+    expect(t.modals).toEqual([])
+  })
+
+  it('wraps a thrown error into a failure record', async () => {
+    t.route('GET', '/x', () => { throw new Error('offline') })
+    expect(await outcome(request({ method: 'get', url: '/x' }))).toEqual({ error: { errMsg: 'offline' } })
+  })
+})
+
+describe('request: 401 and the silent re-login', () => {
+  const user = { id: 7, cardId: 'HM0007', password: 'secret-digest', paymentPwd: null }
+
+  beforeEach(() => {
+    setToken('old')
+    t.route('GET', '/x', { code: 401, msg: '认证失败' })
+    t.route('POST', '/refreshToken', { code: 200, msg: 'new-token' })
+  })
+
+  it('sends exactly one refresh per refused request, stores the new token, shows nothing, never settles', async () => {
+    setStorageSync('vipMsg', JSON.stringify(user))
+    const results = await Promise.all([outcome(request({ method: 'get', url: '/x' })), outcome(request({ method: 'get', url: '/x' }))])
+    expect(results).toEqual(['pending', 'pending'])
+    const refreshes = t.requestsTo('/refreshToken')
+    expect(refreshes).toHaveLength(2)
+    expect(refreshes[0]).toMatchObject({
+      method: 'POST',
+      url: `${baseURL}/refreshToken`,
+      data: { code: refreshCode, username: 'HM0007', password: 'secret-digest' },
+      headers: { 'content-type': 'application/json;charset=utf-8' },
+    })
+    expect(Object.keys(refreshes[0].headers)).toEqual(['content-type'])
+    expect(getToken()).toBe('new-token')
+    expect(t.modals).toEqual([])
+  })
+
+  it('the next request carries the renewed token', async () => {
+    setStorageSync('vipMsg', JSON.stringify(user))
+    await outcome(request({ method: 'get', url: '/x' }))
+    t.route('GET', '/y', { code: 200 })
+    await request({ method: 'get', url: '/y' })
+    expect(t.requestsTo('/y')[0].headers.Authorization).toBe('Bearer new-token')
+  })
+
+  it.each([
+    ['no user detail stored', undefined],
+    ['an unreadable user detail', '{broken'],
+  ])('sends nothing with %s', async (_n, stored) => {
+    if (stored !== undefined) setStorageSync('vipMsg', stored)
+    expect(await outcome(request({ method: 'get', url: '/x' }))).toBe('pending')
+    expect(t.requestsTo('/refreshToken')).toEqual([])
+    expect(getToken()).toBe('old')
+  })
+
+  it('keeps a refused re-login\'s msg as the token, and survives a refresh with no reply', async () => {
+    setStorageSync('vipMsg', JSON.stringify(user))
+    t.routeOnce('POST', '/refreshToken', { code: 500, msg: 'refused' })
+    await outcome(request({ method: 'get', url: '/x' }))
+    expect(getToken()).toBe('refused')
+    t.routeOnce('POST', '/refreshToken', () => transportFailure())
+    await outcome(request({ method: 'get', url: '/x' }))
+    expect(getToken()).toBe('refused')
+  })
+})
+
+describe('httpRequest', () => {
+  it.each([
+    ['code 200', reply(200, { code: 200, data: { id: 1 } })],
+    ['code 401', reply(200, { code: 401, msg: 'x' })],
+    ['code 500 on HTTP 500', reply(500, { code: 500, msg: 'x' })],
+  ])('hands back %s unchecked, showing nothing', async (_n, answer) => {
+    t.route('GET', '/userdetail', answer)
+    setToken('tok')
+    const res = await httpRequest('/userdetail', 'get')
+    expect(res).toEqual({ statusCode: answer.statusCode, data: answer.data })
+    expect(t.modals).toEqual([])
+    expect(t.requests[0]).toMatchObject({ url: '/prod-api/userdetail', method: 'GET', headers: { Authorization: 'Bearer tok' } })
+    expect(t.requestsTo('/refreshToken')).toEqual([])
+  })
+
+  it('sends a POST body as JSON with the path unchanged', async () => {
+    t.route('POST', '/applogin', { code: 200, token: 'T' })
+    const res = await httpRequest('/applogin', 'post', { username: 'u', password: 'p', code: '' })
+    expect(res.data.token).toBe('T')
+    expect(t.requests[0]).toMatchObject({ url: '/prod-api/applogin', method: 'POST', data: { username: 'u', password: 'p', code: '' } })
+  })
+
+  it.each([
+    ['no reply', () => transportFailure()],
+    ['a body that is not an object', () => 'Bad Gateway'],
+  ])('%s resolves to an empty envelope instead of failing', async (name, handler) => {
+    t.route('GET', '/x', handler)
+    const res = await httpRequest('/x')
+    expect(res).toEqual({ statusCode: name === 'no reply' ? 0 : 200, data: {} })
+  })
+})

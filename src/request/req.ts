@@ -1,0 +1,197 @@
+/**
+ * The one road to the server. `request` looks only at the reply envelope's `code`: 200 hands the
+ * envelope to the caller; 401 renews the token in the background; anything else is shown in the
+ * "温馨提示" dialog. In the last two cases the caller's promise never settles, so screens hold only
+ * their success paths and the member repeats the action.
+ */
+import { http, ui } from '@/platform'
+import type { HttpFailure, HttpRequestOptions, HttpResponse } from '@/platform'
+import { NETWORK_TIMEOUT } from '@/app/routes'
+import type { Envelope } from '@/api/types'
+import { getStoredUserDetail, getToken, setToken } from '@/utils/session'
+import { baseURL, refreshCode } from './config'
+
+export { baseURL, IMAGEURL, imgUrl, refreshCode } from './config'
+
+const JSON_TYPE = 'application/json;charset=utf-8'
+const TIMEOUT = NETWORK_TIMEOUT.request
+
+export type RequestMethod = 'get' | 'post' | 'put' | 'delete' | 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface RequestOptions {
+  /** Any case; sent in upper case. */
+  method: RequestMethod
+  /** Path below `baseURL`, beginning with "/"; may carry a query of its own. */
+  url: string
+  /** Query parameters; only GET and POST carry them. */
+  params?: Record<string, unknown>
+  /** JSON body; a GET sends its fields as query parameters instead. */
+  data?: unknown
+  /** Whether to send the bearer token; default true. */
+  isToken?: boolean
+}
+
+/** What `httpRequest` hands back: the HTTP status and the envelope as it came. */
+export interface RawReply<T = unknown, R = unknown> {
+  /** 0 when no reply arrived. */
+  statusCode: number
+  data: Partial<Envelope<T, R>>
+}
+
+let stopPullDown: () => void = () => {}
+
+/**
+ * Tells the layer how to stop the current page's pull-down indicator after a successful reply.
+ * Start-up wires it to the router; until then it does nothing.
+ */
+export function setPullDownStopper(fn: () => void): void {
+  stopPullDown = fn
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+function leftOut(value: unknown): boolean {
+  return value === false || value === 0 || value === '' || value === null || value === undefined
+    || (typeof value === 'number' && Number.isNaN(value))
+}
+
+function text(value: unknown): string {
+  return value !== null && typeof value === 'object' ? JSON.stringify(value) : String(value)
+}
+
+function pair(name: string, value: unknown): string {
+  return `${encodeURIComponent(name)}=${encodeURIComponent(text(value))}`
+}
+
+/** Appends query pairs, joining an existing query with "&" rather than opening a second "?". */
+function appendPairs(url: string, pairs: string[]): string {
+  if (!pairs.length) return url
+  const sep = !url.includes('?') ? '?' : /[?&]$/.test(url) ? '' : '&'
+  return url + sep + pairs.join('&')
+}
+
+/**
+ * Returns `url` with `params` appended as a query. False, 0, "", null, undefined and NaN are left
+ * out; a record or list adds one `name[member]=value` pair per member (brackets encoded); names and
+ * values are percent-encoded as URI components. With nothing to add the URL comes back unchanged.
+ */
+export function buildQuery(url: string, params: Record<string, unknown> = {}): string {
+  const pairs: string[] = []
+  for (const [name, value] of Object.entries(params)) {
+    if (leftOut(value)) continue
+    if (typeof value === 'object') {
+      for (const [member, memberValue] of Object.entries(value as object)) pairs.push(pair(`${name}[${member}]`, memberValue))
+    } else {
+      pairs.push(pair(name, value))
+    }
+  }
+  return appendPairs(url, pairs)
+}
+
+/**
+ * A GET carries no body: its data fields travel as query parameters, every field that has a value
+ * (unlike `params`, a 0 or "" is sent as it is). The platform client then sends exactly this URL.
+ */
+function getDataAsQuery(url: string, data: unknown): string {
+  if (!isRecord(data)) return url
+  const pairs = Object.entries(data).filter(([, v]) => v !== undefined && v !== null).map(([k, v]) => pair(k, v))
+  return appendPairs(url, pairs)
+}
+
+function send(method: HttpRequestOptions['method'], url: string, headers: Record<string, string>, data: unknown): Promise<HttpResponse> {
+  const options: HttpRequestOptions = { url, method, headers, timeout: TIMEOUT }
+  if (method === 'GET') options.url = getDataAsQuery(url, data)
+  else options.data = data
+  return http.request(options)
+}
+
+function toFailure(error: unknown): HttpFailure {
+  if (isRecord(error) && typeof error.errMsg === 'string') return error as unknown as HttpFailure
+  return { errMsg: error instanceof Error ? error.message : String(error) }
+}
+
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
+/** Renews the token from the stored user detail; the new token comes back in `msg`. */
+async function silentRelogin(): Promise<void> {
+  const user = getStoredUserDetail()
+  if (!user) return
+  try {
+    const reply = await send('POST', baseURL + '/refreshToken', { 'content-type': JSON_TYPE },
+      { code: refreshCode, username: user.cardId, password: user.password })
+    if (isRecord(reply.data) && typeof reply.data.msg === 'string') setToken(reply.data.msg)
+  } catch {
+    // No reply: the next refused request tries again.
+  }
+}
+
+function showFailure(msg: unknown): void {
+  ui.hideLoading()
+  void ui.showModal({ title: '温馨提示', content: typeof msg === 'string' ? msg : msg == null ? '' : String(msg), showCancel: false })
+}
+
+/**
+ * Sends one request to the server and resolves with the envelope when its `code` is 200, whatever
+ * the HTTP status. A 401 starts one silent re-login; any other code, or a body that is not a JSON
+ * object, hides the loading indicator and shows the server's `msg`. In both cases the promise never
+ * settles. It rejects with the transport's failure record when no reply arrives.
+ */
+export async function request<T = unknown, R = unknown>(options: RequestOptions): Promise<Envelope<T, R>> {
+  const params = options.params ?? {}
+  const data = options.data ?? {}
+  const method = options.method.toUpperCase() as HttpRequestOptions['method']
+  const headers = {
+    'content-type': JSON_TYPE,
+    Authorization: options.isToken === false ? '' : `Bearer ${getToken()}`,
+  }
+  const carriesParams = (method === 'GET' || method === 'POST') && Object.keys(params).length > 0
+  const url = baseURL + (carriesParams ? buildQuery(options.url, params) : options.url)
+
+  let reply: HttpResponse
+  try {
+    reply = await send(method, url, headers, data)
+  } catch (error) {
+    throw toFailure(error)
+  }
+
+  const body = reply.data
+  if (!isRecord(body)) {
+    showFailure('')
+    return never()
+  }
+  if (body.code === 200) {
+    try {
+      stopPullDown()
+    } catch {
+      // The indicator is cosmetic; the reply still reaches the caller.
+    }
+    return body as unknown as Envelope<T, R>
+  }
+  if (body.code === 401) {
+    void silentRelogin()
+    return never()
+  }
+  showFailure(body.msg)
+  return never()
+}
+
+/**
+ * Sends a request whose path (query included) the caller built, with the bearer token, and resolves
+ * with every reply whatever its `code`; checking is the caller's. It shows nothing and does not stop
+ * the pull-down indicator. Callers have no failure path, so a request that gets no reply resolves
+ * with status 0 and an empty envelope instead of rejecting, and a body that is not a JSON object
+ * comes back as an empty envelope: the screen stays as it was rather than breaking.
+ */
+export async function httpRequest<T = unknown, R = unknown>(path: string, method: 'get' | 'post' = 'get', body?: unknown): Promise<RawReply<T, R>> {
+  const headers = { 'content-type': JSON_TYPE, Authorization: `Bearer ${getToken()}` }
+  try {
+    const reply = await send(method.toUpperCase() as 'GET' | 'POST', baseURL + path, headers, body)
+    return { statusCode: reply.statusCode, data: isRecord(reply.data) ? (reply.data as Partial<Envelope<T, R>>) : {} }
+  } catch {
+    return { statusCode: 0, data: {} }
+  }
+}
