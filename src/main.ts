@@ -3,6 +3,7 @@ import './app/shell.css'
 import App from './app/App.vue'
 import { installPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
+import { preloadUi } from './platform/browser/ui'
 import { createHashHistory } from './platform/browser/history'
 import { createRouter, setRouter } from './platform/router'
 import { loadPage, prefetchMainPages } from './app/pages'
@@ -22,7 +23,10 @@ async function start(): Promise<void> {
       if (splash && router.current?.loaded) {
         splash.remove()
         splash = null
-        setTimeout(prefetchMainPages, 0)
+        setTimeout(() => {
+          void preloadUi()
+          prefetchMainPages()
+        }, 0)
       }
     },
   })

@@ -162,6 +162,19 @@ describe('router', () => {
     expect(stackOf(router)).toEqual(['index'])
   })
 
+  it('opens an address typed into the bar above the current page', async () => {
+    const { router, history } = await setup()
+    history.typeAddress('pages/aboutWe/aboutWe')
+    await settle()
+    expect(stackOf(router)).toEqual(['index', 'aboutWe'])
+    history.browserBack()
+    await settle()
+    expect(stackOf(router)).toEqual(['index'])
+    history.typeAddress('pages/my/my')
+    await settle()
+    expect(stackOf(router)).toEqual(['my'])
+  })
+
   it('never pushes a tab route', async () => {
     const { router } = await setup()
     router.push('/pages/city/city')

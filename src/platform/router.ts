@@ -34,7 +34,8 @@ export interface HistoryAdapter {
   push(url: string, depth: number, gen: number): void
   replace(url: string, depth: number, gen: number): void
   go(delta: number): void
-  listen(listener: (state: { depth: number; gen: number } | null) => void): void
+  /** `state` is null for an address the member typed or a link opened: `url` is then where to go. */
+  listen(listener: (state: { depth: number; gen: number } | null, url: string) => void): void
 }
 
 export type PageLoader = (route: RouteConfig) => Promise<Component>
@@ -284,6 +285,22 @@ export function createRouter(options: { history: HistoryAdapter; loader: PageLoa
     },
   }
 
+  /** A new address in the bar: the browser already made its history entry, so adopt it. */
+  function openTyped(url: string): void {
+    const route = findRoute(url)
+    if (!route) {
+      const t = top()
+      if (t) history.replace(t.url, state.stack.length, gen)
+      return
+    }
+    if (route.tab) return router.switchTab(url)
+    const entry = makeEntry(url)
+    if (!entry) return
+    state.stack.push(entry)
+    history.replace(entry.url, state.stack.length, gen)
+    settle()
+  }
+
   function popPages(k: number): void {
     for (let i = 0; i < k; i++) {
       const e = state.stack.pop()
@@ -292,14 +309,18 @@ export function createRouter(options: { history: HistoryAdapter; loader: PageLoa
     settle()
   }
 
-  function onPop(s: { depth: number; gen: number } | null): void {
+  function onPop(s: { depth: number; gen: number } | null, url: string): void {
     if (ignorePops > 0) {
       ignorePops--
       return
     }
     const t = top()
     if (!t) return
-    if (!s || s.gen !== gen) {
+    if (!s) {
+      openTyped(url)
+      return
+    }
+    if (s.gen !== gen) {
       // An entry left behind by a relaunch: keep walking back, which leaves the app.
       if (state.stack.length === 1) history.go(-1)
       else history.push(t.url, state.stack.length, gen)
@@ -379,8 +400,8 @@ export function usePage(): PageEntry | null {
 export function createMemoryHistory(initial = '') {
   const entries: Array<{ url: string; depth: number; gen: number }> = []
   let index = -1
-  let listener: ((s: { depth: number; gen: number } | null) => void) | null = null
-  const adapter: HistoryAdapter & { entries: typeof entries; readonly index: number; browserBack(): void } = {
+  let listener: ((s: { depth: number; gen: number } | null, url: string) => void) | null = null
+  const adapter: HistoryAdapter & { entries: typeof entries; readonly index: number; browserBack(): void; typeAddress(url: string): void } = {
     entries,
     get index() { return index },
     initialUrl: () => initial,
@@ -398,10 +419,17 @@ export function createMemoryHistory(initial = '') {
       if (target < 0 || target >= entries.length) return
       index = target
       const s = entries[index]
-      queueMicrotask(() => listener?.({ depth: s.depth, gen: s.gen }))
+      queueMicrotask(() => listener?.({ depth: s.depth, gen: s.gen }, s.url))
     },
     listen(l) { listener = l },
     browserBack() { adapter.go(-1) },
+    /** The member types an address into the bar. */
+    typeAddress(url: string) {
+      entries.splice(index + 1)
+      entries.push({ url, depth: -1, gen: -1 })
+      index = entries.length - 1
+      queueMicrotask(() => listener?.(null, url))
+    },
   }
   return adapter
 }

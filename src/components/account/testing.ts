@@ -2,7 +2,6 @@
  * Page-test helpers of the account screens: start the app on the test double, seed the session, then
  * open a screen through the router the way a member would reach it.
  */
-import { vi } from 'vitest'
 import { findRoute } from '@/app/routes'
 import { loadPage } from '@/app/pages'
 import { openApp } from '@/test/harness'
@@ -35,9 +34,10 @@ export async function openScreen(url: string, options: OpenOptions = {}) {
   for (const [key, value] of Object.entries(options.session ?? {})) setStorageSync(key as keyof SessionValues, value as never)
   if (route.tab) app.router.switchTab(url)
   else app.router.push(url)
-  await vi.waitFor(() => {
-    if (!app.router.current?.loaded) throw new Error('page not loaded yet')
-  })
+  const entry = app.router.current
+  // Polls on real turns of the event loop, so fake timers stay where the test put them.
+  for (let i = 0; i < 500 && !entry?.loaded; i++) await app.settle()
+  if (!entry?.loaded) throw new Error(`${url} did not load`)
   await app.settle()
   return app
 }

@@ -11,7 +11,7 @@ export function createHashHistory(): HistoryAdapter {
     listen(listener) {
       window.addEventListener('popstate', (e) => {
         const s = e.state as { depth?: unknown; gen?: unknown } | null
-        listener(s && typeof s.depth === 'number' && typeof s.gen === 'number' ? { depth: s.depth, gen: s.gen } : null)
+        listener(s && typeof s.depth === 'number' && typeof s.gen === 'number' ? { depth: s.depth, gen: s.gen } : null, decodeHashPath(location.hash))
       })
     },
   }

@@ -1,42 +1,45 @@
-import { showDialog, showConfirmDialog, showToast, closeToast, showLoadingToast } from 'vant'
-import 'vant/es/dialog/style'
-import 'vant/es/toast/style'
 import type { UiPlatform } from '../types'
 
-let loading: ReturnType<typeof showLoadingToast> | null = null
+type Vant = typeof import('./vant-ui')
 
-/** Vant's dialog and toasts behind the platform's modal, toast and loading indicator. */
+let vant: Promise<Vant> | null = null
+let loaded: Vant | null = null
+
+/**
+ * Vant's dialog and toasts carry the icon font; they load after the first screen is drawn, not before.
+ * Calls made before they arrive run in order once they have.
+ */
+export function preloadUi(): Promise<Vant> {
+  vant ??= import('./vant-ui').then((m) => (loaded = m))
+  return vant
+}
+
+function run(fn: (v: Vant) => void): void {
+  if (loaded) fn(loaded)
+  else void preloadUi().then(fn)
+}
+
+let loading = false
+
+/** Vant's dialog and toast behind the platform's modal, toast and loading indicator. */
 export const browserUi: UiPlatform = {
   showModal(o) {
-    const base = {
-      title: o.title || undefined,
-      message: o.content ?? '',
-      confirmButtonText: o.confirmText ?? '确定',
-      cancelButtonText: o.cancelText ?? '取消',
-      confirmButtonColor: '#FA4237',
-      className: 'app-modal',
-    }
-    const shown = o.showCancel === false ? showDialog(base) : showConfirmDialog(base)
-    return shown.then(
-      () => ({ confirm: true, cancel: false }),
-      () => ({ confirm: false, cancel: true }),
-    )
+    return preloadUi().then((v) => v.modal(o))
   },
   showToast(o) {
-    loading = null
-    const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text'
-    showToast({ message: o.title, type, duration: o.duration ?? 1500, forbidClick: false, wordBreak: 'break-word' })
+    loading = false
+    run((v) => v.toast(o))
   },
   hideToast() {
-    closeToast()
+    run((v) => v.closeToast())
   },
   showLoading(o) {
-    loading = showLoadingToast({ message: o?.title ?? '', forbidClick: o?.mask ?? true, duration: 0 })
+    loading = true
+    run((v) => v.loading(o?.title ?? '', o?.mask ?? true))
   },
   hideLoading() {
-    if (loading) {
-      loading.close()
-      loading = null
-    }
+    if (!loading) return
+    loading = false
+    run((v) => v.closeToast())
   },
 }
