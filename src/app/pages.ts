@@ -8,7 +8,7 @@ type Loader = () => Promise<{ default: Component }>
 const mainPages = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue', '!../pages/sub-package/**'])
 
 /** The three sub-package screens travel as one chunk, fetched the first time one of them opens. */
-const subPackage = () => import('@/pages/sub-package')
+const subPackage = () => import('@/pages/sub-package/sub-package')
 
 function fileOf(route: RouteConfig): string {
   return `../${route.path}.vue`

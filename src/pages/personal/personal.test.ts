@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { makePickedFile, type TestPlatform } from '@/platform/testing'
+import { getStorageSync } from '@/utils/session'
+import { openScreen, TEST_REGIONS, turnRegionColumn, type Screen } from '@/components/account/testing'
+import { bearer, testServer, type TestServer } from '../../../server/lib/testing.ts'
+
+const row = (s: Screen, name: string) => s.top().find(`[data-row="${name}"] .acc-value`)
+
+async function confirmPicker(s: Screen, title: string, params: Record<string, unknown>) {
+  const picker = s.wrapper.findAllComponents({ name: 'van-picker' }).find((p) => p.props('title') === title)
+    ?? s.wrapper.findAllComponents({ name: 'van-date-picker' }).find((p) => p.props('title') === title)
+  if (!picker) throw new Error(`no picker ${title}`)
+  picker.vm.$emit('confirm', params)
+  await s.settle()
+}
+
+describe('personal information against the reference server', () => {
+  let server: TestServer
+  let s: Screen
+  const detail = async () => (await server.call({ method: 'GET', url: '/prod-api/userdetail', headers: bearer(token) })).data as Record<string, unknown>
+  let token = ''
+
+  beforeEach(async () => {
+    server = await testServer()
+    token = await server.login()
+    const me = (await server.call({ method: 'GET', url: '/prod-api/userdetail', headers: bearer(token) })).data as { id: number }
+    s = await openScreen('pages/personal/personal', { server: server.app, session: { token, mvpId: me.id } })
+    for (let i = 0; i < 20 && !row(s, 'sex').text(); i++) await s.settle()
+  })
+  afterEach(async () => { await server.close() })
+
+  it('shows the profile and saves the nickname, sex and birthday one at a time', async () => {
+    const before = await detail()
+    expect(row(s, 'id').text()).toBe(String(before.id))
+    expect(row(s, 'nickName').text()).toBe(before.nickName)
+    await s.top().find('[data-row="nickName"]').trigger('click')
+    await s.top().find('[name="newNickName"]').setValue('  新昵称  ')
+    await s.top().find('.personal-nick-submit').trigger('click')
+    for (let i = 0; i < 20 && row(s, 'nickName').text() !== '新昵称'; i++) await s.settle()
+    expect(row(s, 'nickName').text()).toBe('新昵称')
+    expect(s.top().find('.personal-mask').exists()).toBe(false)
+
+    await confirmPicker(s, '性别', { selectedIndexes: [0], selectedValues: [0], selectedOptions: [] })
+    expect(row(s, 'sex').text()).toBe('男')
+    await confirmPicker(s, '出生日期', { selectedValues: ['1991', '02', '03'], selectedIndexes: [], selectedOptions: [] })
+    expect(row(s, 'birthday').text()).toBe('1991-02-03')
+    await s.settle()
+    const after = await detail()
+    expect([after.nickName, after.sex, after.birthday]).toEqual(['新昵称', 0, '1991-02-03'])
+    const updates = s.platform.requestsTo('/mm/merber/update', 'PUT').map((r) => r.data)
+    expect(updates).toEqual([{ id: before.id, nickName: '新昵称' }, { id: before.id, sex: 0 }, { id: before.id, birthday: '1991-02-03' }])
+  })
+
+  it('saves the region on every column turn and shows the server\'s name for it', async () => {
+    await s.top().find('[data-row="region"] .region-picker-text').trigger('click')
+    await turnRegionColumn(s, 0, 1)
+    for (let i = 0; i < 20 && !row(s, 'region').exists(); i++) await s.settle()
+    const [update] = s.platform.requestsTo('/mm/merber/update', 'PUT')
+    const ids = String((update.data as { areaId: string }).areaId).split(',')
+    expect(ids).toHaveLength(3)
+    for (let i = 0; i < 20 && !(await detail()).areaName; i++) await s.settle()
+    const saved = await detail()
+    expect(saved.areaId ?? ids.join(',')).toBe(ids.join(','))
+    for (let i = 0; i < 20 && !s.top().find('[data-row="region"]').text().includes(String(saved.areaName)); i++) await s.settle()
+    expect(s.top().find('[data-row="region"]').text()).toContain(String(saved.areaName))
+  })
+
+  it('uploads a picked avatar, points the session at the local picture and reloads', async () => {
+    s.platform.setPickedImages([makePickedFile('me.png')])
+    await s.top().find('[data-row="avatar"]').trigger('click')
+    for (let i = 0; i < 30 && !getStorageSync('headImg'); i++) await s.settle()
+    const [upload] = s.platform.requestsTo('/mm/merber/upload')
+    expect(upload.headers).toEqual({ 'content-type': 'multipart/form-data', Authorization: `Bearer ${token}` })
+    expect(upload.formData).toEqual({ userId: (await detail()).id })
+    expect(upload.timeout).toBe(3000)
+    expect(getStorageSync('headImg')).toBe('blob:test/me.png')
+    const path = String((await detail()).headImg)
+    expect(path).not.toBe('')
+    for (let i = 0; i < 30 && !s.top().find('.personal-avatar').attributes('src')?.endsWith(path); i++) await s.settle()
+    expect(s.top().find('.personal-avatar').attributes('src')).toBe(`/prod-api${path}`)
+  })
+})
+
+describe('personal information, single replies', () => {
+  beforeEach(() => { vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }) })
+  afterEach(() => { vi.useRealTimers() })
+
+  const USER = { id: 7, nickName: '小禾', headImg: '', sex: 1, birthday: '', areaName: '' }
+  function serve(p: TestPlatform) {
+    p.route('GET', '/userdetail', { code: 200, msg: '', data: USER })
+    p.route('GET', /sys_user_sex/, { code: 200, msg: '', data: [{ dictLabel: '男' }, { dictLabel: '女' }] })
+    p.route('GET', '/mm/region/list', { code: 200, msg: '', data: TEST_REGIONS })
+    p.route('PUT', '/mm/merber/update', { code: 200, msg: '' })
+  }
+
+  it('shows today without a birthday and the default avatar without a picture', async () => {
+    vi.setSystemTime(new Date(2025, 0, 9))
+    const s = await openScreen('pages/personal/personal', { session: { token: 't' }, routes: serve })
+    expect(row(s, 'birthday').text()).toBe('2025-01-09')
+    expect(row(s, 'sex').text()).toBe('女')
+    expect(s.top().find('.personal-avatar').attributes('src')).toMatch(/avatar/)
+  })
+
+  it('the sex row stays empty until both the dictionary and the profile are there', async () => {
+    const s = await openScreen('pages/personal/personal', { session: { token: 't' }, routes: (p) => { serve(p); p.route('GET', /sys_user_sex/, () => new Promise(() => {})) } })
+    expect(row(s, 'sex').text()).toBe('')
+  })
+
+  it('an empty nickname does nothing; blanks only are sent as empty text', async () => {
+    const s = await openScreen('pages/personal/personal', { session: { token: 't' }, routes: serve })
+    await s.top().find('[data-row="nickName"]').trigger('click')
+    await s.top().find('.personal-nick-submit').trigger('click')
+    await s.settle()
+    expect(s.platform.requestsTo('/mm/merber/update')).toHaveLength(0)
+    expect(s.top().find('.personal-mask').exists()).toBe(true)
+    await s.top().find('[name="newNickName"]').setValue('   ')
+    await s.top().find('.personal-nick-submit').trigger('click')
+    await s.settle()
+    expect(s.platform.requestsTo('/mm/merber/update')[0].data).toEqual({ id: 7, nickName: '' })
+  })
+
+  it('one province turn sends that province, its first city and first district', async () => {
+    const s = await openScreen('pages/personal/personal', { session: { token: 't' }, routes: serve })
+    await s.top().find('[data-row="region"] .region-picker-text').trigger('click')
+    await turnRegionColumn(s, 0, 1)
+    expect(s.platform.requestsTo('/mm/merber/update')[0].data).toEqual({ id: 7, areaId: '2,21,211' })
+  })
+
+  it('a refused upload still points the session at the picked picture, without a reload', async () => {
+    const s = await openScreen('pages/personal/personal', { session: { token: 't' }, routes: (p) => { serve(p); p.route('POST', '/mm/merber/upload', { code: 500, msg: '只能上传图片' }) } })
+    const loads = s.platform.requestsTo('/userdetail').length
+    s.platform.setPickedImages([makePickedFile('x.png')])
+    await s.top().find('[data-row="avatar"]').trigger('click')
+    await s.settle()
+    expect(getStorageSync('headImg')).toBe('blob:test/x.png')
+    expect(s.platform.requestsTo('/userdetail')).toHaveLength(loads)
+  })
+})
