@@ -10,8 +10,13 @@ export interface RequestSeq {
   next(): number
   /** The newest ticket, for requests that continue the current one (the next page of a list). */
   current(): number
-  /** Whether an answer for `ticket` may still be shown. */
+  /** Whether an answer for `ticket` may still be shown: no later request has started. */
   isCurrent(ticket: number): boolean
+  /**
+   * For lists that may show an interim answer: accepts the answer for `ticket` unless the answer of
+   * a later request is already on screen, and remembers it as shown.
+   */
+  accept(ticket: number): boolean
 }
 
 /**
@@ -21,10 +26,16 @@ export interface RequestSeq {
  */
 export function createRequestSeq(): RequestSeq {
   let last = 0
+  let shown = 0
   return {
     next: () => ++last,
     current: () => last,
     isCurrent: (ticket) => ticket === last,
+    accept(ticket) {
+      if (ticket < shown) return false
+      shown = ticket
+      return true
+    },
   }
 }
 

@@ -2,6 +2,8 @@
  * Page-test helpers of the account screens: start the app on the test double, seed the session, then
  * open a screen through the router the way a member would reach it.
  */
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { findRoute } from '@/app/routes'
 import { loadPage } from '@/app/pages'
 import { openApp } from '@/test/harness'
@@ -62,4 +64,28 @@ export async function turnRegionColumn(s: Screen, column: number, index: number)
   selectedIndexes[column] = index
   picker.vm.$emit('change', { columnIndex: column, selectedIndexes, selectedValues: [], selectedOptions: [] })
   await s.settle()
+}
+
+/** The reference server's test helpers, loaded by Node itself rather than through Vite's client transform. */
+type ServerTesting = typeof import('../../../server/lib/testing.ts')
+
+let serverTesting: Promise<ServerTesting> | null = null
+
+/**
+ * Loads `server/lib/testing.ts` natively (through tsx), so a page test can run the reference server
+ * in process: the client transform would rewrite the server's own `new URL(..., import.meta.url)` paths.
+ */
+export function loadServerTesting(): Promise<ServerTesting> {
+  serverTesting ??= import('tsx/esm/api').then(({ tsImport }) =>
+    tsImport(join(dirname(fileURLToPath(import.meta.url)), '../../../server/lib/testing.ts'), import.meta.url) as Promise<ServerTesting>)
+  return serverTesting
+}
+
+/** Lets the app run on real turns of the event loop until `done()` holds (a reply from the in-process server). */
+export async function until(s: Screen, done: () => boolean | Promise<boolean>, turns = 400): Promise<void> {
+  for (let i = 0; i < turns; i++) {
+    if (await done()) return
+    await s.settle()
+  }
+  throw new Error('condition not reached')
 }

@@ -5,6 +5,7 @@
 import { mount } from '@vue/test-utils'
 import App from '@/app/App.vue'
 import { loadPage } from '@/app/pages'
+import { findRoute } from '@/app/routes'
 import { installAppServices } from '@/app/services'
 import { createMemoryHistory, createRouter, setRouter } from '@/platform/router'
 import { httpFromInject, installTestPlatform, type InjectTarget, type TestPlatform } from '@/platform/testing'
@@ -19,6 +20,14 @@ export interface StartOptions {
   server?: InjectTarget
   /** Canned routes and device settings, set before the app starts. */
   before?: (platform: TestPlatform) => void
+}
+
+/**
+ * Compiles the screens a test will open, so opening them later takes a few turns of the event loop
+ * rather than a first transform.
+ */
+export async function preload(...paths: string[]): Promise<void> {
+  for (const path of paths) await loadPage(findRoute(path)!)
 }
 
 /** Starts the app at `initialUrl` ("" for the home tab) with everything in place beforehand. */
@@ -48,6 +57,11 @@ export async function startApp(initialUrl = '', options: StartOptions = {}) {
     stack: () => router.state.stack.map((e) => e.route.path),
     /** The top page's url as the router opened it. */
     topUrl: () => router.current?.url ?? '',
+    /** Lets the app run on real turns of the event loop until `done()` holds (replies of the in-process server). */
+    async until(done: () => boolean, turns = 400) {
+      for (let i = 0; i < turns && !done(); i++) await settle()
+      if (!done()) throw new Error('condition not reached')
+    },
     /** Waits until the top page has loaded. */
     async ready() {
       for (let i = 0; i < 200 && !router.current?.loaded; i++) await settle()

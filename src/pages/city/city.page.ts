@@ -29,12 +29,21 @@ export function createCityPage() {
     cityNamefirstshow: false,
   })
 
-  // The lists asked with the stored position, the fresh one or none race: the newest ask wins.
+  // The lists asked with the stored position, the fresh one or none race. The stored position's list
+  // may show while the fresh one is on its way, but never replaces it once it is on screen.
   const listSeq = createRequestSeq()
 
+  // Lookups still out, and whether the position is still sought: once everything has answered the
+  // indicator goes, even when nothing succeeded.
+  let pending = 0
+  let seeking = false
+
   function takeList(ticket: number, res: RawReply<Dept[]>): void {
-    if (!listSeq.isCurrent(ticket)) return
-    const list = Array.isArray(res.data.data) ? res.data.data : []
+    pending--
+    if (pending === 0 && !seeking) ui.hideLoading()
+    // A failed answer carries no list and must not wipe the one on screen.
+    if (!Array.isArray(res.data.data) || !listSeq.accept(ticket)) return
+    const list = res.data.data
     state.cityName = list
     state.cityNamefirst = list[0]?.deptName ?? ''
     if (res.data.code === 200) {
@@ -45,24 +54,29 @@ export function createCityPage() {
 
   async function getShopName(): Promise<void> {
     const ticket = listSeq.next()
+    pending++
     takeList(ticket, await getStoreListNear(state.longitude, state.latitude))
   }
 
   async function getShopNamenomap(): Promise<void> {
     const ticket = listSeq.next()
+    pending++
     takeList(ticket, await getStoreList())
   }
 
   async function getMap(): Promise<void> {
+    seeking = true
     try {
       const pos = await device.getLocation()
       state.longitude = pos.longitude
       state.latitude = pos.latitude
     } catch {
+      seeking = false
       ui.hideLoading()
       await getShopNamenomap()
       return
     }
+    seeking = false
     await getShopName()
   }
 

@@ -128,6 +128,8 @@ export function createClassListPage() {
 
   /** Appends the next page; an empty one shows the end line. */
   async function onReachBottom(): Promise<void> {
+    // An empty first page has nothing after it: the empty state stands alone, without the end line.
+    if (state.noDateStatue) return
     state.page += 1
     const ticket = listSeq.current()
     const rows = await askMode(state.page, ticket)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openScreen, type Screen } from '@/components/account/testing'
+import { openScreen } from '@/components/account/testing'
 import type { TestPlatform } from '@/platform/testing'
 import { badgeText, MAX_401_REPEATS } from './my.page'
 

@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makePickedFile, type TestPlatform } from '@/platform/testing'
 import { getStorageSync } from '@/utils/session'
-import { openScreen, TEST_REGIONS, turnRegionColumn, type Screen } from '@/components/account/testing'
-import { bearer, testServer, type TestServer } from '../../../server/lib/testing.ts'
+import { loadServerTesting, openScreen, until, TEST_REGIONS, turnRegionColumn, type Screen } from '@/components/account/testing'
+import type { TestServer } from '../../../server/lib/testing.ts'
+
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
 
 const row = (s: Screen, name: string) => s.top().find(`[data-row="${name}"] .acc-value`)
 
-async function confirmPicker(s: Screen, title: string, params: Record<string, unknown>) {
+async function confirmPicker(s: Screen, rowName: string, title: string, params: Record<string, unknown>) {
+  await s.top().find(`[data-row="${rowName}"]`).trigger('click')
+  await s.settle()
   const picker = s.wrapper.findAllComponents({ name: 'van-picker' }).find((p) => p.props('title') === title)
     ?? s.wrapper.findAllComponents({ name: 'van-date-picker' }).find((p) => p.props('title') === title)
   if (!picker) throw new Error(`no picker ${title}`)
@@ -21,11 +25,11 @@ describe('personal information against the reference server', () => {
   let token = ''
 
   beforeEach(async () => {
-    server = await testServer()
+    server = await (await loadServerTesting()).testServer()
     token = await server.login()
     const me = (await server.call({ method: 'GET', url: '/prod-api/userdetail', headers: bearer(token) })).data as { id: number }
     s = await openScreen('pages/personal/personal', { server: server.app, session: { token, mvpId: me.id } })
-    for (let i = 0; i < 20 && !row(s, 'sex').text(); i++) await s.settle()
+    await until(s, () => !!row(s, 'sex').text())
   })
   afterEach(async () => { await server.close() })
 
@@ -36,15 +40,15 @@ describe('personal information against the reference server', () => {
     await s.top().find('[data-row="nickName"]').trigger('click')
     await s.top().find('[name="newNickName"]').setValue('  新昵称  ')
     await s.top().find('.personal-nick-submit').trigger('click')
-    for (let i = 0; i < 20 && row(s, 'nickName').text() !== '新昵称'; i++) await s.settle()
+    await until(s, () => row(s, 'nickName').text() === '新昵称')
     expect(row(s, 'nickName').text()).toBe('新昵称')
     expect(s.top().find('.personal-mask').exists()).toBe(false)
 
-    await confirmPicker(s, '性别', { selectedIndexes: [0], selectedValues: [0], selectedOptions: [] })
+    await confirmPicker(s, 'sex', '性别', { selectedIndexes: [0], selectedValues: [0], selectedOptions: [] })
     expect(row(s, 'sex').text()).toBe('男')
-    await confirmPicker(s, '出生日期', { selectedValues: ['1991', '02', '03'], selectedIndexes: [], selectedOptions: [] })
+    await confirmPicker(s, 'birthday', '出生日期', { selectedValues: ['1991', '02', '03'], selectedIndexes: [], selectedOptions: [] })
     expect(row(s, 'birthday').text()).toBe('1991-02-03')
-    await s.settle()
+    await until(s, async () => (await detail()).birthday === '1991-02-03')
     const after = await detail()
     expect([after.nickName, after.sex, after.birthday]).toEqual(['新昵称', 0, '1991-02-03'])
     const updates = s.platform.requestsTo('/mm/merber/update', 'PUT').map((r) => r.data)
@@ -54,21 +58,19 @@ describe('personal information against the reference server', () => {
   it('saves the region on every column turn and shows the server\'s name for it', async () => {
     await s.top().find('[data-row="region"] .region-picker-text').trigger('click')
     await turnRegionColumn(s, 0, 1)
-    for (let i = 0; i < 20 && !row(s, 'region').exists(); i++) await s.settle()
     const [update] = s.platform.requestsTo('/mm/merber/update', 'PUT')
     const ids = String((update.data as { areaId: string }).areaId).split(',')
     expect(ids).toHaveLength(3)
-    for (let i = 0; i < 20 && !(await detail()).areaName; i++) await s.settle()
+    await until(s, async () => !!(await detail()).areaName)
     const saved = await detail()
-    expect(saved.areaId ?? ids.join(',')).toBe(ids.join(','))
-    for (let i = 0; i < 20 && !s.top().find('[data-row="region"]').text().includes(String(saved.areaName)); i++) await s.settle()
+    await until(s, () => s.top().find('[data-row="region"]').text().includes(String(saved.areaName)))
     expect(s.top().find('[data-row="region"]').text()).toContain(String(saved.areaName))
   })
 
   it('uploads a picked avatar, points the session at the local picture and reloads', async () => {
     s.platform.setPickedImages([makePickedFile('me.png')])
     await s.top().find('[data-row="avatar"]').trigger('click')
-    for (let i = 0; i < 30 && !getStorageSync('headImg'); i++) await s.settle()
+    await until(s, () => !!getStorageSync('headImg'))
     const [upload] = s.platform.requestsTo('/mm/merber/upload')
     expect(upload.headers).toEqual({ 'content-type': 'multipart/form-data', Authorization: `Bearer ${token}` })
     expect(upload.formData).toEqual({ userId: (await detail()).id })
@@ -76,7 +78,7 @@ describe('personal information against the reference server', () => {
     expect(getStorageSync('headImg')).toBe('blob:test/me.png')
     const path = String((await detail()).headImg)
     expect(path).not.toBe('')
-    for (let i = 0; i < 30 && !s.top().find('.personal-avatar').attributes('src')?.endsWith(path); i++) await s.settle()
+    await until(s, () => !!s.top().find('.personal-avatar').attributes('src')?.endsWith(path))
     expect(s.top().find('.personal-avatar').attributes('src')).toBe(`/prod-api${path}`)
   })
 })

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from '@/platform/md5'
 import { makePickedFile } from '@/platform/testing'
 import { getStorageSync } from '@/utils/session'
-import { openScreen, TEST_REGIONS, turnRegionColumn, type Screen } from '@/components/account/testing'
+import { openScreen, TEST_REGIONS, turnRegionColumn, type OpenOptions, type Screen } from '@/components/account/testing'
 
-const open = (extra?: Parameters<typeof openScreen>[1]['routes']) => openScreen('pages/register/register', {
+const open = (extra?: OpenOptions['routes']) => openScreen('pages/register/register', {
   routes: (p) => {
     p.route('GET', '/mm/region/list', { code: 200, msg: '', data: TEST_REGIONS })
     p.route('POST', '/register', { code: 200, msg: '注册成功，请登录' })
