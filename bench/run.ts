@@ -22,11 +22,11 @@ const CPU_SLOWDOWN = 4
 
 /** Selectors the figures wait for. */
 const SEL = {
-  header: '.page-layer.is-top .index-header',
+  header: '.page-layer.is-top .home-head',
   tabBar: '.tab-bar',
-  storeName: '.page-layer.is-top .index-store-name',
-  recommended: '.page-layer.is-top .index-section-recommend .product-tile',
-  searchBox: '.page-layer.is-top .index-search',
+  storeName: '.page-layer.is-top .home-store-name:not(.pending)',
+  recommended: '.page-layer.is-top .home-recommend .tile',
+  searchBox: '.page-layer.is-top .home-grid:not(.skeleton) .grid-item',
   listPage: '.page-layer.is-top[data-route="pages/classList/classList"]',
 }
 
