@@ -8,7 +8,6 @@ import { chromium, type Page } from '@playwright/test'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
 import { chromiumPath } from '../e2e/chromium.ts'
 import { buildServer } from '../server/app.ts'
 import { openDatabase } from '../server/db/index.ts'
@@ -29,6 +28,41 @@ const SEL = {
   searchBox: '.page-layer.is-top .home-grid:not(.skeleton) .grid-item',
   listPage: '.page-layer.is-top[data-route="pages/classList/classList"]',
 }
+
+// Page scripts are passed as text: the TypeScript runner would otherwise wrap functions in helpers
+// that do not exist inside the page.
+const WAIT_FIRST_SCREEN = (sel: typeof SEL) => `(async () => {
+  const sel = ${JSON.stringify(sel)}
+  const at = (s, needText) => new Promise((resolve) => {
+    const check = () => {
+      const el = document.querySelector(s)
+      if (el && (!needText || (el.textContent || '').trim() !== '')) resolve(performance.now())
+      else requestAnimationFrame(check)
+    }
+    check()
+  })
+  const [header, tab, store, rec] = await Promise.all([at(sel.header, true), at(sel.tabBar, false), at(sel.storeName, true), at(sel.recommended, false)])
+  const drawn = Math.max(header, tab)
+  // What the entry HTML and everything it loaded before the home tab was drawn weighed on the wire.
+  const bytes = performance.getEntriesByType('resource')
+    .filter((e) => (e.initiatorType === 'script' || e.initiatorType === 'link' || e.initiatorType === 'css' || /\.(js|css)$/.test(e.name)) && e.startTime <= drawn)
+    .reduce((n, e) => n + e.encodedBodySize, 0)
+  return { header: drawn, storeName: store, recommended: rec, bytes }
+})()`
+
+const TAP_TO_PAINT = (sel: typeof SEL) => `(async () => {
+  const sel = ${JSON.stringify(sel)}
+  const box = document.querySelector(sel.searchBox)
+  const t = performance.now()
+  box.click()
+  return new Promise((resolve) => {
+    const check = () => {
+      if (document.querySelector(sel.listPage)) requestAnimationFrame(() => resolve(performance.now() - t))
+      else requestAnimationFrame(check)
+    }
+    check()
+  })
+})()`
 
 interface ColdRun { header: number; storeName: number; recommended: number; firstScreenBytes: number }
 
@@ -61,32 +95,11 @@ async function coldRun(url: string): Promise<ColdRun> {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    let drawn = false
-    const bodies: Promise<number>[] = []
-    page.on('response', (r) => {
-      const t = r.request().resourceType()
-      if (!drawn && (t === 'script' || t === 'stylesheet')) bodies.push(r.body().then((b) => gzipSync(b, { level: 9 }).length, () => 0))
-    })
     await page.goto(url, { waitUntil: 'commit' })
-    const marks = await page.evaluate(async (sel) => {
-      const t0 = performance.timeOrigin
-      const at = (s: string) => new Promise<number>((resolve) => {
-        const check = () => {
-          const el = document.querySelector(s)
-          if (el && (el as HTMLElement).offsetParent !== null && (el.textContent ?? '').trim() !== '' || (el && el.tagName === 'NAV')) resolve(performance.now())
-          else requestAnimationFrame(check)
-        }
-        check()
-      })
-      const [header, tab, store, rec] = await Promise.all([at(sel.header), at(sel.tabBar), at(sel.storeName), at(sel.recommended)])
-      return { header: Math.max(header, tab), storeName: store, recommended: rec, t0 }
-    }, SEL)
-    drawn = true
-    const firstScreenBytes = (await Promise.all(bodies)).reduce((a, b) => a + b, 0)
-    return { header: marks.header, storeName: marks.storeName, recommended: marks.recommended, firstScreenBytes }
+    const marks = (await page.evaluate(WAIT_FIRST_SCREEN(SEL))) as { header: number; storeName: number; recommended: number; bytes: number }
+    return { header: marks.header, storeName: marks.storeName, recommended: marks.recommended, firstScreenBytes: marks.bytes }
   } finally {
     await browser.close()
   }
@@ -100,19 +113,7 @@ async function pushRun(url: string): Promise<number> {
     await page.waitForSelector(SEL.recommended)
     await page.waitForLoadState('networkidle')
     // From the tap on the search box's button to the next frame showing the list page.
-    return await page.evaluate(async (sel) => {
-      const box = document.querySelector(sel.searchBox) as HTMLElement
-      const t = performance.now()
-      box.click()
-      return new Promise<number>((resolve) => {
-        const check = () => {
-          const el = document.querySelector(sel.listPage)
-          if (el) requestAnimationFrame(() => resolve(performance.now() - t))
-          else requestAnimationFrame(check)
-        }
-        check()
-      })
-    }, SEL)
+    return (await page.evaluate(TAP_TO_PAINT(SEL))) as number
   } finally {
     await browser.close()
   }

@@ -233,7 +233,8 @@ describe('GET /mm/shopProduct/appList', () => {
   ] as const)('sort %s orders by %s %s across pages', async (sort, key, dir) => {
     const all = await allPages(`deptId=${FIRST_STORE}&typeId=${SNACKS}&sort=${sort}`)
     expect(all).toHaveLength(23)
-    const values = all.map((p) => p[key])
+    // Price order follows the price a list shows: the special price for specials.
+    const values = all.map((p) => (key === 'price' && p.specialOffer === 1 ? p.specialPrice : p[key]))
     const sorted = [...values].sort((a, b) => (dir === 'asc' ? a - b : b - a))
     expect(values).toEqual(sorted)
     expect(values[0]).not.toBe(values[values.length - 1])

@@ -7,7 +7,7 @@
  * pairs share a direction:
  *   1  best sellers first (sales, high to low)
  *   4  sales, low to high
- *   2  cheapest first (barter list price `price`, low to high)
+ *   2  cheapest first (the barter price shown: `specialPrice` for specials, else `price`)
  *   3  price, high to low
  * Ties keep the id order. Without `sort` the newest products come first.
  *
@@ -174,12 +174,15 @@ type UnitRow = {
 
 const LIST_COLUMNS = 'id, product_id, dept_id, type_id, name, banner, price_cents, special_offer, special_price_cents, buy_way, is_advance, start_at, sales'
 
+// Lists show a special's special price, so price order follows the price the member sees.
+const SHOWN_PRICE = 'CASE WHEN special_offer = 1 THEN special_price_cents ELSE price_cents END'
+
 const ORDER_BY: Record<string, string> = {
   '': 'created_at DESC, id DESC',
   '1': 'sales DESC, id ASC',
   '4': 'sales ASC, id ASC',
-  '2': 'price_cents ASC, id ASC',
-  '3': 'price_cents DESC, id ASC',
+  '2': `${SHOWN_PRICE} ASC, id ASC`,
+  '3': `${SHOWN_PRICE} DESC, id ASC`,
 }
 
 /** Registers the catalogue routes (under the API prefix). */

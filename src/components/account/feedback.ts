@@ -9,7 +9,7 @@ export function alertModal(content: string, title?: string): Promise<unknown> {
  * Guards a submit button against repeated taps. A refused request never settles (the request layer
  * shows the failure and drops the continuation), so the guard also lets go by itself after `ms`.
  */
-export function createBusyGuard(ms = 1500) {
+export function createBusyGuard(ms = 1000) {
   let busy = false
   let timer: number | null = null
   function release(): void {

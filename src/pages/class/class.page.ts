@@ -4,7 +4,7 @@ import { router } from '@/platform'
 import { getProductTypes, queryProducts, type ShopProduct, type ShopProductType } from '@/api'
 import type { RawReply } from '@/request/req'
 import { imgUrl } from '@/request/config'
-import { getStorageSync } from '@/utils/session'
+import { sessionId } from '@/components/catalogue/session'
 import { createRequestSeq } from '@/composables/usePaging'
 import { refuseEmoji } from '@/components/catalogue/plain-text'
 import { routeUrl } from '@/components/catalogue/product'
@@ -26,10 +26,6 @@ export interface ClassState {
   loading: boolean
 }
 
-function sessionId(value: unknown): number | '' {
-  return typeof value === 'number' || (typeof value === 'string' && value !== '') ? (value as number) : ''
-}
-
 /** Creates the category tab's state and handlers. */
 export function createClassPage() {
   const state = reactive<ClassState>({
@@ -38,8 +34,8 @@ export function createClassPage() {
     id: 0,
     name: '',
     shopname: '',
-    deptId: sessionId(getStorageSync('deptId')),
-    mvpId: sessionId(getStorageSync('mvpId')),
+    deptId: sessionId('deptId'),
+    mvpId: sessionId('mvpId'),
     url: '',
     total: 1,
     loading: false,
@@ -116,15 +112,15 @@ export function createClassPage() {
 
   function onLoad(): void {
     state.name = ALL_NAME
-    state.deptId = sessionId(getStorageSync('deptId'))
-    state.mvpId = sessionId(getStorageSync('mvpId'))
+    state.deptId = sessionId('deptId')
+    state.mvpId = sessionId('mvpId')
     refreshPending = 0
     void getShopList()
     void askProducts(() => queryProducts(0, state.deptId, undefined, state.mvpId), false)
   }
 
   function onShow(): void {
-    state.deptId = sessionId(getStorageSync('deptId'))
+    state.deptId = sessionId('deptId')
     state.url = imgUrl
   }
 

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { router } from '@/platform'
 import { newAdd, type ProductListParams, type ShopProduct } from '@/api'
 import { imgUrl } from '@/request/config'
-import { getStorageSync } from '@/utils/session'
+import { sessionId } from '@/components/catalogue/session'
 import { createRequestSeq, PAGE_SIZE } from '@/composables/usePaging'
 import { refuseEmoji } from '@/components/catalogue/plain-text'
 import { routeUrl } from '@/components/catalogue/product'
@@ -52,10 +52,6 @@ export function sortArrow(current: SortCode, label: SortLabel): 'neutral' | 'fir
 export function listMode(a: string | undefined): 'category' | 'selected' | 'every' {
   if (a === undefined || a === '') return 'category'
   return a === '3' ? 'selected' : 'every'
-}
-
-function sessionId(value: unknown): number | '' {
-  return typeof value === 'number' || (typeof value === 'string' && value !== '') ? (value as number) : ''
 }
 
 /** Creates the product list's state and handlers. */
@@ -157,8 +153,8 @@ export function createClassListPage() {
     state.id = query.id ?? ''
     state.info = query.a
     state.name = query.name ?? ''
-    state.deptId = sessionId(getStorageSync('deptId'))
-    state.userid = sessionId(getStorageSync('mvpId'))
+    state.deptId = sessionId('deptId')
+    state.userid = sessionId('mvpId')
     void getListAll()
     if (query.title) router.setTitle(query.title)
   }

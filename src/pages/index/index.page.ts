@@ -9,6 +9,7 @@ import { getBannerList, getDept, getProductTypes, getRecommendList, getStoreList
 import type { Banner, Dept, ShopProduct, ShopProductType, VersionInfo } from '@/api/types'
 import { imgUrl } from '@/request/config'
 import { getStorageSync, setStorageSync } from '@/utils/session'
+import { sessionId } from '@/components/catalogue/session'
 import { createRequestSeq } from '@/composables/usePaging'
 import { refuseEmoji } from '@/components/catalogue/plain-text'
 import { productRoute, routeUrl } from '@/components/catalogue/product'
@@ -55,10 +56,6 @@ export function encodeAddress(address: string): string {
 }
 
 const CLASS_LIST = '/pages/classList/classList'
-
-function sessionId(value: unknown): number | '' {
-  return typeof value === 'number' || (typeof value === 'string' && value !== '') ? (value as number) : ''
-}
 
 /** Creates the home screen's state and handlers; the page wires them to its events. */
 export function createIndexPage() {
@@ -260,8 +257,8 @@ export function createIndexPage() {
   function onShow(): void {
     void checkUpdate()
     const deptName = getStorageSync('deptName')
-    const deptId = sessionId(getStorageSync('deptId'))
-    state.mvpId = sessionId(getStorageSync('mvpId'))
+    const deptId = sessionId('deptId')
+    state.mvpId = sessionId('mvpId')
     state.url = imgUrl
     if (deptId !== '' && typeof deptName === 'string' && deptName !== '') {
       // A store picked elsewhere is newer than any lookup still under way.

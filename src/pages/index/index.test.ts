@@ -10,7 +10,6 @@ const STORES = [
 ]
 const NEAREST = [{ deptId: 103, deptName: '最近店' }, ...STORES]
 
-const isList = (r: RecordedRequest) => r.path.endsWith('/mm/shopProduct/appList')
 const kindOf = (r: RecordedRequest) => (r.query.isWay ? 'recommend' : r.query.selected ? 'choice' : 'new')
 
 /** Product lists per store: each store's products carry its id in their own ids. */

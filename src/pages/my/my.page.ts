@@ -127,7 +127,8 @@ export function createMyPage() {
       if (!user || typeof user !== 'object') return
       repeats = 0
       state.mvpId = asId(user.id) || state.mvpId
-      state.headImg = state.url + (user.headImg ?? '')
+      // No picture of their own: the header shows the default avatar instead of a broken image.
+      state.headImg = user.headImg ? state.url + user.headImg : ''
       state.nickName = user.nickName ?? ''
     })
   }

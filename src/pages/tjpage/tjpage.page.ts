@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import { router } from '@/platform'
 import { timeToBooking, type BookingParams, type ShopProduct } from '@/api'
 import { IMAGEURL } from '@/request/config'
-import { getStorageSync } from '@/utils/session'
+import { sessionId } from '@/components/catalogue/session'
 import { endByTotal, PAGE_SIZE } from '@/composables/usePaging'
 import { routeUrl } from '@/components/catalogue/product'
 
@@ -30,9 +30,6 @@ export interface BookingState {
   failed: boolean
 }
 
-function sessionValue(value: unknown): number | undefined {
-  return typeof value === 'number' || (typeof value === 'string' && value !== '') ? (value as number) : undefined
-}
 
 /** Creates the state and handlers of the specials (`tj`) or the pre-sale (`timetobooking`) list. */
 export function createBookingPage(kind: BookingKind) {
@@ -40,8 +37,8 @@ export function createBookingPage(kind: BookingKind) {
   const state = reactive<BookingState>({
     queryParams: {
       ...filter,
-      deptId: sessionValue(getStorageSync('deptId')),
-      userId: sessionValue(getStorageSync('mvpId')) ?? '',
+      deptId: sessionId('deptId') || undefined,
+      userId: sessionId('mvpId'),
       pageNum: 1,
       pageSize: PAGE_SIZE,
     },

@@ -40,7 +40,7 @@ describe('specials and pre-sale on the demo catalogue', () => {
     await app.until(() => count(app) > 0)
     for (const row of app.top().findAll('.booking-row')) {
       const now = row.find('.now').text()
-      expect(now).toMatch(/^易货价  ¥\d+(\.\d+)?$/)
+      expect(now).toMatch(/^易货价 {2}¥\d+(\.\d+)?$/)
       expect(Number(now.split('¥')[1])).toBeLessThan(Number(row.find('s.was').text()))
       expect(row.find('.row-sub').text()).toMatch(/^销量:\d+$/)
       expect(row.find('.row-go').text()).toBe('抢购')

@@ -14,14 +14,18 @@ export async function createBrowserStorage(protectedKeys: readonly string[]): Pr
   const sealed = new Set(protectedKeys)
   const memory = new Map<string, string>()
   const versions = new Map<string, number>()
-  const key = await openKey().catch(() => null)
+  const stored = protectedKeys.filter((name) => localStorage.getItem(SEALED + name) !== null)
+  // Nothing sealed yet (a first start, or signed out): the key is only opened once a credential is written.
+  let key: Promise<CryptoKey | null> | null = stored.length ? openKey().catch(() => null) : null
+  const getKey = () => (key ??= openKey().catch(() => null))
 
-  for (const name of protectedKeys) {
-    const stored = localStorage.getItem(SEALED + name)
-    if (!stored) continue
-    const text = key ? await unseal(key, stored).catch(() => null) : null
-    if (text === null) localStorage.removeItem(SEALED + name)
-    else memory.set(name, text)
+  if (stored.length) {
+    const k = await getKey()
+    for (const name of stored) {
+      const text = k ? await unseal(k, localStorage.getItem(SEALED + name)!).catch(() => null) : null
+      if (text === null) localStorage.removeItem(SEALED + name)
+      else memory.set(name, text)
+    }
   }
 
   function bump(name: string): number {
@@ -43,8 +47,9 @@ export async function createBrowserStorage(protectedKeys: readonly string[]): Pr
       memory.set(name, value)
       const v = bump(name)
       // Without WebCrypto (an insecure origin) credentials live in memory only, never in the clear.
-      if (!key) return
-      void seal(key, value).then((blob) => {
+      void getKey().then(async (k) => {
+        if (!k) return
+        const blob = await seal(k, value)
         if (versions.get(name) === v) localStorage.setItem(SEALED + name, blob)
       })
     },
