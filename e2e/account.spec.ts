@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
 import md5 from 'blueimp-md5'
-import { outbox, openRoute, topPage } from './helpers.ts'
+import { outbox, openRoute, sessionValue, topPage } from './helpers.ts'
 
 // Journeys of a newcomer and of the demo member through the account screens, against the reference
 // server. Every newcomer has a phone of its own, so the tests run side by side.
@@ -12,16 +12,6 @@ const RESEND_MS = 61_000
 
 function newPhone(): string {
   return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-}
-
-/** An ordinary session key, decoded the way the session store writes it. */
-async function sessionKey(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const raw = window.localStorage.getItem(`hm:${k}`)
-    if (raw === null) return ''
-    const tagged = JSON.parse(raw) as { v: unknown }
-    return tagged.v
-  }, key)
 }
 
 /**
@@ -109,7 +99,7 @@ async function login(page: Page, username: string, password: string, open = fals
   await top.locator('.login-agreement').click()
   await top.locator('.login-submit').click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
-  await expect.poll(() => sessionKey(page, 'mvpId')).not.toBe('')
+  await expect.poll(() => sessionValue(page, 'mvpId')).not.toBe('')
 }
 
 async function openMy(page: Page): Promise<void> {
@@ -235,7 +225,7 @@ test.describe('account journeys', () => {
     await expect(book.locator('.address-card')).toContainText('李四 137****5678')
     await book.locator('.address-main').click()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/my/my')
-    expect(await sessionKey(page, 'addressmsg')).toMatchObject({ name: '李四', phone: '13712345678', detailAddress: '文三路2号', isDefault: 0 })
+    expect(await sessionValue(page, 'addressmsg')).toMatchObject({ name: '李四', phone: '13712345678', detailAddress: '文三路2号', isDefault: 0 })
 
     // A card: a wrong code is refused, the right one bound, each with the server's message.
     await topPage(page).locator('.my-card-link').click()
@@ -322,7 +312,7 @@ test.describe('account journeys', () => {
     const name = (await book.locator('.address-card').first().locator('.address-who').innerText()).split(' ')[0]
     await book.locator('.address-main').first().click()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/my/my')
-    expect(await sessionKey(page, 'addressmsg')).toMatchObject({ name })
+    expect(await sessionValue(page, 'addressmsg')).toMatchObject({ name })
 
     // The same payment password again, so the checkout journeys running beside this one are unaffected.
     await openRoute(page, 'pages/safety/safety')

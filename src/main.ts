@@ -11,6 +11,13 @@ import { installAppServices } from './app/services'
 import { PROTECTED_KEYS } from './utils/session'
 import { APP_NAME } from './app/routes'
 
+/** Once the first screen and its pictures are in, so the prefetch never competes with them. */
+function afterFirstScreen(run: () => void): void {
+  const later = () => setTimeout(run, 200)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
+}
+
 async function start(): Promise<void> {
   // Credentials are unsealed before anything mounts, so every later read stays synchronous.
   installPlatform(await createBrowserPlatform(PROTECTED_KEYS))
@@ -23,10 +30,10 @@ async function start(): Promise<void> {
       if (splash && router.current?.loaded) {
         splash.remove()
         splash = null
-        setTimeout(() => {
+        afterFirstScreen(() => {
           void preloadUi()
           prefetchMainPages()
-        }, 0)
+        })
       }
     },
   })

@@ -156,8 +156,8 @@ export function createRouter(options: { history: HistoryAdapter; loader: PageLoa
       return top()
     },
 
-    /** Called by the page host once the page component has mounted: its load, then its show. */
-    pageMounted(entry: PageEntry): void {
+    /** Called by the page host once the page has set up its hooks: its load, then its show. */
+    pageCreated(entry: PageEntry): void {
       if (entry.loaded || !entry.alive) return
       entry.loaded = true
       fire(entry, 'load', { ...entry.query })
