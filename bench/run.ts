@@ -45,7 +45,7 @@ const WAIT_FIRST_SCREEN = (sel: typeof SEL) => `(async () => {
   const drawn = Math.max(header, tab)
   // What the entry HTML and everything it loaded before the home tab was drawn weighed on the wire.
   const bytes = performance.getEntriesByType('resource')
-    .filter((e) => (e.initiatorType === 'script' || e.initiatorType === 'link' || e.initiatorType === 'css' || /\.(js|css)$/.test(e.name)) && e.startTime <= drawn)
+    .filter((e) => /\\.(js|css)(\\?|$)/.test(e.name) && e.startTime <= drawn)
     .reduce((n, e) => n + e.encodedBodySize, 0)
   return { header: drawn, storeName: store, recommended: rec, bytes }
 })()`

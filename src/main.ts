@@ -4,6 +4,7 @@ import App from './app/App.vue'
 import { installPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
 import { preloadUi } from './platform/browser/ui'
+import { whenNetworkQuiet } from './platform/browser/http'
 import { createHashHistory } from './platform/browser/history'
 import { createRouter, setRouter } from './platform/router'
 import { loadPage, prefetchMainPages } from './app/pages'
@@ -11,11 +12,9 @@ import { installAppServices } from './app/services'
 import { PROTECTED_KEYS } from './utils/session'
 import { APP_NAME } from './app/routes'
 
-/** Once the first screen and its pictures are in, so the prefetch never competes with them. */
+/** Once the first screen's own requests are answered, so the prefetch never competes with them. */
 function afterFirstScreen(run: () => void): void {
-  const later = () => setTimeout(run, 200)
-  if (document.readyState === 'complete') later()
-  else window.addEventListener('load', later, { once: true })
+  void whenNetworkQuiet().then(run)
 }
 
 async function start(): Promise<void> {

@@ -37,23 +37,27 @@ export interface ProductPictureOptions {
   caption?: string
 }
 
+/** A shape over a soft offset copy of itself: a shadow that costs the phone no blur filter to draw. */
+function shadowed(shape: Parameters<typeof placeShape>[0], x: number, y: number, size: number, fill: string, accent: string, rotate?: number): string {
+  return `<g opacity=".14">${placeShape(shape, x, y + 12, size, '#5A1A10', '#5A1A10', rotate)}</g>${placeShape(shape, x, y, size, fill, accent, rotate)}`
+}
+
 /** A product picture: the goods' drawing on its palette, with the name on a card below. */
 export function productPicture({ name, shape, variant, caption = '' }: ProductPictureOptions): string {
   const p = PALETTES[shape]
   const size = 750
   const defs = linearGradient('bg', p.from, p.to)
     + linearGradient('card', '#FFFFFF', '#FFF7F5', true)
-    + '<filter id="soft" x="-20%" y="-20%" width="140%" height="140%"><feDropShadow dx="0" dy="14" stdDeviation="16" flood-color="#000" flood-opacity=".18"/></filter>'
   const lines = wrapText(name, 11, 2)
   const views = [
     () => `<circle cx="375" cy="300" r="230" fill="#fff" opacity=".35"/><circle cx="610" cy="110" r="70" fill="#fff" opacity=".25"/>`
-      + `<g filter="url(#soft)">${placeShape(shape, 175, 100, 400, '#FFFFFF', p.accent)}</g>`,
+      + shadowed(shape, 175, 100, 400, '#FFFFFF', p.accent),
     () => `<rect x="90" y="70" width="570" height="450" rx="60" fill="#fff" opacity=".3"/>`
-      + `<g filter="url(#soft)">${placeShape(shape, 120, 120, 300, '#FFFFFF', p.accent, -12)}</g>`
-      + `<g filter="url(#soft)">${placeShape(shape, 400, 200, 230, '#FFFFFF', p.accent, 14)}</g>`,
+      + shadowed(shape, 120, 120, 300, '#FFFFFF', p.accent, -12)
+      + shadowed(shape, 400, 200, 230, '#FFFFFF', p.accent, 14),
     () => `<circle cx="375" cy="290" r="250" fill="none" stroke="#fff" stroke-width="18" opacity=".45"/>`
-      + `<g filter="url(#soft)">${placeShape(shape, 215, 130, 320, p.accent, '#FFFFFF')}</g>`,
-    () => [0, 1, 2].map((i) => `<g filter="url(#soft)">${placeShape(shape, 60 + i * 220, 170 + (i % 2) * 50, 200, '#FFFFFF', p.accent, (i - 1) * 10)}</g>`).join(''),
+      + shadowed(shape, 215, 130, 320, p.accent, '#FFFFFF'),
+    () => [0, 1, 2].map((i) => shadowed(shape, 60 + i * 220, 170 + (i % 2) * 50, 200, '#FFFFFF', p.accent, (i - 1) * 10)).join(''),
   ]
   const view = views[variant % views.length]()
   const tag = variant === 0 ? '' : `<rect x="560" y="40" width="150" height="56" rx="28" fill="#fff" opacity=".85"/>`
@@ -61,7 +65,7 @@ export function productPicture({ name, shape, variant, caption = '' }: ProductPi
   const cardY = 560
   const body = `<rect width="${size}" height="${size}" fill="url(#bg)"/>`
     + view + tag
-    + `<rect x="40" y="${cardY}" width="670" height="160" rx="28" fill="url(#card)" filter="url(#soft)"/>`
+    + `<rect x="40" y="${cardY}" width="670" height="160" rx="28" fill="url(#card)"/>`
     + `<rect x="40" y="${cardY}" width="12" height="160" rx="6" fill="${RED}"/>`
     + textLines(lines, 375, lines.length > 1 ? cardY + 66 : cardY + 92, 46, '#2B2B2B', 700)
     + (caption && lines.length === 1 ? `<text x="375" y="${cardY + 140}" font-family="${FONT}" font-size="26" fill="#8A8A8A" text-anchor="middle">${escapeXml(caption)}</text>` : '')
@@ -90,10 +94,9 @@ export interface BannerOptions {
 export function bannerPicture({ title, subtitle, shape, action = '' }: BannerOptions): string {
   const p = PALETTES[shape]
   const defs = linearGradient('bg', p.accent, p.to)
-    + '<filter id="soft" x="-20%" y="-20%" width="140%" height="140%"><feDropShadow dx="0" dy="10" stdDeviation="12" flood-color="#000" flood-opacity=".2"/></filter>'
   const body = '<rect width="750" height="300" fill="url(#bg)"/>'
     + '<circle cx="640" cy="60" r="160" fill="#fff" opacity=".14"/><circle cx="540" cy="300" r="110" fill="#fff" opacity=".1"/>'
-    + `<g filter="url(#soft)">${placeShape(shape, 500, 45, 210, '#FFFFFF', p.accent)}</g>`
+    + shadowed(shape, 500, 45, 210, '#FFFFFF', p.accent)
     + textLines([title], 50, 130, Math.min(60, Math.floor(420 / textWidthEm(title))), '#FFFFFF', 800, 'start')
     + textLines([subtitle], 52, 186, Math.min(30, Math.floor(430 / textWidthEm(subtitle))), '#FFFFFF', 400, 'start')
     + (action

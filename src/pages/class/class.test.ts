@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { RecordedRequest, TestPlatform } from '@/platform/testing'
 import { setStorageSync } from '@/utils/session'
 import { data, held, preload, product, startApp, type StartedApp } from '@/components/catalogue/testing'
+import placeholderUrl from '../../../static/img/placeholder.svg?url'
 
 const TYPES = [{ id: 1, name: '零食', icon: '' }, { id: 2, name: '饮料', icon: '' }, { id: 3, name: '零食', icon: '' }]
 const QUERY = '/mm/shopProduct/queryProduct'
@@ -107,7 +108,7 @@ describe('category tab', () => {
       },
     })
     const pics = app.top().findAll('.row-pic').map((i) => i.attributes('src'))
-    expect(pics[0]).toMatch(/placeholder.*\.svg$/)
+    expect(pics[0]).toBe(placeholderUrl)
     expect(pics[1]).toBe('/prod-api/p/2.svg')
     await left(app, '饮料').trigger('click')
     await app.settle()

@@ -3,6 +3,7 @@ import { makePickedFile, type TestPlatform } from '@/platform/testing'
 import { getStorageSync } from '@/utils/session'
 import { loadServerTesting, openScreen, until, TEST_REGIONS, turnRegionColumn, type Screen } from '@/components/account/testing'
 import type { TestServer } from '../../../server/lib/testing.ts'
+import avatar from '@/components/account/assets/avatar.svg'
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
 
@@ -100,7 +101,7 @@ describe('personal information, single replies', () => {
     const s = await openScreen('pages/personal/personal', { session: { token: 't' }, routes: serve })
     expect(row(s, 'birthday').text()).toBe('2025-01-09')
     expect(row(s, 'sex').text()).toBe('女')
-    expect(s.top().find('.personal-avatar').attributes('src')).toMatch(/avatar/)
+    expect(s.top().find('.personal-avatar').attributes('src')).toBe(avatar)
   })
 
   it('the sex row stays empty until both the dictionary and the profile are there', async () => {

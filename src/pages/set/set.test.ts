@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openScreen } from '@/components/account/testing'
 import type { TestPlatform } from '@/platform/testing'
+import avatar from '@/components/account/assets/avatar.svg'
 
 const FULL_SESSION = {
   token: 'tok', expire: 1, mvpId: 7, paymentPwd: 'd', headImg: 'h', memberType: 1, nickName: 'n', vipMsg: '{}',
@@ -40,7 +41,7 @@ describe('settings', () => {
     expect(s.platform.requestsTo('/userdetail')).toHaveLength(2)
     expect(s.top().find('.set-avatar').attributes('src')).toBe('/prod-api/p/me.png')
     const empty = await openScreen('pages/set/set', { session: { token: 'tok' }, routes: serve('') })
-    expect(empty.top().find('.set-avatar').attributes('src')).toMatch(/avatar/)
+    expect(empty.top().find('.set-avatar').attributes('src')).toBe(avatar)
   })
 
   it('the notification switch changes nothing and is on again next time', async () => {

@@ -35,76 +35,125 @@ function withQuery(url: string, data: unknown): string {
   return url + (url.includes('?') ? '&' : '?') + pairs.join('&')
 }
 
+let inFlight = 0
+let quietSince = 0
+const quietWaiters: Array<() => void> = []
+
+function track<T>(p: Promise<T>): Promise<T> {
+  inFlight++
+  const done = () => {
+    if (--inFlight === 0) {
+      quietSince = performance.now()
+      setTimeout(releaseQuiet, QUIET_MS)
+    }
+  }
+  p.then(done, done)
+  return p
+}
+
+const QUIET_MS = 300
+
+function releaseQuiet(): void {
+  if (inFlight > 0 || performance.now() - quietSince < QUIET_MS - 1) return
+  quietWaiters.splice(0).forEach((w) => w())
+}
+
+/**
+ * Resolves once no request has been under way for a moment (or after `maxWait` ms), so background
+ * work such as prefetching screens never competes with what the member is waiting for.
+ */
+export function whenNetworkQuiet(maxWait = 6000): Promise<void> {
+  return new Promise((resolve) => {
+    let settled = false
+    const go = () => { if (!settled) { settled = true; resolve() } }
+    quietWaiters.push(go)
+    setTimeout(go, maxWait)
+    if (inFlight === 0) { quietSince = performance.now(); setTimeout(releaseQuiet, QUIET_MS) }
+  })
+}
+
 /** fetch with a time-out per request, JSON in and out. */
 export const browserHttp: HttpPlatform = {
   request(o) {
-    const isGet = o.method === 'GET'
-    const url = isGet ? withQuery(o.url, o.data) : o.url
-    return withTimeout(o.timeout ?? NETWORK_TIMEOUT.request, async (signal) => {
-      const res = await fetch(url, {
-        method: o.method,
-        headers: o.headers,
-        body: isGet || o.data === undefined ? undefined : JSON.stringify(o.data),
-        signal,
-      })
-      const text = await res.text()
-      let data: unknown = text
-      try {
-        data = JSON.parse(text)
-      } catch {
-        // Leave a non-JSON body as text; the request layer treats it as a failure.
-      }
-      return { statusCode: res.status, data, headers: headersOf(res) }
-    })
+    return track(send(o))
   },
 
   upload(o) {
-    return withTimeout(o.timeout ?? NETWORK_TIMEOUT.uploadFile, async (signal) => {
-      const form = new FormData()
-      for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, String(v))
-      form.append(o.name ?? 'file', o.file.blob, o.file.name)
-      // The browser writes the multipart boundary itself; a hand-set content-type would lose it.
-      const headers = Object.fromEntries(Object.entries(o.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'))
-      const res = await fetch(o.url, { method: 'POST', headers, body: form, signal })
-      return { statusCode: res.status, data: await res.text() }
-    })
+    return track(sendUpload(o))
   },
 
   download(o) {
-    const listeners: Array<(p: DownloadProgress) => void> = []
-    const ctl = new AbortController()
-    const result = (async () => {
-      const t = setTimeout(() => ctl.abort(), o.timeout ?? NETWORK_TIMEOUT.downloadFile)
-      try {
-        const res = await fetch(o.url, { signal: ctl.signal })
-        const total = Number(res.headers.get('content-length')) || 0
-        const reader = res.body?.getReader()
-        const chunks: Uint8Array[] = []
-        let got = 0
-        if (reader) {
-          for (;;) {
-            const { done, value } = await reader.read()
-            if (done) break
-            chunks.push(value)
-            got += value.length
-            const progress = total ? Math.min(100, Math.round((got / total) * 100)) : 0
-            listeners.forEach((l) => l({ progress, totalBytesWritten: got, totalBytesExpectedToWrite: total }))
-          }
-        }
-        if (total && got < total) throw new Error('incomplete download')
-        const file = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? 'application/octet-stream' })
-        return { statusCode: res.status, file, tempFilePath: URL.createObjectURL(file) }
-      } catch (e) {
-        throw failure(e, false)
-      } finally {
-        clearTimeout(t)
-      }
-    })()
-    const task: DownloadTask = {
-      onProgressUpdate: (l) => { listeners.push(l) },
-      result,
-      abort: () => ctl.abort(),
-    }
-    return task
+    return startDownload(o)
   },
+}
+
+function send(o: Parameters<HttpPlatform['request']>[0]): ReturnType<HttpPlatform['request']> {
+  const isGet = o.method === 'GET'
+  const url = isGet ? withQuery(o.url, o.data) : o.url
+  return withTimeout(o.timeout ?? NETWORK_TIMEOUT.request, async (signal) => {
+    const res = await fetch(url, {
+      method: o.method,
+      headers: o.headers,
+      body: isGet || o.data === undefined ? undefined : JSON.stringify(o.data),
+      signal,
+    })
+    const text = await res.text()
+    let data: unknown = text
+    try {
+      data = JSON.parse(text)
+    } catch {
+      // Leave a non-JSON body as text; the request layer treats it as a failure.
+    }
+    return { statusCode: res.status, data, headers: headersOf(res) }
+  })
+}
+
+function sendUpload(o: Parameters<HttpPlatform['upload']>[0]): ReturnType<HttpPlatform['upload']> {
+  return withTimeout(o.timeout ?? NETWORK_TIMEOUT.uploadFile, async (signal) => {
+    const form = new FormData()
+    for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, String(v))
+    form.append(o.name ?? 'file', o.file.blob, o.file.name)
+    // The browser writes the multipart boundary itself; a hand-set content-type would lose it.
+    const headers = Object.fromEntries(Object.entries(o.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'))
+    const res = await fetch(o.url, { method: 'POST', headers, body: form, signal })
+    return { statusCode: res.status, data: await res.text() }
+  })
+}
+
+function startDownload(o: Parameters<HttpPlatform['download']>[0]): DownloadTask {
+  const listeners: Array<(p: DownloadProgress) => void> = []
+  const ctl = new AbortController()
+  const result = (async () => {
+    const t = setTimeout(() => ctl.abort(), o.timeout ?? NETWORK_TIMEOUT.downloadFile)
+    try {
+      const res = await fetch(o.url, { signal: ctl.signal })
+      const total = Number(res.headers.get('content-length')) || 0
+      const reader = res.body?.getReader()
+      const chunks: Uint8Array[] = []
+      let got = 0
+      if (reader) {
+        for (;;) {
+          const { done, value } = await reader.read()
+          if (done) break
+          chunks.push(value)
+          got += value.length
+          const progress = total ? Math.min(100, Math.round((got / total) * 100)) : 0
+          listeners.forEach((l) => l({ progress, totalBytesWritten: got, totalBytesExpectedToWrite: total }))
+        }
+      }
+      if (total && got < total) throw new Error('incomplete download')
+      const file = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? 'application/octet-stream' })
+      return { statusCode: res.status, file, tempFilePath: URL.createObjectURL(file) }
+    } catch (e) {
+      throw failure(e, false)
+    } finally {
+      clearTimeout(t)
+    }
+  })()
+  const task: DownloadTask = {
+    onProgressUpdate: (l) => { listeners.push(l) },
+    result,
+    abort: () => ctl.abort(),
+  }
+return task
 }
