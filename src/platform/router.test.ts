@@ -184,6 +184,40 @@ describe('router', () => {
   })
 })
 
+describe('pull-down refresh', () => {
+  function pull(el: Element, dy: number) {
+    const touch = (y: number) => ({ touches: [{ clientY: y }] })
+    el.dispatchEvent(Object.assign(new Event('touchstart'), touch(100)))
+    el.dispatchEvent(Object.assign(new Event('touchmove', { cancelable: true }), touch(100 + dy)))
+    el.dispatchEvent(new Event('touchend'))
+  }
+
+  it('fires the page event past the threshold and stops when told', async () => {
+    const { router, wrapper } = await setup()
+    const refreshes: number[] = []
+    router.current!.hooks.pullDownRefresh = [() => refreshes.push(1)]
+    const area = wrapper.find('.page-layer.is-top .pull-refresh').element
+    pull(area, 30)
+    await settle()
+    expect(refreshes).toEqual([])
+    pull(area, 120)
+    await settle()
+    expect(refreshes).toEqual([1])
+    expect(router.current!.refreshing).toBe(true)
+    expect(wrapper.find('.pull-refresh-head').text()).toBe('加载中...')
+    router.stopPullDownRefresh()
+    await settle()
+    expect(router.current!.refreshing).toBe(false)
+  })
+
+  it('is off on routes without it', async () => {
+    const { router, wrapper } = await setup()
+    router.push('/pages/city/city')
+    await settle()
+    expect(wrapper.find('.page-layer.is-top .pull-refresh').exists()).toBe(false)
+  })
+})
+
 describe('parseUrl', () => {
   it('decodes each value once and keeps any character', () => {
     const record = { name: 'a&b=c%d "q"', n: 1 }
