@@ -37,7 +37,8 @@ export interface ServerOptions {
   /** Settings over the defaults of `loadSettings`; `dataDir` and `demo` above win. */
   settings?: Partial<Settings>
   /** Request logging (pino); off unless asked for. */
-  logger?: boolean
+  /** Log requests; `true` logs at 'info', or give a pino level such as 'warn'. */
+  logger?: boolean | string
   /** The clock in milliseconds since 1970; tests move it. */
   now?: () => number
   /** The SMS gateway outside demo mode; without one, code requests are refused. */
@@ -52,7 +53,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const app = Fastify({
     logger: options.logger
-      ? { level: 'info', serializers: { req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactQuery(req.url), remoteAddress: req.ip }) } }
+      ? { level: typeof options.logger === 'string' ? options.logger : 'info', serializers: { req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactQuery(req.url), remoteAddress: req.ip }) } }
       : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,

@@ -47,7 +47,7 @@ async function main(): Promise<void> {
   const db = openDatabase(join(settings.dataDir, 'mall.db'))
   await seed(db, settings)
 
-  const app = await buildServer({ db, dataDir: settings.dataDir, demo: settings.demo, settings, logger: true })
+  const app = await buildServer({ db, dataDir: settings.dataDir, demo: settings.demo, settings, logger: process.env.LOG_LEVEL || 'warn' })
   const address = await app.listen({ host: settings.host, port: settings.port })
   console.log(banner(settings, address))
 
