@@ -15,7 +15,7 @@ import { seedMembers } from '../server/db/seed.ts'
 import { seedCatalogue } from '../server/db/seed-catalogue.ts'
 import { loadSettings } from '../server/settings.ts'
 
-const RUNS = 5
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const THROTTLE = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 const CPU_SLOWDOWN = 4
 

@@ -250,8 +250,10 @@ export function createIndexPage() {
   }
 
   function onLoad(): void {
-    getCategoriesAndBanners()
     void getLocationStore()
+    // Categories and banners go out right after the store lookups of this first show, so that the
+    // store's answer is read first and the name and its lists are not held up behind the grid.
+    queueMicrotask(getCategoriesAndBanners)
   }
 
   function onShow(): void {
