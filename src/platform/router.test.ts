@@ -142,6 +142,19 @@ describe('router', () => {
     expect(stackOf(router)).toEqual(['index'])
   })
 
+  it('lets a back hook navigate without leaving the page behind in history', async () => {
+    const { router, history, wrapper } = await setup()
+    router.push('/pages/login/login')
+    await settle()
+    const login = router.current!
+    login.hooks.backPress = [() => { router.relaunch('/pages/index/index'); return true }]
+    history.browserBack()
+    await settle()
+    expect(stackOf(router)).toEqual(['index'])
+    expect(history.entries[history.index].url).toBe('pages/index/index')
+    expect(wrapper.findAll('.page-layer')).toHaveLength(1)
+  })
+
   it.each([
     ['pages/city/city?x=1', ['index', 'city'], 'city:load{"x":"1"}'],
     ['pages/class/class', ['class'], 'class:load'],

@@ -245,12 +245,6 @@ export function createRouter(options: { history: HistoryAdapter; loader: PageLoa
       options.onTitle?.(title)
     },
 
-    /** Sets the title of the page whose code calls it, even while it is covered. */
-    setPageTitle(entry: PageEntry, title: string): void {
-      entry.title = title
-      if (entry === top()) options.onTitle?.(title)
-    },
-
     hideTabBar(): void {
       state.tabBarHidden = true
     },
@@ -334,8 +328,10 @@ export function createRouter(options: { history: HistoryAdapter; loader: PageLoa
       }
       return
     }
+    const genBefore = gen
     if (fire(t, 'backPress', { from: 'backbutton' }).some((r) => r === true)) {
-      history.push(t.url, state.stack.length, gen)
+      // The page kept its place: put its entry back, unless its hook has navigated on its own.
+      if (gen === genBefore && top() === t) history.push(t.url, state.stack.length, gen)
       return
     }
     popPages(state.stack.length - s.depth)
