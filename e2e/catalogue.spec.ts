@@ -28,8 +28,9 @@ async function scrollToEnd(page: Page): Promise<void> {
 async function scrollUntil(page: Page, rows: string, n: number): Promise<void> {
   const list = topPage(page).locator(rows)
   await expect(async () => {
-    await scrollToEnd(page)
-    expect(await list.count()).toBe(n)
+    // Only while short of n: a scroll right after the page arrived would already ask for the next one.
+    if ((await list.count()) < n) await scrollToEnd(page)
+    await expect(list).toHaveCount(n, { timeout: 1500 })
   }).toPass({ timeout: 10_000 })
 }
 
