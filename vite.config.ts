@@ -3,27 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import type { Plugin } from 'vite'
-
-/**
- * The tab bar's first-screen icons are fetched while the entry script downloads, when the connections
- * are idle, instead of competing with the home screen's API calls later.
- */
-function preloadTabIcons(): Plugin {
-  const FIRST = ['index1.png', 'class.png', 'dynamic.png', 'car.png', 'my.png']
-  return {
-    name: 'preload-tab-icons',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return
-        return Object.values(ctx.bundle)
-          .filter((a) => a.type === 'asset' && (a.originalFileNames ?? []).some((n) => n.includes('static/img/tabbar/') && FIRST.some((f) => n.endsWith(`/${f}`))))
-          .map((a) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: `./${a.fileName}` }, injectTo: 'head' as const }))
-      },
-    },
-  }
-}
+import { appShell } from './build/app-shell.ts'
 
 const apiTarget = `http://${process.env.HOST ?? '127.0.0.1'}:${process.env.PORT ?? '8080'}`
 
@@ -31,7 +11,7 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    preloadTabIcons(),
+    appShell(),
     // Vant components used in templates are imported one by one with their own styles.
     Components({ resolvers: [VantResolver({ importStyle: true })], dts: false }),
   ],
@@ -49,7 +29,7 @@ export default defineConfig({
     outDir: 'dist',
     // Small drawings ride inside the bundle: a phone browser opens only six connections per host, and
     // the first screen's API calls must not queue behind a dozen tiny picture requests.
-    assetsInlineLimit: (file: string, content: Buffer) => file.endsWith('.svg') && content.length <= 4096,
+    assetsInlineLimit: (file: string, content: Buffer) => (file.endsWith('.svg') && content.length <= 4096) || (file.endsWith('.webp') && content.length <= 2048),
     modulePreload: { polyfill: false },
   },
   server: {

@@ -21,8 +21,7 @@ const CPU_SLOWDOWN = 4
 
 /** Selectors the figures wait for. */
 const SEL = {
-  header: '.page-layer.is-top .home-head',
-  tabBar: '.tab-bar',
+  pageHeader: '.page-layer.is-top .home-head',
   storeName: '.page-layer.is-top .home-store-name:not(.pending)',
   recommended: '.page-layer.is-top .home-recommend .tile',
   searchBox: '.page-layer.is-top .home-grid:not(.skeleton) .grid-item',
@@ -41,11 +40,19 @@ const WAIT_FIRST_SCREEN = (sel: typeof SEL) => `(async () => {
     }
     check()
   })
-  const [header, tab, store, rec] = await Promise.all([at(sel.header, true), at(sel.tabBar, false), at(sel.storeName, true), at(sel.recommended, false)])
+  // When the header's and the tab bar's text were first painted, whether by the boot screen or the
+  // page: the browser's own element timing.
+  const painted = (name) => new Promise((resolve) => {
+    new PerformanceObserver((list, obs) => {
+      const hit = list.getEntries().find((e) => e.identifier === name)
+      if (hit) { obs.disconnect(); resolve(hit.renderTime || hit.loadTime) }
+    }).observe({ type: 'element', buffered: true })
+  })
+  const [header, tab, live, store, rec] = await Promise.all([painted('header'), painted('tab-bar'), at(sel.pageHeader, true), at(sel.storeName, true), at(sel.recommended, false)])
   const drawn = Math.max(header, tab)
-  // What the entry HTML and everything it loaded before the home tab was drawn weighed on the wire.
+  // What the entry HTML and everything it loaded before the home page itself was up weighed on the wire.
   const bytes = performance.getEntriesByType('resource')
-    .filter((e) => /\\.(js|css)(\\?|$)/.test(e.name) && e.startTime <= drawn)
+    .filter((e) => /\\.(js|css)(\\?|$)/.test(e.name) && e.startTime <= live)
     .reduce((n, e) => n + e.encodedBodySize, 0)
   return { header: drawn, storeName: store, recommended: rec, bytes }
 })()`
@@ -71,7 +78,7 @@ async function startServer() {
   const settings = loadSettings({ ...process.env, DATA_DIR: dataDir })
   const db = openDatabase(join(dataDir, 'mall.db'))
   seedMembers(db, settings)
-  seedCatalogue(db, { dataDir })
+  await seedCatalogue(db, { dataDir })
   const app = await buildServer({ db, dataDir, demo: false, settings })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()

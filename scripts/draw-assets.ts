@@ -1,6 +1,6 @@
 /**
  * Draws the client's own pictures into static/img: the tab bar icons (PNG, rendered by Chromium)
- * and the badges, tiles, placeholder and other pictures (SVG). Run once after changing a drawing:
+ * and the badges, tiles, placeholder and other pictures (WebP drawn from SVG by Chromium, or SVG). Run once after changing a drawing:
  *
  *   npx tsx scripts/draw-assets.ts
  *
@@ -9,7 +9,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { chromium, type Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { FONT, linearGradient, svgDocument } from '../server/images/svg.ts'
 
@@ -115,14 +115,6 @@ const SVG_ASSETS: Record<string, () => string> = {
     + '<path d="M55 66 L55 80 L66 88" fill="none" stroke="#FF9A2E" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>'
     + '</g>'),
 
-  'tile-barter.svg': () => svgDocument(340, 200, linearGradient('g', '#FFEFF3', '#FFD0DC', true) + linearGradient('t', '#FF6B8A', RED) + shadow('s'),
-    '<rect width="340" height="200" rx="20" fill="url(#g)"/>'
-    + text(26, 62, 40, '#E0334F', '我要易货', 800, 'start')
-    + text(28, 98, 22, '#A34458', '以物易物 轻松换', 400, 'start')
-    + '<rect x="26" y="120" width="100" height="36" rx="18" fill="url(#t)"/>' + text(76, 145, 20, '#FFFFFF', '去看看')
-    + '<g filter="url(#s)"><circle cx="262" cy="112" r="58" fill="url(#t)"/></g>'
-    + `<g transform="translate(224 74) scale(.76)">${swapArrows('#FFFFFF', 9)}</g>`),
-
   'msg.svg': () => svgDocument(48, 48, '',
     '<path d="M10 10 L38 10 Q43 10 43 15 L43 31 Q43 36 38 36 L21 36 L13 42 L13 36 L10 36 Q5 36 5 31 L5 15 Q5 10 10 10 Z" fill="none" stroke="#333333" stroke-width="3" stroke-linejoin="round"/>'
     + '<circle cx="15" cy="23" r="2.4" fill="#333333"/><circle cx="24" cy="23" r="2.4" fill="#333333"/><circle cx="33" cy="23" r="2.4" fill="#333333"/>'),
@@ -147,13 +139,40 @@ const SVG_ASSETS: Record<string, () => string> = {
     + '<circle cx="86" cy="64" r="5" fill="#FFB8AA"/><path d="M330 120 l8 0 M334 116 l0 8" stroke="#FFB8AA" stroke-width="3" stroke-linecap="round"/>'),
 }
 
-async function renderTabIcons(): Promise<void> {
+/**
+ * The pictures of the home screen and the product tiles go out as WebP: a phone decodes a raster
+ * picture off its main thread, while each SVG picture is a document the page's thread lays out.
+ */
+const RASTER = new Set(['ad.svg', 'tile-special.svg', 'tile-presell.svg', 'barter-float.svg', 'msg.svg', 'badge-store.svg', 'badge-special.svg', 'badge-presell.svg'])
+
+async function rasterize(page: Page, svg: string): Promise<Buffer> {
+  const [, w, h] = /width="(\d+)" height="(\d+)"/.exec(svg) ?? []
+  const url = await page.evaluate(async ([text, width, height]) => {
+    const img = new Image()
+    img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(text)}`
+    await img.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = width
+    canvas.height = height
+    canvas.getContext('2d')!.drawImage(img, 0, 0, width, height)
+    return canvas.toDataURL('image/webp', 0.8)
+  }, [svg, Number(w), Number(h)] as const)
+  if (!url.startsWith('data:image/webp;base64,')) throw new Error('this browser does not write WebP')
+  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64')
+}
+
+async function render(): Promise<void> {
   const dir = join(OUT, 'tabbar')
   mkdirSync(dir, { recursive: true })
   const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium', headless: true, args })
   try {
+    const canvasPage = await browser.newPage()
+    for (const [file, draw] of Object.entries(SVG_ASSETS)) {
+      if (RASTER.has(file)) writeFileSync(join(OUT, file.replace(/\.svg$/, '.webp')), await rasterize(canvasPage, draw()))
+      else writeFileSync(join(OUT, file), draw())
+    }
     const page = await browser.newPage({ viewport: { width: TAB_SIZE, height: TAB_SIZE }, deviceScaleFactor: 1 })
     for (const name of Object.keys(TAB_ICONS)) {
       for (const selected of [false, true]) {
@@ -172,6 +191,5 @@ async function renderTabIcons(): Promise<void> {
 }
 
 mkdirSync(OUT, { recursive: true })
-for (const [file, draw] of Object.entries(SVG_ASSETS)) writeFileSync(join(OUT, file), draw())
-await renderTabIcons()
+await render()
 console.log(`drew ${Object.keys(SVG_ASSETS).length} pictures and ${Object.keys(TAB_ICONS).length * 2} tab icons into ${OUT}`)

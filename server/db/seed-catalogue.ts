@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import type { DB } from './index.ts'
 import { bannerPicture, iconPicture, productPicture } from '../images/catalogue.ts'
 import type { ShapeName } from '../images/shapes.ts'
+import sharp from 'sharp'
 import { escapeXml } from '../images/svg.ts'
 
 const PICTURE_PATH = '/profile/catalogue'
@@ -150,7 +151,7 @@ const BANNERS: { title: string; subtitle: string; shape: ShapeName; action?: str
  * Fills an empty database with the demo chain and draws its pictures. Does nothing when the
  * database already holds stores, so it is safe to run at every start.
  */
-export function seedCatalogue(db: DB, opts: { dataDir: string }): void {
+export async function seedCatalogue(db: DB, opts: { dataDir: string }): Promise<void> {
   const count = db.prepare('SELECT count(*) FROM depts').pluck().get() as number
   if (count > 0) return
 
@@ -178,7 +179,13 @@ export function seedCatalogue(db: DB, opts: { dataDir: string }): void {
     for (let v = 1; v <= further; v++) img.push(draw(`p${p.productId}-${v}.svg`, productPicture({ name: p.line[1], shape, variant: v, caption })))
     pictures.set(p.productId, { banner, img })
   }
-  const icons = DEMO_TYPES.map((t) => draw(`t${t.id}.svg`, iconPicture(t.shape)))
+  // Icons go out as small raster files: a phone decodes those off its main thread, while every SVG
+  // picture is a document of its own that the page's thread must lay out and paint.
+  const icons = await Promise.all(DEMO_TYPES.map(async (t) => {
+    const file = `t${t.id}.webp`
+    await sharp(Buffer.from(iconPicture(t.shape))).webp({ quality: 90, alphaQuality: 90 }).toFile(join(dir, file))
+    return `${PICTURE_PATH}/${file}`
+  }))
   const banners = BANNERS.map((b, i) => draw(`b${i + 1}.svg`, bannerPicture(b)))
 
   const insertDept = db.prepare('INSERT INTO depts (dept_id, name, lng, lat, address, phone, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)')

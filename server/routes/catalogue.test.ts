@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app.ts'
 import { openDatabase, type DB } from '../db/index.ts'
 import { seedCatalogue } from '../db/seed-catalogue.ts'
+import sharp from 'sharp'
 import { Tokens } from '../lib/auth.ts'
 
 interface Row {
@@ -41,7 +42,7 @@ let app: FastifyInstance
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'catalogue-'))
   db = openDatabase(':memory:')
-  seedCatalogue(db, { dataDir: dir })
+  await seedCatalogue(db, { dataDir: dir })
   app = await buildServer({
     db,
     dataDir: dir,
@@ -92,11 +93,11 @@ async function allPages(query: string): Promise<Row[]> {
 }
 
 describe('demo catalogue', () => {
-  it('seeds once: a second run adds nothing', () => {
+  it('seeds once: a second run adds nothing', async () => {
     const count = () => ['depts', 'product_types', 'products', 'product_units', 'banners']
       .map((t) => db.prepare(`SELECT count(*) FROM ${t}`).pluck().get())
     const before = count()
-    seedCatalogue(db, { dataDir: dir })
+    await seedCatalogue(db, { dataDir: dir })
     expect(count()).toEqual(before)
   })
 
@@ -107,7 +108,7 @@ describe('demo catalogue', () => {
     ]
     expect(paths.length).toBeGreaterThan(100)
     for (const p of paths) {
-      expect(p).toMatch(/^\/profile\/catalogue\/[a-z0-9-]+\.svg$/)
+      expect(p).toMatch(/^\/profile\/catalogue\/[a-z0-9-]+\.(svg|webp)$/)
       expect(existsSync(join(dir, p)), p).toBe(true)
     }
   })
@@ -123,9 +124,15 @@ describe('demo catalogue', () => {
   })
 
   it('serves the pictures under the image base', async () => {
-    const res = await app.inject({ method: 'GET', url: '/prod-api/profile/catalogue/t1.svg' })
-    expect(res.statusCode).toBe(200)
-    expect(res.body).toMatch(/^<svg /)
+    const svg = await app.inject({ method: 'GET', url: '/prod-api/profile/catalogue/b1.svg' })
+    expect(svg.statusCode).toBe(200)
+    expect(svg.body).toMatch(/^<svg /)
+    const icon = await app.inject({ method: 'GET', url: '/prod-api/profile/catalogue/t1.webp' })
+    expect(icon.statusCode).toBe(200)
+    expect(icon.headers['content-type']).toBe('image/webp')
+    // A real 96 × 96 raster, not a stub.
+    const { width, height, format } = await sharp(icon.rawPayload).metadata()
+    expect({ width, height, format }).toEqual({ width: 96, height: 96, format: 'webp' })
   })
 })
 
@@ -356,7 +363,7 @@ describe('categories, banners and version', () => {
     const r = await get('/mm/shopProductType/productTypes')
     const types = r.data as { id: number; name: string; icon: string }[]
     expect(types.length).toBeGreaterThanOrEqual(8)
-    expect(types[SNACKS - 1]).toEqual({ id: SNACKS, name: '休闲零食', icon: '/profile/catalogue/t3.svg' })
+    expect(types[SNACKS - 1]).toEqual({ id: SNACKS, name: '休闲零食', icon: '/profile/catalogue/t3.webp' })
   })
 
   it('lists banners, linked ones opening a product', async () => {

@@ -22,6 +22,6 @@ export async function catalogueServer(): Promise<TestServer> {
     load<SeedModule>('../../../server/db/seed-catalogue.ts'),
   ])
   const server = await testServer()
-  seedCatalogue(server.db, { dataDir: server.dataDir })
+  await seedCatalogue(server.db, { dataDir: server.dataDir })
   return server
 }

@@ -3,7 +3,7 @@
  * categories and banners, search, the floating barter button and the update check.
  */
 import { reactive } from 'vue'
-import { device, http, router, runtime, toast } from '@/platform'
+import { device, http, router, runtime, timers, toast } from '@/platform'
 // The catalogue module alone: the entry bundle must not drag in every other domain's endpoints.
 import { getBannerList, getDept, getProductTypes, getRecommendList, getStoreList, newAdd } from '@/api/catalogue'
 import type { Banner, Dept, ShopProduct, ShopProductType, VersionInfo } from '@/api/types'
@@ -57,6 +57,12 @@ export function encodeAddress(address: string): string {
 
 const CLASS_LIST = '/pages/classList/classList'
 
+/** Runs `fn` once the next frame is on screen (a timer where frames are not drawn). */
+function afterNextPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => timers.setTimeout(fn, 0))
+  else timers.setTimeout(fn, 0)
+}
+
 /** Creates the home screen's state and handlers; the page wires them to its events. */
 export function createIndexPage() {
   const state = reactive<IndexState>({
@@ -89,6 +95,21 @@ export function createIndexPage() {
   const newSeq = createRequestSeq()
   const choiceSeq = createRequestSeq()
 
+  // The grid and the carousel are put on screen once the store's name is drawn or its lookups are
+  // over: drawn in the same go, on a slow phone they would hold the name up by a good part of a second.
+  let lookupsPending = 0
+  let openGate: () => void = () => {}
+  const storeSettled = new Promise<void>((resolve) => { openGate = resolve })
+  const openGateAfterPaint = () => afterNextPaint(openGate)
+  async function lookup(run: () => Promise<void>): Promise<void> {
+    lookupsPending++
+    try {
+      await run()
+    } finally {
+      if (--lookupsPending === 0) openGateAfterPaint()
+    }
+  }
+
   const drag = { x: 0, y: 0, startX: 0, startY: 0, moved: false, justDragged: false }
 
   // Pull-down: the indicator stops on the first 200, or once both answers are in whatever they said.
@@ -101,12 +122,14 @@ export function createIndexPage() {
   async function getNavList(): Promise<void> {
     const res = await getProductTypes()
     refreshAnswered(res.statusCode)
+    await storeSettled
     if (Array.isArray(res.data.data)) state.navList = res.data.data
   }
 
   async function getSwiper(): Promise<void> {
     const res = await getBannerList()
     refreshAnswered(res.statusCode)
+    await storeSettled
     if (Array.isArray(res.data.data)) state.swiperArr = res.data.data
   }
 
@@ -149,6 +172,7 @@ export function createIndexPage() {
 
   /** Shows `deptName` and reloads the three product sections for `deptId` from page 1. */
   function showStore(deptId: number | '', deptName: string): void {
+    openGateAfterPaint()
     const changed = deptId !== state.deptId
     state.deptId = deptId
     state.deptName = deptName
@@ -175,6 +199,10 @@ export function createIndexPage() {
   /** Finds the store nearest to the device, once per start unless the position was refused before. */
   async function getLocationStore(): Promise<void> {
     if (getStorageSync('showLocation') === 'true') return
+    return lookup(locate)
+  }
+
+  async function locate(): Promise<void> {
     let pos
     try {
       pos = await device.getLocation()
@@ -196,7 +224,11 @@ export function createIndexPage() {
   }
 
   /** Falls back to the chain's first store. */
-  async function getShopNamenomap(): Promise<void> {
+  function getShopNamenomap(): Promise<void> {
+    return lookup(firstStore)
+  }
+
+  async function firstStore(): Promise<void> {
     const ticket = storeSeq.next()
     const res = await getStoreList()
     if (res.statusCode === 200) router.stopPullDownRefresh()

@@ -194,6 +194,8 @@ describe('home screen', () => {
       session: inStore,
       before: (p) => p.route('GET', '/mm/banner/bannerlist', data([{ id: 1, img: '/b/1.svg', businessId }])),
     })
+    // The carousel comes in once the store's name is drawn.
+    for (let i = 0; i < 50 && !app.top().find('.swiper-img').exists(); i++) await vi.advanceTimersByTimeAsync(20)
     await app.top().find('.swiper-img').trigger('click')
     await app.ready()
     expect(app.stack()).toEqual(stack.length ? stack : ['pages/index/index'])

@@ -1,9 +1,13 @@
-import type { DevicePlatform, PickedFile } from '../types'
+import type { DevicePlatform, PickedFile, Position } from '../types'
+import { takeBootPosition } from './boot'
 
 /** The browser's geolocation is WGS-84, as the store lookup wants. */
 export const browserDevice: DevicePlatform = {
   getLocation() {
-    return new Promise((resolve, reject) => {
+    // The entry page may have asked already; its answer serves the first ask.
+    const early = takeBootPosition()
+    if (early) return early
+    return new Promise<Position>((resolve, reject) => {
       if (!navigator.geolocation) return reject(new Error('geolocation unavailable'))
       navigator.geolocation.getCurrentPosition(
         (p) => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude }),

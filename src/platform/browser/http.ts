@@ -1,5 +1,6 @@
 import { NETWORK_TIMEOUT } from '@/app/routes'
 import type { DownloadProgress, DownloadTask, HttpFailure, HttpPlatform } from '../types'
+import { takeBootAnswer } from './boot'
 
 function failure(e: unknown, timedOut: boolean): HttpFailure {
   if (timedOut) return { errMsg: 'request:fail timeout' }
@@ -91,21 +92,25 @@ function send(o: Parameters<HttpPlatform['request']>[0]): ReturnType<HttpPlatfor
   const isGet = o.method === 'GET'
   const url = isGet ? withQuery(o.url, o.data) : o.url
   return withTimeout(o.timeout ?? NETWORK_TIMEOUT.request, async (signal) => {
+    const early = isGet ? await takeBootAnswer(url)?.catch(() => undefined) : undefined
+    if (early) return { statusCode: early.status, data: parseBody(early.text), headers: early.headers }
     const res = await fetch(url, {
       method: o.method,
       headers: o.headers,
       body: isGet || o.data === undefined ? undefined : JSON.stringify(o.data),
       signal,
     })
-    const text = await res.text()
-    let data: unknown = text
-    try {
-      data = JSON.parse(text)
-    } catch {
-      // Leave a non-JSON body as text; the request layer treats it as a failure.
-    }
-    return { statusCode: res.status, data, headers: headersOf(res) }
+    return { statusCode: res.status, data: parseBody(await res.text()), headers: headersOf(res) }
   })
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    // Leave a non-JSON body as text; the request layer treats it as a failure.
+    return text
+  }
 }
 
 function sendUpload(o: Parameters<HttpPlatform['upload']>[0]): ReturnType<HttpPlatform['upload']> {

@@ -1,6 +1,8 @@
 import type { StoragePlatform } from '../types'
 
-const PLAIN = 'hm:'
+/** Prefix of the plain entries in localStorage; the entry page's boot script reads them raw. */
+export const PLAIN_PREFIX = 'hm:'
+const PLAIN = PLAIN_PREFIX
 const SEALED = 'hm!:'
 const DB_NAME = 'hm-keys'
 
