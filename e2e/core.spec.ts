@@ -1,5 +1,6 @@
 import { test, expect } from '@playwright/test'
 import { gzipSync } from 'node:zlib'
+import { PNG } from 'pngjs'
 import { ROUTES, TABS } from '../src/app/routes.ts'
 import { openRoute, topPage } from './helpers.ts'
 
@@ -72,5 +73,44 @@ test.describe('app shell', () => {
     drawn = true
     const total = bodies.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0)
     expect(total).toBeLessThan(70 * 1024)
+  })
+
+  test('the boot screen draws the home frame as the home tab draws it, and the splash elsewhere', async ({ page }) => {
+    // Only what the page draws before any answer: the store line is still pending.
+    await page.route('**/prod-api/**', () => {})
+    const shot = async () => PNG.sync.read(await page.screenshot())
+    await page.route(/\.js$/, (r) => r.abort())
+    await page.goto('/')
+    await expect(page.locator('#splash .boot-home')).toBeVisible()
+    const boot = await shot()
+    await page.goto('about:blank')
+    await page.goto('/#/pages/login/login')
+    await expect(page.locator('#splash .boot-plain')).toBeVisible()
+    await expect(page.locator('#splash .boot-home')).toBeHidden()
+
+    await page.unroute(/\.js$/)
+    await page.goto('about:blank')
+    await page.goto('/')
+    await expect(page.locator('#splash')).toHaveCount(0)
+    await expect(topPage(page).locator('.home-store-name.pending')).toHaveText('正在获取门店')
+    const live = await shot()
+    // Navigation bar, store line and search field at the top; the tab bar at the bottom. A device pixel
+    // of shift either way, and glyph edges placed a fraction apart, are rounding at a fractional pixel
+    // ratio, not a different drawing: a moved or missing part differs over far more than 0.5 %.
+    const near = (x: number, y: number, yy: number) => {
+      const i = (y * live.width + x) * 4
+      const j = (Math.min(live.height - 1, Math.max(0, yy)) * live.width + x) * 4
+      return Math.abs(boot.data[j] - live.data[i]) + Math.abs(boot.data[j + 1] - live.data[i + 1]) + Math.abs(boot.data[j + 2] - live.data[i + 2]) <= 48
+    }
+    const differing = (y0: number, y1: number) => {
+      let n = 0
+      for (let y = y0; y < y1; y++) {
+        for (let x = 0; x < live.width; x++) if (!near(x, y, y) && !near(x, y, y - 1) && !near(x, y, y + 1)) n++
+      }
+      return n / ((y1 - y0) * live.width)
+    }
+    const px = live.height / (page.viewportSize()?.height ?? live.height)
+    expect(differing(0, Math.round(130 * px))).toBeLessThan(0.005)
+    expect(differing(live.height - Math.round(50 * px), live.height)).toBeLessThan(0.005)
   })
 })

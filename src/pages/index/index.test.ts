@@ -122,6 +122,53 @@ describe('home screen', () => {
     expect(tileIds(app, '.home-recommend')).toEqual([10360, 10361, 10362, 10363])
   })
 
+  describe('grid and carousel after the store', () => {
+    const grid = (app: StartedApp) => app.top().findAll('.home-grid:not(.skeleton) .grid-item').length
+    const slides = (app: StartedApp) => app.top().findAll('.swiper-img').length
+    /** Lets the frame after the store's name be drawn. */
+    const nextFrames = async (app: StartedApp) => {
+      for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(20)
+      await app.settle()
+    }
+    const serveGrid = (p: TestPlatform) => {
+      p.route('GET', '/mm/shopProductType/productTypes', data([{ id: 1, name: '粮油米面', icon: '/t/1.webp' }, { id: 2, name: '生鲜果蔬', icon: '/t/2.webp' }]))
+      p.route('GET', '/mm/banner/bannerlist', data([{ id: 1, img: '/b/1.svg', businessId: 0 }]))
+    }
+
+    it('come in once the store\'s name is drawn, whatever answered first', async () => {
+      const chain = held()
+      const app = await startApp('', {
+        before: (p) => {
+          serveLists(p)
+          serveGrid(p)
+          p.setPosition({ errMsg: 'getLocation:fail auth deny' })
+          p.route('GET', '/system/dept/storelist', () => chain.promise)
+        },
+      })
+      await nextFrames(app)
+      // Categories and banners are in, the store is not: the grid keeps its placeholder.
+      expect([header(app), grid(app), slides(app)]).toEqual(['正在获取门店', 0, 0])
+      chain.release(data(STORES))
+      await app.settle()
+      expect([header(app), grid(app), slides(app)]).toEqual(['一号店', 0, 0])
+      await nextFrames(app)
+      expect([grid(app), slides(app)]).toEqual([2, 1])
+    })
+
+    it('come in when no store could be found', async () => {
+      const app = await startApp('', {
+        before: (p) => {
+          serveLists(p)
+          serveGrid(p)
+          p.setPosition({ errMsg: 'getLocation:fail auth deny' })
+          p.route('GET', '/system/dept/storelist', data([]))
+        },
+      })
+      await nextFrames(app)
+      expect([header(app), grid(app), slides(app)]).toEqual(['正在获取门店', 2, 1])
+    })
+  })
+
   it('drops the lists of a store that was replaced while they were on their way', async () => {
     const late = held()
     const app = await startApp('', {
