@@ -146,6 +146,8 @@ async function main() {
     ]
     console.log(`\nmedians of ${RUNS} runs (one warm-up); 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, CPU 4x slower`)
     for (const [name, value, budget] of rows) console.log(`  ${name.padEnd(40)} ${value.padStart(10)}   budget ${budget}`)
+    const each = (xs: number[]) => xs.map((x) => Math.round(x)).join(' ')
+    console.log(`\nevery run (ms): header ${each(cold.map((c) => c.header))} · store ${each(cold.map((c) => c.storeName))} · recommended ${each(cold.map((c) => c.recommended))} · push ${each(pushes)}`)
   } finally {
     await app.close()
   }

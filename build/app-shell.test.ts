@@ -72,7 +72,7 @@ describe('boot script', () => {
     const [near, first, types, banners] = await Promise.all([getDept({ lng: pos.longitude, lat: pos.latitude }), getStoreList(), getProductTypes(), getBannerList()])
     expect(stubs.asked).toBe(1)
     expect(stubs.fetched).toHaveLength(4)
-    expect(near.data[0].deptName).toBe(`answer of ${baseURL}/system/dept/storelist?lng=120.1551&lat=30.2741`)
+    expect(near.data?.[0]?.deptName).toBe(`answer of ${baseURL}/system/dept/storelist?lng=120.1551&lat=30.2741`)
     expect([first.statusCode, types.statusCode, banners.statusCode]).toEqual([200, 200, 200])
     expect(first.data.data?.[0].deptName).toBe(`answer of ${baseURL}/system/dept/storelist`)
 

@@ -42,7 +42,7 @@ export function shellHtml({ tabIcon, msgIcon, appName }: ShellAssets): string {
   const home = ROUTES.find((r) => r.path === ENTRY_ROUTE)!
   const tabs = TABS.map((tab) => {
     const on = tab.path === ENTRY_ROUTE
-    return `<span class="tab-item" style="color:${on ? TAB_SELECTED_COLOR : TAB_COLOR}"><img class="tab-icon" src="${escapeHtml(tabIcon(on ? tab.selectedIcon : tab.icon))}" alt="" width="24" height="24"><span class="tab-text" elementtiming="tab-bar">${escapeHtml(tab.text)}</span></span>`
+    return `<span class="tab-item" style="color:${on ? TAB_SELECTED_COLOR : TAB_COLOR}"><img class="tab-icon" src="${escapeHtml(tabIcon(on ? tab.selectedIcon : tab.icon))}" alt="" width="24" height="24" elementtiming="tab-bar"><span class="tab-text" elementtiming="tab-bar">${escapeHtml(tab.text)}</span></span>`
   }).join('')
   return `<div id="splash" role="status" aria-label="正在启动">`
     + `<div class="boot-home" aria-hidden="true">`

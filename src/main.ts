@@ -17,7 +17,17 @@ function afterFirstScreen(run: () => void): void {
   void whenNetworkQuiet().then(run)
 }
 
+/**
+ * Resolves once the boot screen has been painted. On a slow phone the script can be in before the
+ * first paint, and the first render would then keep the boot screen off the screen until it is done.
+ */
+function bootScreenDrawn(): Promise<void> {
+  if (performance.getEntriesByType('paint').length > 0) return Promise.resolve()
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+}
+
 async function start(): Promise<void> {
+  await bootScreenDrawn()
   // Credentials are unsealed before anything mounts, so every later read stays synchronous.
   installPlatform(await createBrowserPlatform(PROTECTED_KEYS))
   let splash: HTMLElement | null = document.getElementById('splash')

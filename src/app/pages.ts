@@ -14,9 +14,13 @@ function fileOf(route: RouteConfig): string {
   return `../${route.path}.vue`
 }
 
-/** Resolves a route's page component. */
-export async function loadPage(route: RouteConfig): Promise<Component> {
+/** Resolves a route's page component: the home tab's at once, the others from their chunks. */
+export function loadPage(route: RouteConfig): Component | Promise<Component> {
   if (route.path === 'pages/index/index') return IndexPage
+  return loadChunk(route)
+}
+
+async function loadChunk(route: RouteConfig): Promise<Component> {
   if (route.subPackage) {
     const pkg = await subPackage()
     const page = pkg.pages[route.path]

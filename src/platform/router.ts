@@ -38,7 +38,8 @@ export interface HistoryAdapter {
   listen(listener: (state: { depth: number; gen: number } | null, url: string) => void): void
 }
 
-export type PageLoader = (route: RouteConfig) => Promise<Component>
+/** A page's component: at once when it is in the bundle already, else once its chunk is in. */
+export type PageLoader = (route: RouteConfig) => Component | Promise<Component>
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
 
@@ -104,10 +105,15 @@ export function createRouter(options: { history: HistoryAdapter; loader: PageLoa
       id: nextId++, route, url: url.replace(/^\//, ''), query, title: route.title, component: null, error: '',
       loaded: false, visible: false, alive: true, refreshing: false, hooks: {},
     }) as PageEntry
-    loader(route).then(
-      (c) => { if (entry.alive) entry.component = markRaw(c) },
-      (e: unknown) => { entry.error = e instanceof Error ? e.message : String(e) },
-    )
+    const fail = (e: unknown) => { entry.error = e instanceof Error ? e.message : String(e) }
+    try {
+      const got = loader(route)
+      // A page already in the bundle mounts in the first render, with no loading state in between.
+      if (got instanceof Promise) got.then((c) => { if (entry.alive) entry.component = markRaw(c) }, fail)
+      else entry.component = markRaw(got)
+    } catch (e) {
+      fail(e)
+    }
     return entry
   }
 
