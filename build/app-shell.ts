@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 import { APP_NAME, ENTRY_ROUTE, ROUTES, TABS, TAB_COLOR, TAB_SELECTED_COLOR } from '../src/app/routes.ts'
 import { PLAIN_PREFIX } from '../src/platform/browser/storage.ts'
+import { apiBaseOf } from '../src/request/bases.ts'
 
 /** Where the boot screen and the boot script go in index.html. */
 export const SHELL_MARK = '<!-- app-shell -->'
@@ -20,9 +21,8 @@ export const HOME_LOOKUPS = ['/system/dept/storelist', '/mm/shopProductType/prod
 /** The nearest-store lookup, asked with `?lng=…&lat=…` once the position is known. */
 export const NEAREST_LOOKUP = '/system/dept/storelist'
 
-/** The global the boot script leaves its answers in (see `BootAnswers` in the app). */
+/** The global the boot script leaves its answers in, for src/platform/browser/boot.ts. */
 export const BOOT_GLOBAL = '__boot'
-
 
 const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 
@@ -60,8 +60,8 @@ export function shellHtml({ tabIcon, msgIcon, appName }: ShellAssets): string {
  * on the home tab, asks what the home screen asks first, so the answers are in when the app starts
  * instead of reaching a busy page late. Under the home screen's own rule the position is asked only
  * while it has not been refused; the lookups are the public ones the screen sends, with the headers a
- * visitor's would carry (none of them depends on who asks). The app's
- * HTTP layer takes each answer for the first identical request, and the page takes the position.
+ * visitor's would carry (none of them depends on who asks). The app's HTTP layer takes each answer
+ * for the first identical request, and the page takes the position.
  */
 export function bootScript(apiBase: string): string {
   const lookups = JSON.stringify(HOME_LOOKUPS.map((p) => apiBase + p))
@@ -84,11 +84,11 @@ function dataUri(file: string): string {
 }
 
 export function appShell(): Plugin {
-  let apiBase = '/prod-api'
+  let apiBase = apiBaseOf(undefined)
   return {
     name: 'app-shell',
     configResolved(config) {
-      apiBase = config.env.VITE_API_BASE ?? apiBase
+      apiBase = apiBaseOf(config.env.VITE_API_BASE)
     },
     transformIndexHtml: {
       order: 'post',

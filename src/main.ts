@@ -23,7 +23,11 @@ function afterFirstScreen(run: () => void): void {
  */
 function bootScreenDrawn(): Promise<void> {
   if (performance.getEntriesByType('paint').length > 0) return Promise.resolve()
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0))
+    // A tab opened in the background draws no frames; it must start all the same.
+    setTimeout(resolve, 200)
+  })
 }
 
 async function start(): Promise<void> {

@@ -3,15 +3,12 @@
  * The defaults are relative, so the server that serves the app also answers its requests.
  */
 
+import { apiBaseOf, setting } from './bases'
+
 const env = import.meta.env as Record<string, string | undefined>
 
-function setting(value: string | undefined, fallback: string): string {
-  // A trailing "/" would double the slash in front of every path.
-  return (value && value.trim() ? value.trim() : fallback).replace(/\/+$/, '')
-}
-
 /** The API base; every request path is appended to it unchanged. Setting `VITE_API_BASE`. */
-export const baseURL: string = setting(env.VITE_API_BASE, '/prod-api')
+export const baseURL: string = apiBaseOf(env.VITE_API_BASE)
 
 /** The image base screens put in front of picture paths (`$http.imgUrl`). Setting `VITE_IMAGE_BASE`. */
 export const imgUrl: string = setting(env.VITE_IMAGE_BASE, baseURL)
