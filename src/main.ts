@@ -18,15 +18,19 @@ function afterFirstScreen(run: () => void): void {
 }
 
 /**
- * Resolves once the boot screen has been painted. On a slow phone the script can be in before the
- * first paint, and the first render would then keep the boot screen off the screen until it is done.
+ * Resolves once the boot screen's content has been painted, or after a short while. On a slow phone
+ * the script can be in before the text is drawn (its font is still being read), and the first render
+ * would then keep the boot screen off the screen until it is done.
  */
 function bootScreenDrawn(): Promise<void> {
-  if (performance.getEntriesByType('paint').length > 0) return Promise.resolve()
+  const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0
+  if (painted()) return Promise.resolve()
   return new Promise((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve, 0))
-    // A tab opened in the background draws no frames; it must start all the same.
-    setTimeout(resolve, 200)
+    const done = () => { observer.disconnect(); resolve() }
+    const observer = new PerformanceObserver(() => { if (painted()) done() })
+    observer.observe({ type: 'paint' })
+    // Past this, or in a tab opened in the background that draws nothing, the app starts all the same.
+    setTimeout(done, 250)
   })
 }
 
