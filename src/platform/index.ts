@@ -62,6 +62,7 @@ export const timers: Platform['timers'] = {
   setInterval: (fn, ms) => get().timers.setInterval(fn, ms),
   clearInterval: (id) => get().timers.clearInterval(id),
   now: () => get().timers.now(),
+  afterNextPaint: (fn) => get().timers.afterNextPaint(fn),
 }
 
 /** Shorthand used by every page: a toast without icon. */

@@ -329,6 +329,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
       setInterval: (fn, ms) => globalThis.setInterval(fn, ms) as unknown as number,
       clearInterval: (id) => globalThis.clearInterval(id as unknown as ReturnType<typeof setInterval>),
       now: () => Date.now(),
+      // No frames here: the next turn of the timers stands for the next paint.
+      afterNextPaint: (fn) => { globalThis.setTimeout(fn, 0) },
     },
   }
 

@@ -149,6 +149,8 @@ export interface TimerPlatform {
   setInterval(fn: () => void, ms: number): number
   clearInterval(id: number): void
   now(): number
+  /** Runs `fn` once the next frame is on screen. */
+  afterNextPaint(fn: () => void): void
 }
 
 export interface Platform {

@@ -57,12 +57,6 @@ export function encodeAddress(address: string): string {
 
 const CLASS_LIST = '/pages/classList/classList'
 
-/** Runs `fn` once the next frame is on screen (a timer where frames are not drawn). */
-function afterNextPaint(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => timers.setTimeout(fn, 0))
-  else timers.setTimeout(fn, 0)
-}
-
 /** Creates the home screen's state and handlers; the page wires them to its events. */
 export function createIndexPage() {
   const state = reactive<IndexState>({
@@ -100,7 +94,7 @@ export function createIndexPage() {
   let lookupsPending = 0
   let openGate: () => void = () => {}
   const storeSettled = new Promise<void>((resolve) => { openGate = resolve })
-  const openGateAfterPaint = () => afterNextPaint(openGate)
+  const openGateAfterPaint = () => timers.afterNextPaint(openGate)
   async function lookup(run: () => Promise<void>): Promise<void> {
     lookupsPending++
     try {

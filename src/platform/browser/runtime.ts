@@ -28,4 +28,6 @@ export const browserTimers: TimerPlatform = {
   setInterval: (fn, ms) => window.setInterval(fn, ms),
   clearInterval: (id) => window.clearInterval(id),
   now: () => Date.now(),
+  // The frame callback runs just before the paint; the timer it sets, just after.
+  afterNextPaint: (fn) => { requestAnimationFrame(() => window.setTimeout(fn, 0)) },
 }
