@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 import { APP_NAME, ENTRY_ROUTE, ROUTES, TABS, TAB_COLOR, TAB_SELECTED_COLOR } from '../src/app/routes.ts'
 import { PLAIN_PREFIX } from '../src/platform/browser/storage.ts'
+import { POSITION_OPTIONS } from '../src/platform/browser/device.ts'
 import { apiBaseOf } from '../src/request/bases.ts'
 
 /** Where the boot screen and the boot script go in index.html. */
@@ -74,7 +75,7 @@ export function bootScript(apiBase: string): string {
     + `function refused(){try{return JSON.parse(localStorage.getItem(${key('showLocation')})).v==='true'}catch(e){return false}}`
     + `if(!refused()&&navigator.geolocation){B.position=new Promise(function(ok,no){navigator.geolocation.getCurrentPosition(`
     + `function(p){ok({longitude:p.coords.longitude,latitude:p.coords.latitude})},function(e){no(new Error(e.message||'geolocation refused'))},`
-    + `{enableHighAccuracy:false,timeout:15000,maximumAge:60000})});`
+    + `${JSON.stringify(POSITION_OPTIONS)})});`
     + `B.position.then(function(p){get(${JSON.stringify(apiBase + NEAREST_LOOKUP)}+'?lng='+encodeURIComponent(p.longitude)+'&lat='+encodeURIComponent(p.latitude),'')},function(){})}`
     + `var u=${lookups};if(has(${key('deptName')}))u.shift();u.forEach(function(a){get(a,'Bearer ')})})()`
 }

@@ -1,6 +1,9 @@
 import type { DevicePlatform, PickedFile, Position } from '../types'
 import { takeBootPosition } from './boot'
 
+/** How the position is asked, here and by the entry page's boot script. */
+export const POSITION_OPTIONS: PositionOptions = { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 }
+
 /** The browser's geolocation is WGS-84, as the store lookup wants. */
 export const browserDevice: DevicePlatform = {
   getLocation() {
@@ -12,7 +15,7 @@ export const browserDevice: DevicePlatform = {
       navigator.geolocation.getCurrentPosition(
         (p) => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude }),
         (e) => reject(new Error(e.message || 'geolocation refused')),
-        { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 },
+        POSITION_OPTIONS,
       )
     })
   },
