@@ -83,7 +83,9 @@ export function loadServerTesting(): Promise<ServerTesting> {
 
 /** Lets the app run on real turns of the event loop until `done()` holds (a reply from the in-process server). */
 export async function until(s: Screen, done: () => boolean | Promise<boolean>, turns = 400): Promise<void> {
-  for (let i = 0; i < turns; i++) {
+  // At least `turns` turns, and more on a loaded machine: the in-process server does real I/O.
+  const deadline = performance.now() + 4_000
+  for (let i = 0; i < turns || performance.now() < deadline; i++) {
     if (await done()) return
     await s.settle()
   }

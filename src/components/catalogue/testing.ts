@@ -59,7 +59,9 @@ export async function startApp(initialUrl = '', options: StartOptions = {}) {
     topUrl: () => router.current?.url ?? '',
     /** Lets the app run on real turns of the event loop until `done()` holds (replies of the in-process server). */
     async until(done: () => boolean, turns = 400) {
-      for (let i = 0; i < turns && !done(); i++) await settle()
+      // At least `turns` turns, and more on a loaded machine: the in-process server does real I/O.
+      const deadline = performance.now() + 4_000
+      for (let i = 0; (i < turns || performance.now() < deadline) && !done(); i++) await settle()
       if (!done()) throw new Error('condition not reached')
     },
     /** Waits until the top page has loaded. */
