@@ -4,7 +4,7 @@
  * "温馨提示" dialog. In the last two cases the caller's promise never settles, so screens hold only
  * their success paths and the member repeats the action.
  */
-import { http, ui } from '@/platform'
+import { http, timers, ui } from '@/platform'
 import type { HttpFailure, HttpRequestOptions, HttpResponse } from '@/platform'
 import { NETWORK_TIMEOUT } from '@/app/routes'
 import type { Envelope } from '@/api/types'
@@ -15,6 +15,46 @@ export { baseURL, IMAGEURL, imgUrl, refreshCode } from './config'
 
 const JSON_TYPE = 'application/json;charset=utf-8'
 const TIMEOUT = NETWORK_TIMEOUT.request
+
+/** How long a request may take before it counts as unanswered; a busy guard never holds longer. */
+export const REQUEST_TIMEOUT = TIMEOUT
+
+/** Said once when requests get no reply at all (offline, server down, time-out). */
+export const NO_REPLY_TEXT = '网络异常，请检查网络后重试'
+const NO_REPLY_QUIET_MS = 3000
+let lastNoReply = -Infinity
+
+/**
+ * Tells the member that a request got no reply. Requests that fail together (a screen's three
+ * lookups offline) say it once, not three times.
+ */
+export function reportNoReply(): void {
+  const now = timers.now()
+  // A clock that went back (a new test platform) starts afresh.
+  if (now >= lastNoReply && now - lastNoReply < NO_REPLY_QUIET_MS) return
+  lastNoReply = now
+  ui.showToast({ title: NO_REPLY_TEXT, icon: 'none' })
+}
+
+/**
+ * What happened to a request: `start` when it leaves, `end` when its round trip is over. `dropped`
+ * says the caller's promise will never settle (a refused code, a re-login), so whoever waits on
+ * the caller must stop waiting.
+ */
+export type RequestEvent = { type: 'start'; id: number } | { type: 'end'; id: number; dropped: boolean }
+type RequestListener = (event: RequestEvent) => void
+const listeners = new Set<RequestListener>()
+let nextRequestId = 0
+
+/** Follows every request of `request`; returns the function that stops following. */
+export function watchRequests(listener: RequestListener): () => void {
+  listeners.add(listener)
+  return () => { listeners.delete(listener) }
+}
+
+function emit(event: RequestEvent): void {
+  for (const l of [...listeners]) l(event)
+}
 
 export type RequestMethod = 'get' | 'post' | 'put' | 'delete' | 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -151,17 +191,28 @@ export async function request<T = unknown, R = unknown>(options: RequestOptions)
   const carriesParams = (method === 'GET' || method === 'POST') && Object.keys(params).length > 0
   const url = baseURL + (carriesParams ? buildQuery(options.url, params) : options.url)
 
+  const id = ++nextRequestId
+  emit({ type: 'start', id })
   let reply: HttpResponse
   try {
     reply = await send(method, url, headers, data)
   } catch (error) {
+    emit({ type: 'end', id, dropped: false })
+    reportNoReply()
     throw toFailure(error)
   }
+  const outcome = readReply<T, R>(reply)
+  emit({ type: 'end', id, dropped: outcome === null })
+  return outcome ?? never()
+}
+
+/** The envelope for the caller, or null when the reply was refused (and already dealt with). */
+function readReply<T, R>(reply: HttpResponse): Envelope<T, R> | null {
 
   const body = reply.data
   if (!isRecord(body)) {
     showFailure('')
-    return never()
+    return null
   }
   if (body.code === 200) {
     try {
@@ -173,10 +224,10 @@ export async function request<T = unknown, R = unknown>(options: RequestOptions)
   }
   if (body.code === 401) {
     void silentRelogin()
-    return never()
+    return null
   }
   showFailure(body.msg)
-  return never()
+  return null
 }
 
 /**

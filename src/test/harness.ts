@@ -4,7 +4,7 @@ import App from '@/app/App.vue'
 import { loadPage } from '@/app/pages'
 import { installAppServices } from '@/app/services'
 import { createMemoryHistory, createRouter, setRouter } from '@/platform/router'
-import { installTestPlatform } from '@/platform/testing'
+import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 
 /** Lets replies, timers already due and renders run out. */
 export async function settle(): Promise<void> {
@@ -18,9 +18,11 @@ export async function settle(): Promise<void> {
  * Starts the whole app on the test platform at `initialUrl` (a route with its query, or "" for the
  * entry route), the way a page test sees it: real router, real pages, the platform double below.
  */
-export async function openApp(initialUrl = '') {
+export async function openApp(initialUrl = '', setup?: (platform: TestPlatform) => void) {
   document.body.innerHTML = ''
   const platform = installTestPlatform()
+  // Replies set up before the first render, so start-up requests are answered too.
+  setup?.(platform)
   const history = createMemoryHistory(initialUrl.replace(/^\//, ''))
   const router = createRouter({ history, loader: loadPage })
   setRouter(router)

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { installTestPlatform } from '@/platform/testing'
+import { request } from '@/request/req'
+import { held } from '@/components/catalogue/testing'
+import { useBusy } from './useBusy'
+
+describe('busy guard', () => {
+  it('holds a submit until its slow reply, however long past a second', async () => {
+    const platform = installTestPlatform()
+    const reply = held<unknown>()
+    platform.route('POST', '/save', reply.handler)
+    const guard = useBusy()
+    let sent = 0
+    const submit = () => guard.run(async () => { sent++; await request({ method: 'POST', url: '/save' }) })
+    void submit()
+    await flushPromises()
+    void submit()
+    expect(sent).toBe(1)
+    reply.release({ code: 200, msg: '' })
+    await flushPromises()
+    expect(guard.busy.value).toBe(false)
+    void submit()
+    expect(sent).toBe(2)
+  })
+
+  it('lets go once a refused request is over, though its caller never hears back', async () => {
+    const platform = installTestPlatform()
+    platform.route('POST', '/save', { code: 500, msg: '地址已存在' })
+    const guard = useBusy()
+    void guard.run(() => request({ method: 'POST', url: '/save' }))
+    await flushPromises()
+    expect(platform.modals.at(-1)?.content).toBe('地址已存在')
+    expect(guard.busy.value).toBe(false)
+  })
+
+  it('holds through a chain of requests until the last', async () => {
+    const platform = installTestPlatform()
+    const second = held<unknown>()
+    platform.route('POST', '/one', { code: 200, msg: '' })
+    platform.route('POST', '/two', second.handler)
+    const guard = useBusy()
+    void guard.run(async () => {
+      await request({ method: 'POST', url: '/one' })
+      await request({ method: 'POST', url: '/two' })
+    })
+    await flushPromises()
+    expect(guard.busy.value).toBe(true)
+    second.release({ code: 200, msg: '' })
+    await flushPromises()
+    expect(guard.busy.value).toBe(false)
+  })
+})
