@@ -18,6 +18,8 @@ import addressRoutes from './routes/address.ts'
 import regionRoutes from './routes/region.ts'
 import devRoutes from './routes/dev.ts'
 import catalogueRoutes from './routes/catalogue.ts'
+import infoRoutes from './routes/info.ts'
+import webPages from './routes/web.ts'
 
 /** The path part of every API operation. */
 export const API_PREFIX = '/prod-api'
@@ -83,6 +85,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await api.register(addressRoutes, ctx)
     await api.register(regionRoutes)
     await api.register(catalogueRoutes, { db, dataDir, settings })
+    await api.register(infoRoutes, ctx)
   }, { prefix: API_PREFIX })
 
   const profileDir = join(dataDir, 'profile')
@@ -102,6 +105,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   })
 
+  await app.register(webPages, { settings })
   if (outbox) await app.register(devRoutes, { outbox })
   await registerClient(app, options.clientDir ?? join(REPO, 'dist'))
   return app
