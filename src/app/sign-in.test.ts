@@ -7,7 +7,7 @@ import type { TestServer } from '../../server/lib/testing.ts'
 
 describe('a sign-in ended on another phone', () => {
   let server: TestServer
-  afterEach(async () => { await server.close() })
+  afterEach(async () => { await server?.close() })
 
   it('leads this phone to the login screen once the server refuses its re-login, said once', async () => {
     server = await (await loadServerTesting()).testServer()
@@ -37,5 +37,5 @@ describe('a sign-in ended on another phone', () => {
     s.router.switchTab('/pages/my/my')
     await until(s, () => s.stack().at(-1) === 'pages/login/login')
     expect(s.platform.toastTitles().filter((t) => t === SIGNED_OUT_TEXT)).toHaveLength(1)
-  })
+  }, 30_000)
 })

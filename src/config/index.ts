@@ -4,11 +4,11 @@
  * from `package.json` and the Vite `VITE_*` settings; nothing here is read at run time.
  */
 import { version } from '../../package.json'
-import { apiBaseOf, setting } from './bases'
+import { apiBaseOf, setting } from './bases.ts'
 
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>
 
-export const APP_NAME = '禾沐商城'
+export { APP_NAME } from './app.ts'
 
 /** The installed version name, compared as text with the server's newest (`package.json`). */
 export const VERSION_NAME: string = version
