@@ -4,6 +4,7 @@ import { buildServer } from './app.ts'
 import { openDatabase, type DB } from './db/index.ts'
 import { seedMembers } from './db/seed.ts'
 import { seedCatalogue } from './db/seed-catalogue.ts'
+import { growCatalogue } from './db/seed-chain.ts'
 import { loadSettings, type Settings } from './settings.ts'
 
 function seeded(db: DB, part: string): boolean {
@@ -25,6 +26,13 @@ async function seed(db: DB, settings: Settings): Promise<void> {
   }
   if (!seeded(db, 'catalogue')) {
     await seedCatalogue(db, { dataDir: settings.dataDir })
+    if (settings.seedProducts) {
+      const started = Date.now()
+      const added = growCatalogue(db, settings.seedProducts)
+      if (added) console.log(`seeded ${added} more products in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+    }
+    // The planner's statistics, so that it picks the list indexes at any size.
+    db.exec('ANALYZE')
     markSeeded(db, 'catalogue')
   }
 }

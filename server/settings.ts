@@ -38,6 +38,11 @@ export interface Settings {
   latestIosUrl: string
   /** Release notes shown in the update dialog (LATEST_NOTES). */
   latestNotes: string
+  /**
+   * Products the seed of a fresh data folder gives the chain (SEED_PRODUCTS); 0, or fewer than the
+   * demo catalogue holds, seeds the demo catalogue alone.
+   */
+  seedProducts: number
 }
 
 const CLIENT_VERSION = '1.0.6'
@@ -65,6 +70,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   latestIosVersion: CLIENT_VERSION,
   latestIosUrl: '',
   latestNotes: '',
+  seedProducts: 0,
 })
 
 type Env = Record<string, string | undefined>
@@ -93,12 +99,19 @@ export function loadSettings(env: Env = process.env): Settings {
     latestIosVersion: text('LATEST_IOS_VERSION', d.latestIosVersion),
     latestIosUrl: text('LATEST_IOS_URL', d.latestIosUrl),
     latestNotes: text('LATEST_NOTES', d.latestNotes),
+    seedProducts: parseCount(text('SEED_PRODUCTS', String(d.seedProducts))),
   }
 }
 
 function parsePort(v: string): number {
   const n = Number(v)
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${v}"`)
+  return n
+}
+
+function parseCount(v: string): number {
+  const n = Number(v.replace(/_/g, ''))
+  if (!Number.isSafeInteger(n) || n < 0 || n > 100_000_000) throw new Error(`SEED_PRODUCTS must be a whole number from 0 to 100000000, not "${v}"`)
   return n
 }
 
