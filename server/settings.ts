@@ -38,6 +38,15 @@ export interface Settings {
   latestIosUrl: string
   /** Release notes shown in the update dialog (LATEST_NOTES). */
   latestNotes: string
+  /**
+   * Products the seed of a fresh data folder gives the chain (SEED_PRODUCTS); 0, or fewer than the
+   * demo catalogue holds, seeds the demo catalogue alone.
+   */
+  seedProducts: number
+  /** Barter requests one client address may send per window (BARTER_LIMIT). */
+  barterLimit: number
+  /** The window of `barterLimit` in milliseconds (BARTER_WINDOW: seconds, or a number with s/m/h/d). */
+  barterWindowMs: number
 }
 
 const CLIENT_VERSION = '1.0.6'
@@ -65,6 +74,9 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   latestIosVersion: CLIENT_VERSION,
   latestIosUrl: '',
   latestNotes: '',
+  seedProducts: 0,
+  barterLimit: 10,
+  barterWindowMs: 60 * 60 * 1000,
 })
 
 type Env = Record<string, string | undefined>
@@ -93,6 +105,9 @@ export function loadSettings(env: Env = process.env): Settings {
     latestIosVersion: text('LATEST_IOS_VERSION', d.latestIosVersion),
     latestIosUrl: text('LATEST_IOS_URL', d.latestIosUrl),
     latestNotes: text('LATEST_NOTES', d.latestNotes),
+    seedProducts: parseSize(text('SEED_PRODUCTS', String(d.seedProducts))),
+    barterLimit: parseCount(text('BARTER_LIMIT', String(d.barterLimit)), 'BARTER_LIMIT'),
+    barterWindowMs: env.BARTER_WINDOW?.trim() ? parseDuration(env.BARTER_WINDOW, 'BARTER_WINDOW') : d.barterWindowMs,
   }
 }
 
@@ -102,16 +117,28 @@ function parsePort(v: string): number {
   return n
 }
 
+function parseSize(v: string): number {
+  const n = Number(v.replace(/_/g, ''))
+  if (!Number.isSafeInteger(n) || n < 0 || n > 100_000_000) throw new Error(`SEED_PRODUCTS must be a whole number from 0 to 100000000, not "${v}"`)
+  return n
+}
+
 function parseFlag(v: string): boolean {
   return !['0', 'false', 'no', 'off'].includes(v.toLowerCase())
 }
 
 /** "604800", "45s", "30m", "12h" or "7d" to milliseconds. */
-export function parseDuration(v: string): number {
+export function parseDuration(v: string, name = 'TOKEN_TTL'): number {
   const m = /^(\d+)\s*([smhd]?)$/i.exec(v.trim())
-  if (!m || Number(m[1]) <= 0) throw new Error(`TOKEN_TTL must be seconds or a number with s, m, h or d, not "${v}"`)
+  if (!m || Number(m[1]) <= 0) throw new Error(`${name} must be seconds or a number with s, m, h or d, not "${v}"`)
   const unit = { '': 1000, s: 1000, m: 60_000, h: 3_600_000, d: DAY_MS }[m[2].toLowerCase() as '' | 's' | 'm' | 'h' | 'd']
   return Number(m[1]) * unit
+}
+
+function parseCount(v: string, name: string): number {
+  const n = Number(v)
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number from 1, not "${v}"`)
+  return n
 }
 
 function parseCards(v: string): DemoCard[] {
