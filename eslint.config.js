@@ -43,9 +43,7 @@ function layerRule(folder) {
     patterns.push({ regex: '^(@/pages/|\\.\\./(?!\\.\\./)|\\.\\./\\.\\./(?!\\.\\./)(?!static/))', message: 'A page imports no other page; share through components/ or composables/.' })
   }
   if (folder === 'pages' || folder === 'components') patterns.push(BROWSER_IMPL)
-  // The pre-sale screen still borrows the specials screen's logic until it moves to components/catalogue.
-  const ignores = folder === 'pages' ? [...TESTING, 'src/pages/presell/presell.vue'] : TESTING
-  return { files: [`src/${folder}/**/*.{ts,vue}`], ignores, rules: { 'no-restricted-imports': ['error', { patterns }] } }
+  return { files: [`src/${folder}/**/*.{ts,vue}`], ignores: TESTING, rules: { 'no-restricted-imports': ['error', { patterns }] } }
 }
 
 export default tseslint.config(
