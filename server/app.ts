@@ -18,6 +18,8 @@ import addressRoutes from './routes/address.ts'
 import regionRoutes from './routes/region.ts'
 import devRoutes from './routes/dev.ts'
 import catalogueRoutes from './routes/catalogue.ts'
+import orderRoutes from './routes/orders.ts'
+import paySandboxRoutes from './routes/pay-sandbox.ts'
 
 /** The path part of every API operation. */
 export const API_PREFIX = '/prod-api'
@@ -83,6 +85,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await api.register(addressRoutes, ctx)
     await api.register(regionRoutes)
     await api.register(catalogueRoutes, { db, dataDir, settings })
+    await api.register(orderRoutes, ctx)
   }, { prefix: API_PREFIX })
 
   const profileDir = join(dataDir, 'profile')
@@ -103,6 +106,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
 
   if (outbox) await app.register(devRoutes, { outbox })
+  if (settings.demo) await app.register(paySandboxRoutes, { db, now })
   await registerClient(app, options.clientDir ?? join(REPO, 'dist'))
   return app
 }

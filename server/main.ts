@@ -4,6 +4,7 @@ import { buildServer } from './app.ts'
 import { openDatabase, type DB } from './db/index.ts'
 import { seedMembers } from './db/seed.ts'
 import { seedCatalogue } from './db/seed-catalogue.ts'
+import { seedFreight } from './db/seed-orders.ts'
 import { loadSettings, type Settings } from './settings.ts'
 
 function seeded(db: DB, part: string): boolean {
@@ -26,6 +27,10 @@ async function seed(db: DB, settings: Settings): Promise<void> {
   if (!seeded(db, 'catalogue')) {
     await seedCatalogue(db, { dataDir: settings.dataDir })
     markSeeded(db, 'catalogue')
+  }
+  if (!seeded(db, 'freight')) {
+    seedFreight(db)
+    markSeeded(db, 'freight')
   }
 }
 
