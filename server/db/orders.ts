@@ -276,10 +276,12 @@ const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 export function orderStore(db: DB, now: () => number) {
   const st = orderStatements(db)
 
-  function resolve(deptId: number, ref: LineRef): UnitRow {
+  /** The unit a line stands for; `forSale` also checks that it can be bought now. */
+  function resolve(deptId: number, ref: LineRef, forSale = true): UnitRow {
     const u = st.unit.get({ shopProductId: ref.shopProductId, shopUnitId: ref.shopUnitId ?? null, unitId: ref.unitId ?? null })
     if (!u) throw new ApiError('商品已下架或规格不存在，请刷新后重新下单')
     if (u.dept_id !== deptId) throw new ApiError(`「${u.name}」不属于该门店`)
+    if (!forSale) return u
     if (u.buy_way === 1) throw new ApiError(`「${u.name}」仅限门店购买`)
     const t = now()
     if (u.is_advance === 1 && u.start_at > t) throw new ApiError(`「${u.name}」预售尚未开始`)
@@ -288,10 +290,10 @@ export function orderStore(db: DB, now: () => number) {
   }
 
   /** The lines of one store, resolved and with equal units added together. */
-  function linesOf(deptId: number, refs: LineRef[]) {
+  function linesOf(deptId: number, refs: LineRef[], forSale = true) {
     const byUnit = new Map<number, { unit: UnitRow; nums: number }>()
     for (const ref of refs) {
-      const unit = resolve(deptId, ref)
+      const unit = resolve(deptId, ref, forSale)
       const line = byUnit.get(unit.unit_record_id)
       if (line) line.nums += ref.nums
       else byUnit.set(unit.unit_record_id, { unit, nums: ref.nums })
@@ -396,7 +398,7 @@ export function orderStore(db: DB, now: () => number) {
       for (const e of entries) {
         const address = ownAddress(memberId, e.addressId)
         const province = Number((address?.area ?? '').split(',')[0]) || 0
-        const weight = linesOf(e.deptId, e.items).reduce((kg, l) => kg + l.unit.weight * l.nums, 0)
+        const weight = linesOf(e.deptId, e.items, false).reduce((kg, l) => kg + l.unit.weight * l.nums, 0)
         result[String(e.deptId)] = quote(e.deptId, weight, province)
       }
       return result
