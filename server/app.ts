@@ -20,6 +20,11 @@ import devRoutes from './routes/dev.ts'
 import catalogueRoutes from './routes/catalogue.ts'
 import orderRoutes from './routes/orders.ts'
 import paySandboxRoutes from './routes/pay-sandbox.ts'
+import infoRoutes from './routes/info.ts'
+import webPages from './routes/web.ts'
+import cartRoutes from './routes/cart.ts'
+import collectionRoutes from './routes/collection.ts'
+import shareRoutes from './routes/share.ts'
 
 /** The path part of every API operation. */
 export const API_PREFIX = '/prod-api'
@@ -86,6 +91,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await api.register(regionRoutes)
     await api.register(catalogueRoutes, { db, dataDir, settings })
     await api.register(orderRoutes, ctx)
+    await api.register(infoRoutes, ctx)
+    await api.register(cartRoutes, ctx)
+    await api.register(collectionRoutes, ctx)
   }, { prefix: API_PREFIX })
 
   const profileDir = join(dataDir, 'profile')
@@ -105,6 +113,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   })
 
+  await app.register(webPages, { settings })
+  await app.register(shareRoutes, { db, apiPrefix: API_PREFIX })
   if (outbox) await app.register(devRoutes, { outbox })
   if (settings.demo) await app.register(paySandboxRoutes, { db, now })
   await registerClient(app, options.clientDir ?? join(REPO, 'dist'))

@@ -38,6 +38,10 @@ export interface Settings {
   latestIosUrl: string
   /** Release notes shown in the update dialog (LATEST_NOTES). */
   latestNotes: string
+  /** Barter requests one client address may send per window (BARTER_LIMIT). */
+  barterLimit: number
+  /** The window of `barterLimit` in milliseconds (BARTER_WINDOW: seconds, or a number with s/m/h/d). */
+  barterWindowMs: number
 }
 
 const CLIENT_VERSION = '1.0.6'
@@ -65,6 +69,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   latestIosVersion: CLIENT_VERSION,
   latestIosUrl: '',
   latestNotes: '',
+  barterLimit: 10,
+  barterWindowMs: 60 * 60 * 1000,
 })
 
 type Env = Record<string, string | undefined>
@@ -93,6 +99,8 @@ export function loadSettings(env: Env = process.env): Settings {
     latestIosVersion: text('LATEST_IOS_VERSION', d.latestIosVersion),
     latestIosUrl: text('LATEST_IOS_URL', d.latestIosUrl),
     latestNotes: text('LATEST_NOTES', d.latestNotes),
+    barterLimit: parseCount(text('BARTER_LIMIT', String(d.barterLimit)), 'BARTER_LIMIT'),
+    barterWindowMs: env.BARTER_WINDOW?.trim() ? parseDuration(env.BARTER_WINDOW, 'BARTER_WINDOW') : d.barterWindowMs,
   }
 }
 
@@ -107,11 +115,17 @@ function parseFlag(v: string): boolean {
 }
 
 /** "604800", "45s", "30m", "12h" or "7d" to milliseconds. */
-export function parseDuration(v: string): number {
+export function parseDuration(v: string, name = 'TOKEN_TTL'): number {
   const m = /^(\d+)\s*([smhd]?)$/i.exec(v.trim())
-  if (!m || Number(m[1]) <= 0) throw new Error(`TOKEN_TTL must be seconds or a number with s, m, h or d, not "${v}"`)
+  if (!m || Number(m[1]) <= 0) throw new Error(`${name} must be seconds or a number with s, m, h or d, not "${v}"`)
   const unit = { '': 1000, s: 1000, m: 60_000, h: 3_600_000, d: DAY_MS }[m[2].toLowerCase() as '' | 's' | 'm' | 'h' | 'd']
   return Number(m[1]) * unit
+}
+
+function parseCount(v: string, name: string): number {
+  const n = Number(v)
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number from 1, not "${v}"`)
+  return n
 }
 
 function parseCards(v: string): DemoCard[] {

@@ -160,6 +160,9 @@ function statements(db: DB) {
     credit: db.prepare('UPDATE members SET balance_cents = balance_cents + ? WHERE id = ?'),
     statement: db.prepare(`INSERT INTO pay_history (member_id, pay_order_number, pay_history_type, operation_type, amount_cents, created_at)
       VALUES (?, ?, 0, ?, ?, ?)`),
+    dropCartLine: db.prepare('DELETE FROM cart_items WHERE member_id = ? AND unit_id = ?'),
+    dropEmptyCartGroups: db.prepare(`DELETE FROM cart_groups WHERE member_id = ?
+      AND NOT EXISTS (SELECT 1 FROM cart_items i WHERE i.group_id = cart_groups.id)`),
     insertOrder: db.prepare(`INSERT INTO orders (order_num, member_id, dept_id, status, created_at, merge_num, pay_type, deliver_type,
         is_shop_car, barter_cents, cash_cents, freight_cents, address_id, consignee_name, consignee_phone, address, remark,
         pickup_code, paid_at, updated_at)
@@ -463,7 +466,9 @@ export function orderStore(db: DB, now: () => number) {
           }
           if (barter > 0) st.statement.run(memberId, orderNum, 1, barter, t)
           barterTotal += barter
+          if (e.isShopCar === 2) for (const l of lines) st.dropCartLine.run(memberId, l.unit.unit_record_id)
         }
+        st.dropEmptyCartGroups.run(memberId)
         if (barterTotal > 0 && st.spend.run({ id: memberId, cents: barterTotal }).changes !== 1) throw new ApiError('余额不足')
         return mergeNum
       })()

@@ -3,9 +3,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import { testServer, type TestServer } from '../lib/testing.ts'
 import {
-  P, balanceOf, entry, line, order, ordersOf, seedShop, shopper, stockOf, verify, type Shopper,
+  P, balanceOf, entry, line, unitOf, order, ordersOf, seedShop, shopper, stockOf, verify, type Shopper,
 } from '../lib/order-testing.ts'
 import { passwordDigest } from '../db/seed.ts'
+import { addToCart, cartOf } from '../db/cart.ts'
 import { MAX_PAY_FAILURES, PAY_LOCK_MS } from '../db/pay-password.ts'
 
 let s: TestServer
@@ -94,6 +95,14 @@ describe('order creation', () => {
     expect(statementLines(a.id)).toEqual(rows.map((o) => ({ pay_order_number: o.order_num, operation_type: 1, amount_cents: o.barter_cents })))
   })
 
+  it('removes the ordered lines from the cart, and nothing for a direct purchase', async () => {
+    for (const id of [P.RICE, P.CASH, P.ODD]) addToCart(s.db, a.id, { shopProductId: id, unitId: unitOf(id), nums: 1 }, s.clock.now)
+    await order(s, a, [entry(102, [line(P.ODD)], { isShopCar: 0 })])
+    expect(cartOf(s.db, a.id).flatMap((g) => g.shopCarItems.map((i) => i.shopProductId)).sort()).toEqual([P.RICE, P.CASH, P.ODD].sort())
+    await order(s, a, [entry(101, [line(P.RICE)]), entry(102, [line(P.ODD)])])
+    expect(cartOf(s.db, a.id).map((g) => [g.deptId, g.shopCarItems.map((i) => i.shopProductId)])).toEqual([[101, [P.CASH]]])
+  })
+
   it('takes prices from the catalogue, never from the request', async () => {
     const cheap = { ...line(P.RICE, 3), productPrice: 0.01, cashPrice: 0 }
     await order(s, a, [{ ...entry(101, [cheap]), totalMoney: 0.03, realMoney: 0.03 }])
@@ -119,7 +128,7 @@ describe('order creation', () => {
     expect((await post(a, '/mm/orders', payload)).msg).toBe('请先输入支付密码')
   })
 
-  it.each<[string, () => ReturnType<typeof entry>[], string]>([
+  it.each<[string, () => Array<Omit<ReturnType<typeof entry>, 'deliverType'> & { deliverType?: number }>, string]>([
     ['an overdrawn balance', () => [entry(101, [line(P.RICE, 99)]), entry(102, [line(P.ODD, 99)])], '余额不足'],
     ['too little stock', () => [entry(101, [line(P.RICE)]), entry(102, [line(P.LAST, 2)])], '「最后一件」库存不足'],
     ['a product sold only in the store', () => [entry(101, [line(P.RICE), line(P.IN_STORE)])], '「门店专售」仅限门店购买'],
@@ -134,7 +143,7 @@ describe('order creation', () => {
     ['two entries for one store', () => [entry(101, [line(P.RICE)]), entry(101, [line(P.CASH)], { payType: 1 })], '同一门店的商品请合并为一个订单'],
     ['an empty order', () => [entry(101, [])], '商品格式不正确'],
   ])('refuses %s and writes nothing', async (_name, payload, msg) => {
-    const r = await order(s, a, payload())
+    const r = await order(s, a, payload() as ReturnType<typeof entry>[])
     expect(r.msg).toBe(msg)
     expect(ordersOf(s.db, a.id)).toEqual([])
     expect([stockOf(s.db, P.RICE), stockOf(s.db, P.LAST), balanceOf(s.db, a.id)]).toEqual([100, 1, 100_000])
