@@ -38,6 +38,11 @@ export interface Settings {
   latestIosUrl: string
   /** Release notes shown in the update dialog (LATEST_NOTES). */
   latestNotes: string
+  /**
+   * Products the seed of a fresh data folder gives the chain (SEED_PRODUCTS); 0, or fewer than the
+   * demo catalogue holds, seeds the demo catalogue alone.
+   */
+  seedProducts: number
   /** Barter requests one client address may send per window (BARTER_LIMIT). */
   barterLimit: number
   /** The window of `barterLimit` in milliseconds (BARTER_WINDOW: seconds, or a number with s/m/h/d). */
@@ -69,6 +74,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   latestIosVersion: CLIENT_VERSION,
   latestIosUrl: '',
   latestNotes: '',
+  seedProducts: 0,
   barterLimit: 10,
   barterWindowMs: 60 * 60 * 1000,
 })
@@ -99,6 +105,7 @@ export function loadSettings(env: Env = process.env): Settings {
     latestIosVersion: text('LATEST_IOS_VERSION', d.latestIosVersion),
     latestIosUrl: text('LATEST_IOS_URL', d.latestIosUrl),
     latestNotes: text('LATEST_NOTES', d.latestNotes),
+    seedProducts: parseSize(text('SEED_PRODUCTS', String(d.seedProducts))),
     barterLimit: parseCount(text('BARTER_LIMIT', String(d.barterLimit)), 'BARTER_LIMIT'),
     barterWindowMs: env.BARTER_WINDOW?.trim() ? parseDuration(env.BARTER_WINDOW, 'BARTER_WINDOW') : d.barterWindowMs,
   }
@@ -107,6 +114,12 @@ export function loadSettings(env: Env = process.env): Settings {
 function parsePort(v: string): number {
   const n = Number(v)
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${v}"`)
+  return n
+}
+
+function parseSize(v: string): number {
+  const n = Number(v.replace(/_/g, ''))
+  if (!Number.isSafeInteger(n) || n < 0 || n > 100_000_000) throw new Error(`SEED_PRODUCTS must be a whole number from 0 to 100000000, not "${v}"`)
   return n
 }
 
