@@ -22,6 +22,11 @@ import addressRoutes from './routes/address.ts'
 import regionRoutes from './routes/region.ts'
 import devRoutes from './routes/dev.ts'
 import catalogueRoutes from './routes/catalogue.ts'
+import infoRoutes from './routes/info.ts'
+import webPages from './routes/web.ts'
+import cartRoutes from './routes/cart.ts'
+import collectionRoutes from './routes/collection.ts'
+import shareRoutes from './routes/share.ts'
 
 /** The path part of every API operation. */
 export const API_PREFIX = '/prod-api'
@@ -109,6 +114,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await api.register(addressRoutes, ctx)
     await api.register(regionRoutes)
     await api.register(catalogueRoutes, { db, dataDir, settings })
+    await api.register(infoRoutes, ctx)
+    await api.register(cartRoutes, ctx)
+    await api.register(collectionRoutes, ctx)
   }, { prefix: API_PREFIX })
 
   const profileDir = join(dataDir, 'profile')
@@ -130,6 +138,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   })
 
+  await app.register(webPages, { settings })
+  await app.register(shareRoutes, { db, apiPrefix: API_PREFIX })
   if (outbox) await app.register(devRoutes, { outbox })
   await registerClient(app, clientDir)
   return app

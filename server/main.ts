@@ -4,6 +4,9 @@ import { buildServer } from './app.ts'
 import { openDatabase, type DB } from './db/index.ts'
 import { seedMembers } from './db/seed.ts'
 import { seedCatalogue } from './db/seed-catalogue.ts'
+import { seedInfo } from './db/seed-info.ts'
+import { seedComments, seedMemberShopping } from './db/seed-shopping.ts'
+import { memberByLogin } from './db/members.ts'
 import { loadSettings, type Settings } from './settings.ts'
 
 function seeded(db: DB, part: string): boolean {
@@ -26,6 +29,20 @@ async function seed(db: DB, settings: Settings): Promise<void> {
   if (!seeded(db, 'catalogue')) {
     await seedCatalogue(db, { dataDir: settings.dataDir })
     markSeeded(db, 'catalogue')
+  }
+  if (!seeded(db, 'comments')) {
+    await seedComments(db, { dataDir: settings.dataDir })
+    markSeeded(db, 'comments')
+  }
+  const demoMember = settings.demo ? memberByLogin(db, settings.demoCard) : undefined
+  if (demoMember && !seeded(db, 'shopping')) {
+    seedMemberShopping(db, demoMember.id)
+    markSeeded(db, 'shopping')
+  }
+  if (!seeded(db, 'info')) {
+    // Messages and statement lines belong to the demo member, who exists only in demo mode.
+    seedInfo(db, { dataDir: settings.dataDir, memberId: demoMember?.id ?? null })
+    markSeeded(db, 'info')
   }
 }
 

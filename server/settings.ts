@@ -56,6 +56,10 @@ export interface Settings {
   uploadsPerClientHour: number
   /** Longest time a request may take to arrive whole, headers and body (REQUEST_TIMEOUT). */
   requestTimeoutMs: number
+  /** Barter requests one client address may send per window (BARTER_LIMIT). */
+  barterLimit: number
+  /** The window of `barterLimit` in milliseconds (BARTER_WINDOW: seconds, or a number with s/m/h/d). */
+  barterWindowMs: number
 }
 
 const CLIENT_VERSION = '1.0.6'
@@ -96,6 +100,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   smsHourlyPerClient: 30,
   uploadsPerClientHour: 10,
   requestTimeoutMs: 60_000,
+  barterLimit: 10,
+  barterWindowMs: 60 * 60 * 1000,
 })
 
 type Env = Record<string, string | undefined>
@@ -139,6 +145,8 @@ export function loadSettings(env: Env = process.env): Settings {
     smsHourlyPerClient: count('SMS_HOURLY_LIMIT', d.smsHourlyPerClient),
     uploadsPerClientHour: count('UPLOAD_HOURLY_LIMIT', d.uploadsPerClientHour),
     requestTimeoutMs: duration('REQUEST_TIMEOUT', d.requestTimeoutMs),
+    barterLimit: parseCount(text('BARTER_LIMIT', String(d.barterLimit)), 'BARTER_LIMIT'),
+    barterWindowMs: env.BARTER_WINDOW?.trim() ? parseDuration(env.BARTER_WINDOW, 'BARTER_WINDOW') : d.barterWindowMs,
   }
 }
 
@@ -164,6 +172,12 @@ export function parseDuration(v: string, name = 'TOKEN_TTL'): number {
   if (!m || Number(m[1]) <= 0) throw new Error(`${name} must be seconds or a number with s, m, h or d, not "${v}"`)
   const unit = { '': 1000, s: 1000, m: 60_000, h: 3_600_000, d: DAY_MS }[m[2].toLowerCase() as '' | 's' | 'm' | 'h' | 'd']
   return Number(m[1]) * unit
+}
+
+function parseCount(v: string, name: string): number {
+  const n = Number(v)
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number from 1, not "${v}"`)
+  return n
 }
 
 function parseCards(v: string): DemoCard[] {

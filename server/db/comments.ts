@@ -1,0 +1,100 @@
+/** Product reviews: listed on the product and reviews screens, written from a received order line. */
+import type { DB } from './index.ts'
+import { perDatabase } from './statements.ts'
+
+/** A review as the lists carry it; `imgArr` holds complete picture addresses. */
+export interface CommentRecord {
+  id: number
+  nickname: string
+  avatar: string
+  content: string
+  createTime: string
+  imgArr: string[] | null
+  rankLevel: number
+  shopProductId: number
+}
+
+/** A review to store. */
+export interface NewComment {
+  memberId: number | null
+  orderId?: number | null
+  orderNum?: string
+  orderItemId?: number | null
+  shopProductId: number
+  productId?: number
+  deptId?: number
+  nickname: string
+  avatar: string
+  content: string
+  /** Picture addresses (or paths below the image base) joined by ",". */
+  img: string
+  rankLevel: number
+}
+
+interface CommentRow {
+  id: number
+  nickname: string
+  avatar: string
+  content: string
+  img: string
+  rank_level: number
+  shop_product_id: number
+  created_at: number
+}
+
+const statements = perDatabase((db: DB) => ({
+  page: db.prepare(`SELECT id, nickname, avatar, content, img, rank_level, shop_product_id, created_at FROM comments
+    WHERE shop_product_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`),
+  count: db.prepare('SELECT count(*) FROM comments WHERE shop_product_id = ?').pluck(),
+  insert: db.prepare(`INSERT INTO comments (member_id, order_id, order_num, order_item_id, shop_product_id, product_id, dept_id,
+    nickname, avatar, content, img, rank_level, created_at)
+    VALUES (@memberId, @orderId, @orderNum, @orderItemId, @shopProductId, @productId, @deptId, @nickname, @avatar, @content, @img, @rankLevel, @createdAt)`),
+}))
+
+/** "YYYY-MM-DD HH:mm:ss" in the server's local time. */
+function formatTime(ms: number): string {
+  const d = new Date(ms)
+  const two = (v: number) => String(v).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
+/**
+ * One page of a product's reviews, newest first. `address` turns a stored picture into the address
+ * the client shows as it is (paths below the image base get the API's own prefix).
+ */
+export function commentPage(db: DB, shopProductId: number, pageNum: number, pageSize: number, address: (img: string) => string): { rows: CommentRecord[]; total: number } {
+  const st = statements(db)
+  const rows = st.page.all(shopProductId, pageSize, (pageNum - 1) * pageSize) as CommentRow[]
+  return {
+    total: st.count.get(shopProductId) as number,
+    rows: rows.map((r) => ({
+      id: r.id,
+      nickname: r.nickname,
+      avatar: r.avatar,
+      content: r.content,
+      createTime: formatTime(r.created_at),
+      imgArr: r.img ? r.img.split(',').map((s) => (s.trim() ? address(s.trim()) : '')) : null,
+      rankLevel: r.rank_level,
+      shopProductId: r.shop_product_id,
+    })),
+  }
+}
+
+/** Stores a review and returns its id. */
+export function insertComment(db: DB, c: NewComment, now: number): number {
+  return Number(statements(db).insert.run({
+    memberId: c.memberId,
+    orderId: c.orderId ?? null,
+    orderNum: c.orderNum ?? '',
+    orderItemId: c.orderItemId ?? null,
+    shopProductId: c.shopProductId,
+    productId: c.productId ?? 0,
+    deptId: c.deptId ?? 0,
+    nickname: c.nickname,
+    avatar: c.avatar,
+    content: c.content,
+    img: c.img,
+    rankLevel: c.rankLevel,
+    createdAt: now,
+  }).lastInsertRowid)
+}

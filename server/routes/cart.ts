@@ -1,0 +1,75 @@
+/** The signed-in member's cart: add, list, select, delete. */
+import type { FastifyInstance } from 'fastify'
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { AppContext } from '../lib/context.ts'
+import { ApiError, ok } from '../lib/reply.ts'
+import { memberOf, ownId } from '../lib/auth.ts'
+import { MemberRef } from '../lib/schemas.ts'
+import { addToCart, cartOf, deleteCartLines, MAX_CART_LINES, setLineChecked } from '../db/cart.ts'
+
+const Id = (title: string) => Type.Union([Type.Integer({ title, minimum: 0 }), Type.String({ title, pattern: '^[0-9]{1,12}$' })], { title })
+
+const CartLineIn = Type.Object({
+  nums: Type.Union([Type.Number(), Type.String({ maxLength: 12 })], { title: '购买数量' }),
+  productId: Type.Optional(Id('商品编号')),
+  shopUnitId: Type.Optional(Id('规格编号')),
+  shopProductId: Id('商品编号'),
+  unitId: Id('规格编号'),
+})
+
+const AddBody = Type.Object({
+  deptId: Type.Optional(Type.Union([Id('门店编号'), Type.Literal('')])),
+  userId: Type.Optional(MemberRef()),
+  shopCarItems: Type.Array(CartLineIn, { title: '购物车商品', minItems: 1, maxItems: 20 }),
+})
+
+/** A quantity as the product screen sends it: a whole number from 1 up, given as a number or its text. */
+export function wholeQuantity(value: number | string): number {
+  const n = typeof value === 'number' ? value : /^\s*\d+\s*$/.test(value) ? Number(value) : NaN
+  if (!Number.isSafeInteger(n) || n < 1) throw new ApiError('购买数量须为大于0的整数')
+  return n
+}
+
+/** Registers the cart routes (under the API prefix). */
+export default async function cartRoutes(root: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>()
+  const { db, now } = ctx
+  app.addHook('onSend', async (_request, reply) => { reply.header('cache-control', 'no-store') })
+
+  app.post('/mm/shopcar', { onRequest: app.requireMember, schema: { body: AddBody } }, async (request) => {
+    const me = ownId(request, request.body.userId)
+    const lines = request.body.shopCarItems.map((l) => ({
+      shopProductId: Number(l.shopProductId),
+      unitId: Number(l.unitId),
+      nums: wholeQuantity(l.nums),
+    }))
+    // Several lines go in together or not at all.
+    const added = db.transaction(() => lines.map((l) => addToCart(db, me, l, now())))()
+    return ok({ msg: '加入购物车成功', data: added })
+  })
+
+  app.get('/mm/shopcar/list', {
+    onRequest: app.requireMember,
+    schema: { querystring: Type.Object({ userId: Type.Optional(MemberRef()) }) },
+  }, async (request) => {
+    const rows = cartOf(db, ownId(request, request.query.userId))
+    return ok({ rows, total: rows.length })
+  })
+
+  app.put('/mm/shopItem/', {
+    onRequest: app.requireMember,
+    schema: { body: Type.Object({ id: Id('购物车商品'), checked: Type.Union([Type.Literal(1), Type.Literal(2)], { title: '选中状态' }) }) },
+  }, async (request) => {
+    setLineChecked(db, memberOf(request), Number(request.body.id), request.body.checked)
+    return ok()
+  })
+
+  app.delete('/mm/shopItem/:ids', {
+    onRequest: app.requireMember,
+    schema: { params: Type.Object({ ids: Type.String({ title: '购物车商品', pattern: '^[0-9]{1,12}(,[0-9]{1,12})*$', maxLength: 13 * MAX_CART_LINES }) }) },
+  }, async (request) => {
+    const ids = [...new Set(request.params.ids.split(',').map(Number))]
+    deleteCartLines(db, memberOf(request), ids)
+    return ok({ msg: '删除成功' })
+  })
+}
