@@ -56,6 +56,11 @@ export interface Settings {
   uploadsPerClientHour: number
   /** Longest time a request may take to arrive whole, headers and body (REQUEST_TIMEOUT). */
   requestTimeoutMs: number
+  /**
+   * Products the seed of a fresh data folder gives the chain (SEED_PRODUCTS); 0, or fewer than the
+   * demo catalogue holds, seeds the demo catalogue alone.
+   */
+  seedProducts: number
   /** Barter requests one client address may send per window (BARTER_LIMIT). */
   barterLimit: number
   /** The window of `barterLimit` in milliseconds (BARTER_WINDOW: seconds, or a number with s/m/h/d). */
@@ -100,6 +105,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   smsHourlyPerClient: 30,
   uploadsPerClientHour: 10,
   requestTimeoutMs: 60_000,
+  seedProducts: 0,
   barterLimit: 10,
   barterWindowMs: 60 * 60 * 1000,
 })
@@ -145,6 +151,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsHourlyPerClient: count('SMS_HOURLY_LIMIT', d.smsHourlyPerClient),
     uploadsPerClientHour: count('UPLOAD_HOURLY_LIMIT', d.uploadsPerClientHour),
     requestTimeoutMs: duration('REQUEST_TIMEOUT', d.requestTimeoutMs),
+    seedProducts: parseSize(text('SEED_PRODUCTS', String(d.seedProducts))),
     barterLimit: parseCount(text('BARTER_LIMIT', String(d.barterLimit)), 'BARTER_LIMIT'),
     barterWindowMs: env.BARTER_WINDOW?.trim() ? parseDuration(env.BARTER_WINDOW, 'BARTER_WINDOW') : d.barterWindowMs,
   }
@@ -159,6 +166,12 @@ function parseCost(v: string): number {
 function parsePort(v: string): number {
   const n = Number(v)
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${v}"`)
+  return n
+}
+
+function parseSize(v: string): number {
+  const n = Number(v.replace(/_/g, ''))
+  if (!Number.isSafeInteger(n) || n < 0 || n > 100_000_000) throw new Error(`SEED_PRODUCTS must be a whole number from 0 to 100000000, not "${v}"`)
   return n
 }
 
