@@ -22,6 +22,8 @@ import addressRoutes from './routes/address.ts'
 import regionRoutes from './routes/region.ts'
 import devRoutes from './routes/dev.ts'
 import catalogueRoutes from './routes/catalogue.ts'
+import orderRoutes from './routes/orders.ts'
+import paySandboxRoutes from './routes/pay-sandbox.ts'
 import infoRoutes from './routes/info.ts'
 import webPages from './routes/web.ts'
 import cartRoutes from './routes/cart.ts'
@@ -114,6 +116,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await api.register(addressRoutes, ctx)
     await api.register(regionRoutes)
     await api.register(catalogueRoutes, { db, dataDir, settings })
+    await api.register(orderRoutes, ctx)
     await api.register(infoRoutes, ctx)
     await api.register(cartRoutes, ctx)
     await api.register(collectionRoutes, ctx)
@@ -141,6 +144,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(webPages, { settings })
   await app.register(shareRoutes, { db, apiPrefix: API_PREFIX })
   if (outbox) await app.register(devRoutes, { outbox })
+  if (settings.demo) await app.register(paySandboxRoutes, { db, now })
   await registerClient(app, clientDir)
   return app
 }
