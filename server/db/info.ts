@@ -1,0 +1,155 @@
+/**
+ * Every SQL statement of the information screens and the wallet: notices, FAQ, about text, system
+ * messages, the balance statement and barter requests. Statements are prepared once per database.
+ */
+import type { Statement } from 'better-sqlite3'
+import type { DB } from './index.ts'
+
+export interface NoticeRow {
+  id: number
+  title: string
+  content: string
+  created_by: string
+  created_at: number
+}
+
+export interface ProblemRow {
+  id: number
+  name: string
+  reply: string
+}
+
+export interface MessageRow {
+  id: number
+  title: string
+  content: string
+  created_at: number
+}
+
+export interface PayHistoryRow {
+  id: number
+  pay_order_number: string
+  pay_history_type: number
+  operation_type: number
+  amount_cents: number
+  created_at: number
+}
+
+export interface NewBarterRequest {
+  name: string
+  phone: string
+  company: string | null
+  ownedProduct: string
+  wantProduct: string
+  address: string | null
+  clientAddress: string
+}
+
+export interface NewPayHistory {
+  memberId: number
+  payOrderNumber: string
+  /** 0 online, 1 in a store. */
+  payHistoryType: number
+  /** 1 a deduction, 2 an addition. */
+  operationType: 1 | 2
+  amountCents: number
+  at: number
+}
+
+function prepareAll(db: DB) {
+  return {
+    noticePage: db.prepare(`SELECT id, title, created_by, created_at FROM notices WHERE published = 1
+      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`) as Statement<[number, number], Omit<NoticeRow, 'content'>>,
+    noticeCount: db.prepare('SELECT COUNT(*) FROM notices WHERE published = 1').pluck() as Statement<[], number>,
+    notice: db.prepare('SELECT id, title, content, created_by, created_at FROM notices WHERE id = ? AND published = 1') as Statement<[number], NoticeRow>,
+    insertNotice: db.prepare('INSERT INTO notices (title, content, created_by, created_at) VALUES (?, ?, ?, ?)') as Statement<[string, string, string, number]>,
+    problems: db.prepare('SELECT id, name, reply FROM problems ORDER BY sort_order, id') as Statement<[], ProblemRow>,
+    problem: db.prepare('SELECT id, name, reply FROM problems WHERE id = ?') as Statement<[number], ProblemRow>,
+    insertProblem: db.prepare('INSERT INTO problems (name, reply, sort_order, created_at) VALUES (?, ?, ?, ?)') as Statement<[string, string, number, number]>,
+    about: db.prepare('SELECT content FROM about_entries ORDER BY sort_order, id') as Statement<[], { content: string }>,
+    insertAbout: db.prepare('INSERT INTO about_entries (content, sort_order) VALUES (?, ?)') as Statement<[string, number]>,
+    messages: db.prepare('SELECT id, title, content, created_at FROM messages WHERE member_id = ? ORDER BY created_at DESC, id DESC') as Statement<[number], MessageRow>,
+    insertMessage: db.prepare('INSERT INTO messages (member_id, title, content, created_at) VALUES (?, ?, ?, ?)') as Statement<[number, string, string, number]>,
+    payPage: db.prepare(`SELECT id, pay_order_number, pay_history_type, operation_type, amount_cents, created_at FROM pay_history
+      WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`) as Statement<[number, number, number], PayHistoryRow>,
+    payCount: db.prepare('SELECT COUNT(*) FROM pay_history WHERE member_id = ?').pluck() as Statement<[number], number>,
+    insertPay: db.prepare(`INSERT INTO pay_history (member_id, pay_order_number, pay_history_type, operation_type, amount_cents, created_at)
+      VALUES (@memberId, @payOrderNumber, @payHistoryType, @operationType, @amountCents, @at)`),
+    insertBarter: db.prepare(`INSERT INTO barter_requests (name, phone, company, owned_product, want_product, address, client_address, created_at)
+      VALUES (@name, @phone, @company, @ownedProduct, @wantProduct, @address, @clientAddress, @at)`),
+  }
+}
+
+type Statements = ReturnType<typeof prepareAll>
+const cache = new WeakMap<DB, Statements>()
+
+function st(db: DB): Statements {
+  let s = cache.get(db)
+  if (!s) cache.set(db, (s = prepareAll(db)))
+  return s
+}
+
+/** One page of the published notices, newest first, and how many there are. */
+export function noticePage(db: DB, pageNum: number, pageSize: number): { rows: Omit<NoticeRow, 'content'>[]; total: number } {
+  const s = st(db)
+  return { rows: s.noticePage.all(pageSize, (pageNum - 1) * pageSize), total: s.noticeCount.get() ?? 0 }
+}
+
+/** A published notice with its body. */
+export function noticeById(db: DB, id: number): NoticeRow | undefined {
+  return st(db).notice.get(id)
+}
+
+export function insertNotice(db: DB, n: { title: string; content: string; createdBy: string; at: number }): number {
+  return Number(st(db).insertNotice.run(n.title, n.content, n.createdBy, n.at).lastInsertRowid)
+}
+
+/** Every FAQ entry in the chain's order. */
+export function problems(db: DB): ProblemRow[] {
+  return st(db).problems.all()
+}
+
+export function problemById(db: DB, id: number): ProblemRow | undefined {
+  return st(db).problem.get(id)
+}
+
+export function insertProblem(db: DB, p: { name: string; reply: string; sortOrder: number; at: number }): number {
+  return Number(st(db).insertProblem.run(p.name, p.reply, p.sortOrder, p.at).lastInsertRowid)
+}
+
+/** The about entries, first one first. */
+export function aboutEntries(db: DB): { content: string }[] {
+  return st(db).about.all()
+}
+
+export function insertAbout(db: DB, content: string, sortOrder = 0): void {
+  st(db).insertAbout.run(content, sortOrder)
+}
+
+/** A member's messages, newest first. */
+export function messagesOf(db: DB, memberId: number): MessageRow[] {
+  return st(db).messages.all(memberId)
+}
+
+export function insertMessage(db: DB, m: { memberId: number; title: string; content: string; at: number }): number {
+  return Number(st(db).insertMessage.run(m.memberId, m.title, m.content, m.at).lastInsertRowid)
+}
+
+/** One page of a member's statement, newest first, and how many lines there are. */
+export function payHistoryPage(db: DB, memberId: number, pageNum: number, pageSize: number): { rows: PayHistoryRow[]; total: number } {
+  const s = st(db)
+  return { rows: s.payPage.all(memberId, pageSize, (pageNum - 1) * pageSize), total: s.payCount.get(memberId) ?? 0 }
+}
+
+/**
+ * Writes one statement line. Code that moves a balance calls this inside its own transaction, so the
+ * balance and its statement never disagree.
+ */
+export function insertPayHistory(db: DB, line: NewPayHistory): number {
+  return Number(st(db).insertPay.run(line).lastInsertRowid)
+}
+
+/** Stores a barter request. */
+export function insertBarterRequest(db: DB, r: NewBarterRequest, at: number): number {
+  return Number(st(db).insertBarter.run({ ...r, at }).lastInsertRowid)
+}
