@@ -70,9 +70,7 @@ export function createModificationPage() {
   }
 
   async function getCaptcha(): Promise<void> {
-    if (sms.isCounting()) return
-    const reply = await captcha(state.informationForm.phone)
-    if (reply.code === 200) sms.countDown()
+    await sms.send(() => captcha(state.informationForm.phone), (reply) => reply.code === 200)
   }
 
   async function confirmUpdate(): Promise<void> {

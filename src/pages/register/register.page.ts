@@ -99,10 +99,8 @@ export function createRegisterPage() {
       toast('请输入手机号')
       return
     }
-    if (sms.isCounting()) return
-    const reply = await sendSms(state.iphone)
-    if (reply.statusCode === 0) return
-    sms.countDown()
+    // No reply at all (offline): nothing was sent, so no count-down either.
+    await sms.send(() => sendSms(state.iphone), () => true)
   }
 
   function bindSexChange(index: number): void {

@@ -26,10 +26,7 @@ export function createRegisterpassPage() {
       toast('请输入手机号')
       return
     }
-    if (sms.isCounting()) return
-    const reply = await sendSmsByLogin(state.user)
-    if (reply.statusCode === 0) return
-    sms.countDown()
+    await sms.send(() => sendSmsByLogin(state.user), () => true)
   }
 
   async function postupdata(): Promise<void> {
