@@ -7,7 +7,7 @@ import { imgUrl } from '@/request/config'
 import { setStorageSync, setToken } from '@/utils/session'
 import { useSmsCountdown } from '@/composables/useSmsCountdown'
 import { alertModal } from '@/components/account/feedback'
-import { SERVICE_PHONES } from '@/components/account/settings'
+import { SERVICE_PHONES } from '@/config'
 
 export interface LoginState {
   username: string
