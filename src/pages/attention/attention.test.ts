@@ -8,7 +8,8 @@ beforeAll(() => preload('pages/attention/attention', 'pages/collect/collect', 'p
 describe('favourites, follows, history and reviews on the demo data', () => {
   let server: TestServer
   let token: string
-  beforeAll(async () => { ({ server, token } = await shopServer()) })
+  // Seeding draws pictures: a loaded machine needs more than the default hook time.
+  beforeAll(async () => { ({ server, token } = await shopServer()) }, 60_000)
   afterAll(() => server.close())
   const member = () => ({ token, mvpId: 1, deptId: 101 }) as never
 

@@ -225,7 +225,7 @@ describe('cart tab on the reference server', () => {
   beforeAll(async () => {
     vi.useRealTimers()
     ;({ server, token } = await shopServer())
-  })
+  }, 60_000)
   afterAll(() => server.close())
 
   it('entering and leaving the edit mode leaves nothing selected on the server', async () => {
