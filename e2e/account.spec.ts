@@ -8,7 +8,8 @@ import { outbox, openRoute, sessionValue, topPage } from './helpers.ts'
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 const DEMO = { card: process.env.DEMO_CARD ?? '88000001', phone: process.env.DEMO_PHONE ?? '13800138000', password: process.env.DEMO_PASSWORD ?? '123456', payPassword: process.env.DEMO_PAY_PASSWORD ?? '666666' }
 /** The server refuses a second code to one phone within a minute. */
-const RESEND_MS = 61_000
+// The journeys' server resends after 2 s (SMS_RESEND in e2e/serve.ts).
+const RESEND_MS = 3_000
 
 function newPhone(): string {
   return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
