@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { preload, startApp, type StartedApp } from '@/components/catalogue/testing'
+import type { TestPlatform } from '@/platform/testing'
 import { line, order, pagedOrders } from '@/components/orders/testing'
 import type { Order } from '@/api/types'
 
@@ -10,7 +11,7 @@ const fake = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Da
 beforeAll(() => preload('pages/ervryOrder/ervryOrder', 'pages/refund/refund', 'pages/talk/talk', 'pages/consignee/consignee'))
 afterEach(() => { vi.useRealTimers() })
 
-async function open(url: string, answer: (req: { query: Record<string, string> }) => unknown, before?: Parameters<typeof startApp>[1]['before']) {
+async function open(url: string, answer: (req: { query: Record<string, string> }) => unknown, before?: (p: TestPlatform) => void) {
   return startApp(url, { session: SESSION, before: (p) => { p.route('GET', LIST, answer); before?.(p) } })
 }
 const sent = (app: StartedApp) => app.platform.requestsTo(LIST).map((r) => r.query)

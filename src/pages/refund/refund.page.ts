@@ -1,6 +1,6 @@
 /** The refund application for one line of an order. */
 import { computed, reactive, watch } from 'vue'
-import { device, router, timers, toast, ui } from '@/platform'
+import { device, router, toast, ui } from '@/platform'
 import { putApplication } from '@/api'
 import type { OrderItem } from '@/api/types'
 import { parseUploadReply, uploadImg } from '@/api/uploads'
@@ -47,7 +47,7 @@ export function createRefundPage() {
     imgShow: true,
     uploading: false,
   })
-  const busy = useBusy()
+  const busy = useBusy(undefined, CONFIRM_REST_MS)
   /** The confirm button accepts a tap. */
   const btnStatus = computed(() => !busy.busy.value)
   // A refused application never settles; the loading indicator goes with the guard.
@@ -116,27 +116,22 @@ export function createRefundPage() {
     }
     await busy.run(async () => {
       ui.showLoading()
-      const rest = new Promise<void>((resolve) => timers.setTimeout(resolve, CONFIRM_REST_MS))
-      try {
-        await putApplication({
-          userId: state.mvpId as number,
-          orderNum: state.itemAll,
-          returnReason: state.causeCause,
-          returnExpressNum: state.trackingNum,
-          remarkImg: state.urlMsg,
-          items: [state.shopIndex!],
-          remark: state.remark,
-          returnType: state.leaveTypeIndex,
-          returnGoodsStatus: state.leaveTypeIndexb,
-          deptId: Number(state.deptId),
-          deptName: state.deptName,
-        })
-        ui.hideLoading()
-        hintMessage('申请退款成功')
-        router.back()
-      } finally {
-        await rest
-      }
+      await putApplication({
+        userId: state.mvpId as number,
+        orderNum: state.itemAll,
+        returnReason: state.causeCause,
+        returnExpressNum: state.trackingNum,
+        remarkImg: state.urlMsg,
+        items: [state.shopIndex!],
+        remark: state.remark,
+        returnType: state.leaveTypeIndex,
+        returnGoodsStatus: state.leaveTypeIndexb,
+        deptId: Number(state.deptId),
+        deptName: state.deptName,
+      })
+      ui.hideLoading()
+      hintMessage('申请退款成功')
+      router.back()
     })
   }
 

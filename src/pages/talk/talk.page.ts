@@ -1,6 +1,6 @@
 /** A comment on one received line: a rating, a text and up to six pictures. */
 import { computed, reactive } from 'vue'
-import { device, router, timers } from '@/platform'
+import { device, router } from '@/platform'
 import { postTalk } from '@/api'
 import type { OrderItem } from '@/api/types'
 import { parseUploadReply, uploadCommonImg } from '@/api/uploads'
@@ -35,7 +35,7 @@ export function createTalkPage() {
     /** Pictures on their way up; they count against the limit, so the list never passes six. */
     pending: 0,
   })
-  const busy = useBusy()
+  const busy = useBusy(undefined, SEND_REST_MS)
   const flags = computed(() => ({ hp: state.id === 1, zp: state.id === 2, cp: state.id === 3 }))
   const room = computed(() => MAX_PICTURES - state.urlList.length - state.pending)
 
@@ -82,24 +82,19 @@ export function createTalkPage() {
   async function submit(): Promise<void> {
     const line = state.shopListI
     await busy.run(async () => {
-      const rest = new Promise<void>((resolve) => timers.setTimeout(resolve, SEND_REST_MS))
-      try {
-        await postTalk({
-          nickname: state.nickName,
-          avatar: state.headImg,
-          content: state.content,
-          img: state.urlList.join(','),
-          orderId: Number(state.ovid),
-          orderNum: state.orderNum,
-          productId: line?.productId ?? 0,
-          shopProductId: line?.shopProductId ?? 0,
-          deptId: Number(state.deptId),
-          rankLevel: state.id,
-        })
-        router.replace('/pages/talkSucc/talkSucc')
-      } finally {
-        await rest
-      }
+      await postTalk({
+        nickname: state.nickName,
+        avatar: state.headImg,
+        content: state.content,
+        img: state.urlList.join(','),
+        orderId: Number(state.ovid),
+        orderNum: state.orderNum,
+        productId: line?.productId ?? 0,
+        shopProductId: line?.shopProductId ?? 0,
+        deptId: Number(state.deptId),
+        rankLevel: state.id,
+      })
+      router.replace('/pages/talkSucc/talkSucc')
     })
   }
 
