@@ -4,6 +4,7 @@ import { buildServer } from './app.ts'
 import { openDatabase, type DB } from './db/index.ts'
 import { seedMembers } from './db/seed.ts'
 import { seedCatalogue } from './db/seed-catalogue.ts'
+import { seedFreight } from './db/seed-orders.ts'
 import { growCatalogue } from './db/seed-chain.ts'
 import { seedInfo } from './db/seed-info.ts'
 import { seedComments, seedMemberShopping } from './db/seed-shopping.ts'
@@ -36,6 +37,10 @@ async function seed(db: DB, settings: Settings): Promise<void> {
       if (added) console.log(`seeded ${added} more products in ${((Date.now() - started) / 1000).toFixed(1)} s`)
     }
     markSeeded(db, 'catalogue')
+  }
+  if (!seeded(db, 'freight')) {
+    seedFreight(db)
+    markSeeded(db, 'freight')
   }
   if (!seeded(db, 'comments')) {
     await seedComments(db, { dataDir: settings.dataDir })

@@ -2,15 +2,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { passwordDigest } from '../db/seed.ts'
 import { bearer, testServer, type TestServer } from '../lib/testing.ts'
-import { LOCK_MS } from './auth.ts'
+import { LOCK_MS, MAX_ACCOUNT_FAILURES, MAX_LOGIN_FAILURES } from './auth.ts'
 
 const NEW_PHONE = '13712345678'
 let s: TestServer
 beforeEach(async () => { s = await testServer() })
 afterEach(async () => { await s.close() })
 
-const login = (username: string, password: string, code = '') =>
-  s.call({ method: 'POST', url: '/prod-api/applogin', payload: { username, password: passwordDigest(password), code } })
+const login = (username: string, password: string, code = '', remoteAddress = '127.0.0.1') =>
+  s.call({ method: 'POST', url: '/prod-api/applogin', payload: { username, password: passwordDigest(password), code }, remoteAddress })
+const loginFrom = (remoteAddress: string, username: string, password: string) => login(username, password, '', remoteAddress)
+const times = <T>(n: number, f: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => f(i)))
 const detail = (token: string) => s.call({ method: 'GET', url: '/prod-api/userdetail', headers: bearer(token) })
 const sendSms = (phone: string) => s.call({ method: 'POST', url: `/prod-api/sendSms?phone=${phone}` })
 const sendSmsByLogin = (card: string) => s.call({ method: 'POST', url: `/prod-api/sendSmsByLogin?card=${card}` })
@@ -67,16 +69,47 @@ describe('login', () => {
     for (let i = 0; i < 4; i++) expect((await login('88000001', 'bad')).msg).not.toMatch(/锁定/)
   })
 
-  it('lets a member in with the SMS code instead of the password, once', async () => {
+  it('never takes an SMS code for the password; a code typed must be right as well, once', async () => {
     expect((await sendSmsByLogin('88000001')).code).toBe(200)
     const code = await s.codeFor('13800138000')
     expect(code).toMatch(/^\d{6}$/)
-    expect((await login('88000001', 'forgotten', code)).code).toBe(200)
-    expect((await login('88000001', 'forgotten', code)).code).toBe(500)
+    expect(await login('88000001', 'forgotten', code)).toMatchObject({ code: 500, msg: expect.stringMatching(/账号或密码错误/) })
+    expect((await login('88000001', '123456', code === '000000' ? '111111' : '000000')).code).toBe(500)
+    expect((await login('88000001', '123456', code)).code).toBe(200)
+    expect((await login('88000001', '123456', code)).code).toBe(500)
+    expect((await login('88000001', '123456', '')).code).toBe(200)
+  })
+})
+
+describe('login locks', () => {
+  it('refuses and locks when sixty wrong passwords and the right one arrive at once', async () => {
+    const replies = await Promise.all([...Array.from({ length: 60 }, () => login('88000001', 'bad')), login('88000001', '123456')])
+    expect(replies.filter((r) => r.code === 200)).toEqual([])
+    expect(replies.at(-1)?.msg).toMatch(/已锁定/)
+    expect((await login('88000001', '123456')).msg).toMatch(/已锁定，请15分钟后再试/)
   })
 
-  it('ignores a stale SMS code when the password is right', async () => {
-    expect((await login('88000001', '123456', '000000')).code).toBe(200)
+  it('locks one client address first and the account everywhere only past a higher ceiling', async () => {
+    for (let i = 0; i < MAX_LOGIN_FAILURES; i++) await loginFrom('10.0.0.9', '88000001', 'bad')
+    expect((await loginFrom('10.0.0.9', '88000001', '123456')).msg).toMatch(/已锁定/)
+    expect((await loginFrom('10.0.0.1', '88000001', '123456')).code).toBe(200)
+
+    const strangers = Array.from({ length: MAX_ACCOUNT_FAILURES / MAX_LOGIN_FAILURES }, (_, i) => `10.0.1.${i}`)
+    await Promise.all(strangers.map((ip) => times(MAX_LOGIN_FAILURES * 2, () => loginFrom(ip, '13800138000', 'bad'))))
+    expect((await loginFrom('10.0.0.1', '88000001', '123456')).msg).toMatch(/已锁定/)
+    s.clock.now += LOCK_MS
+    expect((await loginFrom('10.0.0.1', '88000001', '123456')).code).toBe(200)
+  })
+
+  it('answers a wrong login to an unknown account exactly as to a known one, lock included', async () => {
+    const known: string[] = []
+    const unknown: string[] = []
+    for (let i = 0; i < MAX_LOGIN_FAILURES + 1; i++) {
+      known.push((await login('88000001', 'bad')).msg)
+      unknown.push((await login('88009999', 'bad')).msg)
+    }
+    expect(unknown).toEqual(known)
+    expect(new Set(known).size).toBe(MAX_LOGIN_FAILURES)
   })
 })
 

@@ -208,11 +208,33 @@ describe('member card', () => {
     expect((await bind('cardNum=88000002&code=520131', third)).msg).toBe('该会员卡已被绑定')
   })
 
-  it('pauses binding after five wrong codes, even for the right one', async () => {
-    for (let i = 0; i < 5; i++) await bind('cardNum=88000002&code=000000')
+  it('pauses binding after five wrong codes, even for the right one, and says so on the fifth', async () => {
+    for (let i = 0; i < 4; i++) expect((await bind('cardNum=88000002&code=000000')).msg).toBe('卡号或激活码错误')
+    expect((await bind('cardNum=88000002&code=000000')).msg).toBe('激活码错误次数过多，请15分钟后再试')
     expect((await bind('cardNum=88000002&code=520131')).msg).toMatch(/次数过多/)
     s.clock.now += 15 * 60_000
     expect((await bind('cardNum=88000002&code=520131')).code).toBe(200)
+  })
+})
+
+describe('member card under concurrency', () => {
+  const bind = (q: string, t = otherToken) => s.call({ method: 'POST', url: `/prod-api/mm/merber/bindCard?${q}`, headers: bearer(t), payload: {} })
+
+  it('pauses when sixty wrong codes and the right one arrive at once', async () => {
+    const replies = await Promise.all([...Array.from({ length: 60 }, () => bind('cardNum=88000002&code=000000')), bind('cardNum=88000002&code=520131')])
+    expect(replies.filter((r) => r.code === 200)).toEqual([])
+    expect(replies.at(-1)?.msg).toMatch(/次数过多/)
+    expect((await bind('cardNum=88000002&code=520131')).msg).toMatch(/次数过多/)
+    expect((await me(otherToken)).cardId).toBe('')
+  })
+
+  it.each([
+    ['two cards', ['cardNum=88000002&code=520131', 'cardNum=88000003&code=520132']],
+    ['the same card twice', ['cardNum=88000002&code=520131', 'cardNum=88000002&code=520131']],
+  ])('binds one of %s sent at once and refuses the other as one at a time would', async (_what, queries) => {
+    const replies = await Promise.all(queries.map((q) => bind(q)))
+    expect(replies.map((r) => r.msg).sort()).toEqual(['您已绑定会员卡，无需重复绑定', '绑定成功'])
+    expect(['88000002', '88000003']).toContain((await me(otherToken)).cardId)
   })
 })
 
