@@ -12,11 +12,11 @@ describe('settings', () => {
       HOST: '0.0.0.0', PORT: '9090', DATA_DIR: '/srv/mall', DEMO: 'off', DEMO_CARD: '1', DEMO_PHONE: '13000000000',
       DEMO_PASSWORD: 'p', DEMO_PAY_PASSWORD: '1', DEMO_CARDS: '9001:a1, 9002:b2', REFRESH_CODE: 'R', TOKEN_TTL: '12h',
       LATEST_ANDROID_VERSION: '2.0.0', LATEST_ANDROID_URL: 'https://x/a.apk', LATEST_IOS_VERSION: '2.0.1', LATEST_IOS_URL: 'https://x/i', LATEST_NOTES: 'n',
-      SEED_PRODUCTS: '1_000_000',
+      SEED_PRODUCTS: '1_000_000', MAP_PORT: '0',
       BARTER_LIMIT: '3', BARTER_WINDOW: '10m',
     })
     expect(s).toEqual({
-      host: '0.0.0.0', port: 9090, dataDir: '/srv/mall', demo: false, demoCard: '1', demoPhone: '13000000000',
+      host: '0.0.0.0', port: 9090, mapPort: 0, dataDir: '/srv/mall', demo: false, demoCard: '1', demoPhone: '13000000000',
       demoPassword: 'p', demoPayPassword: '1', demoCards: [{ cardNum: '9001', code: 'a1' }, { cardNum: '9002', code: 'b2' }],
       refreshCode: 'R', tokenTtlMs: 12 * 3_600_000, latestAndroidVersion: '2.0.0', latestAndroidUrl: 'https://x/a.apk',
       latestIosVersion: '2.0.1', latestIosUrl: 'https://x/i', latestNotes: 'n',
@@ -29,7 +29,7 @@ describe('settings', () => {
   })
 
   it.each([
-    [{ PORT: 'http' }, /PORT/], [{ PORT: '70000' }, /PORT/], [{ TOKEN_TTL: '0' }, /TOKEN_TTL/], [{ TOKEN_TTL: '1w' }, /TOKEN_TTL/],
+    [{ PORT: 'http' }, /PORT/], [{ PORT: '70000' }, /PORT/], [{ MAP_PORT: '-1' }, /PORT/], [{ TOKEN_TTL: '0' }, /TOKEN_TTL/], [{ TOKEN_TTL: '1w' }, /TOKEN_TTL/],
     [{ SEED_PRODUCTS: '-5' }, /SEED_PRODUCTS/], [{ SEED_PRODUCTS: '1e3x' }, /SEED_PRODUCTS/],
     [{ DEMO_CARDS: '9001' }, /DEMO_CARDS/], [{ BARTER_LIMIT: '0' }, /BARTER_LIMIT/], [{ BARTER_LIMIT: '2.5' }, /BARTER_LIMIT/],
     [{ BARTER_WINDOW: 'soon' }, /BARTER_WINDOW/],

@@ -3,6 +3,8 @@
  * the member's order list and its moves, shipments, refunds and return orders, the comment pictures.
  * Every route is the signed-in member's; numbers and ids sent must be the member's own.
  */
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../lib/context.ts'
@@ -18,6 +20,8 @@ import { checkPayPassword } from '../db/pay-password.ts'
 export const MAX_ENTRIES = 20
 export const MAX_LINES = 100
 const MAX_PAGE_SIZE = 50
+/** Pictures one comment may carry. */
+export const MAX_COMMENT_PICTURES = 6
 
 /** The reasons of the refund form, as it sends them. */
 export const REFUND_REASONS = ['卖家发错货了', '商品信息描述不符', '拍错了', '其他原因']
@@ -222,6 +226,38 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
     return ok({ msg: '取消退款成功' })
   })
 
+  app.post('/mm/comment/api', {
+    ...guard,
+    schema: {
+      body: Type.Object({
+        nickname: Type.Optional(Type.Unknown()),
+        avatar: Type.Optional(Type.Unknown()),
+        content: Type.Optional(Type.Union([Text('评价内容', 500), Type.Null()])),
+        img: Type.Optional(Type.Union([Text('评价图片', 2000), Type.Null()])),
+        orderId: Type.Optional(Type.Union([Type.Integer({ title: '订单ID' }), Type.Null()])),
+        orderNum: NumberText('订单号'),
+        productId: Type.Optional(Type.Unknown()),
+        shopProductId: Type.Integer({ title: '商品ID' }),
+        deptId: Type.Optional(Type.Unknown()),
+        rankLevel: Type.Optional(Type.Union([Type.Integer({ title: '评分', minimum: 0, maximum: 3 }), Type.Null()])),
+      }),
+    },
+  }, async (request) => {
+    const b = request.body
+    const pictures = (b.img ?? '').split(',').map((p) => p.trim()).filter(Boolean)
+    if (pictures.length > MAX_COMMENT_PICTURES) throw new ApiError(`最多上传${MAX_COMMENT_PICTURES}张图片`)
+    const paths = pictures.map((p) => {
+      const path = ownPicturePath(p)
+      if (!path || !existsSync(join(dataDir, path))) throw new ApiError('评价图片无效，请重新上传')
+      return path
+    })
+    orders.comment(memberOf(request), {
+      orderNum: b.orderNum.trim(), orderId: b.orderId ?? undefined, shopProductId: b.shopProductId,
+      content: (b.content ?? '').trim(), img: paths.join(','), rankLevel: b.rankLevel ?? 0,
+    })
+    return ok({ msg: '评价成功' })
+  })
+
   // Comment pictures: the reply's `url` is the picture's full address.
   app.post('/common/upload', guard, async (request) => {
     const upload = await readImageUpload(request)
@@ -229,6 +265,23 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
     const url = `${request.protocol}://${request.host}/prod-api${path}`
     return { ...ok({ msg: '上传成功' }), url, fileName: path }
   })
+}
+
+/**
+ * The stored path ("/profile/upload/<name>") of a picture this server took: its full address, the address
+ * below the API prefix, or the path itself. Null for anything else.
+ */
+export function ownPicturePath(picture: string): string | null {
+  let path = picture
+  if (/^https?:\/\//i.test(picture)) {
+    try {
+      path = new URL(picture).pathname
+    } catch {
+      return null
+    }
+  }
+  if (path.startsWith('/prod-api/')) path = path.slice('/prod-api'.length)
+  return isStoredImagePath(path) && path.startsWith('/profile/upload/') ? path : null
 }
 
 function lineRef(l: { id?: number | null; shopProductId: number; unitId?: number | null; shopUnitId?: number | null; nums: number }) {
