@@ -27,11 +27,14 @@ export function seedFreight(db: DB): void {
 }
 
 /** A line of the demo catalogue: shop product id and its first unit. */
-const demoLine = (shopProductId: number, nums = 1) => ({ shopProductId, unitId: shopProductId * 10 + 1, nums })
+const demoLine = (shopProductId: number, nums = 1, unit = 1) => ({ shopProductId, unitId: shopProductId * 10 + unit, nums })
+
+/** M&M's "超值装": a unit with a cash part. */
+const CASH_LINE = () => demoLine(1017, 1, 2)
 
 /**
  * Orders of a member in every status of the order table, oldest first, each a few hours older than
- * the next. Uses the demo catalogue (store 101: 1003 flour, 1004 noodles, 1008 blueberries with a
+ * the next. Uses the demo catalogue (store 101: 1003 flour, 1004 noodles, 1017 M&M's whose second unit has a
  * cash part, 1012 cashews, 1013 macadamias, 1014 beef jerky, 1015 seaweed, 1018 chocolate,
  * 1021 "山楂条 1+1=2", 1030 "奶香瓜子 & 山核桃瓜子"). Answers the order numbers by what they show.
  */
@@ -64,10 +67,10 @@ export function seedDemoOrders(db: DB, memberId: number, now = Date.now()): Reco
 
   return db.transaction(() => {
     const made: Record<string, string> = {}
-    made.closed = place([demoLine(1008)], { payType: 2 })
+    made.closed = place([CASH_LINE()], { payType: 2 })
     tick()
     life.close(made.closed)
-    made.cancelled = place([demoLine(1015)], { payType: 1 })
+    made.cancelled = place([CASH_LINE()], { payType: 1 })
     tick()
     store.cancel(memberId, made.cancelled)
     made.storeOrder = place([demoLine(1003)])
@@ -96,7 +99,7 @@ export function seedDemoOrders(db: DB, memberId: number, now = Date.now()): Reco
     made.toReceive = shipped([demoLine(1021), demoLine(1030)])
     tick()
     life.track(db.prepare('SELECT express_id FROM orders WHERE order_num = ?').pluck().get(made.toReceive) as string, '派送中', '【北京市】快递员正在派送，请保持电话畅通', '北京东城营业部')
-    made.toPay = place([demoLine(1008)], { payType: 2 })
+    made.toPay = place([CASH_LINE()], { payType: 2 })
     return made
   })()
 }

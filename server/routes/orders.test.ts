@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import { PNG_1X1, multipartBody, testServer, type TestServer } from '../lib/testing.ts'
-import { P, balanceOf, entry, line, order, ordersOf, seedShop, shopper, stockOf, type Shopper } from '../lib/order-testing.ts'
+import { P, balanceOf, entry, line, order, seedShop, shopper, stockOf, type Shopper } from '../lib/order-testing.ts'
 import { orderLife, type OrderLife } from '../db/order-life.ts'
 
 let s: TestServer
