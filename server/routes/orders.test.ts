@@ -210,6 +210,16 @@ describe('refunds and return orders', () => {
     expect((await api(a, 'GET', '/mm/orders/api/sum/')).data).toMatchObject({ dtk: 1 })
   })
 
+  it('keeps the refund\'s picture, uploaded as the refund form does, once', async () => {
+    const body = multipartBody({}, { name: 'r.png', data: PNG_1X1, type: 'image/png' })
+    const path = (await s.app.inject({ method: 'POST', url: '/prod-api/mm/merber/uploadImg', payload: body.payload, headers: { ...body.headers, authorization: a.token } })).json().msg as string
+    const num = await placed(a, 'toReceive')
+    const [first, second] = await lineIds(a, num)
+    expect((await apply(a, num, first, { remarkImg: path })).code).toBe(200)
+    expect((await returns(a))[0].remarkImg).toBe(path)
+    expect((await apply(a, num, second, { remarkImg: path })).msg).toBe('退款图片无效，请重新上传')
+  })
+
   it('lets only one of many refunds of one line at once through', async () => {
     const num = await placed(a, 'toShip')
     const [first] = await lineIds(a, num)
