@@ -13,6 +13,7 @@ import { buildServer } from '../server/app.ts'
 import { openDatabase } from '../server/db/index.ts'
 import { seedMembers } from '../server/db/seed.ts'
 import { seedCatalogue } from '../server/db/seed-catalogue.ts'
+import { seedComments, seedMemberShopping } from '../server/db/seed-shopping.ts'
 import { loadSettings } from '../server/settings.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -26,6 +27,10 @@ const SEL = {
   recommended: '.page-layer.is-top .home-recommend .tile',
   searchBox: '.page-layer.is-top .home-grid:not(.skeleton) .grid-item',
   listPage: '.page-layer.is-top[data-route="pages/classList/classList"]',
+  homeTile: '.page-layer.is-top .home-recommend .tile',
+  productPrice: '.page-layer.is-top[data-route="pages/product/product"] .pd-now',
+  cartTab: '.tab-item:nth-child(4)',
+  cartGroup: '.page-layer.is-top[data-route="pages/car/car"] .cart-group .group-name',
 }
 
 // Page scripts are passed as text: the TypeScript runner would otherwise wrap functions in helpers
@@ -71,15 +76,35 @@ const TAP_TO_PAINT = (sel: typeof SEL) => `(async () => {
   })
 })()`
 
+/** From a click on `tap` until the frame after `done` is in the page with text. */
+const TAP_UNTIL = (tap: string, done: string) => `(async () => {
+  const target = document.querySelector(${JSON.stringify(tap)})
+  const t = performance.now()
+  target.click()
+  return new Promise((resolve) => {
+    const check = () => {
+      const el = document.querySelector(${JSON.stringify(done)})
+      if (el && (el.textContent || '').trim() !== '') requestAnimationFrame(() => resolve(performance.now() - t))
+      else requestAnimationFrame(check)
+    }
+    check()
+  })
+})()`
+
 interface ColdRun { header: number; storeName: number; recommended: number; firstScreenBytes: number }
+
+let demoLogin = { username: '', password: '' }
 
 async function startServer() {
   const dataDir = mkdtempSync(join(tmpdir(), 'hemu-bench-'))
   const settings = loadSettings({ ...process.env, DATA_DIR: dataDir })
   const db = openDatabase(join(dataDir, 'mall.db'))
-  seedMembers(db, settings)
+  const { memberId } = await seedMembers(db, settings)
   await seedCatalogue(db, { dataDir })
+  await seedComments(db, { dataDir })
+  seedMemberShopping(db, memberId)
   const app = await buildServer({ db, dataDir, demo: false, settings })
+  demoLogin = { username: settings.demoCard, password: settings.demoPassword }
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
@@ -126,6 +151,41 @@ async function pushRun(url: string): Promise<number> {
   }
 }
 
+/** A tap on a home tile until the product screen's price is painted. */
+async function productRun(url: string): Promise<number> {
+  const browser = await launch()
+  try {
+    const page: Page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    await page.goto(url)
+    await page.waitForSelector(SEL.homeTile)
+    await page.waitForLoadState('networkidle')
+    return (await page.evaluate(TAP_UNTIL(SEL.homeTile, SEL.productPrice))) as number
+  } finally {
+    await browser.close()
+  }
+}
+
+/** Signed in with the demo cart: a tap on the cart tab until its first group is painted. */
+async function cartRun(url: string): Promise<number> {
+  const browser = await launch()
+  try {
+    const page: Page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    await page.goto(`${url}#/pages/login/login`)
+    const top = page.locator('.page-layer.is-top')
+    await top.locator('[name="username"]').fill(demoLogin.username)
+    await top.locator('[name="password"]').fill(demoLogin.password)
+    await top.locator('.login-agreement .round-mark').click()
+    await top.locator('.login-submit').click()
+    await page.waitForSelector('.page-layer.is-top[data-route="pages/index/index"]')
+    await page.waitForSelector(SEL.homeTile)
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(500)
+    return (await page.evaluate(TAP_UNTIL(SEL.cartTab, SEL.cartGroup))) as number
+  } finally {
+    await browser.close()
+  }
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 async function main() {
@@ -137,17 +197,25 @@ async function main() {
     await pushRun(url)
     const pushes: number[] = []
     for (let i = 0; i < RUNS; i++) pushes.push(await pushRun(url))
+    await productRun(url)
+    const products: number[] = []
+    for (let i = 0; i < RUNS; i++) products.push(await productRun(url))
+    await cartRun(url)
+    const carts: number[] = []
+    for (let i = 0; i < RUNS; i++) carts.push(await cartRun(url))
     const rows = [
       ['first screen JS+CSS (gzip)', `${(median(cold.map((c) => c.firstScreenBytes)) / 1024).toFixed(1)} KB`, '≤ 75 KB'],
       ['header and tab bar drawn (throttled)', `${Math.round(median(cold.map((c) => c.header)))} ms`, '≤ 1100 ms'],
       ['store name shown (throttled)', `${Math.round(median(cold.map((c) => c.storeName)))} ms`, '≤ 1600 ms'],
       ['recommended section shown (throttled)', `${Math.round(median(cold.map((c) => c.recommended)))} ms`, '≤ 2500 ms'],
       ['push product list, tap to paint', `${Math.round(median(pushes))} ms`, '< 100 ms'],
+      ['home tile to product price painted', `${Math.round(median(products))} ms`, '≤ 100 ms'],
+      ['cart tab to first group painted', `${Math.round(median(carts))} ms`, '≤ 100 ms'],
     ]
     console.log(`\nmedians of ${RUNS} runs (one warm-up); 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, CPU 4x slower`)
     for (const [name, value, budget] of rows) console.log(`  ${name.padEnd(40)} ${value.padStart(10)}   budget ${budget}`)
     const each = (xs: number[]) => xs.map((x) => Math.round(x)).join(' ')
-    console.log(`\nevery run (ms): header ${each(cold.map((c) => c.header))} · store ${each(cold.map((c) => c.storeName))} · recommended ${each(cold.map((c) => c.recommended))} · push ${each(pushes)}`)
+    console.log(`\nevery run (ms): header ${each(cold.map((c) => c.header))} · store ${each(cold.map((c) => c.storeName))} · recommended ${each(cold.map((c) => c.recommended))} · push ${each(pushes)} · product ${each(products)} · cart ${each(carts)}`)
   } finally {
     await app.close()
   }
