@@ -211,6 +211,7 @@ export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING 
   const productRow = db.prepare('SELECT p.*, d.name AS dept_name FROM products p JOIN depts d ON d.dept_id = p.dept_id WHERE p.id = ?')
   const listRow = db.prepare(`SELECT ${LIST_COLUMNS} FROM products WHERE id = ?`)
   const unitRows = db.prepare('SELECT id, unit_id, shop_unit_id, product_spec, price_cents, cash_price_cents, stock, weight FROM product_units WHERE shop_product_id = ? ORDER BY sort_order, id')
+  const versionRow = db.prepare('SELECT v FROM catalogue_version WHERE id = 1').pluck()
   const storeMatches = db.prepare('SELECT count(*) FROM (SELECT 1 FROM products_fts WHERE products_fts MATCH ? AND rowid BETWEEN ? AND ? LIMIT ?)').pluck()
   let collectionLookup: Statement<unknown[]> | null = null
   // The list queries vary only by which filters are present: a few dozen shapes at most.
@@ -269,10 +270,25 @@ export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING 
     return out
   }
 
+  let storeCache: { v: number; list: { deptId: number; deptName: string; lng: number; lat: number; address: string; phone: string }[] } | null = null
+
   return {
+    /** Moves with every change to what the catalogue shows. */
+    version(): number {
+      return versionRow.get() as number
+    },
+
     stores(from?: { lng: number; lat: number }) {
-      const list = (storeRows.all() as { dept_id: number; name: string; lng: number; lat: number; address: string; phone: string }[])
-        .map((d) => ({ deptId: d.dept_id, deptName: d.name, lng: d.lng, lat: d.lat, address: d.address, phone: d.phone }))
+      // Every phone asks from its own position: the stores are kept, the distances worked out per request.
+      const v = versionRow.get() as number
+      if (storeCache?.v !== v) {
+        storeCache = {
+          v,
+          list: (storeRows.all() as { dept_id: number; name: string; lng: number; lat: number; address: string; phone: string }[])
+            .map((d) => ({ deptId: d.dept_id, deptName: d.name, lng: d.lng, lat: d.lat, address: d.address, phone: d.phone })),
+        }
+      }
+      const list = storeCache.list
       if (!from) return list
       return list
         .map((d) => ({ ...d, distance: Math.round(distanceMetres(from, d)) }))

@@ -116,7 +116,7 @@ export function growCatalogue(db: DB, total: number, now = Date.now()): number {
 
   const firstId = (db.prepare('SELECT coalesce(max(id), 0) FROM products').pluck().get() as number) + 1
   const firstProductId = (db.prepare('SELECT coalesce(max(product_id), 0) FROM products').pluck().get() as number) + 1
-  const schema = db.prepare("SELECT type, name, sql FROM sqlite_master WHERE tbl_name = 'products' AND type IN ('index', 'trigger') AND sql IS NOT NULL")
+  const schema = db.prepare("SELECT type, name, sql FROM sqlite_master WHERE tbl_name IN ('products', 'product_units') AND type IN ('index', 'trigger') AND sql IS NOT NULL")
     .all() as { type: string; name: string; sql: string }[]
 
   db.transaction(() => {

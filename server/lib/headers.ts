@@ -15,7 +15,7 @@ export function inlineScriptHashes(html: string): string[] {
   return [...new Set(hashes)]
 }
 
-/** Outside origins that the built stylesheets load from (an icon font, say): "https://host". */
+/** Outside origins that the built stylesheets load from (an icon font, say): "https://host", or "host" for "//host". */
 export function stylesheetOrigins(assetsDir: string): string[] {
   const origins = new Set<string>()
   let files: string[]
@@ -27,7 +27,8 @@ export function stylesheetOrigins(assetsDir: string): string[] {
   for (const f of files) {
     const css = readFileSync(join(assetsDir, f), 'utf8')
     for (const m of css.matchAll(/url\(\s*["']?((?:https?:)?\/\/[^/"')\s]+)/gi)) {
-      origins.add(m[1].startsWith('//') ? `https:${m[1]}` : m[1])
+      // A scheme-less address follows the page's scheme, and so does a source without one.
+      origins.add(m[1].startsWith('//') ? m[1].slice(2) : m[1])
     }
   }
   return [...origins].sort()

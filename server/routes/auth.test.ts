@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { passwordDigest } from '../db/seed.ts'
 import { bearer, testServer, type TestServer } from '../lib/testing.ts'
 import { LOCK_MS, MAX_ACCOUNT_FAILURES, MAX_LOGIN_FAILURES } from './auth.ts'
+import { MAX_SIGN_INS, REFRESH_GRACE_MS } from '../lib/auth.ts'
 
 const NEW_PHONE = '13712345678'
 let s: TestServer
@@ -196,6 +197,7 @@ describe('registration', () => {
     ['an unknown region', { areaId: '110000,120100,110101' }, /地区/],
     ['an avatar that was not uploaded here', { headImg: '/etc/passwd' }, /头像/],
     ['a nickname too long', { nickName: 'x'.repeat(21) }, /昵称过长/],
+    ['a nickname of zero-width characters', { nickName: '\u200B\u200D\uFEFF' }, /昵称不能只含/],
   ])('refuses %s without spending the code', async (_what, extra, msg) => {
     await sendSms(NEW_PHONE)
     const code = await s.codeFor(NEW_PHONE)
@@ -248,6 +250,98 @@ describe('silent re-login', () => {
     expect((await detail(token)).code).toBe(200)
     s.clock.now += 1
     expect((await detail(token)).code).toBe(401)
+  })
+})
+
+describe('sign-in lifetime', () => {
+  const refresh = (secret: string) => s.call({ method: 'POST', url: '/prod-api/refreshToken', payload: { code: 'KT417', username: '88000001', password: secret } })
+  const signIn = async () => {
+    const token = (await login('88000001', '123456')).token as string
+    return { token, secret: ((await detail(token)).data as { password: string }).password }
+  }
+  const liveTokens = () => (s.db.prepare('SELECT COUNT(*) AS n FROM member_tokens WHERE expires_at > ?').get(s.clock.now) as { n: number }).n
+
+  it('ends the token a refresh replaced after a minute of grace, and keeps the new one', async () => {
+    const { token, secret } = await signIn()
+    const renewed = (await refresh(secret)).token as string
+    s.clock.now += REFRESH_GRACE_MS - 1
+    expect((await detail(token)).code).toBe(200)
+    s.clock.now += 1
+    expect((await detail(token)).code).toBe(401)
+    expect((await detail(renewed)).code).toBe(200)
+  })
+
+  it('leaves one live token after ten refreshes sent at once with one secret', async () => {
+    const { secret } = await signIn()
+    const replies = await Promise.all(Array.from({ length: 10 }, () => refresh(secret)))
+    expect(replies.every((r) => r.code === 200)).toBe(true)
+    s.clock.now += REFRESH_GRACE_MS
+    expect(liveTokens()).toBe(1)
+  })
+
+  it('refuses a refresh secret left unused past its idle expiry; each refresh starts the wait again', async () => {
+    const { secret } = await signIn()
+    for (let i = 0; i < 3; i++) {
+      s.clock.now += s.settings.refreshIdleMs
+      expect((await refresh(secret)).code).toBe(200)
+    }
+    s.clock.now += s.settings.refreshIdleMs + 1
+    expect(await refresh(secret)).toEqual({ code: 500, msg: '登录已失效，请重新登录' })
+  })
+
+  it('keeps a member\'s newest sign-ins and prunes idle ones', async () => {
+    const first = await signIn()
+    for (let i = 0; i < MAX_SIGN_INS; i++) await signIn()
+    expect((await refresh(first.secret)).code).toBe(500)
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM member_sessions WHERE member_id = 1').get()).toEqual({ n: MAX_SIGN_INS })
+    s.clock.now += s.settings.refreshIdleMs + 1
+    await signIn()
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM member_sessions').get()).toEqual({ n: 1 })
+  })
+
+  it.each([
+    ['the login', () => ({ method: 'POST' as const, url: '/prod-api/applogin', payload: { username: '88000001', password: passwordDigest('123456') } })],
+    ['the user detail', (t: string) => ({ method: 'GET' as const, url: '/prod-api/userdetail', headers: bearer(t) })],
+    ['a refused member request', () => ({ method: 'GET' as const, url: '/prod-api/userdetail' })],
+    ['the address book', (t: string) => ({ method: 'GET' as const, url: '/prod-api/mm/address/list', headers: bearer(t) })],
+  ])('answers %s with Cache-Control: no-store', async (_what, req) => {
+    const res = await s.app.inject(req(await s.login()))
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+})
+
+describe('SMS caps', () => {
+  const phone = (i: number) => `1390000${String(i).padStart(4, '0')}`
+  const sendFrom = (remoteAddress: string, p: string) => s.call({ method: 'POST', url: `/prod-api/sendSms?phone=${p}`, remoteAddress })
+
+  it('caps the codes one client address asks for in an hour, counted under concurrency', async () => {
+    const max = s.settings.smsHourlyPerClient
+    const replies = await times(max + 10, (i) => sendFrom('10.0.0.7', phone(i)))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(max)
+    expect(replies.find((r) => r.code !== 200)?.msg).toBe('获取验证码过于频繁，请稍后再试')
+    expect((await sendFrom('10.0.0.8', phone(999))).code).toBe(200)
+    minutes(60)
+    expect((await sendFrom('10.0.0.7', phone(998))).code).toBe(200)
+  })
+
+  it('caps the codes one phone gets in a day, from any address', async () => {
+    for (let i = 0; i < s.settings.smsDailyPerPhone; i++) {
+      expect((await sendFrom(`10.0.2.${i}`, NEW_PHONE)).code).toBe(200)
+      minutes(1)
+    }
+    expect((await sendFrom('10.0.3.1', NEW_PHONE)).msg).toBe('该手机号今日获取验证码次数已达上限，请明天再试')
+    minutes(24 * 60)
+    expect((await sendFrom('10.0.3.1', NEW_PHONE)).code).toBe(200)
+  })
+
+  it('takes the resend time from its setting', async () => {
+    const quick = await testServer({ settings: { smsResendMs: 5_000 } })
+    const send = () => quick.call({ method: 'POST', url: `/prod-api/sendSms?phone=${NEW_PHONE}` })
+    expect((await send()).code).toBe(200)
+    expect((await send()).msg).toBe('验证码发送过于频繁，请5秒后再试')
+    quick.clock.now += 5_000
+    expect((await send()).code).toBe(200)
+    await quick.close()
   })
 })
 

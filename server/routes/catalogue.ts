@@ -21,6 +21,7 @@ import type { DB } from '../db/index.ts'
 import { createCatalogue, type ListProduct } from '../db/catalogue.ts'
 import type { Settings } from '../settings.ts'
 import { ApiError, ok } from '../lib/reply.ts'
+import { ReplyCache } from '../lib/reply-cache.ts'
 
 export { distanceMetres, formatDateTime } from '../db/catalogue.ts'
 
@@ -148,6 +149,9 @@ const rowsReply = (row: TSchema) => envelope({ rows: Type.Optional(Type.Array(ro
 export default async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptions): Promise<void> {
   const { db, settings } = opts
   const catalogue = createCatalogue(db)
+  // Guests' catalogue answers depend on the request's URL and the catalogue alone.
+  const kept = new ReplyCache(() => catalogue.version())
+  const JSON_TYPE = 'application/json; charset=utf-8'
 
   app.get<{ Querystring: Static<typeof StoreQuery> }>('/system/dept/storelist', {
     schema: { querystring: StoreQuery, response: dataReply(Type.Array(DeptRecord)) },
@@ -159,15 +163,17 @@ export default async function catalogueRoutes(app: FastifyInstance, opts: Catalo
   })
 
   app.get('/mm/shopProductType/productTypes', { schema: { response: dataReply(Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), icon: Type.String() }))) } },
-    async () => ok({ data: catalogue.types() }))
+    async (_request, reply) => reply.type(JSON_TYPE).send(kept.get('types') ?? kept.set('types', JSON.stringify(ok({ data: catalogue.types() })))))
 
   app.get('/mm/banner/bannerlist', { schema: { response: dataReply(Type.Array(Type.Object({ id: Type.Integer(), img: Type.String(), businessId: Type.Integer() }))) } },
-    async () => ok({ data: catalogue.banners() }))
+    async (_request, reply) => reply.type(JSON_TYPE).send(kept.get('banners') ?? kept.set('banners', JSON.stringify(ok({ data: catalogue.banners() })))))
 
   app.get<{ Querystring: Static<typeof AppListQuery> }>('/mm/shopProduct/appList', {
     schema: { querystring: AppListQuery, response: rowsReply(ListProductRecord) },
     ...guarded(AppListQuery),
-  }, async (request) => {
+  }, async (request, reply) => {
+    const hit = kept.get(request.url)
+    if (hit) return reply.type(JSON_TYPE).send(hit)
     const q = request.query
     const pageNum = whole(q.pageNum, 'pageNum') ?? 1
     const pageSize = whole(q.pageSize, 'pageSize') ?? DEFAULT_PAGE_SIZE
@@ -183,20 +189,22 @@ export default async function catalogueRoutes(app: FastifyInstance, opts: Catalo
       isWay: q.isWay === '1',
       sort: q.sort ?? '',
     }, pageNum, pageSize)
-    return ok({ rows, total })
+    return reply.type(JSON_TYPE).send(kept.set(request.url, JSON.stringify(ok({ rows, total }))))
   })
 
   app.get<{ Querystring: Static<typeof QueryProductQuery> }>('/mm/shopProduct/queryProduct', {
     schema: { querystring: QueryProductQuery, response: dataReply(Type.Array(ListProductRecord)) },
     ...guarded(QueryProductQuery),
   }, async (request, reply) => {
+    const hit = kept.get(request.url)
+    if (hit) return reply.type(JSON_TYPE).send(hit)
     const q = request.query
     const ids = catalogue.wholeList({
       deptId: catalogue.storeOf(whole(q.deptId, 'deptId')),
       typeId: whole(q.typeId, 'typeId') ?? 0,
       name: q.name ?? '',
     })
-    if (ids.length <= WHOLE_LIST_SLICE) return ok({ data: catalogue.records(ids) })
+    if (ids.length <= WHOLE_LIST_SLICE) return reply.type(JSON_TYPE).send(kept.set(request.url, JSON.stringify(ok({ data: catalogue.records(ids) }))))
     // A long list goes out in slices, each on a turn of its own, so other requests run between them.
     return reply.type('application/json; charset=utf-8').send(sliced(ids, catalogue.records))
   })

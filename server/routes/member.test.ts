@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { InjectOptions } from 'fastify'
 import { passwordDigest } from '../db/seed.ts'
@@ -78,6 +78,9 @@ describe('profile', () => {
 
   it.each([
     ['a blank nickname', { nickName: '   ' }, '请输入昵称'],
+    ['a nickname of zero-width characters', { nickName: '\u200B\u200C\u200D' }, '昵称不能只含空白或不可见字符'],
+    ['a nickname of control characters', { nickName: '\u0007\u001B\u007F' }, '昵称不能只含空白或不可见字符'],
+    ['a nickname of fillers and a word joiner', { nickName: '\u3164\u2060\u115F' }, '昵称不能只含空白或不可见字符'],
     ['a sex out of the dictionary', { sex: 3 }, '性别格式不正确'],
     ['a bad date', { birthday: '1988-13-01' }, '出生日期不正确'],
     ['a region that is not a chain', { areaId: '310000,110100,110101' }, '请选择正确的地区'],
@@ -172,6 +175,56 @@ describe('uploads', () => {
     expect(r.code).toBe(200)
     expect(r.msg).toMatch(/^\/profile\/upload\/[A-Za-z0-9_-]+\.gif$/)
     expect(existsSync(join(s.dataDir, r.msg))).toBe(true)
+  })
+
+  const anonymous = (remoteAddress = '10.0.0.5') => {
+    const body = multipartBody({}, { name: 'a.png', data: PNG_1X1 })
+    return s.call({ method: 'POST', url: '/prod-api/mm/merber/uploadImg', payload: body.payload, headers: body.headers, remoteAddress })
+  }
+  const uploadedFiles = () => readdirSync(join(s.dataDir, 'profile', 'upload'))
+
+  it('refuses most of forty anonymous uploads sent at once from one address, and stores only the rest', async () => {
+    const max = s.settings.uploadsPerClientHour
+    const replies = await Promise.all(Array.from({ length: 40 }, () => anonymous()))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(max)
+    expect(replies.find((r) => r.code !== 200)?.msg).toBe('上传过于频繁，请稍后再试')
+    expect(uploadedFiles()).toHaveLength(max)
+    expect((await anonymous('10.0.0.6')).code).toBe(200)
+    s.clock.now += 60 * 60_000
+    expect((await anonymous()).code).toBe(200)
+  })
+
+  it('removes registration pictures that no registration took within a day, and lets each be taken once', async () => {
+    const taken = (await anonymous()).msg
+    const left = (await anonymous()).msg
+    const phone = '13722220000'
+    await s.call({ method: 'POST', url: `/prod-api/sendSms?phone=${phone}` })
+    const register = async (p: string) => s.call({ method: 'POST', url: '/prod-api/register', payload: { phone: p, code: await s.codeFor(p), password: passwordDigest('pw'), headImg: taken } })
+    expect((await register(phone)).code).toBe(200)
+    await s.call({ method: 'POST', url: '/prod-api/sendSms?phone=13722220001' })
+    expect((await register('13722220001')).msg).toBe('头像图片无效，请重新上传')
+
+    s.clock.now += 24 * 60 * 60_000 + 1
+    await anonymous('10.0.0.9')
+    expect(existsSync(join(s.dataDir, taken))).toBe(true)
+    expect(existsSync(join(s.dataDir, left))).toBe(false)
+    expect(uploadedFiles()).toHaveLength(2)
+  })
+
+  it('removes the avatar file a new avatar replaces', async () => {
+    const first = (await upload({ name: 'a.png', data: PNG_1X1 })).msg
+    const second = (await upload({ name: 'b.png', data: PNG_1X1 })).msg
+    expect(existsSync(join(s.dataDir, first))).toBe(false)
+    expect(existsSync(join(s.dataDir, second))).toBe(true)
+    expect((await me()).headImg).toBe(second)
+  })
+
+  it.each([
+    ['no boundary', 'multipart/form-data'],
+    ['a boundary the body never uses', 'multipart/form-data; boundary=nothere'],
+  ])('answers a form with %s with a clear refusal', async (_what, type) => {
+    const r = await s.call({ method: 'POST', url: '/prod-api/mm/merber/uploadImg', headers: { 'content-type': type }, payload: 'x'.repeat(50) })
+    expect(r).toEqual({ code: 500, msg: '上传数据格式错误，请重新选择图片' })
   })
 
   it('accepts the avatar upload with the token alone too', async () => {

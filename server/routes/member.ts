@@ -105,6 +105,7 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
     const upload = await readImageUpload(request)
     const path = await storeImage(dataDir, 'upload', upload)
     uploads.record(path, request.ip)
+    await uploads.removeUntaken()
     return ok({ msg: path, data: { url: path } })
   })
 

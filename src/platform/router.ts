@@ -363,7 +363,13 @@ export function createRouter(options: RouterOptions) {
       return
     }
     if (s.gen !== gen) {
-      // An entry left behind by a relaunch: keep walking back, which leaves the app.
+      // An entry left behind by a relaunch. The page may take the back over, as for any other back.
+      const genBefore = gen
+      if (fire(t, 'backPress', { from: 'backbutton' }).some((r) => r === true)) {
+        if (gen === genBefore && top() === t) history.push(t.url, state.stack.length, gen)
+        return
+      }
+      // Otherwise keep walking back, which leaves the app.
       if (state.stack.length === 1) history.go(-1)
       else history.push(t.url, state.stack.length, gen)
       return

@@ -105,3 +105,27 @@ CREATE TRIGGER products_fts_update AFTER UPDATE OF id, dept_id, name ON products
   DELETE FROM products_fts WHERE rowid = old.dept_id * 4294967296 + old.id;
   INSERT INTO products_fts (rowid, name) VALUES (new.dept_id * 4294967296 + new.id, lower(new.name));
 END;
+
+-- A number that moves with every change to what the catalogue shows, so that answers built from
+-- it can be kept until it moves (and a change made by another process is seen too).
+CREATE TABLE catalogue_version (
+  id  INTEGER PRIMARY KEY CHECK (id = 1),
+  v   INTEGER NOT NULL
+);
+INSERT INTO catalogue_version (id, v) VALUES (1, 1);
+
+CREATE TRIGGER products_version_insert AFTER INSERT ON products BEGIN UPDATE catalogue_version SET v = v + 1; END;
+CREATE TRIGGER products_version_update AFTER UPDATE ON products BEGIN UPDATE catalogue_version SET v = v + 1; END;
+CREATE TRIGGER products_version_delete AFTER DELETE ON products BEGIN UPDATE catalogue_version SET v = v + 1; END;
+CREATE TRIGGER product_units_version_insert AFTER INSERT ON product_units BEGIN UPDATE catalogue_version SET v = v + 1; END;
+CREATE TRIGGER product_units_version_update AFTER UPDATE ON product_units BEGIN UPDATE catalogue_version SET v = v + 1; END;
+CREATE TRIGGER product_units_version_delete AFTER DELETE ON product_units BEGIN UPDATE catalogue_version SET v = v + 1; END;
+CREATE TRIGGER depts_version_insert AFTER INSERT ON depts BEGIN UPDATE catalogue_version SET v = v + 1; END;
+CREATE TRIGGER depts_version_update AFTER UPDATE ON depts BEGIN UPDATE catalogue_version SET v = v + 1; END;
+CREATE TRIGGER depts_version_delete AFTER DELETE ON depts BEGIN UPDATE catalogue_version SET v = v + 1; END;
+CREATE TRIGGER product_types_version_insert AFTER INSERT ON product_types BEGIN UPDATE catalogue_version SET v = v + 1; END;
+CREATE TRIGGER product_types_version_update AFTER UPDATE ON product_types BEGIN UPDATE catalogue_version SET v = v + 1; END;
+CREATE TRIGGER product_types_version_delete AFTER DELETE ON product_types BEGIN UPDATE catalogue_version SET v = v + 1; END;
+CREATE TRIGGER banners_version_insert AFTER INSERT ON banners BEGIN UPDATE catalogue_version SET v = v + 1; END;
+CREATE TRIGGER banners_version_update AFTER UPDATE ON banners BEGIN UPDATE catalogue_version SET v = v + 1; END;
+CREATE TRIGGER banners_version_delete AFTER DELETE ON banners BEGIN UPDATE catalogue_version SET v = v + 1; END;

@@ -13,7 +13,9 @@ function mountKeypad(props: Record<string, unknown> = {}) {
 
 /** A tap on one key of the number keyboard, as a finger makes it. */
 async function press(w: VueWrapper, key: string): Promise<void> {
-  const el = key === 'delete' ? w.find('.van-key--delete') : w.findAll('.van-key').find((k) => k.text() === key)
+  const keys = w.findAll('.van-key')
+  // The bottom row holds the collapse key, 0 and delete.
+  const el = key === 'delete' ? w.find('.van-key--delete') : key === 'collapse' ? keys[9] : keys.find((k) => k.text() === key)
   if (!el?.exists()) throw new Error(`no key ${key}`)
   await el.trigger('touchstart', { touches: [{ clientX: 0, clientY: 0 }] })
   await el.trigger('touchend', { changedTouches: [{ clientX: 0, clientY: 0 }] })
@@ -47,11 +49,16 @@ describe('the payment password keypad', () => {
     expect(typed(w)).toBe(0)
   })
 
-  it.each([['the close control', '.jp-pwd-close'], ['a tap beside it', '.jp-pwd-mask']])('%s closes it and sends toCancel', async (_name, selector) => {
+  it.each<[string, (w: VueWrapper) => Promise<void>]>([
+    ['the close control', (w) => w.find('.jp-pwd-close').trigger('click')],
+    ['a tap beside it', (w) => w.find('.jp-pwd-mask').trigger('click')],
+    ['the keyboard\'s collapse key', (w) => press(w, 'collapse')],
+  ])('%s closes it and sends toCancel', async (_name, act) => {
     const w = mountKeypad()
     w.vm.toOpen()
     await nextTick()
-    await w.find(selector).trigger('click')
+    await act(w)
+    await nextTick()
     expect(w.find('.jp-pwd').exists()).toBe(false)
     expect(w.emitted('toCancel')).toHaveLength(1)
     expect(w.emitted('completed')).toBeUndefined()

@@ -3,8 +3,8 @@ import { browserPayment, sandboxAddress, sandboxUrl } from './payment'
 
 afterEach(() => { document.body.innerHTML = '' })
 
-const overlay = () => document.querySelector<HTMLElement>('.pay-sandbox')
-const frame = () => document.querySelector<HTMLIFrameElement>('.pay-sandbox-frame')!
+const overlay = () => document.querySelector<HTMLElement>('.hm-pay')
+const frame = () => document.querySelector<HTMLIFrameElement>('.hm-pay-frame')!
 /** The frame's window; the test DOM loads no frame pages, so it gets a stand-in. */
 function frameWindow(): Window {
   const el = frame()
@@ -44,7 +44,8 @@ describe('paying in the sandbox overlay', () => {
 
   it.each<[string, () => void]>([
     ['取消 in the sandbox', () => post({ type: 'payment', result: 'fail' })],
-    ['the close control', () => document.querySelector<HTMLButtonElement>('.pay-sandbox-close')!.click()],
+    ['the close control', () => document.querySelector<HTMLButtonElement>('.hm-pay-close')!.click()],
+    ['a tap beside the cashier', () => overlay()!.click()],
     ['Escape', () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
     ['the back action', () => window.dispatchEvent(new PopStateEvent('popstate'))],
   ])('%s counts as a failed payment', async (_name, act) => {
@@ -73,7 +74,7 @@ describe('paying in the sandbox overlay', () => {
     const first = browserPayment.requestPayment('alipay', 'one')
     const second = browserPayment.requestPayment('wxpay', 'two')
     await expect(first).resolves.toBe('fail')
-    expect(document.querySelectorAll('.pay-sandbox')).toHaveLength(1)
+    expect(document.querySelectorAll('.hm-pay')).toHaveLength(1)
     post({ type: 'payment', result: 'success' })
     await expect(second).resolves.toBe('success')
   })

@@ -14,15 +14,16 @@ import type { PaymentPlatform, PaymentProvider } from '../types'
  */
 
 const PROVIDER_NAMES: Record<PaymentProvider, string> = { alipay: '支付宝', wxpay: '微信支付' }
-const STYLE_ID = 'pay-sandbox-style'
+const STYLE_ID = 'hm-pay-style'
 // The loading indicator makes the page unclickable (Vant sets pointer-events: none on everything);
 // the cashier above it must stay usable.
 const CSS = `
-.pay-sandbox { position: fixed; inset: 0; z-index: 10000; display: flex; flex-direction: column; background: rgba(0, 0, 0, 0.55); }
-.pay-sandbox, .pay-sandbox * { pointer-events: auto !important; }
-.pay-sandbox-bar { flex: none; display: flex; align-items: center; justify-content: space-between; height: 48px; padding: 0 8px 0 16px; background: #fff; border-bottom: 1px solid #eee; font-size: 16px; font-weight: 600; color: #333; }
-.pay-sandbox-close { width: 44px; height: 44px; border: 0; background: none; font-size: 22px; color: #666; cursor: pointer; }
-.pay-sandbox-frame { flex: 1; width: 100%; border: 0; background: #fff; }
+.hm-pay { position: fixed; inset: 0; z-index: 10000; display: flex; flex-direction: column; justify-content: flex-end; background: rgba(0, 0, 0, 0.55); }
+.hm-pay, .hm-pay * { pointer-events: auto !important; }
+.hm-pay-panel { display: flex; flex-direction: column; height: 82%; max-width: 750px; width: 100%; margin: 0 auto; background: #fff; border-radius: 12px 12px 0 0; overflow: hidden; }
+.hm-pay-bar { flex: none; position: relative; display: flex; align-items: center; justify-content: center; height: 48px; border-bottom: 1px solid #eee; font-size: 16px; font-weight: 600; color: #333; }
+.hm-pay-close { position: absolute; right: 4px; top: 2px; width: 44px; height: 44px; border: 0; background: none; font-size: 24px; line-height: 1; color: #666; cursor: pointer; }
+.hm-pay-frame { flex: 1; width: 100%; border: 0; background: #f5f5f5; }
 `
 
 /** The sandbox's address from the build settings: beside the API on its server, unless set. */
@@ -60,25 +61,30 @@ export const browserPayment: PaymentPlatform = {
       const name = PROVIDER_NAMES[provider] ?? provider
 
       const overlay = document.createElement('div')
-      overlay.className = 'pay-sandbox'
+      overlay.className = 'hm-pay'
       overlay.setAttribute('role', 'dialog')
       overlay.setAttribute('aria-modal', 'true')
       overlay.setAttribute('aria-label', `${name}收银台`)
       const bar = document.createElement('div')
-      bar.className = 'pay-sandbox-bar'
+      bar.className = 'hm-pay-bar'
       const title = document.createElement('span')
       title.textContent = `${name}收银台`
       const close = document.createElement('button')
       close.type = 'button'
-      close.className = 'pay-sandbox-close'
+      close.className = 'hm-pay-close'
       close.setAttribute('aria-label', '关闭')
       close.textContent = '×'
       bar.append(title, close)
       const frame = document.createElement('iframe')
-      frame.className = 'pay-sandbox-frame'
+      frame.className = 'hm-pay-frame'
       frame.title = name
       frame.src = src
-      overlay.append(bar, frame)
+      const panel = document.createElement('div')
+      panel.className = 'hm-pay-panel'
+      panel.append(bar, frame)
+      overlay.append(panel)
+      // A tap beside the cashier closes it, as on a provider's sheet.
+      overlay.addEventListener('click', (e) => { if (e.target === overlay) finish('fail') })
 
       let done = false
       function finish(result: 'success' | 'fail'): void {
