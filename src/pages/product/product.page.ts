@@ -114,7 +114,7 @@ export function createProductPage() {
     state.bannerArr = bannerNames(p)
     Object.assign(state, cashLine(p.unitList))
     if (p.isCollection === 1) state.scIcon = true
-    if (!state.full) timers.afterNextPaint(() => timers.afterNextPaint(() => { state.full = true }))
+    if (!state.full) timers.afterNextPaint(() => { state.full = true })
     postBrowsing({ memberId: state.mvpId, deptId: state.deptId, productId: p.id }).catch(() => {})
     getTalk(p)
     getStoreList(p)

@@ -26,8 +26,10 @@ async function open(detail = DETAIL_OF(), session: Record<string, unknown> = MEM
   const app = await startApp(`pages/product/product?${query}`, { session: session as never, before: serve(detail, extra) })
   await app.until(() => app.top().find('.pd-price').exists())
   // The rest of the screen follows once the price is painted.
-  await vi.advanceTimersByTimeAsync(0)
-  await app.until(() => app.top().find('.pd-comments').exists())
+  for (let i = 0; i < 10 && !app.top().find('.pd-comments').exists(); i++) {
+    await vi.advanceTimersByTimeAsync(0)
+    await app.settle()
+  }
   return app
 }
 
