@@ -65,6 +65,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   configureHashing({ cost: settings.hashCost, workers: settings.hashWorkers })
 
   const timeout = settings.requestTimeoutMs
+  const trustProxy = proxyTrust(settings.trustProxy)
   const app = Fastify({
     logger: options.logger
       ? { level: typeof options.logger === 'string' ? options.logger : 'info', serializers: { req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactQuery(req.url), remoteAddress: req.ip }) } }
@@ -75,7 +76,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     connectionTimeout: timeout,
     keepAliveTimeout: 5_000,
     http: { requestTimeout: timeout, headersTimeout: Math.min(timeout, 20_000), connectionsCheckingInterval: Math.min(1_000, timeout) },
-    trustProxy: false,
+    // Any form trustProxy takes; typed narrow only because a union makes Fastify's overloads pick HTTP/2.
+    trustProxy: trustProxy as boolean,
     ajv: { customOptions: { verbose: true } },
   })
 
@@ -147,6 +149,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (settings.demo) await app.register(paySandboxRoutes, { db, now })
   await registerClient(app, clientDir)
   return app
+}
+
+/** Fastify's `trustProxy` from the TRUST_PROXY setting: nothing, a hop count, or addresses. */
+export function proxyTrust(v: string): boolean | number | string[] {
+  const t = v.trim()
+  if (!t || /^(false|no|off|0)$/i.test(t)) return false
+  if (/^\d+$/.test(t)) return Number(t)
+  return t.split(',').map((a) => a.trim()).filter(Boolean)
 }
 
 /** Hourly tidying (expired sign-ins, old counters, uploads nobody took), first run at start; ends with the server. */

@@ -57,6 +57,12 @@ export interface Settings {
   /** Longest time a request may take to arrive whole, headers and body (REQUEST_TIMEOUT). */
   requestTimeoutMs: number
   /**
+   * The proxies in front of the server whose X-Forwarded-For names the client (TRUST_PROXY): empty for
+   * none (the socket's address is the client's), a hop count, or addresses and subnets, comma-separated.
+   * The per-address limits count what this yields.
+   */
+  trustProxy: string
+  /**
    * Products the seed of a fresh data folder gives the chain (SEED_PRODUCTS); 0, or fewer than the
    * demo catalogue holds, seeds the demo catalogue alone.
    */
@@ -105,6 +111,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   smsHourlyPerClient: 30,
   uploadsPerClientHour: 10,
   requestTimeoutMs: 60_000,
+  trustProxy: '',
   seedProducts: 0,
   barterLimit: 10,
   barterWindowMs: 60 * 60 * 1000,
@@ -151,6 +158,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsHourlyPerClient: count('SMS_HOURLY_LIMIT', d.smsHourlyPerClient),
     uploadsPerClientHour: count('UPLOAD_HOURLY_LIMIT', d.uploadsPerClientHour),
     requestTimeoutMs: duration('REQUEST_TIMEOUT', d.requestTimeoutMs),
+    trustProxy: env.TRUST_PROXY?.trim() ?? d.trustProxy,
     seedProducts: parseSize(text('SEED_PRODUCTS', String(d.seedProducts))),
     barterLimit: parseCount(text('BARTER_LIMIT', String(d.barterLimit)), 'BARTER_LIMIT'),
     barterWindowMs: env.BARTER_WINDOW?.trim() ? parseDuration(env.BARTER_WINDOW, 'BARTER_WINDOW') : d.barterWindowMs,
