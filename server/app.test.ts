@@ -156,6 +156,15 @@ describe('protective headers', () => {
   })
 
   it.each([
+    ['shop.example:8080', 'shop.example:*'], ['127.0.0.1:18503', '127.0.0.1:*'], ['[::1]:8080', '[::1]:*'],
+    ["evil.example; script-src *", "'self'"],
+  ])('lets the app frame the pages of the host it was asked as (%j)', async (host, source) => {
+    s = await testServer({ settings: { frameSources: ['https://map.example'] } })
+    const res = await s.app.inject({ method: 'GET', url: '/prod-api/userdetail', headers: { host } })
+    expect(directives(res.headers['content-security-policy'] as string)['frame-src']).toEqual(["'self'", source, 'https://map.example'])
+  })
+
+  it.each([
     ['an API reply', '/prod-api/system/dict/data/type/sys_user_sex'],
     ['a refusal', '/prod-api/userdetail'],
     ['an unknown path', '/nothing/here'],

@@ -82,7 +82,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
 
   installEnvelope(app)
-  await app.register(helmet, protectiveHeaders(clientDir))
+  await app.register(helmet, protectiveHeaders(clientDir, settings.frameSources))
   const tokens = new Tokens(db, now, settings.tokenTtlMs, settings.refreshIdleMs)
   installAuth(app, tokens)
   const outbox = settings.demo ? new Outbox() : null
@@ -178,14 +178,14 @@ function installHousekeeping(app: FastifyInstance, tidy: () => Promise<void>): v
  * built entry page's own inline scripts, read once at start; a route of its own page sets its policy
  * with the `helmet` route option (see `pagePolicy` in lib/headers.ts).
  */
-function protectiveHeaders(clientDir: string) {
+function protectiveHeaders(clientDir: string, frameSources: string[]) {
   const index = join(clientDir, 'index.html')
   const html = existsSync(index) ? readFileSync(index, 'utf8') : ''
   return {
     global: true,
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: appDirectives({ scriptHashes: inlineScriptHashes(html), outsideOrigins: stylesheetOrigins(join(clientDir, 'assets')) }),
+      directives: appDirectives({ scriptHashes: inlineScriptHashes(html), outsideOrigins: stylesheetOrigins(join(clientDir, 'assets')), frameSources }),
     },
     frameguard: { action: 'deny' as const },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },

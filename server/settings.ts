@@ -62,6 +62,8 @@ export interface Settings {
    * The per-address limits count what this yields.
    */
   trustProxy: string
+  /** Outside web pages the app may show in its frames, besides this machine's (FRAME_SOURCES, comma-separated origins). */
+  frameSources: string[]
   /**
    * Products the seed of a fresh data folder gives the chain (SEED_PRODUCTS); 0, or fewer than the
    * demo catalogue holds, seeds the demo catalogue alone.
@@ -112,6 +114,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   uploadsPerClientHour: 10,
   requestTimeoutMs: 60_000,
   trustProxy: '',
+  frameSources: [],
   seedProducts: 0,
   barterLimit: 10,
   barterWindowMs: 60 * 60 * 1000,
@@ -159,10 +162,18 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadsPerClientHour: count('UPLOAD_HOURLY_LIMIT', d.uploadsPerClientHour),
     requestTimeoutMs: duration('REQUEST_TIMEOUT', d.requestTimeoutMs),
     trustProxy: env.TRUST_PROXY?.trim() ?? d.trustProxy,
+    frameSources: parseOrigins(env.FRAME_SOURCES ?? ''),
     seedProducts: parseSize(text('SEED_PRODUCTS', String(d.seedProducts))),
     barterLimit: parseCount(text('BARTER_LIMIT', String(d.barterLimit)), 'BARTER_LIMIT'),
     barterWindowMs: env.BARTER_WINDOW?.trim() ? parseDuration(env.BARTER_WINDOW, 'BARTER_WINDOW') : d.barterWindowMs,
   }
+}
+
+function parseOrigins(v: string): string[] {
+  return v.split(',').map((o) => o.trim()).filter(Boolean).map((o) => {
+    if (!/^https?:\/\/[a-z0-9.-]+(:\d+)?$/i.test(o.replace(/\/+$/, ''))) throw new Error(`FRAME_SOURCES entries are origins such as https://map.example, not "${o}"`)
+    return o.replace(/\/+$/, '')
+  })
 }
 
 function parseCost(v: string): number {
