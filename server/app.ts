@@ -24,6 +24,8 @@ import devRoutes from './routes/dev.ts'
 import catalogueRoutes from './routes/catalogue.ts'
 import orderRoutes from './routes/orders.ts'
 import paySandboxRoutes from './routes/pay-sandbox.ts'
+import mapRoutes from './routes/map.ts'
+import devOrderRoutes from './routes/dev-orders.ts'
 import infoRoutes from './routes/info.ts'
 import webPages from './routes/web.ts'
 import cartRoutes from './routes/cart.ts'
@@ -82,7 +84,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
 
   installEnvelope(app)
-  await app.register(helmet, protectiveHeaders(clientDir, settings.frameSources))
+  await app.register(helmet, protectiveHeaders(clientDir, settings))
   const tokens = new Tokens(db, now, settings.tokenTtlMs, settings.refreshIdleMs)
   installAuth(app, tokens)
   const outbox = settings.demo ? new Outbox() : null
@@ -147,6 +149,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(shareRoutes, { db, apiPrefix: API_PREFIX })
   if (outbox) await app.register(devRoutes, { outbox })
   if (settings.demo) await app.register(paySandboxRoutes, { db, now })
+  if (settings.demo) await app.register(devOrderRoutes, { db, now, settings })
+  await app.register(mapRoutes, { db })
   await registerClient(app, clientDir)
   return app
 }
@@ -178,14 +182,19 @@ function installHousekeeping(app: FastifyInstance, tidy: () => Promise<void>): v
  * built entry page's own inline scripts, read once at start; a route of its own page sets its policy
  * with the `helmet` route option (see `pagePolicy` in lib/headers.ts).
  */
-function protectiveHeaders(clientDir: string, frameSources: string[]) {
+function protectiveHeaders(clientDir: string, settings: Settings) {
   const index = join(clientDir, 'index.html')
   const html = existsSync(index) ? readFileSync(index, 'utf8') : ''
   return {
     global: true,
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: appDirectives({ scriptHashes: inlineScriptHashes(html), outsideOrigins: stylesheetOrigins(join(clientDir, 'assets')), frameSources }),
+      directives: appDirectives({
+        scriptHashes: inlineScriptHashes(html),
+        outsideOrigins: stylesheetOrigins(join(clientDir, 'assets')),
+        framePorts: settings.mapPort ? [settings.mapPort] : [],
+        frameSources: settings.frameSources,
+      }),
     },
     frameguard: { action: 'deny' as const },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },

@@ -11,14 +11,16 @@ export type DynamicSource = (req: IncomingMessage) => string
 export type Directives = Record<string, Array<string | DynamicSource> | null>
 
 /**
- * The host the request was sent to, on any port ("shop.example:*"): the app frames web pages its
- * server's machine serves on other ports (the logistics map). Nothing for a Host header that is no
+ * The host the request was sent to, on `port` ("shop.example:8082"): the app frames web pages that its
+ * server's machine serves on another port (the logistics map). "'self'" for a Host header that is no
  * plain host name, which keeps anything odd out of the policy.
  */
-export const sameHostAnyPort: DynamicSource = (req) => {
-  const host = (req.headers.host ?? '').trim().toLowerCase()
-  const name = /^\[[0-9a-f:.]+\](?::\d+)?$/.test(host) ? host.replace(/(\])(?::\d+)?$/, '$1') : host.replace(/:\d+$/, '')
-  return /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])$/.test(name) ? `${name}:*` : "'self'"
+export function sameHostOn(port: number): DynamicSource {
+  return (req) => {
+    const host = (req.headers.host ?? '').trim().toLowerCase()
+    const name = host.startsWith('[') ? host.replace(/^(\[[^\]]*\])(?::\d+)?$/, '$1') : host.replace(/:\d+$/, '')
+    return /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])$/.test(name) ? `${name}:${port}` : "'self'"
+  }
 }
 
 /** The sha256 sources of the inline scripts of an HTML page ("'sha256-…'"); a script with `src` is none. */
@@ -55,7 +57,7 @@ export function stylesheetOrigins(assetsDir: string): string[] {
  * own inline script by hash and no other, pictures from here (and as data or blob addresses), the
  * outside origins its stylesheets name, frames of this machine's web pages, and no framing by anyone.
  */
-export function appDirectives(opts: { scriptHashes: string[]; outsideOrigins: string[]; frameSources?: string[] }): Directives {
+export function appDirectives(opts: { scriptHashes: string[]; outsideOrigins: string[]; framePorts?: number[]; frameSources?: string[] }): Directives {
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...opts.scriptHashes],
@@ -66,7 +68,7 @@ export function appDirectives(opts: { scriptHashes: string[]; outsideOrigins: st
     'font-src': ["'self'", 'data:', ...opts.outsideOrigins],
     'connect-src': ["'self'"],
     // Web pages shown inside the app: its own, those of its machine, and any the deployment names.
-    'frame-src': ["'self'", sameHostAnyPort, ...(opts.frameSources ?? [])],
+    'frame-src': ["'self'", ...(opts.framePorts ?? []).map(sameHostOn), ...(opts.frameSources ?? [])],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
