@@ -19,7 +19,7 @@ describe('settings', () => {
       HASH_COST: '1024', HASH_WORKERS: '3', REFRESH_IDLE: '14d', SMS_RESEND: '2s', SMS_DAILY_LIMIT: '4', SMS_HOURLY_LIMIT: '9',
       UPLOAD_HOURLY_LIMIT: '7', REQUEST_TIMEOUT: '15s', TRUST_PROXY: '10.0.0.0/8',
       FRAME_SOURCES: 'https://map.example/, http://10.0.0.3:8082',
-      SEED_PRODUCTS: '1_000_000', MAP_PORT: '0',
+      SEED_PRODUCTS: '1_000_000', CATALOGUE_CACHE: 'off', MAP_PORT: '0',
       BARTER_LIMIT: '3', BARTER_WINDOW: '10m',
     })
     expect(s).toEqual({
@@ -30,7 +30,7 @@ describe('settings', () => {
       hashCost: 1024, hashWorkers: 3, refreshIdleMs: 14 * 86_400_000, smsResendMs: 2000, smsDailyPerPhone: 4, smsHourlyPerClient: 9,
       uploadsPerClientHour: 7, requestTimeoutMs: 15_000, trustProxy: '10.0.0.0/8',
       frameSources: ['https://map.example', 'http://10.0.0.3:8082'],
-      barterLimit: 3, barterWindowMs: 600_000, seedProducts: 1_000_000,
+      barterLimit: 3, barterWindowMs: 600_000, seedProducts: 1_000_000, catalogueCache: false,
     })
   })
 
