@@ -39,8 +39,6 @@ test.describe('protective headers', () => {
   test('every screen loads without a policy refusal', async ({ page }) => {
     const refused = await watchPolicy(page)
     for (const route of ROUTES) await openRoute(page, route.path)
-    // The build frames the map at its default port 8082, where this run's server (MAP_PORT in
-    // e2e/serve.ts) serves nothing: refusing that frame is the policy following the server's setting.
-    expect(refused.filter((r) => !/frame-src|Framing/.test(r) || !/:8082\b/.test(r))).toEqual([])
+    expect(refused).toEqual([])
   })
 })

@@ -156,12 +156,12 @@ describe('protective headers', () => {
   })
 
   it.each([
-    ['shop.example:8080', 'shop.example:8082'], ['127.0.0.1:18503', '127.0.0.1:8082'], ['[::1]:8080', '[::1]:8082'],
-    ["evil.example; script-src *", "'self'"],
-  ])('lets the app frame the map port of the host it was asked as (%j)', async (host, source) => {
+    ['shop.example:8080', ['shop.example:8082']], ['127.0.0.1:18503', ['127.0.0.1:8082']], ['[::1]:8080', ['[::1]:8082']],
+    ["evil.example; script-src *", ["'self'"]],
+  ])('lets the app frame the map port of the host it was asked as (%j)', async (host, sources) => {
     s = await testServer({ settings: { mapPort: 8082, frameSources: ['https://map.example'] } })
     const res = await s.app.inject({ method: 'GET', url: '/prod-api/userdetail', headers: { host } })
-    expect(directives(res.headers['content-security-policy'] as string)['frame-src']).toEqual(["'self'", source, 'https://map.example'])
+    expect(directives(res.headers['content-security-policy'] as string)['frame-src']).toEqual(["'self'", ...sources, 'https://map.example'])
   })
 
   it.each([

@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DB } from './db/index.ts'
-import { loadSettings, type Settings } from './settings.ts'
+import { DEFAULT_SETTINGS, loadSettings, type Settings } from './settings.ts'
 import { installEnvelope } from './lib/envelope.ts'
 import { installAuth, Tokens } from './lib/auth.ts'
 import { Counters } from './lib/counters.ts'
@@ -193,7 +193,8 @@ function protectiveHeaders(clientDir: string, settings: Settings) {
       directives: appDirectives({
         scriptHashes: inlineScriptHashes(html),
         outsideOrigins: stylesheetOrigins(join(clientDir, 'assets')),
-        framePorts: settings.mapPort ? [settings.mapPort] : [],
+        // The map page has a port of its own: the server's, and the app's default for a build told no other host.
+        framePorts: [...new Set([settings.mapPort, DEFAULT_SETTINGS.mapPort].filter(Boolean))],
         frameSources: settings.frameSources,
       }),
     },
