@@ -71,13 +71,44 @@ const TAP_TO_PAINT = (sel: typeof SEL) => `(async () => {
   })
 })()`
 
-interface ColdRun { header: number; storeName: number; recommended: number; firstScreenBytes: number }
+interface ColdRun { header: number; storeName: number; recommended: number; firstScreenBytes: number; longestTask: number }
+
+// Every main-thread task over 50 ms, from the first byte on (the browser reports no shorter ones).
+const RECORD_LONG_TASKS = `(() => {
+  const seen = window.__longTasks = []
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) seen.push({ start: e.startTime, duration: e.duration }) })
+    .observe({ type: 'longtask', buffered: true })
+})()`
+
+/** Resolves once no request has been under way for `quietMs` (or after `maxMs`). */
+function networkIdle(page: Page, quietMs = 1000, maxMs = 20_000): Promise<void> {
+  return new Promise((resolve) => {
+    let open = 0
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const done = () => {
+      page.off('request', started)
+      page.off('requestfinished', ended)
+      page.off('requestfailed', ended)
+      clearTimeout(timer)
+      clearTimeout(cap)
+      resolve()
+    }
+    const arm = () => { clearTimeout(timer); if (open === 0) timer = setTimeout(done, quietMs) }
+    const started = () => { open++; clearTimeout(timer) }
+    const ended = () => { open = Math.max(0, open - 1); arm() }
+    page.on('request', started)
+    page.on('requestfinished', ended)
+    page.on('requestfailed', ended)
+    const cap = setTimeout(done, maxMs)
+    arm()
+  })
+}
 
 async function startServer() {
   const dataDir = mkdtempSync(join(tmpdir(), 'hemu-bench-'))
   const settings = loadSettings({ ...process.env, DATA_DIR: dataDir })
   const db = openDatabase(join(dataDir, 'mall.db'))
-  seedMembers(db, settings)
+  await seedMembers(db, settings)
   await seedCatalogue(db, { dataDir })
   const app = await buildServer({ db, dataDir, demo: false, settings })
   await app.listen({ host: '127.0.0.1', port: 0 })
@@ -104,9 +135,15 @@ async function coldRun(url: string): Promise<ColdRun> {
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.addInitScript(RECORD_LONG_TASKS)
     await page.goto(url, { waitUntil: 'commit' })
     const marks = (await page.evaluate(WAIT_FIRST_SCREEN(SEL))) as { header: number; storeName: number; recommended: number; bytes: number }
-    return { header: marks.header, storeName: marks.storeName, recommended: marks.recommended, firstScreenBytes: marks.bytes }
+    // From the first screen until the network is idle: the prefetch of the other screens included.
+    await networkIdle(page)
+    const tasks = (await page.evaluate('window.__longTasks')) as Array<{ start: number; duration: number }>
+    const after = tasks.filter((t) => t.start + t.duration > marks.recommended)
+    const longestTask = Math.max(0, ...after.map((t) => t.duration))
+    return { header: marks.header, storeName: marks.storeName, recommended: marks.recommended, firstScreenBytes: marks.bytes, longestTask }
   } finally {
     await browser.close()
   }
@@ -143,11 +180,12 @@ async function main() {
       ['store name shown (throttled)', `${Math.round(median(cold.map((c) => c.storeName)))} ms`, '≤ 1600 ms'],
       ['recommended section shown (throttled)', `${Math.round(median(cold.map((c) => c.recommended)))} ms`, '≤ 2500 ms'],
       ['push product list, tap to paint', `${Math.round(median(pushes))} ms`, '< 100 ms'],
+      ['longest task, first screen to idle (throttled)', `${Math.round(median(cold.map((c) => c.longestTask)))} ms`, '≤ 50 ms'],
     ]
     console.log(`\nmedians of ${RUNS} runs (one warm-up); 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, CPU 4x slower`)
-    for (const [name, value, budget] of rows) console.log(`  ${name.padEnd(40)} ${value.padStart(10)}   budget ${budget}`)
+    for (const [name, value, budget] of rows) console.log(`  ${name.padEnd(48)} ${value.padStart(10)}   budget ${budget}`)
     const each = (xs: number[]) => xs.map((x) => Math.round(x)).join(' ')
-    console.log(`\nevery run (ms): header ${each(cold.map((c) => c.header))} · store ${each(cold.map((c) => c.storeName))} · recommended ${each(cold.map((c) => c.recommended))} · push ${each(pushes)}`)
+    console.log(`\nevery run (ms): header ${each(cold.map((c) => c.header))} · store ${each(cold.map((c) => c.storeName))} · recommended ${each(cold.map((c) => c.recommended))} · push ${each(pushes)} · longest task ${each(cold.map((c) => c.longestTask))}`)
   } finally {
     await app.close()
   }
