@@ -187,6 +187,12 @@ describe('logistics', () => {
     expect(page.body).not.toContain('收货人')
     expect(page.headers['content-security-policy']).toContain('frame-ancestors *')
     expect((await s.app.inject({ method: 'GET', url: '/vqe-shop-map/?id=<b>x</b>' })).body).toContain('暂无该运单的物流信息')
+    expect(page.headers['x-frame-options']).toBeUndefined()
+  })
+
+  it('lets the app\'s web view frame the map port, and nothing else from elsewhere', async () => {
+    const csp = String((await s.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+    expect(csp).toContain(`frame-src 'self' http://*:${s.settings.mapPort} https://*:${s.settings.mapPort}`)
   })
 })
 
@@ -354,8 +360,10 @@ describe('comments and their pictures', () => {
     expect((await comment(a, num, extra(num))).msg).toBe(msg)
   })
 
-  it('refuses a comment on another member\'s order', async () => {
+  it('refuses a comment on another member\'s order, and on a closed one', async () => {
     const num = await received(a)
     expect((await comment(b, num)).msg).toBe('订单不存在')
+    life.close(num)
+    expect((await comment(a, num)).msg).toBe('订单已关闭，不能评价')
   })
 })
