@@ -187,7 +187,16 @@ describe('logistics', () => {
     expect(page.body).not.toContain('收货人')
     expect(page.headers['content-security-policy']).toContain('frame-ancestors *')
     expect((await s.app.inject({ method: 'GET', url: '/vqe-shop-map/?id=<b>x</b>' })).body).toContain('暂无该运单的物流信息')
+    expect(page.headers['x-frame-options']).toBeUndefined()
   })
+
+  it.each([[8082, "'self' http://*:8082 https://*:8082"], [28507, "'self' http://*:28507 https://*:28507 http://*:8082 https://*:8082"], [0, "'self' http://*:8082 https://*:8082"]])(
+    'lets the app\'s web view frame the map port %s and the app\'s default one, nothing else from elsewhere', async (mapPort, sources) => {
+      const own = await testServer({ settings: { mapPort } })
+      const csp = String((await own.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+      await own.close()
+      expect(csp.split(';').map((d) => d.trim()).find((d) => d.startsWith('frame-src'))).toBe(`frame-src ${sources}`)
+    })
 })
 
 describe('refunds and return orders', () => {
@@ -354,8 +363,10 @@ describe('comments and their pictures', () => {
     expect((await comment(a, num, extra(num))).msg).toBe(msg)
   })
 
-  it('refuses a comment on another member\'s order', async () => {
+  it('refuses a comment on another member\'s order, and on a closed one', async () => {
     const num = await received(a)
     expect((await comment(b, num)).msg).toBe('订单不存在')
+    life.close(num)
+    expect((await comment(a, num)).msg).toBe('订单已关闭，不能评价')
   })
 })
