@@ -18,18 +18,19 @@ const serve = (count: number) => (p: TestPlatform) => p.route('GET', '/system/no
   return { code: 200, msg: '', rows: all.slice((n - 1) * 10, n * 10), total: count }
 })
 
-describe('news tab against the reference server', () => {
+describe('news tab against the reference server', { timeout: 30_000 }, () => {
   let srv: InfoServer
-  beforeAll(async () => { srv = await infoServer() })
+  // Starting the server hashes the demo passwords: slow on a busy machine.
+  beforeAll(async () => { srv = await infoServer() }, 60_000)
   afterAll(async () => { await srv.server.close() })
 
   it('pages 10, 20, 25 notices without the token, then sends nothing more', async () => {
     const s = await openScreen(ROUTE, { server: srv.server.app, session: { token: srv.token } })
-    await until(s, () => entries(s).length === 10)
+    await until(s, () => entries(s).length === 10, 3000)
     await reachBottom(s)
-    await until(s, () => entries(s).length === 20)
+    await until(s, () => entries(s).length === 20, 3000)
     await reachBottom(s)
-    await until(s, () => entries(s).length === 25)
+    await until(s, () => entries(s).length === 25, 3000)
     await reachBottom(s)
     const asked = s.platform.requestsTo('/system/notice/appList')
     expect(asked.map((r) => r.query)).toEqual([1, 2, 3].map((n) => ({ pageSize: '10', pageNum: String(n) })))

@@ -5,14 +5,15 @@ import { transportFailure } from '@/platform/testing'
 
 const ROUTE = 'pages/msgList/msgList'
 
-describe('messages', () => {
+describe('messages', { timeout: 30_000 }, () => {
   let srv: InfoServer
-  beforeAll(async () => { srv = await infoServer() })
+  // Starting the server hashes the demo passwords: slow on a busy machine.
+  beforeAll(async () => { srv = await infoServer() }, 60_000)
   afterAll(async () => { await srv.server.close() })
 
   it('shows all fifty of the member\'s messages at once, in the order of the reply, and reads them once', async () => {
     const s = await openScreen(ROUTE, { server: srv.server.app, session: { token: srv.token, mvpId: srv.memberId } })
-    await until(s, () => s.top().findAll('.message').length === 50)
+    await until(s, () => s.top().findAll('.message').length === 50, 3000)
     const reply = await srv.server.call({ method: 'GET', url: `/prod-api/system/message/list?userId=${srv.memberId}`, headers: { authorization: `Bearer ${srv.token}` } })
     const rows = reply.rows as { title: string; createTime: string; content: string }[]
     const shown = s.top().findAll('.message').map((m) => [m.find('.message-title').text(), m.find('.message-time').text(), m.find('.message-content').text()])

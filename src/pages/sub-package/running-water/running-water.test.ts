@@ -13,9 +13,10 @@ const reachBottom = async (s: Screen) => {
 }
 const line = (id: number, over: Partial<PayHistory> = {}): PayHistory => ({ id, payOrderNumber: `HM${id}`, payHistoryType: 0, operationType: 1, amountMoney: 20, createTime: '2025-05-01 10:00:00', ...over })
 
-describe('statement against the reference server', () => {
+describe('statement against the reference server', { timeout: 30_000 }, () => {
   let srv: InfoServer
-  beforeAll(async () => { srv = await infoServer() })
+  // Starting the server hashes the demo passwords: slow on a busy machine.
+  beforeAll(async () => { srv = await infoServer() }, 60_000)
   afterAll(async () => { await srv.server.close() })
 
   const open = (query = '') => openScreen(`${ROUTE}${query}`, { server: srv.server.app, session: { token: srv.token, mvpId: srv.memberId } })
@@ -28,11 +29,11 @@ describe('statement against the reference server', () => {
 
   it('pages 10, 20, 25 lines as the member scrolls, then asks no more', async () => {
     const s = await open('?balance=1508.2')
-    await until(s, () => rowsOf(s).length === 10)
+    await until(s, () => rowsOf(s).length === 10, 3000)
     await reachBottom(s)
-    await until(s, () => rowsOf(s).length === 20)
+    await until(s, () => rowsOf(s).length === 20, 3000)
     await reachBottom(s)
-    await until(s, () => rowsOf(s).length === 25)
+    await until(s, () => rowsOf(s).length === 25, 3000)
     await reachBottom(s)
     await reachBottom(s)
     const asked = s.platform.requestsTo('/mm/pay/history/api/list')
