@@ -4,7 +4,7 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 // Pages and components reach the network, storage and the device only through src/platform.
-const platformOnly = {
+const platformGlobals = {
   'no-restricted-globals': ['error',
     { name: 'fetch', message: 'Use src/platform/http.' },
     { name: 'localStorage', message: 'Use the session store.' },
@@ -17,9 +17,33 @@ const platformOnly = {
     { object: 'window', property: 'localStorage', message: 'Use the session store.' },
     { object: 'window', property: 'navigator', message: 'Use src/platform/device.' },
   ],
-  'no-restricted-imports': ['error', { patterns: [
-    { group: ['**/platform/browser/*', '@/platform/browser/*'], message: 'Pages use the platform interfaces, not the browser implementations.' },
-  ] }],
+}
+const BROWSER_IMPL = { regex: '(^@|\\.\\.)/platform/browser/', message: 'Pages use the platform interfaces, not the browser implementations.' }
+
+// The layers, lowest first: each folder may import only the folders before it. `app` and main.ts
+// wire them together and hand down what a lower one needs (routes, the sign-in, settings).
+const LAYERS = ['config', 'platform', 'request', 'api', 'utils', 'composables', 'components', 'pages', 'app']
+// Components may use composables; composables never use components.
+const ABOVE = {
+  config: LAYERS.slice(1), platform: LAYERS.slice(2), request: LAYERS.slice(3), api: LAYERS.slice(4),
+  utils: LAYERS.slice(5), composables: LAYERS.slice(6), components: ['pages', 'app'], pages: ['app'],
+}
+// Test doubles and page-test helpers assemble the whole app; they stand outside the layers.
+const TESTING = ['**/*.test.ts', 'src/test/**', '**/testing.ts', '**/server-testing.ts']
+
+function layerRule(folder) {
+  const names = ABOVE[folder].join('|')
+  const patterns = [{
+    // "@/app/..." and relative climbs into a higher folder ("../app/routes", "../../pages/x").
+    regex: `^(@/|(\\.\\./)+)(${names})(/|$)`,
+    message: `${folder} sits below ${ABOVE[folder].join(', ')}: pass what it needs in from app/ instead.`,
+  }]
+  if (folder === 'pages') {
+    // A page never imports another page: what two screens share is a component or a composable.
+    patterns.push({ regex: '^(@/pages/|\\.\\./(?!\\.\\./)|\\.\\./\\.\\./(?!\\.\\./)(?!static/))', message: 'A page imports no other page; share through components/ or composables/.' })
+  }
+  if (folder === 'pages' || folder === 'components') patterns.push(BROWSER_IMPL)
+  return { files: [`src/${folder}/**/*.{ts,vue}`], ignores: TESTING, rules: { 'no-restricted-imports': ['error', { patterns }] } }
 }
 
 export default tseslint.config(
@@ -44,5 +68,6 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  { files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'], rules: platformOnly },
+  { files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'], rules: platformGlobals },
+  ...Object.keys(ABOVE).map(layerRule),
 )

@@ -8,10 +8,11 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
-import { APP_NAME, ENTRY_ROUTE, ROUTES, TABS, TAB_COLOR, TAB_SELECTED_COLOR } from '../src/app/routes.ts'
+import { ENTRY_ROUTE, ROUTES, TABS, TAB_COLOR, TAB_SELECTED_COLOR } from '../src/app/routes.ts'
+import { APP_NAME } from '../src/config/app.ts'
 import { PLAIN_PREFIX } from '../src/platform/browser/storage.ts'
 import { POSITION_OPTIONS } from '../src/platform/browser/device.ts'
-import { apiBaseOf } from '../src/request/bases.ts'
+import { apiBaseOf } from '../src/config/bases.ts'
 
 /** Where the boot screen and the boot script go in index.html. */
 export const SHELL_MARK = '<!-- app-shell -->'

@@ -8,7 +8,8 @@ import { outbox, openRoute, sessionValue, topPage } from './helpers.ts'
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 const DEMO = { card: process.env.DEMO_CARD ?? '88000001', phone: process.env.DEMO_PHONE ?? '13800138000', password: process.env.DEMO_PASSWORD ?? '123456', payPassword: process.env.DEMO_PAY_PASSWORD ?? '666666' }
 /** The server refuses a second code to one phone within a minute. */
-const RESEND_MS = 61_000
+// The journeys' server resends after 2 s (SMS_RESEND in e2e/serve.ts).
+const RESEND_MS = 3_000
 
 function newPhone(): string {
   return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
@@ -96,7 +97,7 @@ async function login(page: Page, username: string, password: string, open = fals
   await expect(top).toHaveAttribute('data-route', 'pages/login/login')
   await top.locator('[name="username"]').fill(username)
   await top.locator('[name="password"]').fill(password)
-  await top.locator('.login-agreement').click()
+  await top.locator('.login-agreement-check').click()
   await top.locator('.login-submit').click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
   await expect.poll(() => sessionValue(page, 'mvpId')).not.toBe('')
@@ -276,7 +277,7 @@ test.describe('account journeys', () => {
     const top = topPage(page)
     await top.locator('[name="username"]').fill(who.phone)
     await top.locator('[name="password"]').fill(who.password)
-    await top.locator('.login-agreement').click()
+    await top.locator('.login-agreement-check').click()
     await top.locator('.login-submit').click()
     await expect(page.locator('.van-toast')).toBeVisible()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/login/login')

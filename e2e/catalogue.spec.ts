@@ -105,11 +105,11 @@ test.describe('catalogue', () => {
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/classList/classList')
     const rows = topPage(page).locator('.list-row')
     await expect(rows).toHaveCount(10)
-    await expect(topPage(page).locator('.list-end')).toHaveCount(0)
+    await expect(topPage(page).locator('.status-end')).toHaveCount(0)
     await scrollUntil(page, '.list-row', 20)
     await scrollUntil(page, '.list-row', 23)
     await scrollToEnd(page)
-    await expect(topPage(page).locator('.list-end')).toHaveText('亲，已经到底了!!!')
+    await expect(topPage(page).locator('.status-end')).toHaveText('亲，已经到底了!!!')
     await expect(rows).toHaveCount(23)
   })
 

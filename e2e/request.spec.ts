@@ -78,7 +78,7 @@ test.describe('request layer against canned replies', () => {
     const login = topPage(page)
     await login.locator('input[name="username"]').fill('C&1')
     await login.locator('input[name="password"]').fill('secret')
-    await login.locator('.login-agreement').click()
+    await login.locator('.login-agreement-check').click()
     await login.locator('.login-submit').click()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
 

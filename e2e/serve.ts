@@ -5,4 +5,7 @@ import { join } from 'node:path'
 // Every browser run starts from a freshly seeded database of its own.
 process.env.DATA_DIR = mkdtempSync(join(tmpdir(), 'hemu-e2e-'))
 process.env.DEMO ??= 'true'
+// Cheap hashing and a short SMS resend time for the journeys only; the production defaults stay.
+process.env.HASH_COST ??= '1024'
+process.env.SMS_RESEND ??= '2s'
 await import('../server/main.ts')

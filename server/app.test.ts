@@ -3,7 +3,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
+import { createHash } from 'node:crypto'
+import { connect, type AddressInfo } from 'node:net'
 import { testServer, bearer, type TestServer } from './lib/testing.ts'
+import { pagePolicy } from './lib/headers.ts'
 
 describe('reply envelope', () => {
   let s: TestServer
@@ -118,5 +121,79 @@ describe('log lines', () => {
   ])('keep secrets out of %s', async (url, logged) => {
     const { redactQuery } = await import('./app.ts')
     expect(redactQuery(url)).toBe(logged)
+  })
+})
+
+describe('protective headers', () => {
+  let s: TestServer | undefined
+  afterEach(async () => { await s?.close() })
+  const BOOT = 'window.__boot={at:Date.now()}'
+
+  async function withClient() {
+    const { mkdtempSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const clientDir = mkdtempSync(join(tmpdir(), 'mall-client-'))
+    mkdirSync(join(clientDir, 'assets'))
+    writeFileSync(join(clientDir, 'index.html'), `<!doctype html><title>禾沐商城</title><script>${BOOT}</script><script type="module" src="./assets/app.js"></script>`)
+    writeFileSync(join(clientDir, 'assets', 'app.css'), '@font-face{src:url(//fonts.example.com/icon.woff)}')
+    return testServer({ clientDir })
+  }
+
+  const directives = (csp: string | undefined) =>
+    Object.fromEntries((csp ?? '').split(';').map((d) => d.trim().split(/\s+/)).filter((d) => d[0]).map(([k, ...v]) => [k, v]))
+
+  it('lets the app page run its own inline boot script only, load what its styles name, and never be framed', async () => {
+    s = await withClient()
+    const res = await s.app.inject({ method: 'GET', url: '/' })
+    const csp = directives(res.headers['content-security-policy'] as string)
+    const hash = `'sha256-${createHash('sha256').update(BOOT).digest('base64')}'`
+    expect(csp['script-src']).toEqual(["'self'", hash])
+    expect(csp['frame-ancestors']).toEqual(["'none'"])
+    expect(csp['font-src']).toContain('fonts.example.com')
+    expect(csp['object-src']).toEqual(["'none'"])
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin', 'x-frame-options': 'DENY' })
+  })
+
+  it.each([
+    ['an API reply', '/prod-api/system/dict/data/type/sys_user_sex'],
+    ['a refusal', '/prod-api/userdetail'],
+    ['an unknown path', '/nothing/here'],
+  ])('puts them on %s too', async (_what, url) => {
+    s = await testServer()
+    const res = await s.app.inject({ method: 'GET', url })
+    expect(directives(res.headers['content-security-policy'] as string)['frame-ancestors']).toEqual(["'none'"])
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('lets a page of its own set its policy with the route option', async () => {
+    s = await testServer()
+    const page = '<!doctype html><script>document.title="pay"</script>'
+    s.app.get('/own-page', { helmet: pagePolicy({ html: page, directives: { 'form-action': ['https://bank.example'] } }) }, async (_q, reply) => reply.type('text/html').send(page))
+    const csp = directives((await s.app.inject({ method: 'GET', url: '/own-page' })).headers['content-security-policy'] as string)
+    expect(csp['script-src']).toEqual(["'self'", `'sha256-${createHash('sha256').update('document.title="pay"').digest('base64')}'`])
+    expect(csp['form-action']).toEqual(['https://bank.example'])
+    expect(csp['frame-ancestors']).toEqual(["'none'"])
+  })
+})
+
+describe('slow requests', () => {
+  let s: TestServer | undefined
+  afterEach(async () => { await s?.close() })
+
+  it('drops a body trickled too slowly once the request time is up', async () => {
+    s = await testServer({ settings: { requestTimeoutMs: 1_000 } })
+    await s.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = s.app.server.address() as AddressInfo
+    const socket = connect(port, '127.0.0.1')
+    await new Promise((resolve) => socket.once('connect', resolve))
+    socket.write('POST /prod-api/applogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n')
+    let sent = 0
+    let answer = ''
+    socket.on('data', (d) => { answer += d.toString() })
+    const trickle = setInterval(() => { if (!socket.destroyed) { socket.write('{'); sent++ } }, 100)
+    await new Promise((resolve) => socket.once('close', resolve))
+    clearInterval(trickle)
+    expect(sent).toBeLessThan(1000)
+    expect(answer).toMatch(/^HTTP\/1\.1 408/)
   })
 })

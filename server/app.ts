@@ -1,15 +1,19 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DB } from './db/index.ts'
 import { loadSettings, type Settings } from './settings.ts'
 import { installEnvelope } from './lib/envelope.ts'
 import { installAuth, Tokens } from './lib/auth.ts'
-import { MAX_IMAGE_BYTES } from './lib/images.ts'
+import { Counters } from './lib/counters.ts'
+import { appDirectives, inlineScriptHashes, stylesheetOrigins } from './lib/headers.ts'
+import { MAX_IMAGE_BYTES, Uploads } from './lib/images.ts'
+import { configureHashing } from './lib/secrets.ts'
 import { Outbox, SmsCodes, type SmsSender } from './lib/sms.ts'
 import type { AppContext } from './lib/context.ts'
 import authRoutes from './routes/auth.ts'
@@ -18,6 +22,8 @@ import addressRoutes from './routes/address.ts'
 import regionRoutes from './routes/region.ts'
 import devRoutes from './routes/dev.ts'
 import catalogueRoutes from './routes/catalogue.ts'
+import orderRoutes from './routes/orders.ts'
+import paySandboxRoutes from './routes/pay-sandbox.ts'
 import infoRoutes from './routes/info.ts'
 import webPages from './routes/web.ts'
 import cartRoutes from './routes/cart.ts'
@@ -55,29 +61,51 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const settings: Settings = { ...loadSettings({}), ...options.settings, dataDir: options.dataDir, demo: options.demo }
   const now = options.now ?? Date.now
   const { db, dataDir } = options
+  const clientDir = options.clientDir ?? join(REPO, 'dist')
+  configureHashing({ cost: settings.hashCost, workers: settings.hashWorkers })
 
+  const timeout = settings.requestTimeoutMs
   const app = Fastify({
     logger: options.logger
       ? { level: typeof options.logger === 'string' ? options.logger : 'info', serializers: { req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactQuery(req.url), remoteAddress: req.ip }) } }
       : false,
     bodyLimit: 1024 * 1024,
+    // A request must arrive whole in time, however slowly its bytes trickle; idle sockets go as well.
+    requestTimeout: timeout,
+    connectionTimeout: timeout,
+    keepAliveTimeout: 5_000,
+    http: { requestTimeout: timeout, headersTimeout: Math.min(timeout, 20_000), connectionsCheckingInterval: Math.min(1_000, timeout) },
     trustProxy: false,
     ajv: { customOptions: { verbose: true } },
   })
 
   installEnvelope(app)
-  const tokens = new Tokens(db, now, settings.tokenTtlMs)
+  await app.register(helmet, protectiveHeaders(clientDir))
+  const tokens = new Tokens(db, now, settings.tokenTtlMs, settings.refreshIdleMs)
   installAuth(app, tokens)
   const outbox = settings.demo ? new Outbox() : null
+  const counters = new Counters(db, now)
+  const uploads = new Uploads(db, now, dataDir)
   const ctx: AppContext = {
     db,
     dataDir,
     settings,
     now,
     tokens,
-    sms: new SmsCodes(db, now, outbox ?? options.smsSender ?? null),
+    sms: new SmsCodes(db, now, outbox ?? options.smsSender ?? null, counters, {
+      resendMs: settings.smsResendMs,
+      dailyPerPhone: settings.smsDailyPerPhone,
+      hourlyPerClient: settings.smsHourlyPerClient,
+    }),
     outbox,
+    counters,
+    uploads,
   }
+  installHousekeeping(app, async () => {
+    tokens.prune()
+    counters.forget(now() - 2 * 24 * 60 * 60 * 1000)
+    await uploads.removeUntaken()
+  })
 
   await app.register(compress, { global: true, encodings: ['gzip'], threshold: 1024 })
   await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1 } })
@@ -88,6 +116,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await api.register(addressRoutes, ctx)
     await api.register(regionRoutes)
     await api.register(catalogueRoutes, { db, dataDir, settings })
+    await api.register(orderRoutes, ctx)
     await api.register(infoRoutes, ctx)
     await api.register(cartRoutes, ctx)
     await api.register(collectionRoutes, ctx)
@@ -107,14 +136,52 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // Member uploads are served from our own origin: never let a browser run or re-type them.
       reply.header('x-content-type-options', 'nosniff')
       reply.header('content-security-policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox")
+      // Pictures may be shown by the app wherever it was loaded from.
+      reply.header('cross-origin-resource-policy', 'cross-origin')
     },
   })
 
   await app.register(webPages, { settings })
   await app.register(shareRoutes, { db, apiPrefix: API_PREFIX })
   if (outbox) await app.register(devRoutes, { outbox })
-  await registerClient(app, options.clientDir ?? join(REPO, 'dist'))
+  if (settings.demo) await app.register(paySandboxRoutes, { db, now })
+  await registerClient(app, clientDir)
   return app
+}
+
+/** Hourly tidying (expired sign-ins, old counters, uploads nobody took), first run at start; ends with the server. */
+function installHousekeeping(app: FastifyInstance, tidy: () => Promise<void>): void {
+  const run = () => tidy().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'))
+  let timer: NodeJS.Timeout | null = null
+  app.addHook('onReady', async () => {
+    void run()
+    timer = setInterval(run, 60 * 60 * 1000)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer)
+  })
+}
+
+/**
+ * Protective headers on every answer. The content policy is the app page's, with the hashes of the
+ * built entry page's own inline scripts, read once at start; a route of its own page sets its policy
+ * with the `helmet` route option (see `pagePolicy` in lib/headers.ts).
+ */
+function protectiveHeaders(clientDir: string) {
+  const index = join(clientDir, 'index.html')
+  const html = existsSync(index) ? readFileSync(index, 'utf8') : ''
+  return {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: appDirectives({ scriptHashes: inlineScriptHashes(html), outsideOrigins: stylesheetOrigins(join(clientDir, 'assets')) }),
+    },
+    frameguard: { action: 'deny' as const },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
+    strictTransportSecurity: false,
+    crossOriginResourcePolicy: { policy: 'same-origin' as const },
+  }
 }
 
 async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {

@@ -4,6 +4,8 @@ import { buildServer } from './app.ts'
 import { openDatabase, type DB } from './db/index.ts'
 import { seedMembers } from './db/seed.ts'
 import { seedCatalogue } from './db/seed-catalogue.ts'
+import { seedFreight } from './db/seed-orders.ts'
+import { growCatalogue } from './db/seed-chain.ts'
 import { seedInfo } from './db/seed-info.ts'
 import { seedComments, seedMemberShopping } from './db/seed-shopping.ts'
 import { memberByLogin } from './db/members.ts'
@@ -26,9 +28,19 @@ async function seed(db: DB, settings: Settings): Promise<void> {
     await seedMembers(db, settings)
     markSeeded(db, 'members')
   }
-  if (!seeded(db, 'catalogue')) {
+  const fresh = !seeded(db, 'catalogue')
+  if (fresh) {
     await seedCatalogue(db, { dataDir: settings.dataDir })
+    if (settings.seedProducts) {
+      const started = Date.now()
+      const added = growCatalogue(db, settings.seedProducts)
+      if (added) console.log(`seeded ${added} more products in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+    }
     markSeeded(db, 'catalogue')
+  }
+  if (!seeded(db, 'freight')) {
+    seedFreight(db)
+    markSeeded(db, 'freight')
   }
   if (!seeded(db, 'comments')) {
     await seedComments(db, { dataDir: settings.dataDir })
@@ -44,6 +56,9 @@ async function seed(db: DB, settings: Settings): Promise<void> {
     seedInfo(db, { dataDir: settings.dataDir, memberId: demoMember?.id ?? null })
     markSeeded(db, 'info')
   }
+  // The planner's statistics, so that it picks the list indexes at any size.
+  if (fresh) db.exec('ANALYZE')
+  else db.exec('PRAGMA optimize')
 }
 
 function banner(settings: Settings, address: string): string {

@@ -1,3 +1,5 @@
+import { availableParallelism } from 'node:os'
+
 /** A demo member card that the seed creates unbound, with its activation code. */
 export interface DemoCard {
   cardNum: string
@@ -38,6 +40,27 @@ export interface Settings {
   latestIosUrl: string
   /** Release notes shown in the update dialog (LATEST_NOTES). */
   latestNotes: string
+  /** scrypt cost N of new password and code hashes (HASH_COST, a power of two); stored hashes keep their own. */
+  hashCost: number
+  /** Threads of the hashing pool, apart from the thread pool that file reads and compression share (HASH_WORKERS). */
+  hashWorkers: number
+  /** How long after a sign-in's last use its refresh secret still renews it (REFRESH_IDLE). */
+  refreshIdleMs: number
+  /** One SMS code per phone within this time (SMS_RESEND). */
+  smsResendMs: number
+  /** SMS codes one phone may get per day (SMS_DAILY_LIMIT). */
+  smsDailyPerPhone: number
+  /** SMS codes one client address may ask for per hour (SMS_HOURLY_LIMIT). */
+  smsHourlyPerClient: number
+  /** Pictures one client address may upload per hour without signing in (UPLOAD_HOURLY_LIMIT). */
+  uploadsPerClientHour: number
+  /** Longest time a request may take to arrive whole, headers and body (REQUEST_TIMEOUT). */
+  requestTimeoutMs: number
+  /**
+   * Products the seed of a fresh data folder gives the chain (SEED_PRODUCTS); 0, or fewer than the
+   * demo catalogue holds, seeds the demo catalogue alone.
+   */
+  seedProducts: number
   /** Barter requests one client address may send per window (BARTER_LIMIT). */
   barterLimit: number
   /** The window of `barterLimit` in milliseconds (BARTER_WINDOW: seconds, or a number with s/m/h/d). */
@@ -46,6 +69,11 @@ export interface Settings {
 
 const CLIENT_VERSION = '1.0.6'
 const DAY_MS = 24 * 60 * 60 * 1000
+
+/** Half the cores, one to four: hashing must not take every core from the requests. */
+function defaultHashWorkers(): number {
+  return Math.min(4, Math.max(1, Math.floor(availableParallelism() / 2)))
+}
 
 /** The settings used when the environment says nothing. */
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -69,6 +97,15 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   latestIosVersion: CLIENT_VERSION,
   latestIosUrl: '',
   latestNotes: '',
+  hashCost: 16384,
+  hashWorkers: defaultHashWorkers(),
+  refreshIdleMs: 30 * DAY_MS,
+  smsResendMs: 60_000,
+  smsDailyPerPhone: 10,
+  smsHourlyPerClient: 30,
+  uploadsPerClientHour: 10,
+  requestTimeoutMs: 60_000,
+  seedProducts: 0,
   barterLimit: 10,
   barterWindowMs: 60 * 60 * 1000,
 })
@@ -82,6 +119,13 @@ export function loadSettings(env: Env = process.env): Settings {
     return v ? v : fallback
   }
   const d = DEFAULT_SETTINGS
+  const duration = (name: string, fallback: number) => (env[name]?.trim() ? parseDuration(env[name] as string, name) : fallback)
+  const count = (name: string, fallback: number) => {
+    const v = env[name]?.trim()
+    if (!v) return fallback
+    if (!/^\d+$/.test(v) || Number(v) < 1) throw new Error(`${name} must be a whole number above zero, not "${v}"`)
+    return Number(v)
+  }
   return {
     host: text('HOST', d.host),
     port: parsePort(text('PORT', String(d.port))),
@@ -93,20 +137,41 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPayPassword: text('DEMO_PAY_PASSWORD', d.demoPayPassword),
     demoCards: env.DEMO_CARDS?.trim() ? parseCards(env.DEMO_CARDS) : d.demoCards.map((c) => ({ ...c })),
     refreshCode: text('REFRESH_CODE', d.refreshCode),
-    tokenTtlMs: env.TOKEN_TTL?.trim() ? parseDuration(env.TOKEN_TTL) : d.tokenTtlMs,
+    tokenTtlMs: duration('TOKEN_TTL', d.tokenTtlMs),
     latestAndroidVersion: text('LATEST_ANDROID_VERSION', d.latestAndroidVersion),
     latestAndroidUrl: text('LATEST_ANDROID_URL', d.latestAndroidUrl),
     latestIosVersion: text('LATEST_IOS_VERSION', d.latestIosVersion),
     latestIosUrl: text('LATEST_IOS_URL', d.latestIosUrl),
     latestNotes: text('LATEST_NOTES', d.latestNotes),
+    hashCost: parseCost(text('HASH_COST', String(d.hashCost))),
+    hashWorkers: count('HASH_WORKERS', d.hashWorkers),
+    refreshIdleMs: duration('REFRESH_IDLE', d.refreshIdleMs),
+    smsResendMs: duration('SMS_RESEND', d.smsResendMs),
+    smsDailyPerPhone: count('SMS_DAILY_LIMIT', d.smsDailyPerPhone),
+    smsHourlyPerClient: count('SMS_HOURLY_LIMIT', d.smsHourlyPerClient),
+    uploadsPerClientHour: count('UPLOAD_HOURLY_LIMIT', d.uploadsPerClientHour),
+    requestTimeoutMs: duration('REQUEST_TIMEOUT', d.requestTimeoutMs),
+    seedProducts: parseSize(text('SEED_PRODUCTS', String(d.seedProducts))),
     barterLimit: parseCount(text('BARTER_LIMIT', String(d.barterLimit)), 'BARTER_LIMIT'),
     barterWindowMs: env.BARTER_WINDOW?.trim() ? parseDuration(env.BARTER_WINDOW, 'BARTER_WINDOW') : d.barterWindowMs,
   }
 }
 
+function parseCost(v: string): number {
+  const n = Number(v)
+  if (!Number.isInteger(n) || n < 2 || n > 2 ** 20 || (n & (n - 1)) !== 0) throw new Error(`HASH_COST must be a power of two from 2 to 1048576, not "${v}"`)
+  return n
+}
+
 function parsePort(v: string): number {
   const n = Number(v)
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${v}"`)
+  return n
+}
+
+function parseSize(v: string): number {
+  const n = Number(v.replace(/_/g, ''))
+  if (!Number.isSafeInteger(n) || n < 0 || n > 100_000_000) throw new Error(`SEED_PRODUCTS must be a whole number from 0 to 100000000, not "${v}"`)
   return n
 }
 

@@ -1,5 +1,4 @@
 /// <reference types="vite/client" />
-declare const __APP_VERSION__: string
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

@@ -10,7 +10,8 @@ import { createRouter, setRouter } from './platform/router'
 import { loadPage, prefetchMainPages } from './app/pages'
 import { installAppServices } from './app/services'
 import { PROTECTED_KEYS } from './utils/session'
-import { APP_NAME } from './app/routes'
+import { APP_NAME } from './config'
+import { ROUTES } from './app/routes'
 
 /** Once the first screen's own requests are answered, so the prefetch never competes with them. */
 function afterFirstScreen(run: () => void): void {
@@ -40,6 +41,7 @@ async function start(): Promise<void> {
   installPlatform(await createBrowserPlatform(PROTECTED_KEYS))
   let splash: HTMLElement | null = document.getElementById('splash')
   const router = createRouter({
+    routes: ROUTES,
     history: createHashHistory(),
     loader: loadPage,
     onTitle: (title) => {

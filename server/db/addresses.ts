@@ -1,4 +1,5 @@
 import type { DB } from './index.ts'
+import { prepared } from './statements.ts'
 
 /** An address as the client reads and sends it. */
 export interface Address {
@@ -43,30 +44,30 @@ function toAddress(r: AddressRow): Address {
 
 /** A member's addresses, the default first, then the newest. */
 export function listAddresses(db: DB, memberId: number): Address[] {
-  const rows = db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE member_id = ? ORDER BY is_default ASC, id DESC`).all(memberId) as AddressRow[]
+  const rows = prepared(db, `SELECT ${COLUMNS} FROM addresses WHERE member_id = ? ORDER BY is_default ASC, id DESC`).all(memberId) as AddressRow[]
   return rows.map(toAddress)
 }
 
 /** One address, whoever owns it. */
 export function addressById(db: DB, id: number): Address | undefined {
-  const row = db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE id = ?`).get(id) as AddressRow | undefined
+  const row = prepared(db, `SELECT ${COLUMNS} FROM addresses WHERE id = ?`).get(id) as AddressRow | undefined
   return row && toAddress(row)
 }
 
 /** How many addresses a member keeps. */
 export function countAddresses(db: DB, memberId: number): number {
-  return db.prepare('SELECT COUNT(*) FROM addresses WHERE member_id = ?').pluck().get(memberId) as number
+  return (prepared(db, 'SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?').get(memberId) as { n: number }).n
 }
 
 function clearDefault(db: DB, memberId: number, exceptId: number): void {
-  db.prepare('UPDATE addresses SET is_default = 1 WHERE member_id = ? AND is_default = 0 AND id <> ?').run(memberId, exceptId)
+  prepared(db, 'UPDATE addresses SET is_default = 1 WHERE member_id = ? AND is_default = 0 AND id <> ?').run(memberId, exceptId)
 }
 
 /** Adds an address; a new default takes the mark from the old one. */
 export function insertAddress(db: DB, memberId: number, a: AddressFields, now: number): Address {
   return db.transaction(() => {
     if (a.isDefault === 0) clearDefault(db, memberId, -1)
-    const r = db.prepare(`INSERT INTO addresses (member_id, name, phone, area, address, detail_address, is_default, created_at)
+    const r = prepared(db, `INSERT INTO addresses (member_id, name, phone, area, address, detail_address, is_default, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(memberId, a.name, a.phone, a.area, a.address, a.detailAddress, a.isDefault, now)
     return addressById(db, Number(r.lastInsertRowid)) as Address
   })()
@@ -76,7 +77,7 @@ export function insertAddress(db: DB, memberId: number, a: AddressFields, now: n
 export function updateAddress(db: DB, memberId: number, id: number, a: AddressFields): void {
   db.transaction(() => {
     if (a.isDefault === 0) clearDefault(db, memberId, id)
-    db.prepare(`UPDATE addresses SET name = ?, phone = ?, area = ?, address = ?, detail_address = ?, is_default = ?
+    prepared(db, `UPDATE addresses SET name = ?, phone = ?, area = ?, address = ?, detail_address = ?, is_default = ?
       WHERE id = ? AND member_id = ?`).run(a.name, a.phone, a.area, a.address, a.detailAddress, a.isDefault, id, memberId)
   })()
 }
@@ -85,11 +86,11 @@ export function updateAddress(db: DB, memberId: number, id: number, a: AddressFi
 export function setDefault(db: DB, memberId: number, id: number, isDefault: 0 | 1): void {
   db.transaction(() => {
     if (isDefault === 0) clearDefault(db, memberId, id)
-    db.prepare('UPDATE addresses SET is_default = ? WHERE id = ? AND member_id = ?').run(isDefault, id, memberId)
+    prepared(db, 'UPDATE addresses SET is_default = ? WHERE id = ? AND member_id = ?').run(isDefault, id, memberId)
   })()
 }
 
 /** Deletes an address of `memberId`. */
 export function deleteAddress(db: DB, memberId: number, id: number): void {
-  db.prepare('DELETE FROM addresses WHERE id = ? AND member_id = ?').run(id, memberId)
+  prepared(db, 'DELETE FROM addresses WHERE id = ? AND member_id = ?').run(id, memberId)
 }

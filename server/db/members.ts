@@ -1,5 +1,6 @@
 import type { DB } from './index.ts'
 import { verifySecret } from '../lib/secrets.ts'
+import { prepared } from './statements.ts'
 
 /** A row of `members`. */
 export interface MemberRow {
@@ -52,20 +53,20 @@ export function yuan(cents: number): number {
 
 /** The member with this id. */
 export function memberById(db: DB, id: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
+  return prepared(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
 }
 
 /** The member whose card number or phone (the account of a member without card) is `username`. */
 export function memberByLogin(db: DB, username: string): MemberRow | undefined {
   const name = username.trim()
   if (!name) return undefined
-  return db.prepare('SELECT * FROM members WHERE card_id = ? OR phone = ? ORDER BY card_id = ? DESC LIMIT 1')
+  return prepared(db, 'SELECT * FROM members WHERE card_id = ? OR phone = ? ORDER BY card_id = ? DESC LIMIT 1')
     .get(name, name, name) as MemberRow | undefined
 }
 
 /** The member with this phone. */
 export function memberByPhone(db: DB, phone: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE phone = ?').get(phone) as MemberRow | undefined
+  return prepared(db, 'SELECT * FROM members WHERE phone = ?').get(phone) as MemberRow | undefined
 }
 
 /** Fields of a new member. */
@@ -87,7 +88,7 @@ export interface NewMember {
 
 /** Inserts a member and returns its id. */
 export function insertMember(db: DB, m: NewMember, now: number): number {
-  const r = db.prepare(`INSERT INTO members (card_id, phone, password_hash, pay_password_hash, type, nick_name, head_img, status,
+  const r = prepared(db, `INSERT INTO members (card_id, phone, password_hash, pay_password_hash, type, nick_name, head_img, status,
       balance_cents, sex, birthday, area_id, area_name, created_at)
     VALUES (@cardId, @phone, @passwordHash, @payPasswordHash, @type, @nickName, @headImg, @status,
       @balanceCents, @sex, @birthday, @areaId, @areaName, @now)`).run({
@@ -131,6 +132,76 @@ export function toUserDetail(m: MemberRow, refreshSecret: string): UserDetail {
 
 /** Whether `digest` (the MD5 hex digest the client sends) is the member's payment password. */
 export async function verifyPaymentPassword(db: DB, memberId: number, digest: string): Promise<boolean> {
-  const hash = db.prepare('SELECT pay_password_hash FROM members WHERE id = ?').pluck().get(memberId) as string | null | undefined
+  const hash = (prepared(db, 'SELECT pay_password_hash FROM members WHERE id = ?').get(memberId) as { pay_password_hash: string | null } | undefined)?.pay_password_hash
   return hash ? verifySecret(digest, hash) : false
+}
+
+/** Sets a member's login password hash. */
+export function setPasswordHash(db: DB, memberId: number, hash: string): void {
+  prepared(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId)
+}
+
+/** Sets a member's payment password hash. */
+export function setPayPasswordHash(db: DB, memberId: number, hash: string): void {
+  prepared(db, 'UPDATE members SET pay_password_hash = ? WHERE id = ?').run(hash, memberId)
+}
+
+/** Sets a member's avatar and answers the one it replaces. */
+export function replaceHeadImg(db: DB, memberId: number, path: string): string {
+  return db.transaction(() => {
+    const old = (prepared(db, 'SELECT head_img FROM members WHERE id = ?').get(memberId) as { head_img: string } | undefined)?.head_img ?? ''
+    prepared(db, 'UPDATE members SET head_img = ? WHERE id = ?').run(path, memberId)
+    return old
+  })()
+}
+
+/** How many members show the picture `path`. */
+export function headImgUsers(db: DB, path: string): number {
+  return (prepared(db, 'SELECT COUNT(*) AS n FROM members WHERE head_img = ?').get(path) as { n: number }).n
+}
+
+/** Fields of the profile a member edits; absent ones stay. */
+export interface ProfileChange {
+  nickName?: string
+  sex?: number
+  birthday?: string
+  areaId?: string
+  areaName?: string
+}
+
+/** Writes the profile fields given. */
+export function updateProfile(db: DB, memberId: number, c: ProfileChange): void {
+  prepared(db, `UPDATE members SET nick_name = COALESCE(@nickName, nick_name), sex = COALESCE(@sex, sex),
+      birthday = COALESCE(@birthday, birthday), area_id = COALESCE(@areaId, area_id), area_name = COALESCE(@areaName, area_name)
+    WHERE id = @id`).run({
+    id: memberId, nickName: c.nickName ?? null, sex: c.sex ?? null, birthday: c.birthday ?? null, areaId: c.areaId ?? null, areaName: c.areaName ?? null,
+  })
+}
+
+/** A member card as the binding checks it. */
+export interface CardRow {
+  code_hash: string
+  member_id: number | null
+}
+
+/** The member card with this number. */
+export function cardByNum(db: DB, cardNum: string): CardRow | undefined {
+  return prepared(db, 'SELECT code_hash, member_id FROM member_cards WHERE card_num = ?').get(cardNum) as CardRow | undefined
+}
+
+/** Why a card was not bound. */
+export type BindRefusal = 'member-has-card' | 'card-taken'
+
+/** Binds a card to a member in one step: refused when the member has a card or the card a member. */
+export function bindCard(db: DB, memberId: number, cardNum: string, now: number): BindRefusal | null {
+  return db.transaction((): BindRefusal | null => {
+    // Both checks run before any write, so a second binding never reaches the unique constraints.
+    const own = prepared(db, 'SELECT card_id FROM members WHERE id = ?').get(memberId) as { card_id: string | null } | undefined
+    if (!own || own.card_id) return 'member-has-card'
+    const card = cardByNum(db, cardNum)
+    if (!card || card.member_id !== null) return 'card-taken'
+    prepared(db, 'UPDATE member_cards SET member_id = ?, bound_at = ? WHERE card_num = ?').run(memberId, now, cardNum)
+    prepared(db, 'UPDATE members SET card_id = ? WHERE id = ?').run(cardNum, memberId)
+    return null
+  })()
 }

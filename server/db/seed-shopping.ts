@@ -12,7 +12,7 @@ import { addCollection, recordVisit } from './collections.ts'
 import { addToCart } from './cart.ts'
 import { PALETTES } from '../images/catalogue.ts'
 import { placeShape, type ShapeName } from '../images/shapes.ts'
-import { FONT, linearGradient, svgDocument } from '../images/svg.ts'
+import { linearGradient, svgDocument } from '../images/svg.ts'
 
 const PICTURE_PATH = '/profile/comment'
 
@@ -50,10 +50,9 @@ const FEW_REVIEWS: [shopProductId: number, count: number, withPictures: boolean]
   [2001, 2, true],
 ]
 
-function avatarPicture(color: string, letter: string): string {
+function avatarPicture(color: string): string {
   return svgDocument(96, 96, '', `<rect width="96" height="96" fill="${color}"/>`
-    + `<circle cx="48" cy="38" r="18" fill="#fff" opacity=".9"/><path d="M16 96 Q48 52 80 96 Z" fill="#fff" opacity=".9"/>`
-    + `<text x="78" y="26" font-family="${FONT}" font-size="18" fill="#fff" text-anchor="middle">${letter}</text>`)
+    + '<circle cx="48" cy="38" r="18" fill="#fff" opacity=".9"/><path d="M16 96 Q48 52 80 96 Z" fill="#fff" opacity=".9"/>')
 }
 
 function reviewPicture(shape: ShapeName, n: number): string {
@@ -74,7 +73,7 @@ async function drawPictures(dataDir: string): Promise<{ avatars: string[]; pictu
   }
   const shapes: ShapeName[] = ['snack', 'fruit', 'grain', 'drink', 'daily', 'snack']
   const [avatars, pictures] = await Promise.all([
-    Promise.all(AUTHORS.map((a, i) => toWebp(`a${i + 1}.webp`, avatarPicture(a.color, String.fromCharCode(65 + i))))),
+    Promise.all(AUTHORS.map((a, i) => toWebp(`a${i + 1}.webp`, avatarPicture(a.color)))),
     Promise.all(shapes.map((s, i) => toWebp(`r${i + 1}.webp`, reviewPicture(s, i)))),
   ])
   return { avatars, pictures }

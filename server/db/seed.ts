@@ -32,11 +32,12 @@ export async function seedMembers(db: DB, settings: Settings, now = Date.now()):
   if (existing) return { memberId: existing.id, created: false }
 
   const area = '110000,110100,110101'
+  const cost = settings.hashCost
   const [passwordHash, payPasswordHash, ownCardCode, ...cardHashes] = await Promise.all([
-    hashSecret(passwordDigest(settings.demoPassword)),
-    hashSecret(passwordDigest(settings.demoPayPassword)),
-    hashSecret(randomToken()),
-    ...settings.demoCards.map((c) => hashSecret(c.code)),
+    hashSecret(passwordDigest(settings.demoPassword), cost),
+    hashSecret(passwordDigest(settings.demoPayPassword), cost),
+    hashSecret(randomToken(), cost),
+    ...settings.demoCards.map((c) => hashSecret(c.code, cost)),
   ])
 
   const memberId = db.transaction(() => {

@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/index.ts'
 import { ApiError } from './reply.ts'
@@ -11,6 +12,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The member signed in by the request's token, or null (no, unknown or expired token). */
     memberId: number | null
+    /** The live token of the request and its sign-in, looked up once per request; null without one. */
+    signIn: SignIn | null
   }
 }
 
@@ -20,11 +23,28 @@ export interface TokenOwner {
   sessionId: number
 }
 
+/** A live token as the request carried it. */
+export interface SignIn extends TokenOwner {
+  token: string
+  refreshBox: string
+}
+
 interface TokenRow {
   member_id: number
   session_id: number
   refresh_box: string
 }
+
+interface SessionRow {
+  id: number
+  member_id: number
+  last_used_at: number
+}
+
+/** How long a token replaced by a refresh still works, so that requests already on their way land. */
+export const REFRESH_GRACE_MS = 60 * 1000
+/** Sign-ins a member keeps; a new one beyond them ends the longest unused. */
+export const MAX_SIGN_INS = 10
 
 /**
  * Bearer tokens and the refresh secrets behind them. Both are random and kept only as sha256;
@@ -32,66 +52,100 @@ interface TokenRow {
  * user detail can hand it back without the database ever holding it readable.
  */
 export class Tokens {
+  private readonly q: Record<'insertSession' | 'session' | 'touch' | 'endOthers' | 'token' | 'insertToken' | 'expired'
+    | 'idle' | 'surplus' | 'revoke', Statement>
+
   constructor(
     private readonly db: DB,
     private readonly now: () => number,
     private readonly ttlMs: number,
-  ) {}
+    /** How long after its last use a sign-in's refresh secret still renews it. */
+    private readonly refreshIdleMs = 30 * 24 * 60 * 60 * 1000,
+  ) {
+    this.q = {
+      insertSession: db.prepare('INSERT INTO member_sessions (member_id, refresh_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
+      session: db.prepare('SELECT id, member_id, last_used_at FROM member_sessions WHERE refresh_hash = ?'),
+      touch: db.prepare('UPDATE member_sessions SET last_used_at = ? WHERE id = ?'),
+      endOthers: db.prepare('UPDATE member_tokens SET expires_at = MIN(expires_at, ?) WHERE session_id = ?'),
+      token: db.prepare('SELECT member_id, session_id, refresh_box FROM member_tokens WHERE token_hash = ? AND expires_at > ?'),
+      insertToken: db.prepare('INSERT INTO member_tokens (token_hash, session_id, member_id, refresh_box, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
+      expired: db.prepare('DELETE FROM member_tokens WHERE expires_at <= ?'),
+      idle: db.prepare('DELETE FROM member_sessions WHERE last_used_at < ?'),
+      surplus: db.prepare(`DELETE FROM member_sessions WHERE member_id = ? AND id NOT IN
+        (SELECT id FROM member_sessions WHERE member_id = ? ORDER BY last_used_at DESC, id DESC LIMIT ?)`),
+      revoke: db.prepare('DELETE FROM member_sessions WHERE member_id = ? AND id IS NOT ?'),
+    }
+  }
 
   /** Starts a sign-in for a member and returns its first bearer token. */
   signIn(memberId: number): string {
     const secret = randomToken()
     return this.db.transaction(() => {
       const now = this.now()
-      const session = this.db.prepare('INSERT INTO member_sessions (member_id, refresh_hash, created_at) VALUES (?, ?, ?)')
-        .run(memberId, sha256(secret), now)
+      this.prune()
+      const session = this.q.insertSession.run(memberId, sha256(secret), now, now)
+      this.q.surplus.run(memberId, memberId, MAX_SIGN_INS)
       return this.issue(memberId, Number(session.lastInsertRowid), secret)
     })()
   }
 
-  /** A new token for the sign-in that owns `secret`, or null when no sign-in does. */
+  /**
+   * A new token for the sign-in that owns `secret`, or null when no live sign-in does. The sign-in's
+   * earlier tokens end a short grace later.
+   */
   refresh(secret: string): { memberId: number; token: string } | null {
-    const session = this.db.prepare('SELECT id, member_id FROM member_sessions WHERE refresh_hash = ?')
-      .get(sha256(secret)) as { id: number; member_id: number } | undefined
-    if (!session) return null
-    return { memberId: session.member_id, token: this.issue(session.member_id, session.id, secret) }
+    return this.db.transaction(() => {
+      const session = this.liveSession(secret)
+      if (!session) return null
+      const now = this.now()
+      this.q.endOthers.run(now + REFRESH_GRACE_MS, session.id)
+      this.q.touch.run(now, session.id)
+      return { memberId: session.member_id, token: this.issue(session.member_id, session.id, secret) }
+    })()
   }
 
-  /** The member id behind a sign-in's refresh secret, without issuing anything. */
+  /** The member id behind a live sign-in's refresh secret, without issuing anything. */
   refreshOwner(secret: string): number | null {
-    const id = this.db.prepare('SELECT member_id FROM member_sessions WHERE refresh_hash = ?').pluck().get(sha256(secret)) as number | undefined
-    return id ?? null
+    return this.liveSession(secret)?.member_id ?? null
   }
 
   /** Who a live token belongs to, or null. */
-  owner(token: string): TokenOwner | null {
-    const row = this.row(token)
-    return row ? { memberId: row.member_id, sessionId: row.session_id } : null
+  owner(token: string): SignIn | null {
+    if (!token) return null
+    const row = this.q.token.get(sha256(token), this.now()) as TokenRow | undefined
+    return row ? { memberId: row.member_id, sessionId: row.session_id, token, refreshBox: row.refresh_box } : null
   }
 
   /** The refresh secret of the sign-in behind a live token. */
-  refreshSecret(token: string): string | null {
-    const row = this.row(token)
-    return row ? unseal(row.refresh_box, token) : null
+  refreshSecret(signIn: SignIn | null): string | null {
+    return signIn ? unseal(signIn.refreshBox, signIn.token) : null
   }
 
   /** Ends every sign-in of a member (a new password), but `keepSessionId`, the one that asked for it. */
   revokeMember(memberId: number, keepSessionId?: number): void {
-    this.db.prepare('DELETE FROM member_sessions WHERE member_id = ? AND id IS NOT ?').run(memberId, keepSessionId ?? null)
+    this.q.revoke.run(memberId, keepSessionId ?? null)
   }
 
-  private row(token: string): TokenRow | undefined {
-    if (!token) return undefined
-    return this.db.prepare('SELECT member_id, session_id, refresh_box FROM member_tokens WHERE token_hash = ? AND expires_at > ?')
-      .get(sha256(token), this.now()) as TokenRow | undefined
+  /** Drops expired tokens and sign-ins idle past the refresh expiry. */
+  prune(): void {
+    const now = this.now()
+    this.q.expired.run(now)
+    this.q.idle.run(now - this.refreshIdleMs)
+  }
+
+  private liveSession(secret: string): SessionRow | null {
+    if (!secret) return null
+    const session = this.q.session.get(sha256(secret)) as SessionRow | undefined
+    if (!session) return null
+    if (this.now() - session.last_used_at > this.refreshIdleMs) return null
+    return session
   }
 
   private issue(memberId: number, sessionId: number, secret: string): string {
     const now = this.now()
     const token = randomToken()
-    this.db.prepare('DELETE FROM member_tokens WHERE expires_at <= ?').run(now)
-    this.db.prepare('INSERT INTO member_tokens (token_hash, session_id, member_id, refresh_box, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(sha256(token), sessionId, memberId, seal(secret, token), now + this.ttlMs, now)
+    this.q.expired.run(now)
+    this.q.insertToken.run(sha256(token), sessionId, memberId, seal(secret, token), now + this.ttlMs, now)
     return token
   }
 }
@@ -103,15 +157,20 @@ export function tokenOf(header: string | string[] | undefined): string {
 }
 
 /**
- * Resolves the token of every API request into `request.memberId` and decorates `app.requireMember`.
- * Route plugins registered afterwards put `onRequest: app.requireMember` on every member route.
+ * Resolves the token of every API request into `request.signIn` and `request.memberId` (one lookup)
+ * and decorates `app.requireMember`. Route plugins registered afterwards put `onRequest:
+ * app.requireMember` on every member route. No API reply is stored by a browser or a cache unless its
+ * route sets its own Cache-Control.
  */
 export function installAuth(app: FastifyInstance, tokens: Tokens): void {
   app.decorateRequest('memberId', null)
-  app.addHook('onRequest', async (request) => {
-    if (!request.url.startsWith('/prod-api/')) return
-    const owner = tokens.owner(tokenOf(request.headers.authorization))
-    request.memberId = owner?.memberId ?? null
+  app.decorateRequest('signIn', null)
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/prod-api/') || request.url.startsWith('/prod-api/profile/')) return
+    reply.header('cache-control', 'no-store')
+    const signIn = tokens.owner(tokenOf(request.headers.authorization))
+    request.signIn = signIn
+    request.memberId = signIn?.memberId ?? null
   })
   app.decorate('requireMember', async (request: FastifyRequest) => {
     if (request.memberId === null) throw new ApiError('登录状态已过期，请重新登录', 401)

@@ -1,6 +1,8 @@
 import type { DB } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 import type { Tokens } from './auth.ts'
+import type { Counters } from './counters.ts'
+import type { Uploads } from './images.ts'
 import type { Outbox, SmsCodes } from './sms.ts'
 
 /** What the member route plugins are registered with. */
@@ -14,4 +16,8 @@ export interface AppContext {
   sms: SmsCodes
   /** The demo outbox; null outside demo mode. */
   outbox: Outbox | null
+  /** Attempt counters and rate caps. */
+  counters: Counters
+  /** Pictures uploaded before registration. */
+  uploads: Uploads
 }

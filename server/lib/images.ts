@@ -1,6 +1,8 @@
-import { mkdir, writeFile } from 'node:fs/promises'
+import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { Statement } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
+import type { DB } from '../db/index.ts'
 import { ApiError } from './reply.ts'
 import { randomToken } from './secrets.ts'
 
@@ -31,13 +33,19 @@ export async function readImageUpload(request: FastifyRequest): Promise<ImageUpl
   if (!request.isMultipart()) throw new ApiError('请选择要上传的图片')
   const fields: Record<string, string> = {}
   let data: Buffer | null = null
-  for await (const part of request.parts({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 20, fieldSize: 4096 } })) {
-    if (part.type === 'file') {
-      const buf = await part.toBuffer()
-      if (part.fieldname === 'file') data = buf
-    } else if (typeof part.value === 'string') {
-      fields[part.fieldname] = part.value
+  try {
+    for await (const part of request.parts({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 20, fieldSize: 4096 } })) {
+      if (part.type === 'file') {
+        const buf = await part.toBuffer()
+        if (part.fieldname === 'file') data = buf
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value
+      }
     }
+  } catch (err) {
+    // The form parser's own faults (no boundary, a cut-off or malformed form) carry no code: the sender's fault.
+    if (err instanceof ApiError || (err as { code?: string }).code) throw err
+    throw new ApiError('上传数据格式错误，请重新选择图片')
   }
   if (!data || data.length === 0) throw new ApiError('请选择要上传的图片')
   const kind = sniffImage(data)
@@ -60,4 +68,62 @@ export async function storeImage(dataDir: string, folder: 'avatar' | 'upload', u
 /** True for a record path that `storeImage` could have returned. */
 export function isStoredImagePath(path: string): boolean {
   return /^\/profile\/(avatar|upload)\/[A-Za-z0-9_-]{16,64}\.(png|jpg|gif|webp)$/.test(path)
+}
+
+/** Deletes the file of a record path made by `storeImage`; any other path, or a file already gone, is left. */
+export async function removeStoredImage(dataDir: string, path: string): Promise<void> {
+  if (!isStoredImagePath(path)) return
+  await unlink(join(dataDir, path)).catch((err: NodeJS.ErrnoException) => {
+    if (err.code !== 'ENOENT') throw err
+  })
+}
+
+/** How long a picture uploaded before registration waits for the registration that takes it. */
+export const UNTAKEN_UPLOAD_MS = 24 * 60 * 60 * 1000
+
+/** Pictures uploaded without a member (registration sends its avatar first), until one registration takes each. */
+export class Uploads {
+  private readonly q: Record<'insert' | 'untaken' | 'take' | 'stale' | 'drop', Statement>
+
+  constructor(db: DB, private readonly now: () => number, private readonly dataDir: string) {
+    this.q = {
+      insert: db.prepare('INSERT INTO uploads (path, client, created_at) VALUES (?, ?, ?)'),
+      untaken: db.prepare('SELECT 1 FROM uploads WHERE path = ? AND taken_at IS NULL AND created_at > ?').pluck(),
+      take: db.prepare('UPDATE uploads SET taken_at = ? WHERE path = ? AND taken_at IS NULL AND created_at > ?'),
+      stale: db.prepare('SELECT path FROM uploads WHERE taken_at IS NULL AND created_at <= ? ORDER BY created_at LIMIT 500').pluck(),
+      drop: db.prepare('DELETE FROM uploads WHERE path = ? AND taken_at IS NULL'),
+    }
+  }
+
+  /** Files a fresh upload of `client`. */
+  record(path: string, client: string): void {
+    this.q.insert.run(path, client, this.now())
+  }
+
+  /** True while `path` is an upload that no registration took and that is not yet due for removal. */
+  available(path: string): boolean {
+    return this.q.untaken.get(path, this.now() - UNTAKEN_UPLOAD_MS) !== undefined
+  }
+
+  /** Gives an upload to a registration; false when it is unknown, taken or stale. */
+  take(path: string): boolean {
+    const now = this.now()
+    return this.q.take.run(now, path, now - UNTAKEN_UPLOAD_MS).changes === 1
+  }
+
+  /** Removes uploads that no registration took within a day, files and rows; answers how many. */
+  async removeUntaken(): Promise<number> {
+    let removed = 0
+    for (;;) {
+      const paths = this.q.stale.all(this.now() - UNTAKEN_UPLOAD_MS) as string[]
+      if (!paths.length) return removed
+      for (const path of paths) {
+        // The row goes first: a registration can no longer take a picture whose file is being deleted.
+        if (this.q.drop.run(path).changes === 1) {
+          await removeStoredImage(this.dataDir, path)
+          removed++
+        }
+      }
+    }
+  }
 }

@@ -24,11 +24,17 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+/**
+ * What tests change from the production defaults: password hashing at a token cost, so that a suite
+ * full of sign-ins does not spend its time in scrypt. Nothing else; limits stay as in production.
+ */
+export const TEST_SETTINGS: Readonly<Partial<Settings>> = Object.freeze({ hashCost: 16, hashWorkers: 1 })
+
 /** Builds a test server; `options` override the defaults (demo mode, no client build). */
 export async function testServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const db = openDatabase(':memory:')
   const dataDir = mkdtempSync(join(tmpdir(), 'mall-test-'))
-  const settings = loadSettings({})
+  const settings: Settings = { ...loadSettings({}), ...TEST_SETTINGS, ...options.settings }
   const clock = { now: Date.UTC(2025, 5, 1, 8, 0, 0) }
   await seedMembers(db, settings, clock.now)
   const app = await buildServer({
@@ -38,6 +44,7 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
     clientDir: join(dataDir, 'no-client'),
     now: () => clock.now,
     ...options,
+    settings,
   })
   const call = async (opts: InjectOptions) => {
     const res = await app.inject(opts)

@@ -60,6 +60,7 @@ describe('address book', () => {
     ['a phone with +86', { phone: '+8613912345678' }, '手机号格式错误'],
     ['a phone starting 12', { phone: '12912345678' }, '手机号格式错误'],
     ['no consignee', { name: ' ' }, '请填写收货人'],
+    ['a consignee of zero-width characters', { name: '\u200B\uFEFF' }, '收货人不能只含空白或不可见字符'],
     ['no region', { area: '' }, '请选择地区'],
     ['a region that is not a chain', { area: '310000,110100' }, '请选择地区'],
     ['no street', { detailAddress: '' }, '请填写详细地址'],

@@ -4,7 +4,7 @@ import type { AppContext } from '../lib/context.ts'
 import { ApiError, ok } from '../lib/reply.ts'
 import { memberOf, ownId } from '../lib/auth.ts'
 import { regionChain } from '../lib/regions.ts'
-import { MemberRef, PHONE_RE, Text } from '../lib/schemas.ts'
+import { MemberRef, PHONE_RE, Text, visibleText } from '../lib/schemas.ts'
 import {
   addressById, countAddresses, deleteAddress, insertAddress, listAddresses, setDefault, updateAddress,
   type Address, type AddressFields,
@@ -35,10 +35,10 @@ interface AddressInput {
 
 /** Checks what the editor sent and returns the fields to store. */
 export function addressFields(b: AddressInput): AddressFields {
-  const name = b.name?.trim() ?? ''
+  if (!b.name?.trim()) throw new ApiError('请填写收货人')
+  const name = visibleText(b.name, '收货人')
   const phone = b.phone?.trim() ?? ''
   const detailAddress = b.detailAddress?.trim() ?? ''
-  if (!name) throw new ApiError('请填写收货人')
   if ([...name].length > 20) throw new ApiError('收货人不能超过20个字')
   if (!PHONE_RE.test(phone)) throw new ApiError('手机号格式错误')
   const chain = regionChain(b.area ?? '')

@@ -2,15 +2,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { passwordDigest } from '../db/seed.ts'
 import { bearer, testServer, type TestServer } from '../lib/testing.ts'
-import { LOCK_MS } from './auth.ts'
+import { LOCK_MS, MAX_ACCOUNT_FAILURES, MAX_LOGIN_FAILURES } from './auth.ts'
+import { MAX_SIGN_INS, REFRESH_GRACE_MS } from '../lib/auth.ts'
 
 const NEW_PHONE = '13712345678'
 let s: TestServer
 beforeEach(async () => { s = await testServer() })
 afterEach(async () => { await s.close() })
 
-const login = (username: string, password: string, code = '') =>
-  s.call({ method: 'POST', url: '/prod-api/applogin', payload: { username, password: passwordDigest(password), code } })
+const login = (username: string, password: string, code = '', remoteAddress = '127.0.0.1') =>
+  s.call({ method: 'POST', url: '/prod-api/applogin', payload: { username, password: passwordDigest(password), code }, remoteAddress })
+const loginFrom = (remoteAddress: string, username: string, password: string) => login(username, password, '', remoteAddress)
+const times = <T>(n: number, f: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => f(i)))
 const detail = (token: string) => s.call({ method: 'GET', url: '/prod-api/userdetail', headers: bearer(token) })
 const sendSms = (phone: string) => s.call({ method: 'POST', url: `/prod-api/sendSms?phone=${phone}` })
 const sendSmsByLogin = (card: string) => s.call({ method: 'POST', url: `/prod-api/sendSmsByLogin?card=${card}` })
@@ -67,16 +70,47 @@ describe('login', () => {
     for (let i = 0; i < 4; i++) expect((await login('88000001', 'bad')).msg).not.toMatch(/锁定/)
   })
 
-  it('lets a member in with the SMS code instead of the password, once', async () => {
+  it('never takes an SMS code for the password; a code typed must be right as well, once', async () => {
     expect((await sendSmsByLogin('88000001')).code).toBe(200)
     const code = await s.codeFor('13800138000')
     expect(code).toMatch(/^\d{6}$/)
-    expect((await login('88000001', 'forgotten', code)).code).toBe(200)
-    expect((await login('88000001', 'forgotten', code)).code).toBe(500)
+    expect(await login('88000001', 'forgotten', code)).toMatchObject({ code: 500, msg: expect.stringMatching(/账号或密码错误/) })
+    expect((await login('88000001', '123456', code === '000000' ? '111111' : '000000')).code).toBe(500)
+    expect((await login('88000001', '123456', code)).code).toBe(200)
+    expect((await login('88000001', '123456', code)).code).toBe(500)
+    expect((await login('88000001', '123456', '')).code).toBe(200)
+  })
+})
+
+describe('login locks', () => {
+  it('refuses and locks when sixty wrong passwords and the right one arrive at once', async () => {
+    const replies = await Promise.all([...Array.from({ length: 60 }, () => login('88000001', 'bad')), login('88000001', '123456')])
+    expect(replies.filter((r) => r.code === 200)).toEqual([])
+    expect(replies.at(-1)?.msg).toMatch(/已锁定/)
+    expect((await login('88000001', '123456')).msg).toMatch(/已锁定，请15分钟后再试/)
   })
 
-  it('ignores a stale SMS code when the password is right', async () => {
-    expect((await login('88000001', '123456', '000000')).code).toBe(200)
+  it('locks one client address first and the account everywhere only past a higher ceiling', async () => {
+    for (let i = 0; i < MAX_LOGIN_FAILURES; i++) await loginFrom('10.0.0.9', '88000001', 'bad')
+    expect((await loginFrom('10.0.0.9', '88000001', '123456')).msg).toMatch(/已锁定/)
+    expect((await loginFrom('10.0.0.1', '88000001', '123456')).code).toBe(200)
+
+    const strangers = Array.from({ length: MAX_ACCOUNT_FAILURES / MAX_LOGIN_FAILURES }, (_, i) => `10.0.1.${i}`)
+    await Promise.all(strangers.map((ip) => times(MAX_LOGIN_FAILURES * 2, () => loginFrom(ip, '13800138000', 'bad'))))
+    expect((await loginFrom('10.0.0.1', '88000001', '123456')).msg).toMatch(/已锁定/)
+    s.clock.now += LOCK_MS
+    expect((await loginFrom('10.0.0.1', '88000001', '123456')).code).toBe(200)
+  })
+
+  it('answers a wrong login to an unknown account exactly as to a known one, lock included', async () => {
+    const known: string[] = []
+    const unknown: string[] = []
+    for (let i = 0; i < MAX_LOGIN_FAILURES + 1; i++) {
+      known.push((await login('88000001', 'bad')).msg)
+      unknown.push((await login('88009999', 'bad')).msg)
+    }
+    expect(unknown).toEqual(known)
+    expect(new Set(known).size).toBe(MAX_LOGIN_FAILURES)
   })
 })
 
@@ -163,6 +197,7 @@ describe('registration', () => {
     ['an unknown region', { areaId: '110000,120100,110101' }, /地区/],
     ['an avatar that was not uploaded here', { headImg: '/etc/passwd' }, /头像/],
     ['a nickname too long', { nickName: 'x'.repeat(21) }, /昵称过长/],
+    ['a nickname of zero-width characters', { nickName: '\u200B\u200D\uFEFF' }, /昵称不能只含/],
   ])('refuses %s without spending the code', async (_what, extra, msg) => {
     await sendSms(NEW_PHONE)
     const code = await s.codeFor(NEW_PHONE)
@@ -215,6 +250,98 @@ describe('silent re-login', () => {
     expect((await detail(token)).code).toBe(200)
     s.clock.now += 1
     expect((await detail(token)).code).toBe(401)
+  })
+})
+
+describe('sign-in lifetime', () => {
+  const refresh = (secret: string) => s.call({ method: 'POST', url: '/prod-api/refreshToken', payload: { code: 'KT417', username: '88000001', password: secret } })
+  const signIn = async () => {
+    const token = (await login('88000001', '123456')).token as string
+    return { token, secret: ((await detail(token)).data as { password: string }).password }
+  }
+  const liveTokens = () => (s.db.prepare('SELECT COUNT(*) AS n FROM member_tokens WHERE expires_at > ?').get(s.clock.now) as { n: number }).n
+
+  it('ends the token a refresh replaced after a minute of grace, and keeps the new one', async () => {
+    const { token, secret } = await signIn()
+    const renewed = (await refresh(secret)).token as string
+    s.clock.now += REFRESH_GRACE_MS - 1
+    expect((await detail(token)).code).toBe(200)
+    s.clock.now += 1
+    expect((await detail(token)).code).toBe(401)
+    expect((await detail(renewed)).code).toBe(200)
+  })
+
+  it('leaves one live token after ten refreshes sent at once with one secret', async () => {
+    const { secret } = await signIn()
+    const replies = await Promise.all(Array.from({ length: 10 }, () => refresh(secret)))
+    expect(replies.every((r) => r.code === 200)).toBe(true)
+    s.clock.now += REFRESH_GRACE_MS
+    expect(liveTokens()).toBe(1)
+  })
+
+  it('refuses a refresh secret left unused past its idle expiry; each refresh starts the wait again', async () => {
+    const { secret } = await signIn()
+    for (let i = 0; i < 3; i++) {
+      s.clock.now += s.settings.refreshIdleMs
+      expect((await refresh(secret)).code).toBe(200)
+    }
+    s.clock.now += s.settings.refreshIdleMs + 1
+    expect(await refresh(secret)).toEqual({ code: 500, msg: '登录已失效，请重新登录' })
+  })
+
+  it('keeps a member\'s newest sign-ins and prunes idle ones', async () => {
+    const first = await signIn()
+    for (let i = 0; i < MAX_SIGN_INS; i++) await signIn()
+    expect((await refresh(first.secret)).code).toBe(500)
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM member_sessions WHERE member_id = 1').get()).toEqual({ n: MAX_SIGN_INS })
+    s.clock.now += s.settings.refreshIdleMs + 1
+    await signIn()
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM member_sessions').get()).toEqual({ n: 1 })
+  })
+
+  it.each([
+    ['the login', () => ({ method: 'POST' as const, url: '/prod-api/applogin', payload: { username: '88000001', password: passwordDigest('123456') } })],
+    ['the user detail', (t: string) => ({ method: 'GET' as const, url: '/prod-api/userdetail', headers: bearer(t) })],
+    ['a refused member request', () => ({ method: 'GET' as const, url: '/prod-api/userdetail' })],
+    ['the address book', (t: string) => ({ method: 'GET' as const, url: '/prod-api/mm/address/list', headers: bearer(t) })],
+  ])('answers %s with Cache-Control: no-store', async (_what, req) => {
+    const res = await s.app.inject(req(await s.login()))
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+})
+
+describe('SMS caps', () => {
+  const phone = (i: number) => `1390000${String(i).padStart(4, '0')}`
+  const sendFrom = (remoteAddress: string, p: string) => s.call({ method: 'POST', url: `/prod-api/sendSms?phone=${p}`, remoteAddress })
+
+  it('caps the codes one client address asks for in an hour, counted under concurrency', async () => {
+    const max = s.settings.smsHourlyPerClient
+    const replies = await times(max + 10, (i) => sendFrom('10.0.0.7', phone(i)))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(max)
+    expect(replies.find((r) => r.code !== 200)?.msg).toBe('获取验证码过于频繁，请稍后再试')
+    expect((await sendFrom('10.0.0.8', phone(999))).code).toBe(200)
+    minutes(60)
+    expect((await sendFrom('10.0.0.7', phone(998))).code).toBe(200)
+  })
+
+  it('caps the codes one phone gets in a day, from any address', async () => {
+    for (let i = 0; i < s.settings.smsDailyPerPhone; i++) {
+      expect((await sendFrom(`10.0.2.${i}`, NEW_PHONE)).code).toBe(200)
+      minutes(1)
+    }
+    expect((await sendFrom('10.0.3.1', NEW_PHONE)).msg).toBe('该手机号今日获取验证码次数已达上限，请明天再试')
+    minutes(24 * 60)
+    expect((await sendFrom('10.0.3.1', NEW_PHONE)).code).toBe(200)
+  })
+
+  it('takes the resend time from its setting', async () => {
+    const quick = await testServer({ settings: { smsResendMs: 5_000 } })
+    const send = () => quick.call({ method: 'POST', url: `/prod-api/sendSms?phone=${NEW_PHONE}` })
+    expect((await send()).code).toBe(200)
+    expect((await send()).msg).toBe('验证码发送过于频繁，请5秒后再试')
+    quick.clock.now += 5_000
+    expect((await send()).code).toBe(200)
+    await quick.close()
   })
 })
 

@@ -2,18 +2,31 @@ import type { FastifyInstance } from 'fastify'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../lib/context.ts'
 import { ApiError, ok } from '../lib/reply.ts'
-import { EMPTY_DIGEST, hashSecret, sameText, verifySecret } from '../lib/secrets.ts'
-import { tokenOf } from '../lib/auth.ts'
-import { isStoredImagePath } from '../lib/images.ts'
+import { EMPTY_DIGEST, hashSecret, sameText, verifyNothing, verifySecret } from '../lib/secrets.ts'
+import type { FailureLimit } from '../lib/counters.ts'
 import { regionChain } from '../lib/regions.ts'
-import { Digest, PHONE_RE, Text } from '../lib/schemas.ts'
-import { insertMember, memberById, memberByLogin, memberByPhone } from '../db/members.ts'
+import { Digest, PHONE_RE, Text, visibleText } from '../lib/schemas.ts'
+import { insertMember, memberById, memberByLogin, memberByPhone, setPasswordHash, type MemberRow } from '../db/members.ts'
 import { areaNameOf } from '../db/seed.ts'
 
-/** Wrong passwords in a row after which an account is locked. */
+/** Wrong passwords in a row from one client address after which the account is locked for that address. */
 export const MAX_LOGIN_FAILURES = 5
+/** Wrong passwords in a row from all addresses together after which the account is locked everywhere. */
+export const MAX_ACCOUNT_FAILURES = 20
 /** How long a locked account stays locked. */
 export const LOCK_MS = 15 * 60 * 1000
+
+/** The failure limits of a sign-in to `account` (a member, or a name nobody has) from `client`. */
+export function loginLimits(member: MemberRow | undefined, name: string, client: string): FailureLimit[] {
+  // An unknown name is counted like an account, so that its answers cannot tell it apart from one.
+  const account = member ? `m:${member.id}` : `n:${name.toLowerCase()}`
+  return [
+    { scope: 'login-client', key: `${account}|${client}`, max: MAX_LOGIN_FAILURES, lockMs: LOCK_MS },
+    { scope: 'login', key: account, max: MAX_ACCOUNT_FAILURES, lockMs: LOCK_MS },
+  ]
+}
+
+const lockedFor = (ms: number) => `密码错误次数过多，账号已锁定，请${Math.ceil(ms / 60_000)}分钟后再试`
 
 const REFRESH_REFUSED = '登录已失效，请重新登录'
 
@@ -43,7 +56,7 @@ function checkNewPassword(digest: string): string {
 /** Sign-in, re-login, SMS codes, registration and the password reset. */
 export default async function authRoutes(root: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, now, tokens, sms, settings } = ctx
+  const { db, now, tokens, sms, settings, counters, uploads } = ctx
 
   app.post('/applogin', {
     schema: {
@@ -53,27 +66,24 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
         code: Type.Optional(Text('验证码', 10)),
       }),
     },
-  }, async (request) => {
+  }, async (request, reply) => {
+    reply.header('cache-control', 'no-store')
     const { username, password, code } = request.body
-    const member = memberByLogin(db, username)
-    if (!member) throw new ApiError('账号或密码错误')
-    const t = now()
-    if (member.locked_until > t) {
-      throw new ApiError(`密码错误次数过多，账号已锁定，请${Math.ceil((member.locked_until - t) / 60_000)}分钟后再试`)
+    const name = username.trim()
+    const member = memberByLogin(db, name)
+    const limits = loginLimits(member, name, request.ip)
+    // Counted before the slow check: concurrent tries cannot all pass a count read before any of them failed.
+    const admitted = counters.admit(limits)
+    if (!admitted.ok) throw new ApiError(lockedFor(admitted.waitMs))
+    // The password is always needed; an SMS code, when one is typed, must be right as well.
+    let passed = member ? await verifySecret(password, member.password_hash) : await verifyNothing(password)
+    if (passed && member && code?.trim()) passed = sms.check(member.phone, code) === 'ok'
+    if (!passed || !member) {
+      const wait = counters.failed(limits)
+      if (wait > 0) throw new ApiError(lockedFor(wait))
+      throw new ApiError(`账号或密码错误，还可尝试${admitted.left}次`)
     }
-    // The SMS code is an alternative to the password, never required alongside a right one.
-    let passed = await verifySecret(password, member.password_hash)
-    if (!passed && code?.trim()) passed = sms.check(member.phone, code) === 'ok'
-    if (!passed) {
-      const failures = db.prepare('UPDATE members SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins')
-        .pluck().get(member.id) as number
-      if (failures >= MAX_LOGIN_FAILURES) {
-        db.prepare('UPDATE members SET failed_logins = 0, locked_until = ? WHERE id = ?').run(now() + LOCK_MS, member.id)
-        throw new ApiError(`密码错误次数过多，账号已锁定，请${LOCK_MS / 60_000}分钟后再试`)
-      }
-      throw new ApiError(`账号或密码错误，还可尝试${MAX_LOGIN_FAILURES - failures}次`)
-    }
-    db.prepare('UPDATE members SET failed_logins = 0, locked_until = 0 WHERE id = ?').run(member.id)
+    counters.succeeded(limits)
     return ok({ msg: '登录成功', token: tokens.signIn(member.id) })
   })
 
@@ -85,7 +95,8 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
         password: Text('凭证', 128),
       }),
     },
-  }, async (request) => {
+  }, async (request, reply) => {
+    reply.header('cache-control', 'no-store')
     const { code, username, password } = request.body
     if (!sameText(code, settings.refreshCode) || !password) throw new ApiError(REFRESH_REFUSED)
     const memberId = tokens.refreshOwner(password)
@@ -106,7 +117,7 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
     if (!card) throw new ApiError('请输入卡号')
     const member = memberByLogin(db, card)
     if (!member) throw new ApiError('账号不存在')
-    await sms.send(member.phone, card)
+    await sms.send(member.phone, card, request.ip)
     return ok({ msg: '验证码已发送' })
   })
 
@@ -115,7 +126,7 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
   }, async (request) => {
     const phone = request.query.phone?.trim() ?? ''
     if (!PHONE_RE.test(phone)) throw new ApiError('手机号格式不正确')
-    await sms.send(phone, phone)
+    await sms.send(phone, phone, request.ip)
     return ok({ msg: '验证码已发送' })
   })
 
@@ -139,22 +150,26 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
     if (!b.code.trim()) throw new ApiError('请输入验证码')
     checkNewPassword(b.password)
     const headImg = b.headImg?.trim() ?? ''
-    if (headImg && !isStoredImagePath(headImg)) throw new ApiError('头像图片无效，请重新上传')
+    if (headImg && !uploads.available(headImg)) throw new ApiError('头像图片无效，请重新上传')
+    const nickName = b.nickName === undefined || b.nickName.trim() === '' ? '' : visibleText(b.nickName, '昵称')
     const birthday = b.birthday?.trim() ? checkBirthday(b.birthday.trim(), now()) : ''
     const area = b.areaId?.trim() ? checkArea(b.areaId) : { areaId: '', areaName: '' }
     if (memberByPhone(db, phone)) throw new ApiError('该手机号已注册，请直接登录')
     const passwordHash = await hashSecret(b.password)
     sms.require(phone, b.code)
     try {
-      insertMember(db, {
-        phone,
-        passwordHash,
-        nickName: b.nickName?.trim() || `禾沐${phone.slice(-4)}`,
-        headImg,
-        sex: b.sex ?? 2,
-        birthday,
-        ...area,
-      }, now())
+      db.transaction(() => {
+        if (headImg && !uploads.take(headImg)) throw new ApiError('头像图片无效，请重新上传')
+        insertMember(db, {
+          phone,
+          passwordHash,
+          nickName: nickName || `禾沐${phone.slice(-4)}`,
+          headImg,
+          sex: b.sex ?? 2,
+          birthday,
+          ...area,
+        }, now())
+      })()
     } catch (err) {
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new ApiError('该手机号已注册，请直接登录')
       throw err
@@ -181,10 +196,11 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
     const passwordHash = await hashSecret(b.password)
     sms.require(member.phone, b.code)
     // A changed password ends every other sign-in; the member changing it from the app stays signed in.
-    const own = tokens.owner(tokenOf(request.headers.authorization))
+    const own = request.signIn
     db.transaction(() => {
-      db.prepare('UPDATE members SET password_hash = ?, failed_logins = 0, locked_until = 0 WHERE id = ?').run(passwordHash, member.id)
+      setPasswordHash(db, member.id, passwordHash)
       tokens.revokeMember(member.id, own?.memberId === member.id ? own.sessionId : undefined)
+      counters.forgetAll('login', `m:${member.id}`)
     })()
     return ok({ msg: '密码修改成功' })
   })

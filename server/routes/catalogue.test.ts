@@ -280,6 +280,33 @@ describe('GET /mm/shopProduct/appList', () => {
   })
 })
 
+describe('answers kept between requests', () => {
+  it.each([
+    ['a list page', `/mm/shopProduct/appList?deptId=${FIRST_STORE}&typeId=${SNACKS}&sort=1`, (r: Reply) => r.rows!],
+    ['the unpaged list', `/mm/shopProduct/queryProduct?typeId=${SNACKS}&deptId=${FIRST_STORE}`, (r: Reply) => r.data as Row[]],
+  ])('follow every change to the catalogue (%s)', async (_what, url, list) => {
+    const before = list(await get(url))
+    const top = before[0]
+    expect(list(await get(url))).toEqual(before)
+    db.prepare("UPDATE products SET name = name || ' 新', sales = sales + 100000 WHERE id = ?").run(before[before.length - 1].id)
+    const after = list(await get(url))
+    expect(after[0].id).toBe(sort1(url) ? before[before.length - 1].id : top.id)
+    expect(after.find((p) => p.id === before[before.length - 1].id)?.name).toMatch(/ 新$/)
+    db.prepare("UPDATE products SET name = substr(name, 1, length(name) - 2), sales = sales - 100000 WHERE id = ?").run(before[before.length - 1].id)
+    expect(list(await get(url))).toEqual(before)
+  })
+
+  const sort1 = (url: string) => url.includes('sort=1')
+
+  it('follows a new store', async () => {
+    const count = ((await get('/system/dept/storelist')).data as unknown[]).length
+    db.prepare("INSERT INTO depts (dept_id, name, lng, lat, sort_order) VALUES (199, '新店', 120, 30, 99)").run()
+    expect(((await get('/system/dept/storelist?lng=120&lat=30')).data as { deptId: number }[])[0].deptId).toBe(199)
+    db.prepare('DELETE FROM depts WHERE dept_id = 199').run()
+    expect(((await get('/system/dept/storelist')).data as unknown[]).length).toBe(count)
+  })
+})
+
 describe('GET /mm/shopProduct/queryProduct', () => {
   it.each([
     ['every category with typeId 0', `typeId=0&deptId=${FIRST_STORE}&userId=`, 62],

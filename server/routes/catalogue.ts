@@ -16,10 +16,14 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type Static, type TObject, type TProperties, type TSchema } from '@fastify/type-provider-typebox'
 import type {} from '../lib/auth.ts'
-import type { Statement } from 'better-sqlite3'
+import { Readable } from 'node:stream'
 import type { DB } from '../db/index.ts'
+import { createCatalogue, type ListProduct } from '../db/catalogue.ts'
 import type { Settings } from '../settings.ts'
 import { ApiError, ok } from '../lib/reply.ts'
+import { ReplyCache } from '../lib/reply-cache.ts'
+
+export { distanceMetres, formatDateTime } from '../db/catalogue.ts'
 
 /** What the catalogue needs from the server. */
 export interface CatalogueOptions {
@@ -141,54 +145,13 @@ function envelope(extra: TProperties) {
 const dataReply = (data: TSchema) => envelope({ data: Type.Optional(data) })
 const rowsReply = (row: TSchema) => envelope({ rows: Type.Optional(Type.Array(row)), total: Type.Optional(Type.Integer()) })
 
-type ProductRow = {
-  id: number
-  product_id: number
-  dept_id: number
-  type_id: number
-  name: string
-  banner: string
-  img: string
-  price_cents: number
-  special_offer: number
-  special_price_cents: number
-  buy_way: number
-  is_advance: number
-  start_at: number
-  close_at: number
-  deliver_at: number
-  sales: number
-  descrption: string
-}
-
-type UnitRow = {
-  id: number
-  unit_id: number
-  shop_unit_id: number
-  product_spec: string
-  price_cents: number
-  cash_price_cents: number
-  stock: number
-  weight: number
-}
-
-const LIST_COLUMNS = 'id, product_id, dept_id, type_id, name, banner, price_cents, special_offer, special_price_cents, buy_way, is_advance, start_at, sales'
-
-// Lists show a special's special price, so price order follows the price the member sees.
-const SHOWN_PRICE = 'CASE WHEN special_offer = 1 THEN special_price_cents ELSE price_cents END'
-
-const ORDER_BY: Record<string, string> = {
-  '': 'created_at DESC, id DESC',
-  '1': 'sales DESC, id ASC',
-  '4': 'sales ASC, id ASC',
-  '2': `${SHOWN_PRICE} ASC, id ASC`,
-  '3': `${SHOWN_PRICE} DESC, id ASC`,
-}
-
 /** Registers the catalogue routes (under the API prefix). */
 export default async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptions): Promise<void> {
   const { db, settings } = opts
   const catalogue = createCatalogue(db)
+  // Guests' catalogue answers depend on the request's URL and the catalogue alone.
+  const kept = new ReplyCache(() => catalogue.version())
+  const JSON_TYPE = 'application/json; charset=utf-8'
 
   app.get<{ Querystring: Static<typeof StoreQuery> }>('/system/dept/storelist', {
     schema: { querystring: StoreQuery, response: dataReply(Type.Array(DeptRecord)) },
@@ -200,15 +163,17 @@ export default async function catalogueRoutes(app: FastifyInstance, opts: Catalo
   })
 
   app.get('/mm/shopProductType/productTypes', { schema: { response: dataReply(Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), icon: Type.String() }))) } },
-    async () => ok({ data: catalogue.types() }))
+    async (_request, reply) => reply.type(JSON_TYPE).send(kept.get('types') ?? kept.set('types', JSON.stringify(ok({ data: catalogue.types() })))))
 
   app.get('/mm/banner/bannerlist', { schema: { response: dataReply(Type.Array(Type.Object({ id: Type.Integer(), img: Type.String(), businessId: Type.Integer() }))) } },
-    async () => ok({ data: catalogue.banners() }))
+    async (_request, reply) => reply.type(JSON_TYPE).send(kept.get('banners') ?? kept.set('banners', JSON.stringify(ok({ data: catalogue.banners() })))))
 
   app.get<{ Querystring: Static<typeof AppListQuery> }>('/mm/shopProduct/appList', {
     schema: { querystring: AppListQuery, response: rowsReply(ListProductRecord) },
     ...guarded(AppListQuery),
-  }, async (request) => {
+  }, async (request, reply) => {
+    const hit = kept.get(request.url)
+    if (hit) return reply.type(JSON_TYPE).send(hit)
     const q = request.query
     const pageNum = whole(q.pageNum, 'pageNum') ?? 1
     const pageSize = whole(q.pageSize, 'pageSize') ?? DEFAULT_PAGE_SIZE
@@ -224,21 +189,24 @@ export default async function catalogueRoutes(app: FastifyInstance, opts: Catalo
       isWay: q.isWay === '1',
       sort: q.sort ?? '',
     }, pageNum, pageSize)
-    return ok({ rows, total })
+    return reply.type(JSON_TYPE).send(kept.set(request.url, JSON.stringify(ok({ rows, total }))))
   })
 
   app.get<{ Querystring: Static<typeof QueryProductQuery> }>('/mm/shopProduct/queryProduct', {
     schema: { querystring: QueryProductQuery, response: dataReply(Type.Array(ListProductRecord)) },
     ...guarded(QueryProductQuery),
-  }, async (request) => {
+  }, async (request, reply) => {
+    const hit = kept.get(request.url)
+    if (hit) return reply.type(JSON_TYPE).send(hit)
     const q = request.query
-    return ok({
-      data: catalogue.all({
-        deptId: catalogue.storeOf(whole(q.deptId, 'deptId')),
-        typeId: whole(q.typeId, 'typeId') ?? 0,
-        name: q.name ?? '',
-      }),
+    const ids = catalogue.wholeList({
+      deptId: catalogue.storeOf(whole(q.deptId, 'deptId')),
+      typeId: whole(q.typeId, 'typeId') ?? 0,
+      name: q.name ?? '',
     })
+    if (ids.length <= WHOLE_LIST_SLICE) return reply.type(JSON_TYPE).send(kept.set(request.url, JSON.stringify(ok({ data: catalogue.records(ids) }))))
+    // A long list goes out in slices, each on a turn of its own, so other requests run between them.
+    return reply.type('application/json; charset=utf-8').send(sliced(ids, catalogue.records))
   })
 
   app.get<{ Params: Static<typeof DetailParams> }>('/mm/shopProduct/detail/:id/:userId', {
@@ -262,6 +230,33 @@ export default async function catalogueRoutes(app: FastifyInstance, opts: Catalo
     if (type === '1') return ok({ data: { version: settings.latestAndroidVersion, descrption: settings.latestNotes, address: settings.latestAndroidUrl } })
     if (type === '2') return ok({ data: { version: settings.latestIosVersion, descrption: settings.latestNotes, address: settings.latestIosUrl } })
     throw new ApiError(type ? '不支持的平台类型' : '请指明平台类型')
+  })
+}
+
+/** Products per slice of a long unpaged list: a slice costs about a millisecond. */
+const WHOLE_LIST_SLICE = 500
+
+/** The envelope `{"code":200,"msg":…,"data":[…]}` of a long list, built slice by slice as the socket takes it. */
+function sliced(ids: number[], records: (ids: number[]) => ListProduct[]): Readable {
+  const head = JSON.stringify(ok({})).slice(0, -1)
+  let at = 0
+  let written = false
+  return new Readable({
+    read() {
+      setImmediate(() => {
+        if (at >= ids.length) return
+        const first = at === 0
+        const slice = records(ids.slice(at, at + WHOLE_LIST_SLICE))
+        at += WHOLE_LIST_SLICE
+        const body = JSON.stringify(slice).slice(1, -1)
+        const sep = written && body ? ',' : ''
+        if (body) written = true
+        let text = (first ? `${head},"data":[` : '') + sep + body
+        if (at >= ids.length) text += ']}'
+        this.push(text)
+        if (at >= ids.length) this.push(null)
+      })
+    },
   })
 }
 
@@ -300,165 +295,4 @@ function coordinate(text: string | undefined, field: 'lng' | 'lat', limit: numbe
   return n
 }
 
-/** Great-circle distance in metres (haversine, mean earth radius). */
-export function distanceMetres(a: { lng: number; lat: number }, b: { lng: number; lat: number }): number {
-  const rad = Math.PI / 180
-  const dLat = (b.lat - a.lat) * rad
-  const dLng = (b.lng - a.lng) * rad
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(h)))
-}
 
-interface ListFilter {
-  deptId: number
-  typeId: number
-  name: string
-  selected?: boolean
-  specialOffer?: boolean
-  isAdvance?: boolean
-  isWay?: boolean
-  sort?: string
-}
-
-const yuan = (cents: number) => cents / 100
-
-/** Local date and time as "YYYY-MM-DD HH:mm:ss" (the product screen reads it as local time); empty for none. */
-export function formatDateTime(ms: number): string {
-  if (!ms) return ''
-  const d = new Date(ms)
-  const two = (v: number) => String(v).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
-
-function listRecord(p: ProductRow) {
-  return {
-    id: p.id,
-    name: p.name,
-    banner: p.banner,
-    price: yuan(p.price_cents),
-    specialOffer: p.special_offer,
-    specialPrice: yuan(p.special_price_cents),
-    buyWay: p.buy_way,
-    isAdvance: p.is_advance,
-    startTime: formatDateTime(p.start_at),
-    sales: p.sales,
-    deptId: p.dept_id,
-  }
-}
-
-/** The catalogue's queries over one database. */
-function createCatalogue(db: DB) {
-  const storeRows = db.prepare('SELECT dept_id, name, lng, lat, address, phone FROM depts ORDER BY sort_order, dept_id')
-  const storeExists = db.prepare('SELECT 1 FROM depts WHERE dept_id = ?').pluck()
-  const firstStore = db.prepare('SELECT dept_id FROM depts ORDER BY sort_order, dept_id LIMIT 1').pluck()
-  const typeRows = db.prepare('SELECT id, name, icon FROM product_types ORDER BY sort_order, id')
-  const bannerRows = db.prepare('SELECT id, img, business_id AS businessId FROM banners ORDER BY sort_order, id')
-  const productRow = db.prepare(`SELECT p.*, d.name AS dept_name FROM products p JOIN depts d ON d.dept_id = p.dept_id WHERE p.id = ?`)
-  const unitRows = db.prepare('SELECT id, unit_id, shop_unit_id, product_spec, price_cents, cash_price_cents, stock, weight FROM product_units WHERE shop_product_id = ? ORDER BY sort_order, id')
-  let collectionLookup: Statement<unknown[]> | null = null
-  // The list queries vary only by which filters are present: a few dozen shapes at most.
-  const statements = new Map<string, Statement<unknown[]>>()
-  const prepared = (sql: string): Statement<unknown[]> => {
-    let st = statements.get(sql)
-    if (!st) statements.set(sql, (st = db.prepare(sql)))
-    return st
-  }
-
-  function where(f: ListFilter): { sql: string; args: (number | string)[] } {
-    const parts = ['dept_id = ?']
-    const args: (number | string)[] = [f.deptId]
-    if (f.typeId) { parts.push('type_id = ?'); args.push(f.typeId) }
-    if (f.selected) parts.push('selected = 1')
-    if (f.specialOffer) parts.push('special_offer = 1')
-    if (f.isAdvance) parts.push('is_advance = 1')
-    if (f.isWay) parts.push('is_way = 1')
-    const name = f.name.trim()
-    // instr, not LIKE: "%" and "_" in a search are plain characters.
-    if (name) { parts.push('instr(lower(name), lower(?)) > 0'); args.push(name) }
-    return { sql: parts.join(' AND '), args }
-  }
-
-  /** Whether `memberId` has the collection entry; 0 before the member tables exist. */
-  function collected(memberId: number, type: 1 | 2, bussId: number): number {
-    if (!memberId) return 0
-    try {
-      collectionLookup ??= db.prepare('SELECT 1 FROM collections WHERE member_id = ? AND type = ? AND buss_id = ? LIMIT 1').pluck()
-    } catch (err) {
-      if (err instanceof Error && /no such table/.test(err.message)) return 0
-      throw err
-    }
-    return collectionLookup.get(memberId, type, bussId) ? 1 : 0
-  }
-
-  return {
-    stores(from?: { lng: number; lat: number }) {
-      const list = (storeRows.all() as { dept_id: number; name: string; lng: number; lat: number; address: string; phone: string }[])
-        .map((d) => ({ deptId: d.dept_id, deptName: d.name, lng: d.lng, lat: d.lat, address: d.address, phone: d.phone }))
-      if (!from) return list
-      return list
-        .map((d) => ({ ...d, distance: Math.round(distanceMetres(from, d)) }))
-        .sort((a, b) => a.distance - b.distance)
-    },
-
-    /** The store a list is for: the one asked for, or the chain's first when none is named. */
-    storeOf(deptId: number | undefined): number {
-      if (!deptId) {
-        const first = firstStore.get() as number | undefined
-        if (first === undefined) throw new ApiError('暂无门店')
-        return first
-      }
-      if (!storeExists.get(deptId)) throw new ApiError('门店不存在，请重新选择门店')
-      return deptId
-    },
-
-    types() {
-      return typeRows.all()
-    },
-
-    banners() {
-      return bannerRows.all()
-    },
-
-    page(f: ListFilter, pageNum: number, pageSize: number) {
-      const w = where(f)
-      const total = (prepared(`SELECT count(*) AS n FROM products WHERE ${w.sql}`).get(...w.args) as { n: number }).n
-      const rows = prepared(`SELECT ${LIST_COLUMNS} FROM products WHERE ${w.sql} ORDER BY ${ORDER_BY[f.sort ?? ''] ?? ORDER_BY['']} LIMIT ? OFFSET ?`)
-        .all(...w.args, pageSize, (pageNum - 1) * pageSize) as ProductRow[]
-      return { rows: rows.map(listRecord), total }
-    },
-
-    all(f: ListFilter) {
-      const w = where(f)
-      const rows = prepared(`SELECT ${LIST_COLUMNS} FROM products WHERE ${w.sql} ORDER BY ${ORDER_BY['']}`).all(...w.args) as ProductRow[]
-      return rows.map(listRecord)
-    },
-
-    detail(id: number, memberId: number) {
-      const p = productRow.get(id) as (ProductRow & { dept_name: string }) | undefined
-      if (!p) return undefined
-      const units = unitRows.all(id) as UnitRow[]
-      return {
-        ...listRecord(p),
-        productId: p.product_id,
-        img: p.img,
-        closeTime: formatDateTime(p.close_at),
-        deliverTime: formatDateTime(p.deliver_at).slice(0, 10),
-        descrption: p.descrption,
-        deptName: p.dept_name,
-        productTypeId: p.type_id,
-        isCollection: collected(memberId, 2, p.id),
-        collecotionDept: collected(memberId, 1, p.dept_id),
-        unitList: units.map((u) => ({
-          id: u.id,
-          unitId: u.unit_id,
-          shopUnitId: u.shop_unit_id,
-          productSpec: u.product_spec,
-          productPrice: yuan(u.price_cents),
-          cashPrice: yuan(u.cash_price_cents),
-          nums: u.stock,
-          weight: u.weight,
-        })),
-      }
-    },
-  }
-}

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { InjectOptions } from 'fastify'
 import { passwordDigest } from '../db/seed.ts'
@@ -78,6 +78,9 @@ describe('profile', () => {
 
   it.each([
     ['a blank nickname', { nickName: '   ' }, '请输入昵称'],
+    ['a nickname of zero-width characters', { nickName: '\u200B\u200C\u200D' }, '昵称不能只含空白或不可见字符'],
+    ['a nickname of control characters', { nickName: '\u0007\u001B\u007F' }, '昵称不能只含空白或不可见字符'],
+    ['a nickname of fillers and a word joiner', { nickName: '\u3164\u2060\u115F' }, '昵称不能只含空白或不可见字符'],
     ['a sex out of the dictionary', { sex: 3 }, '性别格式不正确'],
     ['a bad date', { birthday: '1988-13-01' }, '出生日期不正确'],
     ['a region that is not a chain', { areaId: '310000,110100,110101' }, '请选择正确的地区'],
@@ -174,6 +177,56 @@ describe('uploads', () => {
     expect(existsSync(join(s.dataDir, r.msg))).toBe(true)
   })
 
+  const anonymous = (remoteAddress = '10.0.0.5') => {
+    const body = multipartBody({}, { name: 'a.png', data: PNG_1X1 })
+    return s.call({ method: 'POST', url: '/prod-api/mm/merber/uploadImg', payload: body.payload, headers: body.headers, remoteAddress })
+  }
+  const uploadedFiles = () => readdirSync(join(s.dataDir, 'profile', 'upload'))
+
+  it('refuses most of forty anonymous uploads sent at once from one address, and stores only the rest', async () => {
+    const max = s.settings.uploadsPerClientHour
+    const replies = await Promise.all(Array.from({ length: 40 }, () => anonymous()))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(max)
+    expect(replies.find((r) => r.code !== 200)?.msg).toBe('上传过于频繁，请稍后再试')
+    expect(uploadedFiles()).toHaveLength(max)
+    expect((await anonymous('10.0.0.6')).code).toBe(200)
+    s.clock.now += 60 * 60_000
+    expect((await anonymous()).code).toBe(200)
+  })
+
+  it('removes registration pictures that no registration took within a day, and lets each be taken once', async () => {
+    const taken = (await anonymous()).msg
+    const left = (await anonymous()).msg
+    const phone = '13722220000'
+    await s.call({ method: 'POST', url: `/prod-api/sendSms?phone=${phone}` })
+    const register = async (p: string) => s.call({ method: 'POST', url: '/prod-api/register', payload: { phone: p, code: await s.codeFor(p), password: passwordDigest('pw'), headImg: taken } })
+    expect((await register(phone)).code).toBe(200)
+    await s.call({ method: 'POST', url: '/prod-api/sendSms?phone=13722220001' })
+    expect((await register('13722220001')).msg).toBe('头像图片无效，请重新上传')
+
+    s.clock.now += 24 * 60 * 60_000 + 1
+    await anonymous('10.0.0.9')
+    expect(existsSync(join(s.dataDir, taken))).toBe(true)
+    expect(existsSync(join(s.dataDir, left))).toBe(false)
+    expect(uploadedFiles()).toHaveLength(2)
+  })
+
+  it('removes the avatar file a new avatar replaces', async () => {
+    const first = (await upload({ name: 'a.png', data: PNG_1X1 })).msg
+    const second = (await upload({ name: 'b.png', data: PNG_1X1 })).msg
+    expect(existsSync(join(s.dataDir, first))).toBe(false)
+    expect(existsSync(join(s.dataDir, second))).toBe(true)
+    expect((await me()).headImg).toBe(second)
+  })
+
+  it.each([
+    ['no boundary', 'multipart/form-data'],
+    ['a boundary the body never uses', 'multipart/form-data; boundary=nothere'],
+  ])('answers a form with %s with a clear refusal', async (_what, type) => {
+    const r = await s.call({ method: 'POST', url: '/prod-api/mm/merber/uploadImg', headers: { 'content-type': type }, payload: 'x'.repeat(50) })
+    expect(r).toEqual({ code: 500, msg: '上传数据格式错误，请重新选择图片' })
+  })
+
   it('accepts the avatar upload with the token alone too', async () => {
     expect((await upload({ name: 'a.png', data: PNG_1X1 }, { userId: '1' }, '/prod-api/mm/merber/upload', { authorization: token })).code).toBe(200)
   })
@@ -208,11 +261,33 @@ describe('member card', () => {
     expect((await bind('cardNum=88000002&code=520131', third)).msg).toBe('该会员卡已被绑定')
   })
 
-  it('pauses binding after five wrong codes, even for the right one', async () => {
-    for (let i = 0; i < 5; i++) await bind('cardNum=88000002&code=000000')
+  it('pauses binding after five wrong codes, even for the right one, and says so on the fifth', async () => {
+    for (let i = 0; i < 4; i++) expect((await bind('cardNum=88000002&code=000000')).msg).toBe('卡号或激活码错误')
+    expect((await bind('cardNum=88000002&code=000000')).msg).toBe('激活码错误次数过多，请15分钟后再试')
     expect((await bind('cardNum=88000002&code=520131')).msg).toMatch(/次数过多/)
     s.clock.now += 15 * 60_000
     expect((await bind('cardNum=88000002&code=520131')).code).toBe(200)
+  })
+})
+
+describe('member card under concurrency', () => {
+  const bind = (q: string, t = otherToken) => s.call({ method: 'POST', url: `/prod-api/mm/merber/bindCard?${q}`, headers: bearer(t), payload: {} })
+
+  it('pauses when sixty wrong codes and the right one arrive at once', async () => {
+    const replies = await Promise.all([...Array.from({ length: 60 }, () => bind('cardNum=88000002&code=000000')), bind('cardNum=88000002&code=520131')])
+    expect(replies.filter((r) => r.code === 200)).toEqual([])
+    expect(replies.at(-1)?.msg).toMatch(/次数过多/)
+    expect((await bind('cardNum=88000002&code=520131')).msg).toMatch(/次数过多/)
+    expect((await me(otherToken)).cardId).toBe('')
+  })
+
+  it.each([
+    ['two cards', ['cardNum=88000002&code=520131', 'cardNum=88000003&code=520132']],
+    ['the same card twice', ['cardNum=88000002&code=520131', 'cardNum=88000002&code=520131']],
+  ])('binds one of %s sent at once and refuses the other as one at a time would', async (_what, queries) => {
+    const replies = await Promise.all(queries.map((q) => bind(q)))
+    expect(replies.map((r) => r.msg).sort()).toEqual(['您已绑定会员卡，无需重复绑定', '绑定成功'])
+    expect(['88000002', '88000003']).toContain((await me(otherToken)).cardId)
   })
 })
 

@@ -2,21 +2,30 @@ import type { FastifyInstance } from 'fastify'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../lib/context.ts'
 import { ApiError, ok } from '../lib/reply.ts'
-import { EMPTY_DIGEST, hashSecret, verifySecret } from '../lib/secrets.ts'
-import { memberOf, ownId, tokenOf } from '../lib/auth.ts'
-import { readImageUpload, storeImage } from '../lib/images.ts'
-import { Digest, MemberRef, Text } from '../lib/schemas.ts'
-import { memberById, toUserDetail, type MemberRow } from '../db/members.ts'
+import { EMPTY_DIGEST, hashSecret, verifyNothing, verifySecret } from '../lib/secrets.ts'
+import { memberOf, ownId } from '../lib/auth.ts'
+import type { FailureLimit } from '../lib/counters.ts'
+import { readImageUpload, removeStoredImage, storeImage } from '../lib/images.ts'
+import { Digest, MemberRef, Text, visibleText } from '../lib/schemas.ts'
+import {
+  bindCard, cardByNum, headImgUsers, memberById, replaceHeadImg, setPayPasswordHash, toUserDetail, updateProfile,
+  type MemberRow, type ProfileChange,
+} from '../db/members.ts'
+import { prepared } from '../db/statements.ts'
 import { checkArea, checkBirthday } from './auth.ts'
 
 /** Wrong activation codes in a row after which card binding pauses. */
 export const MAX_CARD_FAILURES = 5
 const CARD_LOCK_MS = 15 * 60 * 1000
+const HOUR_MS = 60 * 60 * 1000
+
+const cardLimits = (memberId: number): FailureLimit[] => [{ scope: 'card', key: String(memberId), max: MAX_CARD_FAILURES, lockMs: CARD_LOCK_MS }]
+const cardPaused = (ms: number) => `激活码错误次数过多，请${Math.ceil(ms / 60_000)}分钟后再试`
 
 /** The signed-in member's account: user detail, profile, payment password, avatar, card and counters. */
 export default async function memberRoutes(root: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, now, tokens, sms, dataDir } = ctx
+  const { db, now, tokens, sms, dataDir, counters, uploads, settings } = ctx
   const member = (id: number): MemberRow => {
     const m = memberById(db, id)
     if (!m) throw new ApiError('登录状态已过期，请重新登录', 401)
@@ -25,7 +34,7 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
 
   app.get('/userdetail', { onRequest: app.requireMember }, async (request) => {
     const m = member(memberOf(request))
-    return ok({ data: toUserDetail(m, tokens.refreshSecret(tokenOf(request.headers.authorization)) ?? '') })
+    return ok({ data: toUserDetail(m, tokens.refreshSecret(request.signIn) ?? '') })
   })
 
   app.put('/mm/merber/update', {
@@ -42,29 +51,17 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
   }, async (request) => {
     const me = ownId(request, request.body.id === '' ? -1 : request.body.id)
     const b = request.body
-    const sets: string[] = []
-    const values: Record<string, string | number> = { id: me }
+    const change: ProfileChange = {}
     if (b.nickName !== undefined) {
-      const nickName = b.nickName.trim()
-      if (!nickName) throw new ApiError('请输入昵称')
+      const nickName = visibleText(b.nickName, '昵称')
       if ([...nickName].length > 20) throw new ApiError('昵称不能超过20个字')
-      sets.push('nick_name = @nickName')
-      values.nickName = nickName
+      change.nickName = nickName
     }
-    if (b.sex !== undefined) {
-      sets.push('sex = @sex')
-      values.sex = b.sex
-    }
-    if (b.birthday !== undefined) {
-      sets.push('birthday = @birthday')
-      values.birthday = checkBirthday(b.birthday.trim(), now())
-    }
-    if (b.areaId !== undefined) {
-      Object.assign(values, checkArea(b.areaId))
-      sets.push('area_id = @areaId', 'area_name = @areaName')
-    }
-    if (!sets.length) throw new ApiError('没有要修改的内容')
-    db.prepare(`UPDATE members SET ${sets.join(', ')} WHERE id = @id`).run(values)
+    if (b.sex !== undefined) change.sex = b.sex
+    if (b.birthday !== undefined) change.birthday = checkBirthday(b.birthday.trim(), now())
+    if (b.areaId !== undefined) Object.assign(change, checkArea(b.areaId))
+    if (!Object.keys(change).length) throw new ApiError('没有要修改的内容')
+    updateProfile(db, me, change)
     return ok({ msg: '修改成功' })
   })
 
@@ -86,7 +83,7 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
     if (b.password.toLowerCase() === EMPTY_DIGEST) throw new ApiError('请输入支付密码')
     const hash = await hashSecret(b.password)
     sms.require(m.phone, b.code)
-    db.prepare('UPDATE members SET pay_password_hash = ? WHERE id = ?').run(hash, m.id)
+    setPayPasswordHash(db, m.id, hash)
     return ok({ msg: m.pay_password_hash ? '支付密码修改成功' : '支付密码设置成功' })
   })
 
@@ -94,14 +91,21 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
     const upload = await readImageUpload(request)
     const me = ownId(request, upload.fields.userId?.trim())
     const path = await storeImage(dataDir, 'avatar', upload)
-    db.prepare('UPDATE members SET head_img = ? WHERE id = ?').run(path, me)
+    const old = replaceHeadImg(db, me, path)
+    // The picture it replaces goes too, unless another member shows the same file.
+    if (old && old !== path && headImgUsers(db, old) === 0) await removeStoredImage(dataDir, old)
     return ok({ msg: path, data: { headImg: path } })
   })
 
-  // Registration uploads its avatar before there is any member, so this path takes no token.
+  // Registration uploads its avatar before there is any member, so this path takes no token: it is capped
+  // per client address, and what no registration takes within a day is removed.
   app.post('/mm/merber/uploadImg', async (request) => {
+    const taken = counters.take([{ scope: 'upload-client', key: request.ip, max: settings.uploadsPerClientHour, windowMs: HOUR_MS }])
+    if (!taken.ok) throw new ApiError('上传过于频繁，请稍后再试')
     const upload = await readImageUpload(request)
     const path = await storeImage(dataDir, 'upload', upload)
+    uploads.record(path, request.ip)
+    await uploads.removeUntaken()
     return ok({ msg: path, data: { url: path } })
   })
 
@@ -121,27 +125,21 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
     if (!cardNum) throw new ApiError('请输入卡号')
     if (!code) throw new ApiError('请输入激活码')
     if (m.card_id) throw new ApiError('您已绑定会员卡，无需重复绑定')
-    const t = now()
-    if (m.card_locked_until > t) throw new ApiError(`激活码错误次数过多，请${Math.ceil((m.card_locked_until - t) / 60_000)}分钟后再试`)
-    const card = db.prepare('SELECT code_hash, member_id FROM member_cards WHERE card_num = ?').get(cardNum) as
-      { code_hash: string; member_id: number | null } | undefined
-    if (!card || !(await verifySecret(code, card.code_hash))) {
-      const failures = db.prepare('UPDATE members SET card_failures = card_failures + 1 WHERE id = ? RETURNING card_failures')
-        .pluck().get(m.id) as number
-      if (failures >= MAX_CARD_FAILURES) {
-        db.prepare('UPDATE members SET card_failures = 0, card_locked_until = ? WHERE id = ?').run(now() + CARD_LOCK_MS, m.id)
-      }
-      throw new ApiError('卡号或激活码错误')
+    const limits = cardLimits(m.id)
+    // Counted before the slow check, so that concurrent guesses cannot all pass one count.
+    const admitted = counters.admit(limits)
+    if (!admitted.ok) throw new ApiError(cardPaused(admitted.waitMs))
+    const card = cardByNum(db, cardNum)
+    const right = card ? await verifySecret(code, card.code_hash) : await verifyNothing(code)
+    if (!right) {
+      const wait = counters.failed(limits)
+      // The try that starts the pause says so.
+      throw new ApiError(wait > 0 ? cardPaused(wait) : '卡号或激活码错误')
     }
-    if (card.member_id !== null) throw new ApiError('该会员卡已被绑定')
-    const bound = db.transaction(() => {
-      const c = db.prepare('UPDATE member_cards SET member_id = ?, bound_at = ? WHERE card_num = ? AND member_id IS NULL').run(m.id, now(), cardNum)
-      if (c.changes !== 1) return false
-      const u = db.prepare('UPDATE members SET card_id = ?, card_failures = 0 WHERE id = ? AND card_id IS NULL').run(cardNum, m.id)
-      if (u.changes !== 1) throw new ApiError('您已绑定会员卡，无需重复绑定')
-      return true
-    })()
-    if (!bound) throw new ApiError('该会员卡已被绑定')
+    counters.succeeded(limits)
+    const refused = bindCard(db, m.id, cardNum, now())
+    if (refused === 'member-has-card') throw new ApiError('您已绑定会员卡，无需重复绑定')
+    if (refused === 'card-taken') throw new ApiError('该会员卡已被绑定')
     return ok({ msg: '绑定成功' })
   })
 
@@ -150,13 +148,13 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
     schema: { params: Type.Object({ userId: Type.Optional(Text('会员ID', 20)) }) },
   }, async (request) => {
     const me = ownId(request, request.params.userId)
-    const counts = db.prepare(`SELECT
+    const counts = prepared(db, `SELECT
         COALESCE(SUM(status = 1), 0) AS dfk,
         COALESCE(SUM(status = 3), 0) AS dfh,
         COALESCE(SUM(status IN (4, 8)), 0) AS dsh,
         COALESCE(SUM(status = 10), 0) AS dpj
       FROM orders WHERE member_id = ?`).get(me) as { dfk: number; dfh: number; dsh: number; dpj: number }
-    const dtk = db.prepare('SELECT COUNT(*) FROM return_orders WHERE member_id = ? AND status = 6').pluck().get(me) as number
+    const dtk = (prepared(db, 'SELECT COUNT(*) AS n FROM return_orders WHERE member_id = ? AND status = 6').get(me) as { n: number }).n
     return ok({ data: { ...counts, dtk } })
   })
 
@@ -165,12 +163,12 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
     schema: { querystring: Type.Object({ userId: Type.Optional(MemberRef()) }) },
   }, async (request) => {
     const me = ownId(request, request.query.userId)
-    const count = (sql: string) => db.prepare(sql).pluck().get(me) as number
+    const count = (sql: string) => (prepared(db, sql).get(me) as { n: number }).n
     return ok({
       data: {
-        productNums: count('SELECT COUNT(*) FROM collections WHERE member_id = ? AND type = 2'),
-        browsedNums: count('SELECT COUNT(*) FROM history WHERE member_id = ?'),
-        deptNums: count('SELECT COUNT(*) FROM collections WHERE member_id = ? AND type = 1'),
+        productNums: count('SELECT COUNT(*) AS n FROM collections WHERE member_id = ? AND type = 2'),
+        browsedNums: count('SELECT COUNT(*) AS n FROM history WHERE member_id = ?'),
+        deptNums: count('SELECT COUNT(*) AS n FROM collections WHERE member_id = ? AND type = 1'),
       },
     })
   })

@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, makePickedFile, reply, type TestPlatform } from '@/platform/testing'
-import { setToken } from '@/utils/session'
+import { setCredentials } from '@/request/req'
+import { sessionCredentials, setToken } from '@/utils/session'
 import * as api from './index'
 
 let t: TestPlatform
 beforeEach(() => {
   t = installTestPlatform()
+  setCredentials(sessionCredentials)
   setToken('tok')
   for (const m of ['GET', 'POST', 'PUT', 'DELETE'] as const) t.route(m, /./, { code: 200, msg: '' })
 })

@@ -5,9 +5,9 @@
  */
 import { http } from '@/platform'
 import type { PickedFile, UploadResponse } from '@/platform'
-import { NETWORK_TIMEOUT } from '@/app/routes'
-import { baseURL, imgUrl } from '@/request/config'
-import { getToken } from '@/utils/session'
+import { NETWORK_TIMEOUT } from '@/config'
+import { baseURL, imgUrl } from '@/config'
+import { currentToken as getToken } from '@/request/req'
 import type { Envelope } from './types'
 
 /** The member's avatar on the profile screen: bearer token, form field `userId`, 3000 ms. */

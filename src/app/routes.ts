@@ -1,21 +1,7 @@
 /** The route table: every screen of the app, in registration order; the first is the entry route. */
+import type { RouteConfig } from '@/platform/router'
 
-export interface RouteConfig {
-  /** Route path without the leading slash, e.g. "pages/index/index". */
-  path: string
-  title: string
-  /** Whether the pull-down refresh gesture is on. */
-  refresh: boolean
-  tab: boolean
-  /** Navigation bar background. */
-  barColor: string
-  /** Navigation bar text colour. */
-  barTextColor: 'black' | 'white'
-  /** Distance in px from the bottom at which reach-bottom fires. */
-  reachBottom: number
-  /** Routes packaged apart and loaded on first use. */
-  subPackage: boolean
-}
+export type { RouteConfig }
 
 const BAR = '#F8F8F8'
 type Row = [path: string, title: string, refresh: boolean, extra?: Partial<RouteConfig>]
@@ -111,10 +97,3 @@ export const TABS: TabConfig[] = [
   { text: '购物车', path: 'pages/car/car', icon: 'car.png', selectedIcon: 'car1.png' },
   { text: '我的', path: 'pages/my/my', icon: 'my.png', selectedIcon: 'my1.png' },
 ]
-
-/** Network time-outs in ms for transfers that set none of their own. */
-export const NETWORK_TIMEOUT = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 }
-
-export const APP_NAME = '禾沐商城'
-export const VERSION_NAME = '1.0.6'
-export const VERSION_CODE = 106

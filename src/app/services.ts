@@ -1,6 +1,7 @@
 import type { App } from 'vue'
-import { httpRequest, setPullDownStopper } from '@/request/req'
-import { imgUrl } from '@/request/config'
+import { httpRequest, setCredentials, setPullDownStopper } from '@/request/req'
+import { imgUrl } from '@/config'
+import { sessionCredentials } from '@/utils/session'
 import { hintMessage, isNeedLogin } from '@/utils/common'
 import { router } from '@/platform/router'
 
@@ -17,9 +18,13 @@ export const appServices: AppServices = {
   $isNeedLogin: isNeedLogin,
 }
 
-/** Attaches the services to the application; the launch itself does nothing else. */
+/**
+ * Attaches the services to the application and hands the lower layers what they need of the upper
+ * ones (the sign-in to the request layer, the router's pull-down stop); the launch does nothing else.
+ */
 export function installAppServices(app: App): void {
   Object.assign(app.config.globalProperties, appServices)
+  setCredentials(sessionCredentials)
   setPullDownStopper(() => router.stopPullDownRefresh())
 }
 

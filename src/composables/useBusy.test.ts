@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installTestPlatform } from '@/platform/testing'
 import { request } from '@/request/req'
@@ -49,5 +49,25 @@ describe('busy guard', () => {
     second.release({ code: 200, msg: '' })
     await flushPromises()
     expect(guard.busy.value).toBe(false)
+  })
+})
+
+describe('a guard that rests', () => {
+  it('holds at least its rest time, even when the request is refused at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    try {
+      const platform = installTestPlatform()
+      platform.route('POST', '/refused', { code: 500, msg: '' })
+      const guard = useBusy(undefined, 800)
+      void guard.run(() => request({ method: 'post', url: '/refused' }))
+      await flushPromises()
+      expect(guard.busy.value).toBe(true)
+      vi.advanceTimersByTime(799)
+      expect(guard.busy.value).toBe(true)
+      vi.advanceTimersByTime(1)
+      expect(guard.busy.value).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -21,24 +21,39 @@ export interface BusyGuard {
   release(): void
 }
 
-/** Creates a busy guard; `cap` is the longest it is ever held (the request time-out by default). */
-export function useBusy(cap: number = REQUEST_TIMEOUT): BusyGuard {
+/**
+ * Creates a busy guard; `cap` is the longest it is ever held (the request time-out by default),
+ * `atLeast` the shortest, for forms whose button rests a while after each tap whatever the reply.
+ */
+export function useBusy(cap: number = REQUEST_TIMEOUT, atLeast = 0): BusyGuard {
   const busy = ref(false)
   let timer: number | null = null
   let unwatch: (() => void) | null = null
+  let takenAt = 0
+  let restTimer: number | null = null
 
-  function release(): void {
+  function letGo(): void {
     busy.value = false
     if (timer !== null) timers.clearTimeout(timer)
+    if (restTimer !== null) timers.clearTimeout(restTimer)
     timer = null
+    restTimer = null
     unwatch?.()
     unwatch = null
+  }
+
+  function release(): void {
+    if (!busy.value) return
+    const left = atLeast - (timers.now() - takenAt)
+    if (left <= 0) return letGo()
+    if (restTimer === null) restTimer = timers.setTimeout(letGo, left)
   }
 
   function take(): boolean {
     if (busy.value) return false
     busy.value = true
-    timer = timers.setTimeout(release, cap)
+    takenAt = timers.now()
+    timer = timers.setTimeout(letGo, cap)
     const open = new Set<number>()
     let dropped = false
     unwatch = watchRequests((e) => {

@@ -7,6 +7,48 @@
  * them): `ereryArr: list.rows`, `isNoMoreData: list.finished` and so on.
  */
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { watchRequests } from '@/request/req'
+
+/** Page size of every paged list. */
+export const PAGE_SIZE = 10
+
+/** What a load rejects with when the request layer refused its request (and showed why). */
+export const REFUSED = Object.freeze({ errMsg: 'refused' })
+
+/**
+ * Runs `start` and follows the requests it sends at once: when they are all over and one of them
+ * was refused, the result rejects with `REFUSED` instead of never settling, so the screen leaves
+ * its loading state and offers a retry under the request layer's dialog.
+ */
+export function settleRefused<T>(start: () => Promise<T>): Promise<T> {
+  const own = new Set<number>()
+  let collecting = true
+  let dropped = false
+  let refuse!: (reason: unknown) => void
+  const refused = new Promise<never>((_, reject) => { refuse = reject })
+  const stop = watchRequests((e) => {
+    if (e.type === 'start') {
+      if (collecting) own.add(e.id)
+      return
+    }
+    if (!own.delete(e.id)) return
+    dropped ||= e.dropped
+    if (dropped && own.size === 0) refuse(REFUSED)
+  })
+  let task: Promise<T>
+  try {
+    task = Promise.resolve(start())
+  } catch (error) {
+    task = Promise.reject(error)
+  } finally {
+    collecting = false
+  }
+  if (own.size === 0) {
+    stop()
+    return task
+  }
+  return Promise.race([task, refused]).finally(stop)
+}
 
 /** One answer of a list request: the page's rows and, when the server counts them, the total. */
 export interface ListPage<T> {
@@ -17,8 +59,8 @@ export interface ListPage<T> {
 export interface ListOptions<T> {
   /**
    * Asks for page `page` (from 1). Resolves with the page, or with null when the answer must be
-   * dropped; rejects when no reply came. A request the request layer refused never settles: the
-   * list then stays loading until the next reload, as the member was told why in a dialog.
+   * dropped; rejects when no reply came. A request the request layer refused (it never settles)
+   * counts as failed once its round trip is over, so the list offers a retry under the dialog.
    */
   fetch: (page: number) => Promise<ListPage<T> | null>
   /**
@@ -75,7 +117,7 @@ export function useList<T>(options: ListOptions<T>): ListState<T> {
     failed.value = false
     let answer: ListPage<T> | null
     try {
-      answer = await options.fetch(pageNum)
+      answer = await settleRefused(() => options.fetch(pageNum))
     } catch {
       if (gen !== generation) return
       loading.value = false
@@ -154,7 +196,7 @@ export function useLoad<T>(fetch: () => Promise<T | undefined>): LoadState<T> {
     if (inFlight) return inFlight
     loading.value = true
     failed.value = false
-    inFlight = fetch().then(
+    inFlight = settleRefused(fetch).then(
       (value) => {
         if (value !== undefined) {
           data.value = value

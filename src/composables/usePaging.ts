@@ -1,5 +1,5 @@
 /**
- * Helpers for lists that page and for fields that several requests race to fill. Requests are
+ * Tickets for fields that several requests race to fill (paged lists use `useList`). Requests are
  * never cancelled and their answers arrive in any order, so a screen tags each request with a
  * ticket and drops an answer whose ticket is no longer the newest.
  */
@@ -37,18 +37,4 @@ export function createRequestSeq(): RequestSeq {
       return true
     },
   }
-}
-
-/** Page size of every paged list of the catalogue. */
-export const PAGE_SIZE = 10
-
-/**
- * Reads one answer of a list that ends at the server's `total`: given how many records the list
- * holds once the answer's rows are appended, says what total to keep and whether a further page
- * may be asked for. A missing total counts as "as many as shown", and an empty page ends the list
- * too, so a total that overstates what the server pages through never keeps the screen asking.
- */
-export function endByTotal(shown: number, rowsInAnswer: number, total: number | undefined): { total: number; more: boolean } {
-  const known = typeof total === 'number' && Number.isFinite(total) ? total : shown
-  return { total: known, more: shown < known && rowsInAnswer > 0 }
 }

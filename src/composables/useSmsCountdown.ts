@@ -1,5 +1,7 @@
 import { getCurrentScope, onScopeDispose } from 'vue'
 import { timers, toast } from '@/platform'
+import { reportNoReply } from '@/request/req'
+import { useBusy } from './useBusy'
 
 /** The two fields of a screen's state that the SMS-code button shows. */
 export interface SmsCountdownState {
@@ -51,7 +53,28 @@ export function useSmsCountdown(state: SmsCountdownState) {
     }, 1000)
   }
 
+  const sending = useBusy()
+
+  /**
+   * Asks for a code: once at a time (a second tap while the first is on its way does nothing),
+   * never during a count-down. A raw reply with status 0 (no reply) says so; `counts` says which
+   * replies start the count-down. A request that rejects (no reply) was already reported.
+   */
+  async function send<R>(ask: () => Promise<R>, counts: (reply: R) => boolean): Promise<void> {
+    if (sending.busy.value || isCounting()) return
+    await sending.run(async () => {
+      let reply: R
+      try {
+        reply = await ask()
+      } catch {
+        return
+      }
+      if ((reply as { statusCode?: number }).statusCode === 0) reportNoReply()
+      else if (counts(reply)) countDown()
+    })
+  }
+
   if (getCurrentScope()) onScopeDispose(stop)
 
-  return { isCounting, countDown, stop }
+  return { isCounting, countDown, stop, send }
 }

@@ -3,7 +3,7 @@ import { defineComponent, h, ref, nextTick, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import App from '@/app/App.vue'
 import { createMemoryHistory, createRouter, onBackPress, onHide, onLoad, onShow, onUnload, parseUrl, type PageQuery } from './router'
-import type { RouteConfig } from '@/app/routes'
+import { ROUTES, type RouteConfig } from '@/app/routes'
 
 let log: string[]
 let takeOver: Record<string, boolean>
@@ -26,7 +26,7 @@ function testPage(route: RouteConfig): Component {
 
 async function setup(initial = '') {
   const history = createMemoryHistory(initial)
-  const router = createRouter({ history, loader: async (r) => testPage(r) })
+  const router = createRouter({ routes: ROUTES, history, loader: async (r) => testPage(r) })
   const wrapper = mount(App, { props: { router }, attachTo: document.body })
   router.start()
   await settle()

@@ -5,7 +5,24 @@
  * stays mounted while hidden.
  */
 import { inject, markRaw, reactive, type Component, type InjectionKey } from 'vue'
-import { ENTRY_ROUTE, findRoute, type RouteConfig } from '@/app/routes'
+
+/** One screen of the route table, with its window settings. */
+export interface RouteConfig {
+  /** Route path without the leading slash, e.g. "pages/index/index". */
+  path: string
+  title: string
+  /** Whether the pull-down refresh gesture is on. */
+  refresh: boolean
+  tab: boolean
+  /** Navigation bar background. */
+  barColor: string
+  /** Navigation bar text colour. */
+  barTextColor: 'black' | 'white'
+  /** Distance in px from the bottom at which reach-bottom fires. */
+  reachBottom: number
+  /** Routes packaged apart and loaded on first use. */
+  subPackage: boolean
+}
 
 export type PageQuery = Record<string, string>
 type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'backPress'
@@ -80,8 +97,20 @@ export interface RouterState {
   started: boolean
 }
 
-export function createRouter(options: { history: HistoryAdapter; loader: PageLoader; onTitle?: (t: string) => void }) {
+export interface RouterOptions {
+  /** Every screen, in registration order; the first is the entry route. */
+  routes: readonly RouteConfig[]
+  history: HistoryAdapter
+  loader: PageLoader
+  onTitle?: (t: string) => void
+}
+
+export function createRouter(options: RouterOptions) {
   const { history, loader } = options
+  const byPath = new Map(options.routes.map((r) => [r.path, r]))
+  const ENTRY_ROUTE = options.routes[0]?.path ?? ''
+  /** The route of a path, with or without its leading slash and query; undefined when unknown. */
+  const findRoute = (path: string): RouteConfig | undefined => byPath.get(path.replace(/^\//, '').split('?')[0])
   const state = reactive<RouterState>({ stack: [], tabs: {}, tabBarHidden: false, started: false })
   let gen = 0
   let ignorePops = 0
@@ -321,7 +350,13 @@ export function createRouter(options: { history: HistoryAdapter; loader: PageLoa
       return
     }
     if (s.gen !== gen) {
-      // An entry left behind by a relaunch: keep walking back, which leaves the app.
+      // An entry left behind by a relaunch. The page may take the back over, as for any other back.
+      const genBefore = gen
+      if (fire(t, 'backPress', { from: 'backbutton' }).some((r) => r === true)) {
+        if (gen === genBefore && top() === t) history.push(t.url, state.stack.length, gen)
+        return
+      }
+      // Otherwise keep walking back, which leaves the app.
       if (state.stack.length === 1) history.go(-1)
       else history.push(t.url, state.stack.length, gen)
       return

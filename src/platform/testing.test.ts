@@ -1,14 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
-import { httpRequest, request } from '@/request/req'
+import { httpRequest, request, setCredentials } from '@/request/req'
 import { uploadAvatar, gettalklist, parseUploadReply } from '@/api'
-import { setToken } from '@/utils/session'
+import { sessionCredentials, setToken } from '@/utils/session'
 import { device, payment, runtime, timers, ui } from './index'
 import { httpFromInject, installTestPlatform, makePickedFile, reply, transportFailure, type TestPlatform } from './testing'
 
 let t: TestPlatform
-beforeEach(() => { t = installTestPlatform() })
+beforeEach(() => {
+  t = installTestPlatform()
+  setCredentials(sessionCredentials)
+})
 
 describe('http double', () => {
   it('routes by method and path with or without the API base; newest route wins; once routes run out', async () => {

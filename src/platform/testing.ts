@@ -3,6 +3,7 @@
  * answer dialogs, set replies, the position, the picked image and the payment outcome. Timers go
  * through the global ones, so `vi.useFakeTimers()` drives them.
  */
+import { VERSION_NAME } from '@/config'
 import { installPlatform } from './index'
 import type {
   DownloadProgress, DownloadTask, HttpFailure, HttpPlatform, HttpRequestOptions, HttpResponse, ModalOptions,
@@ -273,7 +274,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
   }
 
   const runtime = {
-    version: '1.0.6',
+    version: VERSION_NAME,
     async install(file: Blob, name: string) { installs.push({ file, name }) },
     quit() { quits++ },
     openURL(url: string) {

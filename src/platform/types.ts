@@ -127,8 +127,29 @@ export interface DevicePlatform {
   share(options: { title: string; summary?: string; href: string }): Promise<'shared' | 'copied' | 'failed'>
 }
 
+/** "alipay": Alipay app payment; "wxpay": WeChat Pay app payment. */
 export type PaymentProvider = 'alipay' | 'wxpay'
 
+/**
+ * Hands a provider order to the payment provider and tells how it ended. `orderInfo` is the `data` of
+ * the server's `/mm/alipay` or `/mm/wxpay` reply, passed on unchanged; the app never reads it.
+ * Resolves 'success' when the provider reports the payment made, 'fail' for everything else: the
+ * member cancelled, the provider refused, or it could not be reached. It never rejects. Whether the
+ * orders are paid is the server's to say (the provider notifies it); 'success' only lets the screen
+ * move on.
+ *
+ * Implementations:
+ * - Web (`browser/payment.ts`): the reference server's payment sandbox in an overlay.
+ * - Native shell (Capacitor plugin, same interface):
+ *   - Alipay: `orderInfo` is the signed order string; call the Alipay SDK's
+ *     `payOrder(orderString, scheme)` (Android `PayTask.payV2`, iOS `AlipaySDK payOrder:fromScheme:`)
+ *     and map `resultStatus` "9000" to 'success', every other status ("6001" cancelled, "4000"
+ *     failed, "8000"/"6004" still processing) to 'fail'.
+ *   - WeChat Pay: `orderInfo` is the app-payment record (`appid`, `partnerid`, `prepayid`,
+ *     `package`, `noncestr`, `timestamp`, `sign`); register the app id, send a `PayReq` built from
+ *     those fields with the WeChat OpenSDK, and map the `PayResp` `errCode` 0 to 'success', -2
+ *     (cancelled) and -1 (error) to 'fail'; a phone without WeChat installed is 'fail'.
+ */
 export interface PaymentPlatform {
   requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<'success' | 'fail'>
 }

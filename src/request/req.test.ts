@@ -1,14 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installTestPlatform, reply, transportFailure, type TestPlatform } from '@/platform/testing'
-import { setStorageSync, getToken, setToken } from '@/utils/session'
-import { buildQuery, httpRequest, request, setPullDownStopper } from './req'
+import { setRouter, type Router } from '@/platform/router'
+import { isNeedLogin } from '@/utils/common'
+import { getStorageSync, sessionCredentials, setStorageSync, getToken, setToken } from '@/utils/session'
+import { SIGNED_OUT_TEXT, buildQuery, httpRequest, request, setCredentials, setPullDownStopper } from './req'
 import { baseURL, refreshCode } from './config'
 
 let t: TestPlatform
 
 beforeEach(() => {
   t = installTestPlatform()
+  setCredentials(sessionCredentials)
   setPullDownStopper(() => {})
 })
 
@@ -172,14 +175,69 @@ describe('request: 401 and the silent re-login', () => {
     expect(getToken()).toBe('old')
   })
 
-  it('keeps a refused re-login\'s msg as the token, and survives a refresh with no reply', async () => {
-    setStorageSync('vipMsg', JSON.stringify(user))
-    t.routeOnce('POST', '/refreshToken', { code: 500, msg: 'refused' })
-    await outcome(request({ method: 'get', url: '/x' }))
-    expect(getToken()).toBe('refused')
-    t.routeOnce('POST', '/refreshToken', () => transportFailure())
-    await outcome(request({ method: 'get', url: '/x' }))
-    expect(getToken()).toBe('refused')
+  describe('a refused re-login', () => {
+    const refuse = () => t.route('POST', '/refreshToken', { code: 500, msg: SIGNED_OUT_TEXT })
+    const signedIn = () => {
+      setStorageSync('vipMsg', JSON.stringify(user))
+      setStorageSync('paymentPwd', 'pay-digest')
+      setStorageSync('mvpId', 7)
+      setStorageSync('nickName', '小禾')
+      setStorageSync('deptId', 3)
+      setStorageSync('deptName', '一号店')
+    }
+
+    it('stores no token, ends the sign-in but keeps the store, and says so once for requests refused together', async () => {
+      signedIn()
+      refuse()
+      await Promise.all([1, 2, 3].map(() => outcome(request({ method: 'get', url: '/x' }))))
+      expect(t.requestsTo('/refreshToken').length).toBeGreaterThan(0)
+      for (const key of ['token', 'vipMsg', 'paymentPwd', 'mvpId', 'nickName']) expect(t.store.has(key)).toBe(false)
+      expect(getStorageSync('deptId')).toBe(3)
+      expect(getStorageSync('deptName')).toBe('一号店')
+      expect(t.toastTitles()).toEqual([SIGNED_OUT_TEXT])
+      expect(t.modals).toEqual([])
+      // Signed out, the next request goes without the refused token and starts no re-login.
+      t.route('GET', '/y', { code: 200 })
+      await request({ method: 'get', url: '/y' })
+      expect(t.requestsTo('/y')[0].headers.Authorization).toBe('Bearer ')
+    })
+
+    it('sends the member to the login screen at the next screen that needs one', async () => {
+      signedIn()
+      refuse()
+      const relaunched: string[] = []
+      setRouter({ relaunch: (url: string) => relaunched.push(url) } as unknown as Router)
+      await outcome(request({ method: 'get', url: '/x' }))
+      isNeedLogin()
+      expect(relaunched).toEqual(['/pages/login/login'])
+    })
+
+    it.each([
+      ['a refresh with no reply', () => transportFailure()],
+      ['a body that is not an envelope', () => '<html>502</html>'],
+      ['a success whose msg cannot travel in a header', () => ({ code: 200, msg: '登录成功' })],
+    ])('%s keeps the sign-in and stores nothing', async (_n, answer) => {
+      signedIn()
+      t.route('POST', '/refreshToken', answer)
+      await outcome(request({ method: 'get', url: '/x' }))
+      expect(getToken()).toBe('old')
+      expect(t.store.has('vipMsg')).toBe(true)
+      expect(t.toasts).toEqual([])
+    })
+
+    it('leaves a sign-in made while the refused refresh was on its way', async () => {
+      signedIn()
+      let answer: (v: unknown) => void = () => {}
+      t.route('POST', '/refreshToken', () => new Promise((resolve) => { answer = resolve }))
+      const pending = outcome(request({ method: 'get', url: '/x' }))
+      await flushPromises()
+      setToken('fresh')
+      setStorageSync('vipMsg', JSON.stringify({ ...user, password: 'new-secret' }))
+      answer({ code: 500, msg: SIGNED_OUT_TEXT })
+      await pending
+      expect(getToken()).toBe('fresh')
+      expect(t.toasts).toEqual([])
+    })
   })
 })
 

@@ -6,11 +6,10 @@
  */
 import { http, timers, ui } from '@/platform'
 import type { HttpFailure, HttpRequestOptions, HttpResponse } from '@/platform'
-import { NETWORK_TIMEOUT } from '@/app/routes'
-import type { Envelope } from '@/api/types'
-import { getStoredUserDetail, getToken, setToken } from '@/utils/session'
-import { baseURL, refreshCode } from './config'
+import { NETWORK_TIMEOUT, baseURL, refreshCode } from '@/config'
+import type { Envelope } from './envelope'
 
+export type { Envelope } from './envelope'
 export { baseURL, IMAGEURL, imgUrl, refreshCode } from './config'
 
 const JSON_TYPE = 'application/json;charset=utf-8'
@@ -77,6 +76,43 @@ export interface RawReply<T = unknown, R = unknown> {
   statusCode: number
   data: Partial<Envelope<T, R>>
 }
+
+/**
+ * What the layer needs of whoever keeps the sign-in. Start-up hands the session store's in; the
+ * layer never reads the store itself.
+ */
+export interface Credentials {
+  /** The bearer token, "" when nobody is signed in. */
+  token(): string
+  /** What the silent re-login sends for the signed-in member; null when nobody has signed in. */
+  refreshLogin(): RefreshLogin | null
+  /** Keeps the token a successful re-login brought. */
+  renew(token: string): void
+  /** Ends the sign-in whose re-login was refused, so the next screen that needs a member asks for a login. */
+  end(): void
+}
+
+/** The account and the refresh secret of the signed-in member's user detail. */
+export interface RefreshLogin {
+  username: string
+  password: string
+}
+
+const NOBODY: Credentials = { token: () => '', refreshLogin: () => null, renew: () => {}, end: () => {} }
+let credentials: Credentials = NOBODY
+
+/** Hands the layer the sign-in it sends and renews; until then nobody is signed in. */
+export function setCredentials(c: Credentials): void {
+  credentials = c
+}
+
+/** The bearer token the layer would send now, for transfers that go around `request` (uploads). */
+export function currentToken(): string {
+  return credentials.token()
+}
+
+/** Said once when the server refuses the silent re-login: the member has to sign in again. */
+export const SIGNED_OUT_TEXT = '登录已失效，请重新登录'
 
 let stopPullDown: () => void = () => {}
 
@@ -156,17 +192,39 @@ function never<T>(): Promise<T> {
   return new Promise<T>(() => {})
 }
 
-/** Renews the token from the stored user detail; the new token comes back in `msg`. */
+/** A token the browser can send in a header: printable ASCII, no spaces. */
+function isTokenText(value: unknown): value is string {
+  return typeof value === 'string' && /^[\x21-\x7e]+$/.test(value)
+}
+
+/**
+ * Renews the token from the stored user detail; the new token comes back in `msg`. Only a reply with
+ * code 200 carries a token: a refusal (the secret was renewed on another phone, the password changed)
+ * ends the sign-in instead, or every later request would be refused for good. A refusal that comes
+ * back after the member has signed in again belongs to the old sign-in and changes nothing.
+ */
 async function silentRelogin(): Promise<void> {
-  const user = getStoredUserDetail()
-  if (!user) return
+  const login = credentials.refreshLogin()
+  if (!login) return
+  let reply: HttpResponse
   try {
-    const reply = await send('POST', baseURL + '/refreshToken', { 'content-type': JSON_TYPE },
-      { code: refreshCode, username: user.cardId, password: user.password })
-    if (isRecord(reply.data) && typeof reply.data.msg === 'string') setToken(reply.data.msg)
+    reply = await send('POST', baseURL + '/refreshToken', { 'content-type': JSON_TYPE },
+      { code: refreshCode, username: login.username, password: login.password })
   } catch {
     // No reply: the next refused request tries again.
+    return
   }
+  const body = reply.data
+  if (!isRecord(body)) return
+  if (body.code === 200) {
+    if (isTokenText(body.msg)) credentials.renew(body.msg)
+    return
+  }
+  const now = credentials.refreshLogin()
+  if (!now || now.password !== login.password || now.username !== login.username) return
+  credentials.end()
+  ui.hideLoading()
+  ui.showToast({ title: SIGNED_OUT_TEXT, icon: 'none', duration: 2000 })
 }
 
 function showFailure(msg: unknown): void {
@@ -186,7 +244,7 @@ export async function request<T = unknown, R = unknown>(options: RequestOptions)
   const method = options.method.toUpperCase() as HttpRequestOptions['method']
   const headers = {
     'content-type': JSON_TYPE,
-    Authorization: options.isToken === false ? '' : `Bearer ${getToken()}`,
+    Authorization: options.isToken === false ? '' : `Bearer ${credentials.token()}`,
   }
   const carriesParams = (method === 'GET' || method === 'POST') && Object.keys(params).length > 0
   const url = baseURL + (carriesParams ? buildQuery(options.url, params) : options.url)
@@ -238,7 +296,7 @@ function readReply<T, R>(reply: HttpResponse): Envelope<T, R> | null {
  * comes back as an empty envelope: the screen stays as it was rather than breaking.
  */
 export async function httpRequest<T = unknown, R = unknown>(path: string, method: 'get' | 'post' = 'get', body?: unknown): Promise<RawReply<T, R>> {
-  const headers = { 'content-type': JSON_TYPE, Authorization: `Bearer ${getToken()}` }
+  const headers = { 'content-type': JSON_TYPE, Authorization: `Bearer ${credentials.token()}` }
   try {
     const reply = await send(method.toUpperCase() as 'GET' | 'POST', baseURL + path, headers, body)
     return { statusCode: reply.statusCode, data: isRecord(reply.data) ? (reply.data as Partial<Envelope<T, R>>) : {} }

@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import App from '@/app/App.vue'
 import { loadPage } from '@/app/pages'
+import { ROUTES } from '@/app/routes'
 import { installAppServices } from '@/app/services'
 import { createMemoryHistory, createRouter, setRouter } from '@/platform/router'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
@@ -24,7 +25,7 @@ export async function openApp(initialUrl = '', setup?: (platform: TestPlatform) 
   // Replies set up before the first render, so start-up requests are answered too.
   setup?.(platform)
   const history = createMemoryHistory(initialUrl.replace(/^\//, ''))
-  const router = createRouter({ history, loader: loadPage })
+  const router = createRouter({ routes: ROUTES, history, loader: loadPage })
   setRouter(router)
   const wrapper = mount(App, { props: { router }, attachTo: document.body, global: { plugins: [{ install: installAppServices }] } })
   router.start()

@@ -78,3 +78,8 @@ const EMOJI = new RegExp([
 export function containsEmoji(text: string | null | undefined): boolean {
   return typeof text === 'string' && EMOJI.test(text)
 }
+
+/** Resolves after `ms` on the platform's timers (a screen's pause before it moves on). */
+export function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => { timers.setTimeout(resolve, ms) })
+}

@@ -4,6 +4,7 @@
  */
 import { storage } from '@/platform'
 import type { Address, UserDetail } from '@/api/types'
+import type { Credentials } from '@/request/req'
 
 /** What each key holds. */
 export interface SessionValues {
@@ -109,4 +110,39 @@ export function getStoredUserDetail(): UserDetail | null {
   } catch {
     return null
   }
+}
+
+/** The keys a sign-in writes: the credentials and who the member is. */
+export const SIGN_IN_KEYS: readonly SessionKey[] = ['token', 'vipMsg', 'paymentPwd', 'mvpId', 'memberType', 'nickName', 'headImg']
+
+/**
+ * Ends the sign-in without touching the rest of the session (the store browsed, the position):
+ * the member is signed out, and the next screen that needs a member opens the login screen.
+ */
+export function endSignIn(): void {
+  for (const key of SIGN_IN_KEYS) removeStorageSync(key)
+}
+
+/** The sign-in as the request layer sees it: start-up hands this to `setCredentials`. */
+export const sessionCredentials: Credentials = {
+  token: getToken,
+  refreshLogin() {
+    const user = getStoredUserDetail()
+    if (!user) return null
+    return { username: user.cardId, password: user.password }
+  },
+  renew: setToken,
+  end: endSignIn,
+}
+
+/**
+ * The member's or the store's id from the session, or "" when it was never written: the request
+ * layer then leaves it out of a query, and a hand-built path carries it empty.
+ */
+export function sessionId(key: 'mvpId' | 'deptId'): number | '' {
+  const value: unknown = getStorageSync(key)
+  if (typeof value === 'number' && Number.isFinite(value)) return value
+  // A value some other screen wrote as text is still an id.
+  if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value)
+  return ''
 }

@@ -5,7 +5,7 @@
 import { mount } from '@vue/test-utils'
 import App from '@/app/App.vue'
 import { loadPage } from '@/app/pages'
-import { findRoute } from '@/app/routes'
+import { findRoute, ROUTES } from '@/app/routes'
 import { installAppServices } from '@/app/services'
 import { createMemoryHistory, createRouter, setRouter } from '@/platform/router'
 import { httpFromInject, installTestPlatform, type InjectTarget, type TestPlatform } from '@/platform/testing'
@@ -45,7 +45,7 @@ export async function startApp(initialUrl = '', options: StartOptions = {}) {
   options.before?.(platform)
   for (const [key, value] of Object.entries(options.session ?? {})) setStorageSync(key as keyof SessionValues, value as never)
   const history = createMemoryHistory(initialUrl.replace(/^\//, ''))
-  const router = createRouter({ history, loader: loadPage })
+  const router = createRouter({ routes: ROUTES, history, loader: loadPage })
   setRouter(router)
   const wrapper = mount(App, { props: { router }, attachTo: document.body, global: { plugins: [{ install: installAppServices }] } })
   router.start()

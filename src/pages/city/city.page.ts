@@ -12,6 +12,8 @@ export interface CityState {
   cityName: Dept[]
   cityNamefirst: string
   cityNamefirstshow: boolean
+  /** Every lookup is over and none brought a list (offline, the server down or refusing). */
+  failed: boolean
 }
 
 /** A stored coordinate, or "" when there is none or it is negative. */
@@ -27,6 +29,7 @@ export function createCityPage() {
     cityName: [],
     cityNamefirst: '',
     cityNamefirstshow: false,
+    failed: false,
   })
 
   // The lists asked with the stored position, the fresh one or none race. The stored position's list
@@ -40,25 +43,31 @@ export function createCityPage() {
 
   function takeList(ticket: number, res: RawReply<Dept[]>): void {
     pending--
-    if (pending === 0 && !seeking) ui.hideLoading()
+    const over = pending === 0 && !seeking
+    if (over) ui.hideLoading()
     // A failed answer carries no list and must not wipe the one on screen.
-    if (!Array.isArray(res.data.data) || !listSeq.accept(ticket)) return
-    const list = res.data.data
-    state.cityName = list
-    state.cityNamefirst = list[0]?.deptName ?? ''
-    if (res.data.code === 200) {
-      state.cityNamefirstshow = true
-      ui.hideLoading()
+    if (Array.isArray(res.data.data) && listSeq.accept(ticket)) {
+      const list = res.data.data
+      state.cityName = list
+      state.cityNamefirst = list[0]?.deptName ?? ''
+      if (res.data.code === 200) {
+        state.cityNamefirstshow = true
+        ui.hideLoading()
+      }
     }
+    // Everything has answered and no store list came: say so and offer a retry.
+    state.failed = over && !state.cityNamefirstshow
   }
 
   async function getShopName(): Promise<void> {
+    state.failed = false
     const ticket = listSeq.next()
     pending++
     takeList(ticket, await getStoreListNear(state.longitude, state.latitude))
   }
 
   async function getShopNamenomap(): Promise<void> {
+    state.failed = false
     const ticket = listSeq.next()
     pending++
     takeList(ticket, await getStoreList())
@@ -87,6 +96,12 @@ export function createCityPage() {
     void getMap()
   }
 
+  /** The retry control: the list again, near the position when one is known. */
+  function retry(): void {
+    if (state.longitude === '' || state.latitude === '') void getShopNamenomap()
+    else void getShopName()
+  }
+
   /** Makes `dept` the store being browsed and returns to the home screen. */
   function goIndex(dept: Dept): void {
     setStorageSync('deptId', dept.deptId)
@@ -99,5 +114,5 @@ export function createCityPage() {
     ui.hideLoading()
   }
 
-  return { state, onLoad, onUnload, getShopName, getShopNamenomap, getMap, goIndex }
+  return { state, onLoad, onUnload, getShopName, getShopNamenomap, getMap, retry, goIndex }
 }

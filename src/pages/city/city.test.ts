@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { RecordedRequest } from '@/platform/testing'
+import { transportFailure, type RecordedRequest } from '@/platform/testing'
 import { data, held, preload, startApp, type StartedApp } from '@/components/catalogue/testing'
 
 const STORED = [{ deptId: 1, deptName: '旧位置最近店' }, { deptId: 2, deptName: '二号店' }]
@@ -77,5 +77,25 @@ describe('store selection', () => {
     expect(nearest(app)).toBe('定位获取中')
     expect(listed(app)).toEqual([])
     expect(app.platform.loading.visible).toBe(false)
+  })
+
+  it('offline says the list failed instead of keeping placeholder rows, and its retry lists the stores', async () => {
+    let online = false
+    const app = await startApp('pages/city/city', {
+      session: HOME,
+      before: (p) => {
+        p.setPosition({ errMsg: 'getLocation:fail' })
+        p.route('GET', '/system/dept/storelist', () => (online ? data(CHAIN) : transportFailure()))
+      },
+    })
+    expect(app.platform.loading.visible).toBe(false)
+    expect(app.top().find('.city-status').text()).toContain('网络不给力，点击重新加载')
+    expect(app.top().find('.city-status').attributes('role')).toBeUndefined()
+    online = true
+    await app.top().find('.status-retry').trigger('click')
+    await app.settle()
+    expect(asked(app).at(-1)).toBe('')
+    expect(listed(app)).toEqual(['旧位置最近店', '二号店', '新位置最近店'])
+    expect(nearest(app)).toBe('旧位置最近店')
   })
 })

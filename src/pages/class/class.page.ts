@@ -1,11 +1,11 @@
 /** The category tab: the chain's categories on the left, the chosen one's products on the right. */
-import { reactive } from 'vue'
+import { computed, reactive, toRefs } from 'vue'
 import { router } from '@/platform'
 import { getProductTypes, queryProducts, type ShopProduct, type ShopProductType } from '@/api'
 import type { RawReply } from '@/request/req'
 import { imgUrl } from '@/request/config'
 import { sessionId } from '@/components/catalogue/session'
-import { createRequestSeq } from '@/composables/usePaging'
+import { useList, useLoad } from '@/composables/useList'
 import { refuseEmoji } from '@/components/catalogue/plain-text'
 import { routeUrl } from '@/components/catalogue/product'
 
@@ -21,85 +21,93 @@ export interface ClassState {
   deptId: number | ''
   mvpId: number | ''
   url: string
+  /** How many products the last answer held; 1 before the first. */
   total: number
-  /** The products asked for last have not answered yet. */
+  /** Products or categories are on their way. */
   loading: boolean
+  /** The products or the categories got no answer; a retry asks for what failed. */
+  failed: boolean
+  /** The products' answer was an empty list. */
+  empty: boolean
+}
+
+/** The list of a raw reply, or a rejection when none came (offline, a refusal). */
+async function listOf<T>(send: Promise<RawReply<T[]>>): Promise<T[]> {
+  const res = await send
+  if (res.data.code !== 200 || !Array.isArray(res.data.data)) throw new Error(`no list (${res.statusCode})`)
+  return res.data.data
 }
 
 /** Creates the category tab's state and handlers. */
 export function createClassPage() {
-  const state = reactive<ClassState>({
-    shopList: [],
-    shopArr: [],
+  const view = reactive({
     id: 0,
     name: '',
     shopname: '',
     deptId: sessionId('deptId'),
     mvpId: sessionId('mvpId'),
     url: '',
-    total: 1,
-    loading: false,
   })
 
-  // Taps and keystrokes all fill the one product list: only the newest request's answer is shown.
-  const productsSeq = createRequestSeq()
+  const types = useLoad(() => listOf(getProductTypes()))
+  // The search text of the request, so that a refused search is asked again as it was.
+  let asked: { id: number; name: string | undefined } = { id: 0, name: undefined }
+  // Taps and keystrokes all fill the one product list: a reload drops the answers asked before it.
+  const products = useList<ShopProduct>({
+    single: true,
+    fetch: async () => ({ rows: await listOf(queryProducts(asked.id, view.deptId, asked.name, view.mvpId)) }),
+  })
 
-  // Pull-down: stops on the first 200, or once both answers are in whatever they said.
-  let refreshPending = 0
-  function refreshAnswered(ok: boolean): void {
-    refreshPending = Math.max(0, refreshPending - 1)
-    if (ok || refreshPending === 0) router.stopPullDownRefresh()
+  const state = reactive({
+    ...toRefs(view),
+    shopList: computed(() => types.data.value ?? []),
+    shopArr: products.rows,
+    total: computed(() => (products.loaded.value ? products.rows.value.length : 1)),
+    loading: computed(() => products.loading.value || types.loading.value),
+    failed: computed(() => (products.failed.value || types.failed.value) && !products.loading.value && !types.loading.value),
+    empty: products.empty,
+  }) as ClassState
+
+  function askProducts(id: number, name?: string): Promise<void> {
+    asked = { id, name }
+    return products.reload()
   }
 
-  async function askProducts(send: () => Promise<RawReply<ShopProduct[]>>, onlyOn200: boolean): Promise<boolean> {
-    const ticket = productsSeq.next()
-    state.loading = true
-    const res = await send()
-    const ok = res.data.code === 200
-    if (!productsSeq.isCurrent(ticket)) return ok
-    state.loading = false
-    if (onlyOn200 && !ok) return ok
-    const list = Array.isArray(res.data.data) ? res.data.data : null
-    // A failed answer carries no list: what is on screen stays.
-    if (!list) return ok
-    state.shopArr = list
-    state.total = list.length
-    return ok
-  }
-
-  async function getShopList(): Promise<void> {
-    const res = await getProductTypes()
-    const ok = res.data.code === 200
-    refreshAnswered(ok)
-    if (Array.isArray(res.data.data)) state.shopList = res.data.data
+  function getShopList(): Promise<void> {
+    return types.load()
   }
 
   /** The chosen category's products. */
-  async function getshopArr(): Promise<void> {
-    const ok = await askProducts(() => queryProducts(state.id, state.deptId, undefined, state.mvpId), true)
-    refreshAnswered(ok)
+  function getshopArr(): Promise<void> {
+    return askProducts(view.id)
   }
 
   /** Every category's products. */
-  async function getdata(): Promise<void> {
-    state.id = 0
-    state.name = ALL_NAME
-    state.shopname = ''
-    await askProducts(() => queryProducts(0, state.deptId, undefined, state.mvpId), false)
+  function getdata(): Promise<void> {
+    view.id = 0
+    view.name = ALL_NAME
+    view.shopname = ''
+    return askProducts(0)
   }
 
   function leftClass(item: ShopProductType): void {
-    state.id = item.id
-    state.name = item.name
-    state.shopname = ''
+    view.id = item.id
+    view.name = item.name
+    view.shopname = ''
     void getshopArr()
   }
 
   /** Searches the chosen category as the member types. */
   function shopnamesearch(): void {
-    const text = state.shopname
-    if (refuseEmoji(text, () => { state.shopname = '' })) return
-    void askProducts(() => queryProducts(state.id, state.deptId, text, state.mvpId), false)
+    const text = view.shopname
+    if (refuseEmoji(text, () => { view.shopname = '' })) return
+    void askProducts(view.id, text || undefined)
+  }
+
+  /** The retry control: asks again for whatever got no answer. */
+  function retry(): void {
+    if (types.failed.value) void types.load()
+    if (products.failed.value) void products.reload()
   }
 
   function goProduct(p: ShopProduct): void {
@@ -111,24 +119,22 @@ export function createClassPage() {
   }
 
   function onLoad(): void {
-    state.name = ALL_NAME
-    state.deptId = sessionId('deptId')
-    state.mvpId = sessionId('mvpId')
-    refreshPending = 0
+    view.name = ALL_NAME
+    view.deptId = sessionId('deptId')
+    view.mvpId = sessionId('mvpId')
     void getShopList()
-    void askProducts(() => queryProducts(0, state.deptId, undefined, state.mvpId), false)
+    void askProducts(0)
   }
 
   function onShow(): void {
-    state.deptId = sessionId('deptId')
-    state.url = imgUrl
+    view.deptId = sessionId('deptId')
+    view.url = imgUrl
   }
 
+  /** Pull-down: categories and the chosen category again; the indicator stops once both are in. */
   function onPullDownRefresh(): void {
-    refreshPending = 2
-    void getShopList()
-    void getshopArr()
+    void Promise.all([getShopList(), getshopArr()]).finally(() => router.stopPullDownRefresh())
   }
 
-  return { state, onLoad, onShow, onPullDownRefresh, getShopList, getshopArr, getdata, leftClass, shopnamesearch, goProduct, goMsgList }
+  return { state, onLoad, onShow, onPullDownRefresh, getShopList, getshopArr, getdata, leftClass, shopnamesearch, retry, goProduct, goMsgList }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { RecordedRequest, TestPlatform } from '@/platform/testing'
+import { transportFailure, type RecordedRequest, type TestPlatform } from '@/platform/testing'
 import { setStorageSync } from '@/utils/session'
 import { data, held, preload, product, startApp, type StartedApp } from '@/components/catalogue/testing'
 import placeholderUrl from '../../../static/img/placeholder.svg?url'
@@ -112,7 +112,7 @@ describe('category tab', () => {
     expect(pics[1]).toBe('/prod-api/p/2.svg')
     await left(app, '饮料').trigger('click')
     await app.settle()
-    expect(app.top().find('.class-empty').text()).toBe('暂无商品信息')
+    expect(app.top().find('.list-status.is-empty').text()).toBe('暂无商品信息')
   })
 
   it('refuses emoji with "请输入纯文本", asks nothing and empties the field 1.5 s later', async () => {
@@ -122,5 +122,32 @@ describe('category tab', () => {
     expect(queries(app)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1500)
     expect((app.top().find('.search-input').element as HTMLInputElement).value).toBe('')
+  })
+
+  it('offline shows the failure with a retry instead of a white panel, and the retry fills both columns', async () => {
+    const app = await startApp('pages/class/class', {
+      session: HOME,
+      before: (p) => {
+        serve(p)
+        p.routeOnce('GET', '/mm/shopProductType/productTypes', () => transportFailure())
+        p.routeOnce('GET', QUERY, () => transportFailure())
+      },
+    })
+    expect(app.top().find('.class-right').text()).toContain('网络不给力，点击重新加载')
+    expect(app.top().findAll('.left-item')).toHaveLength(1)
+    await app.top().find('.status-retry').trigger('click')
+    await app.settle()
+    expect(app.top().findAll('.left-item').map((n) => n.text())).toEqual(['全部商品', '零食', '饮料', '零食'])
+    expect(shown(app)).toEqual(['t0:@101'])
+    expect(app.top().find('.list-status').exists()).toBe(false)
+  })
+
+  it('shows "加载中…" while the first products are on their way, and never "暂无商品信息" before they land', async () => {
+    const answer = held()
+    const app = await startApp('pages/class/class', { session: HOME, before: (p) => { serve(p); p.route('GET', QUERY, answer.handler) } })
+    expect(app.top().find('.class-right').text()).toContain('加载中…')
+    answer.release(data([]))
+    await app.settle()
+    expect(app.top().find('.list-status.is-empty').text()).toBe('暂无商品信息')
   })
 })

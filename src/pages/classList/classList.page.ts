@@ -1,10 +1,10 @@
 /** The product list: one category, the curated selection or the whole store, sorted, searched, paged. */
-import { reactive } from 'vue'
+import { computed, reactive, toRefs } from 'vue'
 import { router } from '@/platform'
 import { newAdd, type ProductListParams, type ShopProduct } from '@/api'
 import { imgUrl } from '@/request/config'
 import { sessionId } from '@/components/catalogue/session'
-import { createRequestSeq, PAGE_SIZE } from '@/composables/usePaging'
+import { PAGE_SIZE, useList } from '@/composables/useList'
 import { refuseEmoji } from '@/components/catalogue/plain-text'
 import { routeUrl } from '@/components/catalogue/product'
 
@@ -27,9 +27,9 @@ export interface ClassListState {
   noDateStatue: boolean
   isNoMoreData: boolean
   url: string
-  /** The first page asked for last has not answered yet. */
+  /** A page is on its way. */
   loading: boolean
-  /** The first page got no reply (offline, time-out). */
+  /** The last page asked for got no reply (offline, time-out); it is asked again next. */
   failed: boolean
 }
 
@@ -56,92 +56,60 @@ export function listMode(a: string | undefined): 'category' | 'selected' | 'ever
 
 /** Creates the product list's state and handlers. */
 export function createClassListPage() {
-  const state = reactive<ClassListState>({
-    id: '',
-    info: undefined,
-    name: '',
-    deptId: '',
-    userid: '',
-    page: 1,
-    pagesize: PAGE_SIZE,
-    sort: '',
-    ereryArr: [],
-    noDateStatue: false,
-    isNoMoreData: false,
-    url: imgUrl,
-    loading: false,
-    failed: false,
-  })
-
-  // A new first page (sort, search) makes every page still under way for the old list stale.
-  const listSeq = createRequestSeq()
+  const filters = reactive({ id: '', info: undefined as string | undefined, name: '', deptId: '' as number | '', userid: '' as number | '', sort: '' as SortCode })
 
   function common(page: number): ProductListParams {
-    return { deptId: state.deptId, userId: state.userid, pageNum: page, pageSize: state.pagesize, sort: state.sort || undefined, name: state.name }
+    return { deptId: filters.deptId, userId: filters.userid, pageNum: page, pageSize: PAGE_SIZE, sort: filters.sort || undefined, name: filters.name }
   }
 
   /** The chosen category's products. */
-  const getshopArr = (page: number) => newAdd({ typeId: state.id, ...common(page) })
+  const getshopArr = (page: number) => newAdd({ typeId: filters.id, ...common(page) })
   /** The curated selection. */
   const selectnewdata = (page: number) => newAdd({ ...common(page), selected: 1 })
   /** Every product of the store. */
   const getEvery = (page: number) => newAdd(common(page))
 
-  /** Asks for `page` in the current mode; null when the answer is stale or never came. */
-  async function askMode(page: number, ticket: number): Promise<ShopProduct[] | null> {
-    const mode = listMode(state.info)
-    const send = mode === 'category' ? getshopArr : mode === 'selected' ? selectnewdata : getEvery
-    try {
+  // The server's total is not read here: an empty page ends the list.
+  const list = useList<ShopProduct>({
+    endBy: 'empty',
+    async fetch(page) {
+      const mode = listMode(filters.info)
+      const send = mode === 'category' ? getshopArr : mode === 'selected' ? selectnewdata : getEvery
       const res = await send(page)
-      return listSeq.isCurrent(ticket) ? res.rows ?? [] : null
-    } catch {
-      return null
-    }
+      return { rows: res.rows ?? [] }
+    },
+  })
+
+  const state = reactive({
+    ...toRefs(filters),
+    page: list.page,
+    pagesize: PAGE_SIZE,
+    ereryArr: list.rows,
+    noDateStatue: list.empty,
+    isNoMoreData: computed(() => list.finished.value && !list.empty.value),
+    url: imgUrl,
+    loading: list.loading,
+    failed: list.failed,
+  }) as ClassListState
+
+  /** Loads the first page again, replacing the list; answers of the list before are dropped. */
+  function getListAll(): Promise<void> {
+    return list.reload()
   }
 
-  /** Loads the first page again, replacing the list. */
-  async function getListAll(): Promise<void> {
-    const ticket = listSeq.next()
-    state.page = 1
-    state.isNoMoreData = false
-    state.noDateStatue = false
-    state.loading = true
-    state.failed = false
-    const rows = await askMode(1, ticket)
-    if (!listSeq.isCurrent(ticket)) return
-    state.loading = false
-    if (rows === null) {
-      state.failed = true
-      return
-    }
-    if (rows.length) {
-      state.ereryArr = rows
-    } else {
-      state.ereryArr = []
-      state.noDateStatue = true
-    }
-  }
-
-  /** Appends the next page; an empty one shows the end line. */
-  async function onReachBottom(): Promise<void> {
-    // An empty first page has nothing after it: the empty state stands alone, without the end line.
-    if (state.noDateStatue) return
-    state.page += 1
-    const ticket = listSeq.current()
-    const rows = await askMode(state.page, ticket)
-    if (rows === null || !listSeq.isCurrent(ticket)) return
-    if (rows.length) state.ereryArr.push(...rows)
-    else state.isNoMoreData = true
+  /** Asks for the next page; a reach while a page is on its way waits for it. */
+  function onReachBottom(): Promise<void> {
+    return list.loadMore()
   }
 
   function setSort(label: SortLabel): void {
-    state.sort = nextSort(state.sort, label)
+    filters.sort = nextSort(filters.sort, label)
     void getListAll()
   }
 
   function searchList(): void {
-    if (refuseEmoji(state.name, () => { state.name = '' })) return
-    state.sort = ''
+    if (refuseEmoji(filters.name, () => { filters.name = '' })) return
+    filters.sort = ''
     void getListAll()
   }
 
@@ -150,14 +118,14 @@ export function createClassListPage() {
   }
 
   function onLoad(query: Record<string, string>): void {
-    state.id = query.id ?? ''
-    state.info = query.a
-    state.name = query.name ?? ''
-    state.deptId = sessionId('deptId')
-    state.userid = sessionId('mvpId')
+    filters.id = query.id ?? ''
+    filters.info = query.a
+    filters.name = query.name ?? ''
+    filters.deptId = sessionId('deptId')
+    filters.userid = sessionId('mvpId')
     void getListAll()
     if (query.title) router.setTitle(query.title)
   }
 
-  return { state, onLoad, onReachBottom, getListAll, getshopArr, selectnewdata, getEvery, setSort, searchList, goProduct }
+  return { state, list, onLoad, onReachBottom, getListAll, retry: list.retry, getshopArr, selectnewdata, getEvery, setSort, searchList, goProduct }
 }

@@ -10,7 +10,7 @@ const STORE = { deptId: 101, deptName: '禾沐商城·西湖文三店', showLoca
 beforeAll(() => preload('pages/classList/classList', 'pages/product/product'))
 
 const names = (app: StartedApp) => app.top().findAll('.row-name').map((n) => n.text())
-const endLine = (app: StartedApp) => app.top().find('.list-end')
+const endLine = (app: StartedApp) => app.top().find('.status-end')
 async function reachBottom(app: StartedApp) {
   app.router.fire(app.router.current!, 'reachBottom')
   await app.settle()
@@ -72,7 +72,7 @@ describe('product list on the demo catalogue', () => {
 
   it('shows "暂无商品信息" and no end line for a category without products', async () => {
     const app = await startApp('pages/classList/classList?id=10', { server: server.app, session: STORE })
-    expect(app.top().find('.list-empty').text()).toBe('暂无商品信息')
+    expect(app.top().find('.list-status.is-empty').text()).toBe('暂无商品信息')
     await reachBottom(app)
     expect(endLine(app).exists()).toBe(false)
   })

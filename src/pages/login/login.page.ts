@@ -7,7 +7,7 @@ import { imgUrl } from '@/request/config'
 import { setStorageSync, setToken } from '@/utils/session'
 import { useSmsCountdown } from '@/composables/useSmsCountdown'
 import { alertModal } from '@/components/account/feedback'
-import { SERVICE_PHONES } from '@/components/account/settings'
+import { SERVICE_PHONES } from '@/config'
 
 export interface LoginState {
   username: string
@@ -54,11 +54,8 @@ export function createLoginPage() {
       toast('请输入账号密码')
       return
     }
-    if (sms.isCounting()) return
-    const reply = await sendSmsByLogin(state.username)
     // No reply at all (offline): nothing was sent, so no count-down either.
-    if (reply.statusCode === 0) return
-    sms.countDown()
+    await sms.send(() => sendSmsByLogin(state.username), () => true)
   }
 
   async function getMvpMsg(): Promise<void> {

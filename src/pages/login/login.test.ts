@@ -14,7 +14,7 @@ async function fill(s: Screen, values: { username?: string; password?: string; c
   if (values.username !== undefined) await page.find('input[name="username"]').setValue(values.username)
   if (values.password !== undefined) await page.find('input[name="password"]').setValue(values.password)
   if (values.code !== undefined) await page.find('input[name="code"]').setValue(values.code)
-  if (values.agree) await page.find('.login-agreement').trigger('click')
+  if (values.agree) await page.find('.login-agreement-check').trigger('click')
 }
 
 const codeButton = (s: Screen) => s.top().find('.sms-code-button')
@@ -170,11 +170,12 @@ describe('login screen', () => {
     expect(s.router.current?.query).toEqual({ type: 'privacy' })
     s.router.back()
     await s.settle()
-    // The title tap also flips the mark.
-    expect(s.top().find('.round-mark').classes()).toContain('checked')
+    // The title opens the agreement only: the mark stays as it was.
+    expect(s.top().find('.round-mark').classes()).not.toContain('checked')
+    expect(s.top().find('[role="checkbox"]').attributes('aria-checked')).toBe('false')
     await s.top().find('.login-service').trigger('click')
     expect(s.platform.dialled).toHaveLength(1)
-    const links = s.top().findAll('.login-links span')
+    const links = s.top().findAll('.login-links button')
     await links[0].trigger('click')
     expect(s.stack().at(-1)).toBe('pages/register/register')
   })

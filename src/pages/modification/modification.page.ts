@@ -4,7 +4,8 @@ import { md5 } from '@/platform/md5'
 import { captcha, forgetPassword, updatePayPassword } from '@/api'
 import { getStoredUserDetail, setStorageSync } from '@/utils/session'
 import { useSmsCountdown } from '@/composables/useSmsCountdown'
-import { alertModal, createBusyGuard } from '@/components/account/feedback'
+import { alertModal } from '@/components/account/feedback'
+import { useBusy } from '@/composables/useBusy'
 
 export interface InformationForm {
   phone: string
@@ -60,7 +61,7 @@ export function createModificationPage() {
     paymentPwd: '',
   })
   const sms = useSmsCountdown(state)
-  const submitting = createBusyGuard()
+  const submitting = useBusy()
 
   function load(query: Record<string, string>): void {
     state.pageType = query.type ?? ''
@@ -69,9 +70,7 @@ export function createModificationPage() {
   }
 
   async function getCaptcha(): Promise<void> {
-    if (sms.isCounting()) return
-    const reply = await captcha(state.informationForm.phone)
-    if (reply.code === 200) sms.countDown()
+    await sms.send(() => captcha(state.informationForm.phone), (reply) => reply.code === 200)
   }
 
   async function confirmUpdate(): Promise<void> {
@@ -79,18 +78,20 @@ export function createModificationPage() {
     const payMode = isPayMode(state.pageType)
     const failure = firstFailure(form, payMode)
     if (failure) return void alertModal(failure)
-    if (!submitting.take()) return
-    state.paymentPwd = md5(form.password)
-    const body = { phone: form.phone, code: form.code, password: state.paymentPwd, username: form.phone }
-    const reply = payMode ? await updatePayPassword(body) : await forgetPassword(body)
-    if (reply.code !== 200) return
-    form.code = ''
-    form.password = ''
-    form.confirmPassword = ''
-    if (payMode) setStorageSync('paymentPwd', state.paymentPwd)
-    state.paymentPwd = ''
-    await alertModal(reply.msg ?? '')
-    router.back()
+    // Held until the screen goes back, so a slow reply is never sent twice nor backed out of twice.
+    await submitting.run(async () => {
+      state.paymentPwd = md5(form.password)
+      const body = { phone: form.phone, code: form.code, password: state.paymentPwd, username: form.phone }
+      const reply = payMode ? await updatePayPassword(body) : await forgetPassword(body)
+      if (reply.code !== 200) return
+      form.code = ''
+      form.password = ''
+      form.confirmPassword = ''
+      if (payMode) setStorageSync('paymentPwd', state.paymentPwd)
+      state.paymentPwd = ''
+      await alertModal(reply.msg ?? '')
+      router.back()
+    })
   }
 
   return { state, load, getCaptcha, confirmUpdate }

@@ -5,7 +5,7 @@ import type { UserDetail } from '@/api/types'
 import { imgUrl } from '@/request/config'
 import { getStorageSync, getStoredUserDetail, getToken } from '@/utils/session'
 import type { IconName } from '@/components/account/icons'
-import { downloadPageUrl } from '@/components/account/settings'
+import { downloadPageUrl } from '@/config'
 
 export interface NavEntry { id: number; num: number | string; name: string }
 export interface OrderEntry { id: number; icon: IconName; name: string; num: number | string }

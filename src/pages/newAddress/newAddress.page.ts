@@ -4,7 +4,8 @@ import { addCustomerAddress, listProvincesData, updateCustomerAddress } from '@/
 import type { Address } from '@/api/types'
 import { getStorageSync } from '@/utils/session'
 import { regionPickerState, useRegionPicker, type RegionPickerState } from '@/composables/useRegionPicker'
-import { alertModal, createBusyGuard } from '@/components/account/feedback'
+import { alertModal } from '@/components/account/feedback'
+import { useBusy } from '@/composables/useBusy'
 
 /** The record being edited; a new one has no id yet. */
 export type AddressForm = Partial<Omit<Address, 'memberId'>> & Pick<Address, 'name' | 'phone' | 'detailAddress' | 'isDefault'> & { memberId: number | '' }
@@ -45,7 +46,7 @@ export function createNewAddressPage() {
   const state = reactive<NewAddressState>({ type: '', addressForm: blankForm(), ...regionPickerState() })
   const view = reactive<{ broken: boolean }>({ broken: false })
   const picker = useRegionPicker(state)
-  const saving = createBusyGuard()
+  const saving = useBusy()
 
   function load(query: Record<string, string>): void {
     listProvincesData().then((reply) => picker.setRegions(reply.data), () => {})
@@ -69,18 +70,20 @@ export function createNewAddressPage() {
     const form = state.addressForm
     const failure = firstFailure(form, state.areaCode)
     if (failure) return void alertModal(failure, '提示')
-    if (!saving.take()) return
-    const area = state.areaCode.join(',')
-    if (state.type === 'edit') {
-      await updateCustomerAddress({ ...(form as Address), name: form.name, phone: form.phone, detailAddress: form.detailAddress, isDefault: form.isDefault, address: state.addressText, area })
-    } else {
-      const memberId = getStorageSync('mvpId') as number
-      await addCustomerAddress({ name: form.name, phone: form.phone, detailAddress: form.detailAddress, isDefault: form.isDefault, memberId, area, address: state.addressText })
-    }
-    state.addressForm = blankForm()
-    state.areaCode = []
-    state.addressText = ''
-    router.back()
+    // Held until the screen goes back: a slow reply is never saved twice nor backed out of twice.
+    await saving.run(async () => {
+      const area = state.areaCode.join(',')
+      if (state.type === 'edit') {
+        await updateCustomerAddress({ ...(form as Address), name: form.name, phone: form.phone, detailAddress: form.detailAddress, isDefault: form.isDefault, address: state.addressText, area })
+      } else {
+        const memberId = getStorageSync('mvpId') as number
+        await addCustomerAddress({ name: form.name, phone: form.phone, detailAddress: form.detailAddress, isDefault: form.isDefault, memberId, area, address: state.addressText })
+      }
+      state.addressForm = blankForm()
+      state.areaCode = []
+      state.addressText = ''
+      router.back()
+    })
   }
 
   return { state, view, picker, load, toggleDefault, saveAndUse }

@@ -1,12 +1,13 @@
 import { reactive } from 'vue'
-import { device, router, timers, toast, ui } from '@/platform'
+import { device, router, toast, ui } from '@/platform'
 import { md5 } from '@/platform/md5'
 import { parseUploadReply, postregister, relistProvincesData, sendSms, uploadImg } from '@/api'
 import { imgUrl } from '@/request/config'
 import { setStorageSync } from '@/utils/session'
 import { useSmsCountdown } from '@/composables/useSmsCountdown'
 import { regionPickerState, useRegionPicker, type RegionPickerState } from '@/composables/useRegionPicker'
-import { createBusyGuard } from '@/components/account/feedback'
+import { useBusy } from '@/composables/useBusy'
+import { pause } from '@/utils/common'
 import { shiftYears, today } from '@/components/account/dates'
 
 export interface SexOption {
@@ -55,7 +56,7 @@ export function createRegisterPage() {
   })
   const sms = useSmsCountdown(state)
   const picker = useRegionPicker(state)
-  const submitting = createBusyGuard()
+  const submitting = useBusy()
   let uploading = false
 
   async function getRegions(): Promise<void> {
@@ -98,10 +99,8 @@ export function createRegisterPage() {
       toast('请输入手机号')
       return
     }
-    if (sms.isCounting()) return
-    const reply = await sendSms(state.iphone)
-    if (reply.statusCode === 0) return
-    sms.countDown()
+    // No reply at all (offline): nothing was sent, so no count-down either.
+    await sms.send(() => sendSms(state.iphone), () => true)
   }
 
   function bindSexChange(index: number): void {
@@ -116,23 +115,26 @@ export function createRegisterPage() {
     if (!state.iphone) return toast('请填写手机号', TOAST_MS)
     if (!state.code) return toast('请填写验证码', TOAST_MS)
     if (state.pass !== state.password) return toast('两次密码不一致', TOAST_MS)
-    if (!submitting.take()) return
-    const reply = await postregister({
-      headImg: state.urlMsg,
-      nickName: state.name,
-      sex: state.leaveTypeIndexa,
-      birthday: state.date,
-      password: md5(state.password),
-      phone: state.iphone,
-      code: state.code,
-      areaId: state.areaCode.length ? state.areaCode.join(',') : '',
+    // Held until the screen leaves for the login, so a slow reply is never sent twice.
+    await submitting.run(async () => {
+      const reply = await postregister({
+        headImg: state.urlMsg,
+        nickName: state.name,
+        sex: state.leaveTypeIndexa,
+        birthday: state.date,
+        password: md5(state.password),
+        phone: state.iphone,
+        code: state.code,
+        areaId: state.areaCode.length ? state.areaCode.join(',') : '',
+      })
+      if (reply.code !== 200) return
+      // The typed passwords are not kept once the account exists.
+      state.pass = ''
+      state.password = ''
+      void ui.showModal({ title: '注册成功', content: reply.msg ?? '', showCancel: false })
+      await pause(TOAST_MS)
+      router.push('pages/login/login')
     })
-    if (reply.code !== 200) return
-    // The typed passwords are not kept once the account exists.
-    state.pass = ''
-    state.password = ''
-    void ui.showModal({ title: '注册成功', content: reply.msg ?? '', showCancel: false })
-    timers.setTimeout(() => router.push('pages/login/login'), TOAST_MS)
   }
 
   return { state, picker, getRegions, chooseAvatar, getCaptcha, bindSexChange, bindDateChange, postupdata }

@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
-import { router, timers, toast } from '@/platform'
+import { router, toast } from '@/platform'
 import { md5 } from '@/platform/md5'
 import { postregisterpass, sendSmsByLogin } from '@/api'
 import { useSmsCountdown } from '@/composables/useSmsCountdown'
-import { createBusyGuard } from '@/components/account/feedback'
+import { useBusy } from '@/composables/useBusy'
+import { pause } from '@/utils/common'
 
 export interface RegisterpassState {
   user: string
@@ -18,29 +19,29 @@ export interface RegisterpassState {
 export function createRegisterpassPage() {
   const state = reactive<RegisterpassState>({ user: '', code: '', pass: '', password: '', time: 0, captchaText: '获取验证码' })
   const sms = useSmsCountdown(state)
-  const submitting = createBusyGuard()
+  const submitting = useBusy()
 
   async function getCaptcha(): Promise<void> {
     if (!state.user) {
       toast('请输入手机号')
       return
     }
-    if (sms.isCounting()) return
-    const reply = await sendSmsByLogin(state.user)
-    if (reply.statusCode === 0) return
-    sms.countDown()
+    await sms.send(() => sendSmsByLogin(state.user), () => true)
   }
 
   async function postupdata(): Promise<void> {
     if (!state.user || !state.code || !state.pass) return toast('请填写所有信息', 1000)
     if (state.pass !== state.password) return toast('密码不一致', 1000)
-    if (!submitting.take()) return
-    const reply = await postregisterpass({ username: state.user, code: state.code, password: md5(state.pass) })
-    if (reply.code !== 200) return
-    state.pass = ''
-    state.password = ''
-    toast('修改成功', 1000)
-    timers.setTimeout(() => router.push('pages/login/login'), 800)
+    // Held until the screen leaves for the login, so a slow reply is never sent twice.
+    await submitting.run(async () => {
+      const reply = await postregisterpass({ username: state.user, code: state.code, password: md5(state.pass) })
+      if (reply.code !== 200) return
+      state.pass = ''
+      state.password = ''
+      toast('修改成功', 1000)
+      await pause(800)
+      router.push('pages/login/login')
+    })
   }
 
   return { state, getCaptcha, postupdata }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openScreen } from '@/components/account/testing'
+import { findRoute } from '@/app/routes'
+import { loadPage } from '@/app/pages'
 import type { TestPlatform } from '@/platform/testing'
 import avatar from '@/components/account/assets/avatar.svg'
 
@@ -22,6 +24,21 @@ describe('settings', () => {
     expect(s.platform.store.size).toBe(0)
     expect(s.stack()).toEqual(['pages/login/login'])
     expect(s.platform.requests.filter((r) => r.method !== 'GET')).toEqual([])
+  })
+
+  it('after logout the browser\'s back on the login screen lands on home, not out of the app', async () => {
+    await loadPage(findRoute('pages/login/login')!)
+    const s = await openScreen('pages/set/set', { session: FULL_SESSION, routes: serve() })
+    await s.top().find('[data-row="logout"]').trigger('click')
+    await s.settle()
+    expect(s.stack()).toEqual(['pages/login/login'])
+    for (let i = 0; i < 100 && !s.router.current?.loaded; i++) await s.settle()
+    s.history.browserBack()
+    await s.settle()
+    await vi.advanceTimersByTimeAsync(0)
+    for (let i = 0; i < 50 && !s.router.current?.loaded; i++) await s.settle()
+    expect(s.stack()).toEqual(['pages/index/index'])
+    expect(s.history.entries[s.history.index].url).toBe('pages/index/index')
   })
 
   it('has no "退出" row without a token, and the row follows the token read when the screen opened', async () => {

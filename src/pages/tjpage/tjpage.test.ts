@@ -64,7 +64,7 @@ describe('specials and pre-sale on the demo catalogue', () => {
     const app = await startApp('pages/presell/presell', { server: server.app, session: STORE })
     await app.until(() => count(app) === 6)
     const times = app.top().findAll('.row-time').map((t) => t.text())
-    expect(times.every((t) => /^预售时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(t))).toBe(true)
+    expect(times.every((t) => /^预售时间：\d{4}-\d\d-\d\d \d\d:\d\d$/.test(t))).toBe(true)
     expect(app.top().findAll('.row-price').every((p) => p.text().startsWith('易货价￥'))).toBe(true)
   })
 })
@@ -76,10 +76,10 @@ describe('specials and pre-sale', () => {
   ])('%s shows "%s" once the first answer says there are none, and never before', async (route, text) => {
     const answer = held()
     const app = await startApp(route, { session: STORE, before: (p) => p.route('GET', LIST, (r: { query: Record<string, string> }) => (r.query.isWay ? rows([]) : answer.promise)) })
-    expect(app.top().find('.booking-empty').exists()).toBe(false)
+    expect(app.top().find('.list-status.is-empty').exists()).toBe(false)
     answer.release(rows([], 0))
     await app.settle()
-    expect(app.top().find('.booking-empty').text()).toBe(text)
+    expect(app.top().find('.list-status.is-empty').text()).toBe(text)
   })
 
   it('stops asking when a page comes back empty although the total says more', async () => {

@@ -1,5 +1,5 @@
 import type { DevicePlatform, PickedFile, Position } from '../types'
-import { takeBootPosition } from './boot'
+import { takeBootPosition } from './boot.ts'
 
 /** How the position is asked, here and by the entry page's boot script. */
 export const POSITION_OPTIONS: PositionOptions = { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 }

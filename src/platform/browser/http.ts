@@ -1,4 +1,4 @@
-import { NETWORK_TIMEOUT } from '@/app/routes'
+import { NETWORK_TIMEOUT } from '@/config'
 import type { DownloadProgress, DownloadTask, HttpFailure, HttpPlatform } from '../types'
 import { takeBootAnswer } from './boot'
 

@@ -1,4 +1,4 @@
-import { VERSION_NAME } from '@/app/routes'
+import { VERSION_NAME } from '@/config'
 import type { RuntimePlatform, TimerPlatform } from '../types'
 
 export const browserRuntime: RuntimePlatform = {

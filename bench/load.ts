@@ -1,0 +1,186 @@
+/**
+ * Throughput and latency of the production server on a chain-sized catalogue, against a plain
+ * node:http server answering a fixed 200-byte JSON in the same run. Loopback only; bounded in time.
+ *
+ *   npm run load                          (builds the client first; 100 000 products)
+ *   LOAD_PRODUCTS=1000000 npm run load    (a million; the grown data folder is kept for the next run)
+ *   LOAD_PRODUCTS=0 npm run load          (the demo seed as it is)
+ *   LOAD_SECONDS=5                        (seconds per measurement)
+ */
+import autocannon, { type Result } from 'autocannon'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { createHash } from 'node:crypto'
+
+const REPO = fileURLToPath(new URL('..', import.meta.url))
+const PRODUCTS = Number(process.env.LOAD_PRODUCTS ?? 100000)
+const SECONDS = Number(process.env.LOAD_SECONDS ?? 5)
+const FIXED_RATE = 1000
+const HOST = '127.0.0.1'
+
+interface Kind {
+  name: string
+  path: string
+  headers?: Record<string, string>
+  /** Product-list reads carry the 20 ms p99 budget at the fixed rate. */
+  list?: boolean
+  /** Catalogue reads carry the half-of-plain throughput budget. */
+  catalogue?: boolean
+}
+
+/** Starts a child process and waits for the line that tells where it listens. */
+function start(args: string[], env: Record<string, string>, ready: RegExp, timeoutMs: number): Promise<{ child: ChildProcess; match: RegExpMatchArray }> {
+  const child = spawn(process.execPath, args, { cwd: REPO, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  return new Promise((resolve, reject) => {
+    let out = ''
+    const timer = setTimeout(() => { child.kill('SIGKILL'); reject(new Error(`no start within ${timeoutMs} ms:\n${out}`)) }, timeoutMs)
+    const take = (chunk: Buffer) => {
+      out += chunk.toString()
+      const match = out.match(ready)
+      if (match) { clearTimeout(timer); resolve({ child, match }) }
+      if (/^seeded /m.test(chunk.toString())) process.stdout.write(`  ${chunk.toString().trim()}\n`)
+    }
+    child.stdout!.on('data', take)
+    child.stderr!.on('data', take)
+    child.on('exit', (code) => { clearTimeout(timer); reject(new Error(`exited with ${code}:\n${out}`)) })
+  })
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve()
+    child.removeAllListeners('exit')
+    child.once('exit', () => resolve())
+    child.kill('SIGTERM')
+  })
+}
+
+const SERVER_READY = /reference server: (http:\/\/[\d.]+:\d+)\//
+
+/** A data folder grown to `PRODUCTS`, seeded once by the server itself and kept for the next run. */
+async function template(): Promise<string> {
+  const dir = join(tmpdir(), `hemu-load-${PRODUCTS}`)
+  if (existsSync(join(dir, 'ready'))) return dir
+  rmSync(dir, { recursive: true, force: true })
+  mkdirSync(dir, { recursive: true })
+  const started = Date.now()
+  console.log(`seeding ${PRODUCTS || 'the demo'} products into ${dir} ...`)
+  const { child } = await start(['--import', 'tsx', 'server/main.ts'], { DATA_DIR: dir, PORT: '0', HOST, SEED_PRODUCTS: String(PRODUCTS) }, SERVER_READY, 600_000)
+  await stop(child)
+  console.log(`  seeded and started in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  mkdirSync(join(dir, 'ready'))
+  return dir
+}
+
+const PLAIN = `
+const http = require('node:http')
+const body = JSON.stringify({ code: 200, msg: '操作成功', data: { id: 1, name: 'plain', padding: 'x'.repeat(${200 - 64}) } })
+const server = http.createServer((req, res) => { res.writeHead(200, { 'content-type': 'application/json' }); res.end(body) })
+server.listen(0, '${HOST}', () => console.log('plain http://${HOST}:' + server.address().port))
+`
+
+async function run(url: string, kind: Kind, opts: { rate?: number; connections: number; seconds: number }): Promise<Result> {
+  return autocannon({
+    url: url + kind.path,
+    headers: kind.headers,
+    connections: opts.connections,
+    overallRate: opts.rate,
+    duration: opts.seconds,
+    // Saturation needs more than one client thread to outpace a plain server.
+    workers: opts.rate ? undefined : 3,
+  })
+}
+
+function errors(r: Result): number {
+  return r.errors + r.timeouts + r.non2xx
+}
+
+const ms = (v: number) => `${v < 10 ? v.toFixed(1) : Math.round(v)} ms`
+// Chinese and other wide characters take two columns in a terminal.
+const width = (s: string) => [...s].reduce((n, c) => n + (/[\u2e80-\uffef]/.test(c) ? 2 : 1), 0)
+const pad = (s: string, n: number) => s + ' '.repeat(Math.max(0, n - width(s)))
+
+async function main(): Promise<void> {
+  const data = await template()
+  const runDir = mkdtempSync(join(tmpdir(), 'hemu-load-run-'))
+  cpSync(data, runDir, { recursive: true })
+  rmSync(join(runDir, 'ready'), { recursive: true, force: true })
+  const server = await start(['--import', 'tsx', 'server/main.ts'], { DATA_DIR: runDir, PORT: '0', HOST, LOG_LEVEL: 'warn' }, SERVER_READY, 600_000)
+  const plain = await start(['-e', PLAIN], {}, /plain (http:\/\/[\d.:]+)/, 10_000)
+  const base = server.match[1]
+  const plainUrl = plain.match[1]
+  try {
+    const login = await (await fetch(`${base}/prod-api/applogin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: process.env.DEMO_CARD ?? '88000001', password: createHash('md5').update(process.env.DEMO_PASSWORD ?? '123456').digest('hex'), code: '' }),
+    })).json() as { code: number; token?: string; msg: string }
+    if (login.code !== 200 || !login.token) throw new Error(`login failed: ${login.msg}`)
+    const auth = { authorization: `Bearer ${login.token}` }
+    const me = (await (await fetch(`${base}/prod-api/userdetail`, { headers: auth })).json() as { data: { id: number } }).data.id
+    const count = (await (await fetch(`${base}/prod-api/mm/shopProduct/appList?deptId=101&pageSize=1`)).json() as { total: number }).total
+    const first = (await (await fetch(`${base}/prod-api/mm/shopProduct/appList?deptId=101&pageSize=1&sort=1`)).json() as { rows: { id: number }[] }).rows[0].id
+    const list = '/prod-api/mm/shopProduct/appList?deptId=101&pageNum=1&pageSize=10&userId='
+    const kinds: Kind[] = [
+      { name: 'store list', path: '/prod-api/system/dept/storelist?lng=120.15&lat=30.27', catalogue: true },
+      { name: 'product list, newest', path: list, list: true, catalogue: true },
+      ...['1', '4', '2', '3'].map((s) => ({ name: `product list, sort ${s}`, path: `${list}&sort=${s}`, list: true, catalogue: true })),
+      { name: 'product list, a category', path: `${list}&typeId=3`, list: true, catalogue: true },
+      { name: 'product list, category p.50', path: '/prod-api/mm/shopProduct/appList?deptId=101&pageNum=50&pageSize=10&typeId=3', list: true, catalogue: true },
+      { name: 'product list, name search', path: `${list}&name=${encodeURIComponent('牛肉干')}`, list: true, catalogue: true },
+      { name: 'product list, 2-char search', path: `${list}&name=${encodeURIComponent('大米')}`, list: true, catalogue: true },
+      { name: 'product detail', path: `/prod-api/mm/shopProduct/detail/${first}/${me}`, headers: auth, catalogue: true },
+      { name: 'user detail (token)', path: '/prod-api/userdetail', headers: auth },
+      { name: 'entry page (br)', path: '/', headers: { 'accept-encoding': 'br, gzip' } },
+    ]
+    for (const k of kinds) {
+      const res = await fetch(base + k.path, { headers: k.headers })
+      const text = await res.text()
+      if (res.status !== 200 || (k.path.startsWith('/prod-api') && (JSON.parse(text) as { code: number }).code !== 200)) {
+        throw new Error(`${k.name} does not answer: ${res.status} ${text.slice(0, 200)}`)
+      }
+    }
+
+    console.log(`\n${count} products in store 101; ${PRODUCTS ? `${PRODUCTS} in the chain` : 'the demo seed'}; ${SECONDS} s per measurement; node ${process.version}`)
+    const plainSat = await run(plainUrl, { name: 'plain', path: '/' }, { connections: 60, seconds: SECONDS })
+    console.log(`plain node:http at saturation: ${Math.round(plainSat.requests.average)} rps, p50 ${ms(plainSat.latency.p50)}, p99 ${ms(plainSat.latency.p99)}\n`)
+    console.log(`${pad('request', 30)} ${pad(`at ${FIXED_RATE} rps: p50`, 18)} ${pad('p99', 9)} ${pad('saturated: rps', 15)} ${pad('p50', 9)} ${pad('p99', 9)} ${pad('× plain', 8)} budgets`)
+    const failures: string[] = []
+    for (const k of kinds) {
+      const fixed = await run(base, k, { rate: FIXED_RATE, connections: 20, seconds: SECONDS })
+      const sat = await run(base, k, { connections: 60, seconds: SECONDS })
+      const ratio = sat.requests.average / plainSat.requests.average
+      const notes: string[] = []
+      if (k.list) notes.push(fixed.latency.p99 <= 20 ? 'p99 ≤ 20 ms ok' : 'p99 > 20 ms')
+      if (k.catalogue) notes.push(ratio >= 0.5 ? '≥ 0.5 ok' : '< 0.5')
+      if (errors(fixed) + errors(sat)) notes.push(`${errors(fixed) + errors(sat)} failed`)
+      for (const n of notes) if (!n.endsWith('ok')) failures.push(`${k.name}: ${n}`)
+      console.log(`${pad(k.name, 30)} ${pad(ms(fixed.latency.p50), 18)} ${pad(ms(fixed.latency.p99), 9)} ${pad(String(Math.round(sat.requests.average)), 15)} ${pad(ms(sat.latency.p50), 9)} ${pad(ms(sat.latency.p99), 9)} ${pad(ratio.toFixed(2), 8)} ${notes.join(', ')}`)
+    }
+
+    // One kind must not hold another: the store list at a gentle rate while eight clients at once
+    // fetch a category's whole unpaged list, the heaviest read there is.
+    const whole: Kind = { name: 'category screen, whole list', path: '/prod-api/mm/shopProduct/queryProduct?typeId=3&deptId=101&userId=' }
+    const size = ((await (await fetch(base + whole.path)).json()) as { data?: unknown[]; msg: string })
+    const probe: Kind = { name: 'store list', path: kinds[0].path }
+    const alone = await run(base, probe, { rate: 100, connections: 4, seconds: SECONDS })
+    const [beside, heavy] = await Promise.all([
+      run(base, probe, { rate: 100, connections: 4, seconds: SECONDS }),
+      autocannon({ url: base + whole.path, connections: 8, duration: SECONDS }),
+    ])
+    const held = beside.latency.max - alone.latency.p50
+    console.log(`\nthe category screen's whole list of category 3 (${size.data ? `${size.data.length} products` : `refused: ${size.msg}`}), 8 clients at once: ${Math.round(heavy.requests.average)} rps, p99 ${ms(heavy.latency.p99)}`)
+    console.log(`  store list beside it at 100 rps: p50 ${ms(beside.latency.p50)}, p99 ${ms(beside.latency.p99)}, max ${ms(beside.latency.max)} (alone: p50 ${ms(alone.latency.p50)}, max ${ms(alone.latency.max)}); held at most ${ms(held)} ${held <= 50 ? '≤ 50 ms ok' : '> 50 ms'}`)
+    if (held > 50) failures.push('a whole list holds other requests more than 50 ms')
+    console.log(failures.length ? `\noutside the budgets: ${failures.join('; ')}` : '\nall budgets met')
+  } finally {
+    await stop(server.child)
+    await stop(plain.child)
+    rmSync(runDir, { recursive: true, force: true })
+  }
+}
+
+await main()

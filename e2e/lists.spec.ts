@@ -1,0 +1,93 @@
+import { test, expect, type Page, type Route } from '@playwright/test'
+import { openRoute, setPosition, topPage } from './helpers.ts'
+
+const NEAR_FIRST = { latitude: 30.2781, longitude: 120.1296 }
+const LIST = '**/prod-api/mm/shopProduct/appList**'
+
+/** Holds the list requests `mine` picks until the test lets each go; the others pass. */
+async function holdList(page: Page, mine: (q: URLSearchParams) => boolean) {
+  const held: Array<{ page: number; route: Route }> = []
+  const asked: number[] = []
+  await page.route(LIST, (route) => {
+    const q = new URL(route.request().url()).searchParams
+    if (!mine(q)) return route.continue()
+    asked.push(Number(q.get('pageNum')))
+    held.push({ page: Number(q.get('pageNum')), route })
+  })
+  return {
+    asked,
+    async release(n: number) {
+      await expect.poll(() => held.some((h) => h.page === n)).toBe(true)
+      const at = held.findIndex((h) => h.page === n)
+      await held.splice(at, 1)[0].route.continue()
+    },
+    async fail(n: number) {
+      await expect.poll(() => held.some((h) => h.page === n)).toBe(true)
+      const at = held.findIndex((h) => h.page === n)
+      await held.splice(at, 1)[0].route.abort('internetdisconnected')
+    },
+  }
+}
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await topPage(page).locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+}
+
+test.describe('lists', () => {
+  test.beforeEach(async ({ context }) => { await setPosition(context, NEAR_FIRST) })
+
+  test('an empty category opened by its address asks for page 1 only and shows its text alone', async ({ page }) => {
+    const server = await holdList(page, (q) => q.get('typeId') === '10')
+    await openRoute(page, 'pages/classList/classList?id=10')
+    await expect(topPage(page).getByRole('status')).toContainText('加载中…')
+    await scrollToEnd(page)
+    await server.release(1)
+    await expect(topPage(page).locator('.list-status.is-empty')).toHaveText('暂无商品信息')
+    await scrollToEnd(page)
+    await page.waitForTimeout(300)
+    expect(server.asked).toEqual([1])
+    await expect(topPage(page).getByText('亲，已经到底了!!!')).toHaveCount(0)
+  })
+
+  test('specials wait for the page on their way, and a page without reply is asked again by the retry', async ({ page }) => {
+    const server = await holdList(page, (q) => q.get('specialOffer') === '1')
+    await openRoute(page, 'pages/tjpage/tjpage')
+    await server.release(1)
+    const rows = topPage(page).locator('.booking-row')
+    await expect(rows).toHaveCount(10)
+    await scrollToEnd(page)
+    await expect.poll(() => server.asked).toEqual([1, 2])
+    await topPage(page).locator('.page-scroll').evaluate((el) => el.scrollBy(0, -300))
+    await scrollToEnd(page)
+    await page.waitForTimeout(300)
+    expect(server.asked).toEqual([1, 2])
+    await server.fail(2)
+    const retry = topPage(page).getByRole('button', { name: '网络不给力，点击重新加载' })
+    await expect(retry).toBeVisible()
+    await expect(topPage(page).getByText('加载中…')).toHaveCount(0)
+    await retry.click()
+    await server.release(2)
+    await expect(rows).toHaveCount(20)
+    const names = await rows.locator('.row-name').allTextContents()
+    expect(new Set(names).size).toBe(20)
+    expect(server.asked).toEqual([1, 2, 2])
+  })
+
+  test('with the server unreachable, the pre-sale, category and store screens say so and load on the retry', async ({ page }) => {
+    let down = false
+    await page.route('**/prod-api/**', (route) => (down ? route.abort('connectionrefused') : route.continue()))
+    await page.goto('/')
+    await expect(page.locator('#splash')).toHaveCount(0)
+    for (const [route, rows] of [['pages/presell/presell', '.booking-row'], ['pages/class/class', '.class-row'], ['pages/city/city', 'button.city-row']] as const) {
+      down = true
+      await page.evaluate((r) => { location.hash = `#/${r}` }, route)
+      await expect(topPage(page)).toHaveAttribute('data-route', route)
+      const retry = topPage(page).getByRole('button', { name: /网络不给力，点击重新加载/ })
+      await expect(retry).toBeVisible()
+      await expect(topPage(page).getByText('加载中…')).toHaveCount(0)
+      down = false
+      await retry.click()
+      await expect(topPage(page).locator(rows).first()).toBeVisible()
+    }
+  })
+})

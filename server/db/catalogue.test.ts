@@ -1,0 +1,174 @@
+// @vitest-environment node
+import { beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase, type DB } from './index.ts'
+import { createCatalogue, listSql, SHORT_SEARCH_WINDOW, type Catalogue, type ListFilter } from './catalogue.ts'
+import { growCatalogue } from './seed-chain.ts'
+
+// Large enough that the planner's choices show (4 000 products per store), small enough to build in
+// well under a second.
+const SIZE = 20000
+const STORES = [101, 102, 103, 104, 105]
+
+let db: DB
+let catalogue: Catalogue
+
+beforeAll(() => {
+  db = openDatabase(':memory:')
+  const dept = db.prepare('INSERT INTO depts (dept_id, name, lng, lat, sort_order) VALUES (?, ?, 120, 30, ?)')
+  STORES.forEach((id, i) => dept.run(id, `门店${i + 1}`, i))
+  const type = db.prepare('INSERT INTO product_types (id, name, sort_order) VALUES (?, ?, ?)')
+  const product = db.prepare(`INSERT INTO products (id, product_id, dept_id, type_id, name, banner, price_cents, created_at)
+    VALUES (?, ?, 101, ?, ?, ?, 1000, 0)`)
+  for (let t = 1; t <= 10; t++) {
+    type.run(t, `分类${t}`, t)
+    product.run(t, t, t, `Demo 商品 ${t}`, `/profile/catalogue/p${t}.svg`)
+  }
+  growCatalogue(db, SIZE, Date.UTC(2025, 0, 1))
+  db.exec('ANALYZE')
+  catalogue = createCatalogue(db)
+})
+
+function plan(sql: string): string[] {
+  const params = (sql.match(/\?/g) ?? []).map(() => null)
+  return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail)
+}
+
+const SCOPES: [string, Partial<ListFilter>][] = [
+  ['the store', {}],
+  ['a category', { typeId: 3 }],
+  ['the curated selection', { selected: true }],
+  ['specials', { specialOffer: true }],
+  ['pre-sale', { isAdvance: true }],
+  ['recommended', { isWay: true }],
+]
+const SORTS = ['', '1', '2', '3', '4']
+const CASES = SCOPES.flatMap(([scope, f]) => SORTS.map((sort) => [scope, sort || 'newest', { deptId: 102, typeId: 0, name: '', ...f, sort }] as const))
+
+/** The list as a full scan and a sort in JavaScript would give it: what the indexes must agree with. */
+function reference(f: ListFilter): number[] {
+  const rows = db.prepare('SELECT * FROM products WHERE dept_id = ?').all(f.deptId) as (Record<string, number> & { name: string })[]
+  const shown = (r: Record<string, number>) => (r.special_offer === 1 ? r.special_price_cents : r.price_cents)
+  const needle = f.name.trim().replace(/[A-Z]/g, (c) => c.toLowerCase())
+  const keep = rows.filter((r) => (!f.typeId || r.type_id === f.typeId)
+    && (!f.selected || r.selected === 1) && (!f.specialOffer || r.special_offer === 1)
+    && (!f.isAdvance || r.is_advance === 1) && (!f.isWay || r.is_way === 1)
+    && (!needle || r.name.replace(/[A-Z]/g, (c) => c.toLowerCase()).includes(needle)))
+  const by: Record<string, (a: Record<string, number>, b: Record<string, number>) => number> = {
+    '': (a, b) => b.created_at - a.created_at || b.id - a.id,
+    '1': (a, b) => b.sales - a.sales || a.id - b.id,
+    '4': (a, b) => a.sales - b.sales || a.id - b.id,
+    '2': (a, b) => shown(a) - shown(b) || a.id - b.id,
+    '3': (a, b) => shown(b) - shown(a) || a.id - b.id,
+  }
+  return keep.sort(by[f.sort ?? '']).map((r) => r.id)
+}
+
+describe('list query plans at a chain\'s size', () => {
+  it.each(CASES)('%s, %s: a seek on an index in the list\'s order, no scan, no sort', (_scope, _sort, f) => {
+    const steps = plan(listSql(f).page)
+    expect(steps.join('\n')).toMatch(/^SEARCH products USING (COVERING )?INDEX products_\w+ \(dept_id=\?/m)
+    expect(steps.join('\n')).not.toMatch(/SCAN products|TEMP B-TREE/)
+  })
+
+  it.each([
+    ['the whole store', { deptId: 101, typeId: 0, name: '' }],
+    ['a category', { deptId: 101, typeId: 4, name: '' }],
+  ])('answers the unpaged list of %s from a covering index, newest first', (_what, f) => {
+    expect(plan(listSql(f).ids).join('\n')).toMatch(/^SEARCH products USING COVERING INDEX products_dept\w*_created \(dept_id=\?/)
+    expect(plan(listSql(f).ids).join('\n')).not.toMatch(/SCAN|TEMP B-TREE/)
+  })
+
+  it('takes totals from the kept counts', () => {
+    const total = db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').pluck()
+    expect(total.get('product_counts')).toBeTruthy()
+    expect(plan('SELECT coalesce(sum(n), 0) FROM product_counts WHERE dept_id = ? AND type_id = ?').join()).toMatch(/SEARCH product_counts USING PRIMARY KEY \(dept_id=\? AND type_id=\?\)/)
+  })
+
+  it.each([
+    ['the store', { deptId: 103, typeId: 0, name: '牛肉干', sort: '1' }],
+    ['a category', { deptId: 103, typeId: 3, name: '牛肉干', sort: '2' }],
+  ])('searches %s through the trigram index, fetching only its matches by id', (_what, f) => {
+    const steps = plan(listSql(f).page).join('\n')
+    expect(steps).toMatch(/^SCAN f VIRTUAL TABLE INDEX/m)
+    expect(steps).toMatch(/^SEARCH p USING INTEGER PRIMARY KEY \(rowid=\?\)/m)
+    expect(steps).not.toMatch(/SCAN p\b/)
+  })
+
+  it('looks through a short search\'s window on the list\'s own index', () => {
+    const steps = plan(listSql({ deptId: 101, typeId: 2, name: '果', sort: '3' }).ids).join('\n')
+    expect(steps).toMatch(/SEARCH products USING INDEX products_type_price_desc \(dept_id=\? AND type_id=\?\)/)
+    expect(steps).not.toMatch(/SCAN products|TEMP B-TREE/)
+  })
+})
+
+describe('list results at a chain\'s size', () => {
+  it.each(CASES)('%s, %s: pages and totals agree with a full scan', (_scope, _sort, f) => {
+    const all = reference(f)
+    expect(all.length).toBeGreaterThan(10)
+    const page = catalogue.page(f, 3, 7)
+    expect(page.total).toBe(all.length)
+    expect(page.rows.map((r) => r.id)).toEqual(all.slice(14, 21))
+  })
+
+  it.each([
+    ['a word', '牛肉干', ''],
+    ['a word within a category, by price', '牛肉干', '2'],
+    ['a pack size with ASCII letters in another case', '250ML×24', '1'],
+    ['a brand and its goods', '伊利 纯牛奶', '3'],
+    ['text that matches nothing', '不存在的商品名', ''],
+  ])('finds %s exactly as a substring match would', (_what, name, sort) => {
+    const f = { deptId: 104, typeId: sort === '2' ? 3 : 0, name, sort }
+    const all = reference(f)
+    const first = catalogue.page(f, 1, 20)
+    expect(first.total).toBe(all.length)
+    expect(first.rows.map((r) => r.id)).toEqual(all.slice(0, 20))
+  })
+
+  it('searches one or two characters within the first products of the list', () => {
+    const f = { deptId: 101, typeId: 0, name: '米', sort: '1' }
+    const window = new Set(reference({ ...f, name: '' }).slice(0, SHORT_SEARCH_WINDOW))
+    const expected = reference(f).filter((id) => window.has(id))
+    const page = catalogue.page(f, 2, 10)
+    expect(page.total).toBe(expected.length)
+    expect(page.rows.map((r) => r.id)).toEqual(expected.slice(10, 20))
+  })
+
+  it('keeps counts and the name index in step with every change', () => {
+    const f = { deptId: 105, typeId: 5, name: '', specialOffer: true }
+    const probe = { deptId: 105, typeId: 0, name: '独一无二的名字' }
+    const [a, b] = db.prepare('SELECT id FROM products WHERE dept_id = 105 AND type_id = 5 AND special_offer = 0 LIMIT 2').pluck().all() as number[]
+    db.transaction(() => {
+      db.prepare("UPDATE products SET special_offer = 1, special_price_cents = 100, name = '独一无二的名字' WHERE id = ?").run(a)
+      db.prepare('UPDATE products SET dept_id = 104 WHERE id = ?').run(b)
+      db.prepare('DELETE FROM product_units WHERE shop_product_id IN (SELECT id FROM products WHERE dept_id = 105 AND type_id = 5 AND special_offer = 1 LIMIT 1 OFFSET 3)').run()
+      db.prepare('DELETE FROM products WHERE id IN (SELECT id FROM products WHERE dept_id = 105 AND type_id = 5 AND special_offer = 1 LIMIT 1 OFFSET 3)').run()
+    })()
+    for (const g of [f, { ...f, specialOffer: false }, { ...f, typeId: 0 }, { deptId: 104, typeId: 5, name: '' }]) {
+      expect(catalogue.page(g, 1, 1).total).toBe(reference(g).length)
+    }
+    expect(catalogue.page(probe, 1, 10).rows.map((r) => r.id)).toEqual([a])
+    db.prepare("UPDATE products SET name = '别的名字' WHERE id = ?").run(a)
+    expect(catalogue.page(probe, 1, 10).total).toBe(0)
+  })
+})
+
+describe('the unpaged list', () => {
+  it.each([
+    ['a category', { deptId: 102, typeId: 4, name: '' }],
+    ['a search', { deptId: 102, typeId: 0, name: '纯牛奶' }],
+    ['a search within a category', { deptId: 102, typeId: 4, name: '纯牛奶' }],
+    ['a short search', { deptId: 102, typeId: 4, name: '奶' }],
+  ])('lists every product of %s, newest first', (_what, f) => {
+    expect(catalogue.wholeList(f)).toEqual(reference(f))
+  })
+
+  it.each([
+    ['the whole store', { deptId: 102, typeId: 0, name: '' }],
+    ['a search with many matches', { deptId: 102, typeId: 0, name: ' ml' }],
+  ])('refuses %s beyond the ceiling, with a way out', (_what, f) => {
+    const small = createCatalogue(db, { wholeListCeiling: 300 })
+    expect(reference(f).length).toBeGreaterThan(300)
+    expect(() => small.wholeList(f)).toThrow('商品超过 300 件，请选择分类或输入商品名称后再查')
+    expect(small.wholeList({ ...f, typeId: 4, name: '纯牛奶' }).length).toBeLessThanOrEqual(300)
+  })
+})

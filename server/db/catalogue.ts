@@ -1,0 +1,391 @@
+/**
+ * The catalogue's queries: stores, categories, banners, product lists and the product detail.
+ *
+ * Every list walks an index in its own order (see 004_chain.sql), so a page costs a seek and a walk
+ * of its own rows at any size; totals come from the kept counts. A search of three characters or
+ * more is answered by the trigram index; a shorter one looks only at the first
+ * `SHORT_SEARCH_WINDOW` products of the list, in the list's order.
+ */
+import type { Statement } from 'better-sqlite3'
+import type { DB } from './index.ts'
+import { ApiError } from '../lib/reply.ts'
+
+/** How many products of a list a one- or two-character search looks through. */
+export const SHORT_SEARCH_WINDOW = 5000
+
+/** The most products the unpaged list answers; beyond it the member is asked to narrow it. */
+export const WHOLE_LIST_CEILING = 20000
+
+/** A list's filters, as the routes read them. */
+export interface ListFilter {
+  deptId: number
+  typeId: number
+  name: string
+  selected?: boolean
+  specialOffer?: boolean
+  isAdvance?: boolean
+  isWay?: boolean
+  /** '' newest first, '1'..'4' the sort codes. */
+  sort?: string
+}
+
+/** A product in list form. */
+export interface ListProduct {
+  id: number
+  name: string
+  banner: string
+  price: number
+  specialOffer: number
+  specialPrice: number
+  buyWay: number
+  isAdvance: number
+  startTime: string
+  sales: number
+  deptId: number
+}
+
+interface ProductRow {
+  id: number
+  product_id: number
+  dept_id: number
+  type_id: number
+  name: string
+  banner: string
+  img: string
+  price_cents: number
+  special_offer: number
+  special_price_cents: number
+  buy_way: number
+  is_advance: number
+  start_at: number
+  close_at: number
+  deliver_at: number
+  sales: number
+  descrption: string
+}
+
+interface UnitRow {
+  id: number
+  unit_id: number
+  shop_unit_id: number
+  product_spec: string
+  price_cents: number
+  cash_price_cents: number
+  stock: number
+  weight: number
+}
+
+const LIST_COLUMNS = 'id, product_id, dept_id, type_id, name, banner, price_cents, special_offer, special_price_cents, buy_way, is_advance, start_at, sales'
+
+// Lists show a special's special price, so price order follows the price the member sees. The same
+// expression is indexed (004_chain.sql).
+const SHOWN_PRICE = 'CASE WHEN special_offer = 1 THEN special_price_cents ELSE price_cents END'
+
+const ORDER_BY: Record<string, string> = {
+  '': 'created_at DESC, id DESC',
+  '1': 'sales DESC, id ASC',
+  '4': 'sales ASC, id ASC',
+  '2': `${SHOWN_PRICE} ASC, id ASC`,
+  '3': `${SHOWN_PRICE} DESC, id ASC`,
+}
+
+// A store's rows in the trigram index: rowid = dept_id * 2^32 + id.
+const STORE_SPAN = 4294967296
+
+const FLAGS = [
+  ['selected', 'selected'],
+  ['specialOffer', 'special_offer'],
+  ['isAdvance', 'is_advance'],
+  ['isWay', 'is_way'],
+] as const
+
+const yuan = (cents: number) => cents / 100
+
+/** Local date and time as "YYYY-MM-DD HH:mm:ss" (the product screen reads it as local time); empty for none. */
+export function formatDateTime(ms: number): string {
+  if (!ms) return ''
+  const d = new Date(ms)
+  const two = (v: number) => String(v).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
+/** Great-circle distance in metres (haversine, mean earth radius). */
+export function distanceMetres(a: { lng: number; lat: number }, b: { lng: number; lat: number }): number {
+  const rad = Math.PI / 180
+  const dLat = (b.lat - a.lat) * rad
+  const dLng = (b.lng - a.lng) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
+  return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+function listRecord(p: ProductRow): ListProduct {
+  return {
+    id: p.id,
+    name: p.name,
+    banner: p.banner,
+    price: yuan(p.price_cents),
+    specialOffer: p.special_offer,
+    specialPrice: yuan(p.special_price_cents),
+    buyWay: p.buy_way,
+    isAdvance: p.is_advance,
+    startTime: formatDateTime(p.start_at),
+    sales: p.sales,
+    deptId: p.dept_id,
+  }
+}
+
+/** What lower() does in SQLite: ASCII letters only. */
+function asciiLower(s: string): string {
+  return s.replace(/[A-Z]+/g, (m) => m.toLowerCase())
+}
+
+/** A search text as one FTS5 phrase: every character literal. */
+function phrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`
+}
+
+/** How a list is searched: not at all, through the trigram index, or within the short-search window. */
+export function searchKind(name: string): 'none' | 'index' | 'window' {
+  const t = name.trim()
+  if (!t) return 'none'
+  return [...t].length >= 3 ? 'index' : 'window'
+}
+
+/** The conditions of a list on `products` (alias `p.` when `prefix`), without the name. */
+function conditions(f: ListFilter, prefix = ''): { sql: string; args: number[] } {
+  const parts = [`${prefix}dept_id = ?`]
+  const args = [f.deptId]
+  if (f.typeId) { parts.push(`${prefix}type_id = ?`); args.push(f.typeId) }
+  // Literal "= 1" so that the partial indexes apply.
+  for (const [key, column] of FLAGS) if (f[key]) parts.push(`${prefix}${column} = 1`)
+  return { sql: parts.join(' AND '), args }
+}
+
+function orderOf(f: ListFilter, prefix = ''): string {
+  const order = ORDER_BY[f.sort ?? ''] ?? ORDER_BY['']
+  if (!prefix) return order
+  return order.replace(/\b(created_at|sales|special_offer|special_price_cents|price_cents|id)\b/g, `${prefix}$1`)
+}
+
+/**
+ * The SQL of a list page without a search, and of the store's matches of a long search: exported so
+ * that the tests can read their query plans.
+ */
+export function listSql(f: ListFilter): { page: string; ids: string; count: string } {
+  const kind = searchKind(f.name)
+  if (kind === 'index') {
+    const c = conditions(f, 'p.')
+    // The index's matches of one store drive the query; each is fetched by its id (NOT INDEXED keeps
+    // the planner from walking a list index per match).
+    const from = `FROM products_fts f CROSS JOIN products p NOT INDEXED ON p.id = f.rowid - ? WHERE products_fts MATCH ? AND f.rowid BETWEEN ? AND ? AND ${c.sql}`
+    return {
+      page: `SELECT ${LIST_COLUMNS.split(', ').map((col) => `p.${col}`).join(', ')} ${from} ORDER BY ${orderOf(f, 'p.')} LIMIT ? OFFSET ?`,
+      ids: `SELECT p.id ${from} ORDER BY ${orderOf(f, 'p.')}`,
+      count: `SELECT count(*) ${from}`,
+    }
+  }
+  const c = conditions(f)
+  const order = orderOf(f)
+  if (kind === 'window') {
+    return {
+      page: `SELECT ${LIST_COLUMNS} FROM products WHERE id = ?`,
+      // The window keeps the list's order: the outer query only drops rows.
+      ids: `SELECT id FROM (SELECT id, name FROM products WHERE ${c.sql} ORDER BY ${order} LIMIT ${SHORT_SEARCH_WINDOW}) WHERE instr(lower(name), lower(?)) > 0`,
+      count: '',
+    }
+  }
+  return {
+    page: `SELECT ${LIST_COLUMNS} FROM products WHERE ${c.sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    ids: `SELECT id FROM products WHERE ${c.sql} ORDER BY ${order}`,
+    count: `SELECT count(*) FROM products WHERE ${c.sql}`,
+  }
+}
+
+/** The catalogue's queries over one database; every statement is prepared once. */
+export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING } = {}) {
+  const storeRows = db.prepare('SELECT dept_id, name, lng, lat, address, phone FROM depts ORDER BY sort_order, dept_id')
+  const storeExists = db.prepare('SELECT 1 FROM depts WHERE dept_id = ?').pluck()
+  const firstStore = db.prepare('SELECT dept_id FROM depts ORDER BY sort_order, dept_id LIMIT 1').pluck()
+  const typeRows = db.prepare('SELECT id, name, icon FROM product_types ORDER BY sort_order, id')
+  const bannerRows = db.prepare('SELECT id, img, business_id AS businessId FROM banners ORDER BY sort_order, id')
+  const productRow = db.prepare('SELECT p.*, d.name AS dept_name FROM products p JOIN depts d ON d.dept_id = p.dept_id WHERE p.id = ?')
+  const listRow = db.prepare(`SELECT ${LIST_COLUMNS} FROM products WHERE id = ?`)
+  const unitRows = db.prepare('SELECT id, unit_id, shop_unit_id, product_spec, price_cents, cash_price_cents, stock, weight FROM product_units WHERE shop_product_id = ? ORDER BY sort_order, id')
+  const versionRow = db.prepare('SELECT v FROM catalogue_version WHERE id = 1').pluck()
+  const storeMatches = db.prepare('SELECT count(*) FROM (SELECT 1 FROM products_fts WHERE products_fts MATCH ? AND rowid BETWEEN ? AND ? LIMIT ?)').pluck()
+  let collectionLookup: Statement<unknown[]> | null = null
+  // The list queries vary only by which filters are present: a few dozen shapes at most.
+  const statements = new Map<string, Statement<unknown[]>>()
+  const prepared = (sql: string): Statement<unknown[]> => {
+    let st = statements.get(sql)
+    if (!st) statements.set(sql, (st = db.prepare(sql)))
+    return st
+  }
+
+  /** The list's total from the kept counts; several flags at once are counted on their partial index. */
+  function total(f: ListFilter): number {
+    const flags = FLAGS.filter(([key]) => f[key])
+    if (flags.length > 1) {
+      return prepared(listSql(f).count).pluck().get(...conditions(f).args) as number
+    }
+    const column = flags.length ? flags[0][1] : 'n'
+    const sql = `SELECT coalesce(sum(${column}), 0) FROM product_counts WHERE dept_id = ?${f.typeId ? ' AND type_id = ?' : ''}`
+    return prepared(sql).pluck().get(...(f.typeId ? [f.deptId, f.typeId] : [f.deptId])) as number
+  }
+
+  function ftsArgs(f: ListFilter): [number, string, number, number] {
+    const base = f.deptId * STORE_SPAN
+    return [base, phrase(asciiLower(f.name.trim())), base, base + STORE_SPAN - 1]
+  }
+
+  /** The ids of a list in its order (a search's matches, a window's matches, or every product). */
+  function ids(f: ListFilter): number[] {
+    const sql = listSql(f).ids
+    const kind = searchKind(f.name)
+    const args: (number | string)[] = kind === 'index' ? [...ftsArgs(f), ...conditions(f).args]
+      : kind === 'window' ? [...conditions(f).args, f.name.trim()]
+        : conditions(f).args
+    return prepared(sql).pluck().all(...args) as number[]
+  }
+
+  /** Whether `memberId` has the collection entry; 0 before the member tables exist. */
+  function collected(memberId: number, type: 1 | 2, bussId: number): number {
+    if (!memberId) return 0
+    try {
+      collectionLookup ??= db.prepare('SELECT 1 FROM collections WHERE member_id = ? AND type = ? AND buss_id = ? LIMIT 1').pluck()
+    } catch (err) {
+      if (err instanceof Error && /no such table/.test(err.message)) return 0
+      throw err
+    }
+    return collectionLookup.get(memberId, type, bussId) ? 1 : 0
+  }
+
+  /** List records of these ids, in this order; ids gone meanwhile are left out. */
+  function records(list: number[]): ListProduct[] {
+    const out: ListProduct[] = []
+    for (const id of list) {
+      const row = listRow.get(id) as ProductRow | undefined
+      if (row) out.push(listRecord(row))
+    }
+    return out
+  }
+
+  let storeCache: { v: number; list: { deptId: number; deptName: string; lng: number; lat: number; address: string; phone: string }[] } | null = null
+
+  return {
+    /** Moves with every change to what the catalogue shows. */
+    version(): number {
+      return versionRow.get() as number
+    },
+
+    stores(from?: { lng: number; lat: number }) {
+      // Every phone asks from its own position: the stores are kept, the distances worked out per request.
+      const v = versionRow.get() as number
+      if (storeCache?.v !== v) {
+        storeCache = {
+          v,
+          list: (storeRows.all() as { dept_id: number; name: string; lng: number; lat: number; address: string; phone: string }[])
+            .map((d) => ({ deptId: d.dept_id, deptName: d.name, lng: d.lng, lat: d.lat, address: d.address, phone: d.phone })),
+        }
+      }
+      const list = storeCache.list
+      if (!from) return list
+      return list
+        .map((d) => ({ ...d, distance: Math.round(distanceMetres(from, d)) }))
+        .sort((a, b) => a.distance - b.distance)
+    },
+
+    /** The store a list is for: the one asked for, or the chain's first when none is named. */
+    storeOf(deptId: number | undefined): number {
+      if (!deptId) {
+        const first = firstStore.get() as number | undefined
+        if (first === undefined) throw new ApiError('暂无门店')
+        return first
+      }
+      if (!storeExists.get(deptId)) throw new ApiError('门店不存在，请重新选择门店')
+      return deptId
+    },
+
+    types() {
+      return typeRows.all()
+    },
+
+    banners() {
+      return bannerRows.all()
+    },
+
+    page(f: ListFilter, pageNum: number, pageSize: number): { rows: ListProduct[]; total: number } {
+      const offset = (pageNum - 1) * pageSize
+      const kind = searchKind(f.name)
+      if (kind === 'none') {
+        const c = conditions(f)
+        const rows = prepared(listSql(f).page).all(...c.args, pageSize, offset) as ProductRow[]
+        return { rows: rows.map(listRecord), total: total(f) }
+      }
+      if (kind === 'window') {
+        const all = ids(f)
+        return { rows: records(all.slice(offset, offset + pageSize)), total: all.length }
+      }
+      const args = [...ftsArgs(f), ...conditions(f).args]
+      const hasFilters = f.typeId || FLAGS.some(([key]) => f[key])
+      const count = hasFilters
+        ? prepared(listSql(f).count).pluck().get(...args) as number
+        : storeMatches.get(args[1], args[2], args[3], Number.MAX_SAFE_INTEGER) as number
+      if (offset >= count) return { rows: [], total: count }
+      const rows = prepared(listSql(f).page).all(...args, pageSize, offset) as ProductRow[]
+      return { rows: rows.map(listRecord), total: count }
+    },
+
+    /**
+     * The ids of the whole (unpaged) list, newest first, for answering it in slices; refused beyond
+     * `WHOLE_LIST_CEILING` products.
+     */
+    wholeList(f: ListFilter): number[] {
+      const whole = { ...f, sort: '' }
+      const kind = searchKind(f.name)
+      const refusal = `商品超过 ${wholeListCeiling} 件，请选择分类或输入商品名称后再查`
+      // Counted before anything is read: from the kept counts, or the store's matches up to the ceiling.
+      const count = kind === 'none' ? total(whole)
+        : kind === 'index' ? storeMatches.get(...ftsArgs(whole).slice(1), wholeListCeiling + 1) as number
+          : 0
+      if (count > wholeListCeiling && !(kind === 'index' && f.typeId)) throw new ApiError(refusal)
+      const list = ids(whole)
+      if (list.length > wholeListCeiling) throw new ApiError(refusal)
+      return list
+    },
+
+    /** List records of these ids, in this order. */
+    records,
+
+    detail(id: number, memberId: number) {
+      const p = productRow.get(id) as (ProductRow & { dept_name: string }) | undefined
+      if (!p) return undefined
+      const units = unitRows.all(id) as UnitRow[]
+      return {
+        ...listRecord(p),
+        productId: p.product_id,
+        img: p.img,
+        closeTime: formatDateTime(p.close_at),
+        deliverTime: formatDateTime(p.deliver_at).slice(0, 10),
+        descrption: p.descrption,
+        deptName: p.dept_name,
+        productTypeId: p.type_id,
+        isCollection: collected(memberId, 2, p.id),
+        collecotionDept: collected(memberId, 1, p.dept_id),
+        unitList: units.map((u) => ({
+          id: u.id,
+          unitId: u.unit_id,
+          shopUnitId: u.shop_unit_id,
+          productSpec: u.product_spec,
+          productPrice: yuan(u.price_cents),
+          cashPrice: yuan(u.cash_price_cents),
+          nums: u.stock,
+          weight: u.weight,
+        })),
+      }
+    },
+  }
+}
+
+/** The catalogue repository. */
+export type Catalogue = ReturnType<typeof createCatalogue>

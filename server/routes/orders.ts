@@ -1,0 +1,236 @@
+/**
+ * Checkout and orders: freight, the payment password, order creation, provider orders for the sandbox,
+ * the member's order list and its moves, shipments, refunds and return orders, the comment pictures.
+ * Every route is the signed-in member's; numbers and ids sent must be the member's own.
+ */
+import type { FastifyInstance } from 'fastify'
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { AppContext } from '../lib/context.ts'
+import { ApiError, ok } from '../lib/reply.ts'
+import { memberOf, ownId } from '../lib/auth.ts'
+import { Digest, MemberRef, Text } from '../lib/schemas.ts'
+import { isStoredImagePath, readImageUpload, storeImage } from '../lib/images.ts'
+import { orderStore } from '../db/orders.ts'
+import { paymentStore, type Provider } from '../db/payments.ts'
+import { checkPayPassword } from '../db/pay-password.ts'
+
+/** Stores one checkout may order from, and lines one store's order may hold. */
+export const MAX_ENTRIES = 20
+export const MAX_LINES = 100
+const MAX_PAGE_SIZE = 50
+
+/** The reasons of the refund form, as it sends them. */
+export const REFUND_REASONS = ['卖家发错货了', '商品信息描述不符', '拍错了', '其他原因']
+
+const Id = (title: string) => Type.Integer({ title, minimum: 0 })
+
+// Lines travel as the cart or the product screen made them; only these fields are read.
+const Line = Type.Object({
+  id: Type.Optional(Type.Union([Id('购物车商品ID'), Type.Null()])),
+  shopProductId: Type.Integer({ title: '商品ID', minimum: 1 }),
+  unitId: Type.Optional(Type.Union([Id('规格ID'), Type.Null()])),
+  shopUnitId: Type.Optional(Type.Union([Id('规格ID'), Type.Null()])),
+  nums: Type.Integer({ title: '购买数量', minimum: 1, maximum: 999 }),
+})
+
+const FreightBody = Type.Array(Type.Object({
+  deptId: Type.Integer({ title: '门店ID' }),
+  addressId: Type.Optional(Type.Union([Id('地址ID'), Type.Null()])),
+  items: Type.Array(Line, { title: '商品', maxItems: MAX_LINES }),
+}), { title: '运费请求', maxItems: MAX_ENTRIES })
+
+const OrderBody = Type.Array(Type.Object({
+  deptId: Type.Integer({ title: '门店ID' }),
+  items: Type.Array(Line, { title: '商品', minItems: 1, maxItems: MAX_LINES }),
+  freightMoney: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 }), Type.Null()])),
+  payType: Type.Integer({ title: '支付方式' }),
+  deliverType: Type.Optional(Type.Union([Type.Integer({ title: '配送方式' }), Type.Null()])),
+  isShopCar: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  userId: Type.Optional(MemberRef()),
+  memberType: Type.Optional(Type.Unknown()),
+  totalMoney: Type.Optional(Type.Unknown()),
+  realMoney: Type.Optional(Type.Unknown()),
+  adressId: Type.Optional(Type.Union([Id('地址ID'), Type.Null()])),
+  remark: Type.Optional(Type.Union([Text('订单备注', 200), Type.Null()])),
+}), { title: '订单', minItems: 1, maxItems: MAX_ENTRIES })
+
+const NumberText = (title: string) => Type.String({ title, maxLength: 40 })
+const PayBody = Type.Object({
+  userId: Type.Optional(MemberRef()),
+  mergeOrdersNum: Type.Optional(NumberText('订单号')),
+  orderNum: Type.Optional(NumberText('订单号')),
+})
+
+const QueryNumber = (title: string) => Type.Optional(Type.String({ title, pattern: '^[0-9]{0,9}$' }))
+const ListQuery = Type.Object({
+  userId: Type.Optional(MemberRef()),
+  pageNum: QueryNumber('页码'),
+  pageSize: QueryNumber('每页条数'),
+  name: Type.Optional(Text('搜索内容', 50)),
+  status: QueryNumber('订单状态'),
+  status2: QueryNumber('订单状态'),
+})
+
+const whole = (text: string | undefined): number | undefined => (text === undefined || text === '' ? undefined : Number(text))
+
+/** Registers the order routes (under the API prefix). */
+export default async function orderRoutes(root: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>()
+  const { db, now, dataDir, settings } = ctx
+  const orders = orderStore(db, now)
+  const payments = paymentStore(db, now)
+  const guard = { onRequest: app.requireMember }
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store')
+  })
+
+  app.post('/mm/freight/sumFreight', { ...guard, schema: { body: FreightBody } }, async (request) => {
+    const me = memberOf(request)
+    return ok({ data: orders.freight(me, request.body.map((e) => ({ deptId: e.deptId, addressId: e.addressId ?? 0, items: e.items.map(lineRef) }))) })
+  })
+
+  app.post('/mm/merber/verify', {
+    ...guard,
+    schema: {
+      body: Type.Object({
+        paymentPwd: Digest('支付密码'),
+        cardId: Type.Optional(Type.Union([Text('会员卡号', 32), Type.Null()])),
+      }),
+    },
+  }, async (request) => {
+    const me = memberOf(request)
+    const right = await checkPayPassword(db, now, me, request.body.paymentPwd, request.body.cardId?.trim() ?? '')
+    return ok({ data: right, msg: right ? '操作成功' : '支付密码错误' })
+  })
+
+  app.post('/mm/orders', { ...guard, schema: { body: OrderBody } }, async (request) => {
+    const me = memberOf(request)
+    for (const e of request.body) ownId(request, e.userId)
+    const mergeOrdersNum = orders.create(me, request.body.map((e) => ({
+      deptId: e.deptId,
+      items: e.items.map(lineRef),
+      payType: e.payType,
+      deliverType: e.deliverType ?? undefined,
+      isShopCar: e.isShopCar ?? 0,
+      adressId: e.adressId ?? 0,
+      remark: e.remark ?? '',
+    })))
+    return ok({ data: { mergeOrdersNum }, msg: '下单成功' })
+  })
+
+  const pay = (provider: Provider) => async (request: { body: { userId?: number | string; mergeOrdersNum?: string; orderNum?: string } } & Parameters<typeof memberOf>[0]) => {
+    const me = ownId(request, request.body.userId)
+    const number = request.body.mergeOrdersNum?.trim() || request.body.orderNum?.trim() || ''
+    if (!number) throw new ApiError('缺少订单号')
+    if (!settings.demo) throw new ApiError('在线支付暂未开通，请到门店支付')
+    return ok({ data: payments.issue(me, provider, number) })
+  }
+  app.post('/mm/alipay', { ...guard, schema: { body: PayBody } }, pay('alipay'))
+  app.post('/mm/wxpay', { ...guard, schema: { body: PayBody } }, pay('wxpay'))
+  app.post('/mm/wxpay/jsapi', guard, async () => {
+    throw new ApiError('微信公众号支付仅在微信内可用，请选择微信支付或支付宝支付')
+  })
+
+  app.get('/mm/orders/userList', { ...guard, schema: { querystring: ListQuery } }, async (request) => {
+    const q = request.query
+    const me = ownId(request, q.userId)
+    const pageSize = Math.min(whole(q.pageSize) || 10, MAX_PAGE_SIZE)
+    const pageNum = Math.max(whole(q.pageNum) || 1, 1)
+    const name = q.name?.trim() || undefined
+    return ok(orders.list({ memberId: me, status: whole(q.status), status2: whole(q.status2), name, pageNum, pageSize }))
+  })
+
+  app.get('/mm/orders/query/:x', { ...guard, schema: { params: Type.Object({ x: NumberText('订单号') }) } }, async (request) =>
+    ok({ data: orders.one(memberOf(request), request.params.x) }))
+
+  const NumBody = Type.Object({ orderNum: NumberText('订单号') })
+  app.put('/mm/orders/api/cancel', { ...guard, schema: { body: NumBody } }, async (request) => {
+    orders.cancel(memberOf(request), request.body.orderNum.trim())
+    return ok({ msg: '取消成功' })
+  })
+
+  app.put('/mm/orders/api/ok', {
+    ...guard,
+    schema: {
+      body: Type.Object({
+        orderNum: NumberText('订单号'),
+        items: Type.Array(Type.Object({ id: Type.Integer({ title: '商品ID' }) }), { title: '商品', minItems: 1, maxItems: MAX_LINES }),
+      }),
+    },
+  }, async (request) => {
+    orders.receive(memberOf(request), request.body.orderNum.trim(), request.body.items.map((i) => i.id))
+    return ok({ msg: '确认收货成功' })
+  })
+
+  app.get('/mm/express_item/api/:id?', {
+    ...guard,
+    schema: { params: Type.Object({ id: Type.Optional(Text('物流单号', 64)) }) },
+  }, async (request) => ok({ data: orders.latestEvent(memberOf(request), (request.params.id ?? '').trim()) }))
+
+  app.put('/mm/orders/api/refund', {
+    ...guard,
+    schema: {
+      body: Type.Object({
+        userId: Type.Optional(MemberRef()),
+        orderNum: NumberText('订单号'),
+        returnReason: Text('退款原因', 40),
+        returnExpressNum: Type.Optional(Type.Union([Text('快递单号', 40), Type.Null()])),
+        remarkImg: Type.Optional(Type.Union([Text('退款图片', 200), Type.Null()])),
+        items: Type.Array(Type.Object({ id: Type.Integer({ title: '商品ID' }) }), { title: '退款商品', minItems: 1, maxItems: MAX_LINES }),
+        remark: Type.Optional(Type.Union([Text('退款说明', 500), Type.Null()])),
+        returnType: Type.Integer({ title: '退款类型' }),
+        returnGoodsStatus: Type.Integer({ title: '货物状态' }),
+        deptId: Type.Optional(Type.Unknown()),
+        deptName: Type.Optional(Type.Unknown()),
+      }),
+    },
+  }, async (request) => {
+    const b = request.body
+    const me = ownId(request, b.userId)
+    if (![1, 2].includes(b.returnType)) throw new ApiError('请选择退款类型')
+    if (!REFUND_REASONS.includes(b.returnReason.trim())) throw new ApiError('请选择退款原因')
+    if (![1, 2].includes(b.returnGoodsStatus)) throw new ApiError('请选择货物状态')
+    if (b.items.length !== 1) throw new ApiError('每次只能申请一件商品的退款')
+    const img = b.remarkImg?.trim() ?? ''
+    if (img && !isStoredImagePath(img)) throw new ApiError('退款图片无效，请重新上传')
+    orders.refund(me, {
+      orderNum: b.orderNum.trim(), itemId: b.items[0].id, reason: b.returnReason.trim(), expressNum: b.returnExpressNum?.trim() ?? '',
+      img, remark: b.remark?.trim() ?? '', type: b.returnType, goods: b.returnGoodsStatus,
+    })
+    return ok({ msg: '申请退款成功' })
+  })
+
+  const returnList = async (request: Parameters<typeof memberOf>[0] & { query: { userId?: string | number } }) => {
+    const rows = orders.returns(ownId(request, request.query.userId))
+    return ok({ rows, total: rows.length })
+  }
+  const ReturnQuery = { querystring: Type.Object({ userId: Type.Optional(MemberRef()) }) }
+  app.get('/mm/return_order/api/list', { ...guard, schema: ReturnQuery }, returnList)
+  app.get('/mm/return_order/api/list/', { ...guard, schema: ReturnQuery }, returnList)
+
+  app.get('/mm/return_order/api/:id', { ...guard, schema: { params: Type.Object({ id: Type.Integer({ title: '退款订单ID' }) }) } }, async (request) =>
+    ok({ data: orders.returnOne(memberOf(request), request.params.id) }))
+
+  app.put('/mm/return_order/api/refund/cancel', {
+    ...guard,
+    schema: { body: Type.Object({ id: Type.Optional(Type.Integer({ title: '退款订单ID' })), orderNum: Type.Optional(NumberText('订单号')) }) },
+  }, async (request) => {
+    const { id, orderNum } = request.body
+    if (!id && !orderNum?.trim()) throw new ApiError('缺少退款订单')
+    orders.cancelRefund(memberOf(request), { id, orderNum: orderNum?.trim() })
+    return ok({ msg: '取消退款成功' })
+  })
+
+  // Comment pictures: the reply's `url` is the picture's full address.
+  app.post('/common/upload', guard, async (request) => {
+    const upload = await readImageUpload(request)
+    const path = await storeImage(dataDir, 'upload', upload)
+    const url = `${request.protocol}://${request.host}/prod-api${path}`
+    return { ...ok({ msg: '上传成功' }), url, fileName: path }
+  })
+}
+
+function lineRef(l: { id?: number | null; shopProductId: number; unitId?: number | null; shopUnitId?: number | null; nums: number }) {
+  return { id: l.id ?? undefined, shopProductId: l.shopProductId, unitId: l.unitId || undefined, shopUnitId: l.shopUnitId || undefined, nums: l.nums }
+}

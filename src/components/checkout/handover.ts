@@ -1,0 +1,26 @@
+/** Reading what the cart and the product screen hand to the checkout screens. */
+import type { ShopCar } from '@/api/types'
+
+/** The groups of a route parameter, or null when it is not a JSON list. */
+export function parseGroups(text: string | undefined): ShopCar[] | null {
+  try {
+    const parsed: unknown = JSON.parse(text ?? '')
+    if (!Array.isArray(parsed)) return null
+    return parsed.filter((g): g is ShopCar => !!g && typeof g === 'object')
+      .map((g) => ({ ...g, shopCarItems: Array.isArray(g.shopCarItems) ? g.shopCarItems : [] }))
+  } catch {
+    return null
+  }
+}
+
+/** A total handed over as the JSON text of a two-decimal string, or as plain text; 0 when unreadable. */
+export function parseAmount(text: string | undefined): number {
+  let value: unknown = text
+  try {
+    value = JSON.parse(text ?? '')
+  } catch {
+    // Plain text such as 12.00.
+  }
+  const n = Number(value)
+  return Number.isFinite(n) ? n : 0
+}

@@ -1,0 +1,122 @@
+/** The cart tab: loads the member's cart, deletes the selected lines and hands the selection to checkout. */
+import { reactive } from 'vue'
+import { router, timers, toast } from '@/platform'
+import { deleteCarList, getCarList, type ShopCar } from '@/api'
+import { imgUrl } from '@/request/config'
+import { getToken } from '@/utils/session'
+import { useBusy } from '@/composables/useBusy'
+import { useLoad } from '@/composables/useList'
+import { sessionId } from '@/components/catalogue/session'
+import { routeUrl } from '@/components/catalogue/product'
+import { selectedLines } from '@/components/shop/cart'
+
+/** Delay before a reply without rows is asked for again. */
+export const RETRY_MS = 100
+
+export interface CarState {
+  url: string
+  mvpId: number | ''
+  carList: ShopCar[]
+  shopProductIdArr: number[]
+  total: string
+  setTimeoutStatus: number | null
+  /** Nobody is signed in: the empty view shows and nothing is asked. */
+  guest: boolean
+}
+
+/** Creates the cart page's state and handlers. */
+export function createCarPage() {
+  const state = reactive<CarState>({
+    url: imgUrl,
+    mvpId: '',
+    carList: [],
+    shopProductIdArr: [],
+    total: '0.00',
+    setTimeoutStatus: null,
+    guest: false,
+  })
+  let shown = false
+
+  const cart = useLoad<ShopCar[]>(async () => {
+    const res = await getCarList({ userId: state.mvpId })
+    // Only a reply without any rows is asked again; an empty cart answers rows: [] and stays empty.
+    if (!Array.isArray(res.rows)) {
+      retryLater()
+      return []
+    }
+    return res.rows
+  })
+  const deleting = useBusy()
+
+  function cancelRetry(): void {
+    if (state.setTimeoutStatus !== null) timers.clearTimeout(state.setTimeoutStatus)
+    state.setTimeoutStatus = null
+  }
+
+  function retryLater(): void {
+    cancelRetry()
+    if (!shown) return
+    state.setTimeoutStatus = timers.setTimeout(() => {
+      state.setTimeoutStatus = null
+      void quessLike()
+    }, RETRY_MS)
+  }
+
+  /** Loads the cart; the list component rebuilds its flags and totals from the server's selection. */
+  async function quessLike(): Promise<void> {
+    state.guest = !getToken()
+    if (state.guest) {
+      state.carList = []
+      return
+    }
+    if (state.mvpId === '') state.mvpId = sessionId('mvpId')
+    await cart.load()
+    if (cart.data.value && cart.loaded.value) state.carList = cart.data.value
+  }
+
+  function created(): void {
+    state.mvpId = sessionId('mvpId')
+    if (!getToken()) {
+      toast('请先登录', 1000)
+      timers.setTimeout(() => router.push('pages/login/login'), 1000)
+    }
+  }
+
+  function onShow(): void {
+    shown = true
+    void quessLike()
+  }
+
+  function onHide(): void {
+    shown = false
+    cancelRetry()
+  }
+
+  function onPullDownRefresh(): void {
+    void quessLike()
+  }
+
+  /** "结算": the whole list with the two totals goes to order confirmation. */
+  function accounts(list: ShopCar[], total: string, cashPrice: string): void {
+    state.total = total
+    router.push(routeUrl('pages/affirm/affirm', {
+      e: JSON.stringify(list),
+      total: JSON.stringify(total),
+      cashPrice,
+      isShopCar: 2,
+    }))
+  }
+
+  /** "删除": every selected line of every store in one request, then the cart again. */
+  async function delect(list: ShopCar[]): Promise<void> {
+    await deleting.run(async () => {
+      state.shopProductIdArr = selectedLines(list).map((l) => l.id)
+      if (!state.shopProductIdArr.length) return
+      await deleteCarList(state.shopProductIdArr)
+      state.carList = []
+      await quessLike()
+    }).catch(() => {})
+  }
+
+  return { state, cart, deleting, created, quessLike, onShow, onHide, onPullDownRefresh, accounts, delect }
+}

@@ -1,0 +1,233 @@
+/** The member's orders in five tabs, with search, paging and the controls on each order and line. */
+import { computed, reactive } from 'vue'
+import { payment, router, timers, toast } from '@/platform'
+import { getOrder, payMoneyWX, payMoneyZFB, putDelivery, putDownOrder, putmonp, type OrderListParams } from '@/api'
+import type { Order, OrderItem } from '@/api/types'
+import { imgUrl } from '@/request/config'
+import { hintMessage } from '@/utils/common'
+import { PAGE_SIZE, useList } from '@/composables/useList'
+import { useBusy } from '@/composables/useBusy'
+import { sessionId } from '@/components/catalogue/session'
+import { refuseEmoji } from '@/components/catalogue/plain-text'
+import { routeUrl } from '@/components/catalogue/product'
+import { ORDER_TABS, tabOf, type LineAction, type OrderAction } from '@/components/orders/status'
+
+/** Payment choices of the sheet. */
+export const PAY_WX = 1
+export const PAY_ALI = 2
+
+export function createOrderListPage() {
+  const filters = reactive({ mvpId: '' as number | '', searchName: '', seclectid: 0 })
+
+  function query(page: number, tab: number): OrderListParams {
+    const t = ORDER_TABS[tab]
+    const q: OrderListParams = { userId: filters.mvpId, pageNum: page, pageSize: PAGE_SIZE, name: filters.searchName }
+    if (t.status !== null) q.status = t.status
+    if (t.status2 !== undefined) q.status2 = t.status2
+    return q
+  }
+
+  async function fetchTab(page: number, tab: number) {
+    const reply = await getOrder(query(page, tab))
+    return { rows: reply.rows ?? [], total: reply.total }
+  }
+
+  // The status tabs share one list; a reply of a tab left meanwhile is dropped by its reload.
+  const all = useList<Order>({ fetch: (page) => fetchTab(page, 0) })
+  const byStatus = useList<Order>({ fetch: (page) => fetchTab(page, view.tab) })
+
+  const view = reactive({ tab: 0, gopage: '', navId: 0 })
+  const current = () => (view.tab === 0 ? all : byStatus)
+
+  const state = reactive({
+    url: imgUrl,
+    pagesize: PAGE_SIZE,
+    gopage: computed(() => view.gopage),
+    navId: computed(() => view.navId),
+    current: computed(() => view.tab),
+    every: computed(() => view.tab === 0),
+    obligation: computed(() => view.tab === 1),
+    wait: computed(() => view.tab === 2),
+    receiving: computed(() => view.tab === 3),
+    talk: computed(() => view.tab === 4),
+    orderArr: all.rows,
+    orderArrl: byStatus.rows,
+    page: computed(() => current().page.value),
+    // Any value but 0 keeps the empty notice hidden until a reply says otherwise.
+    total: computed(() => current().total.value ?? 11),
+    isNoMoreData: computed(() => current().finished.value && !current().empty.value),
+    loading: computed(() => current().loading.value),
+    failed: computed(() => current().failed.value),
+    empty: computed(() => current().empty.value),
+    payShow: false,
+    paytype: 0,
+    payOrdersNum: '',
+    ztshow: false,
+    pickUpGoodsCode: '',
+  })
+
+  /** Shows the tab named by `navId` and loads its first page. */
+  function judegNav(): Promise<void> {
+    view.tab = tabOf(view.navId)
+    const t = ORDER_TABS[view.tab]
+    router.setTitle(t.label)
+    if (view.tab === 0) {
+      all.clear()
+      return all.reload()
+    }
+    filters.seclectid = t.status ?? 0
+    byStatus.clear()
+    return byStatus.reload()
+  }
+
+  /** Reloads the current tab from its first page (on show, pull-down and after every action). */
+  function reload(): Promise<void> {
+    view.navId = view.tab
+    const list = current()
+    // Rows stay on screen while the first page is on its way back.
+    return list.reload()
+  }
+
+  function ordernav(index: number): Promise<void> {
+    view.navId = index
+    filters.searchName = ''
+    return judegNav()
+  }
+
+  function onReachBottom(): Promise<void> {
+    return current().loadMore()
+  }
+
+  function searchList(): void {
+    if (refuseEmoji(filters.searchName, () => { filters.searchName = '' })) return
+    void current().reload()
+  }
+
+  /** The member's back: after checkout it leaves the checkout screens behind as well. */
+  function back(): boolean {
+    if (!view.gopage) return false
+    // After the router has finished with this back action.
+    timers.setTimeout(() => router.back(3), 0)
+    return true
+  }
+
+  function onLoad(q: Record<string, string>): void {
+    view.gopage = q.gopage ?? ''
+    view.navId = tabOf(q.id)
+    view.tab = view.navId
+    filters.mvpId = sessionId('mvpId')
+  }
+
+  let shown = false
+  function onShow(): Promise<void> {
+    if (!shown) {
+      shown = true
+      return judegNav()
+    }
+    return reload()
+  }
+
+  // ---- actions on an order and its lines ----
+
+  const busy = useBusy()
+
+  function payOrder(order: Order): void {
+    state.payOrdersNum = order.orderNum
+    state.paytype = 0
+    state.payShow = true
+  }
+
+  function closePay(): void {
+    state.payShow = false
+    state.paytype = 0
+  }
+
+  function pickPay(value: number): void {
+    state.paytype = value
+  }
+
+  async function confirmPay(): Promise<void> {
+    if (state.paytype !== PAY_WX && state.paytype !== PAY_ALI) {
+      toast('请选择付款方式', 1000)
+      return
+    }
+    const type = state.paytype
+    state.payShow = false
+    await busy.run(async () => {
+      const body = { userId: filters.mvpId, orderNum: state.payOrdersNum }
+      const reply = type === PAY_WX ? await payMoneyWX(body) : await payMoneyZFB(body)
+      state.paytype = 0
+      const outcome = await payment.requestPayment(type === PAY_WX ? 'wxpay' : 'alipay', reply.data)
+      if (outcome !== 'success') {
+        console.warn('payment did not complete', outcome)
+        timers.setTimeout(() => { void reload() }, 600)
+      }
+    })
+  }
+
+  function downOrder(orderNum: string): Promise<void> {
+    return busy.run(async () => {
+      await putDownOrder({ orderNum })
+      hintMessage('取消成功')
+      await reload()
+    }).then(() => undefined)
+  }
+
+  function goConsignee(orderNum: string, line: OrderItem): Promise<void> {
+    return busy.run(async () => {
+      await putDelivery({ orderNum, items: [line] })
+      hintMessage('成功')
+      timers.setTimeout(() => { void reload() }, 400)
+    }).then(() => undefined)
+  }
+
+  function downmoney(orderNum: string): Promise<void> {
+    return busy.run(async () => {
+      await putmonp({ orderNum })
+      toast('取消退款成功', 2000)
+      await reload()
+    }).then(() => undefined)
+  }
+
+  function tapNewPage(line: OrderItem, order: Order): void {
+    router.push(routeUrl('/pages/refund/refund', { el: JSON.stringify(line), itemAll: order.orderNum, deptId: order.deptId, deptName: order.deptName }))
+  }
+
+  function goTalk(line: OrderItem, order: Order): void {
+    router.push(routeUrl('/pages/talk/talk', { v: JSON.stringify(line), deptName: order.deptName, deptId: order.deptId, orderNum: order.orderNum, orderId: order.id }))
+  }
+
+  function tapNewBtn(code: string): void {
+    state.pickUpGoodsCode = code ?? ''
+    state.ztshow = true
+  }
+
+  function hidePickup(): void {
+    state.ztshow = false
+  }
+
+  function goConsigneePages(order: Order): void {
+    router.push(routeUrl('/pages/consignee/consignee', { v: JSON.stringify(order) }))
+  }
+
+  function onLineAction(action: LineAction, line: OrderItem, order: Order): void {
+    if (action === 'refund') tapNewPage(line, order)
+    else if (action === 'receive') void goConsignee(order.orderNum, line)
+    else goTalk(line, order)
+  }
+
+  function onOrderAction(action: OrderAction, order: Order): void {
+    if (action === 'pay') payOrder(order)
+    else if (action === 'cancel') void downOrder(order.orderNum)
+    else if (action === 'cancelRefund') void downmoney(order.orderNum)
+    else tapNewBtn(order.pickUpGoodsCode)
+  }
+
+  return {
+    state, filters, view,
+    onLoad, onShow, onReachBottom, onPullDownRefresh: reload, reload, retry: () => current().retry(),
+    judegNav, ordernav, searchList, back,
+    payOrder, closePay, pickPay, confirmPay, downOrder, goConsignee, downmoney, tapNewPage, goTalk, tapNewBtn, hidePickup, goConsigneePages,
+    onLineAction, onOrderAction,
+  }
+}

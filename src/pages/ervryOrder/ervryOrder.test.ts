@@ -1,0 +1,257 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { preload, startApp, type StartedApp } from '@/components/catalogue/testing'
+import type { TestPlatform } from '@/platform/testing'
+import { line, order, pagedOrders } from '@/components/orders/testing'
+import type { Order } from '@/api/types'
+
+const LIST = '/mm/orders/userList'
+const SESSION = { mvpId: 7, token: 't', deptId: 101 }
+const fake = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+
+beforeAll(() => preload('pages/ervryOrder/ervryOrder', 'pages/refund/refund', 'pages/talk/talk', 'pages/consignee/consignee'))
+afterEach(() => { vi.useRealTimers() })
+
+async function open(url: string, answer: (req: { query: Record<string, string> }) => unknown, before?: (p: TestPlatform) => void) {
+  return startApp(url, { session: SESSION, before: (p) => { p.route('GET', LIST, answer); before?.(p) } })
+}
+const sent = (app: StartedApp) => app.platform.requestsTo(LIST).map((r) => r.query)
+const cards = (app: StartedApp) => app.top().findAll('.order-card')
+const reachBottom = async (app: StartedApp) => { app.router.fire(app.router.current!, 'reachBottom'); await app.settle() }
+const tap = async (app: StartedApp, selector: string, text: string) => {
+  const el = app.top().findAll(selector).find((e) => e.text() === text)
+  if (!el) throw new Error(`no ${selector} "${text}"`)
+  await el.trigger('click')
+  await app.settle()
+}
+
+describe('order list tabs', () => {
+  it('opened with id=3 lists status 4 and 8 under "待收货", each with its own label', async () => {
+    const app = await open('pages/ervryOrder/ervryOrder?id=3', () => ({ code: 200, msg: '', rows: [order({ status: 4 }), order({ status: 8 })], total: 2 }))
+    expect(sent(app)).toEqual([{ userId: '7', status: '4', status2: '8', pageNum: '1', pageSize: '10' }])
+    expect(app.router.current!.title).toBe('待收货')
+    expect(cards(app).map((c) => c.find('.order-state').text())).toEqual(['待收货', '待自提'])
+    expect(app.top().find('.orders-tab.is-on').text()).toBe('待收货')
+  })
+
+  it.each(['?id=5', '?id=0', ''])('opened with %j shows all orders', async (q) => {
+    const app = await open(`pages/ervryOrder/ervryOrder${q}`, () => ({ code: 200, msg: '', rows: [], total: 0 }))
+    expect(sent(app)[0].status).toBeUndefined()
+    expect(app.router.current!.title).toBe('全部订单')
+    expect(app.top().find('.list-status.is-empty').text()).toBe('暂无订单信息')
+  })
+
+  it('pages 25 orders by 10, 20, 25 in order, then shows the end line without asking again', async () => {
+    const all = Array.from({ length: 25 }, () => order())
+    const app = await open('pages/ervryOrder/ervryOrder', pagedOrders(all))
+    expect(cards(app)).toHaveLength(10)
+    await reachBottom(app)
+    await reachBottom(app)
+    expect(cards(app).map((c) => c.attributes('data-order'))).toEqual(all.map((o) => o.orderNum))
+    await reachBottom(app)
+    expect(app.top().find('.status-end').text()).toBe('亲，已经到底了!!!')
+    expect(sent(app).map((q) => q.pageNum)).toEqual(['1', '2', '3'])
+  })
+
+  it('with exactly 10 orders a reach asks nothing more and shows the end line', async () => {
+    const app = await open('pages/ervryOrder/ervryOrder', pagedOrders(Array.from({ length: 10 }, () => order())))
+    await reachBottom(app)
+    expect(sent(app)).toHaveLength(1)
+    expect(app.top().find('.status-end').text()).toBe('亲，已经到底了!!!')
+  })
+
+  it('coming back to the list starts again from its first page', async () => {
+    const all = Array.from({ length: 25 }, () => order())
+    const app = await open('pages/ervryOrder/ervryOrder', pagedOrders(all))
+    await reachBottom(app)
+    await reachBottom(app)
+    await cards(app)[0].find('.order-line-main').trigger('click')
+    await app.settle()
+    expect(app.stack().at(-1)).toBe('pages/consignee/consignee')
+    app.router.back()
+    await app.settle()
+    expect(sent(app).map((q) => q.pageNum)).toEqual(['1', '2', '3', '1'])
+    expect(cards(app)).toHaveLength(10)
+  })
+
+  it('a late reply of a tab the member left is dropped', async () => {
+    let releaseOld!: (v: unknown) => void
+    const app = await open('pages/ervryOrder/ervryOrder?id=1', (req) => {
+      if (req.query.status === '1') return new Promise((r) => { releaseOld = r })
+      return { code: 200, msg: '', rows: [order({ status: 3, orderNum: 'SHIP' })], total: 1 }
+    })
+    await tap(app, '.orders-tab', '待发货')
+    releaseOld({ code: 200, msg: '', rows: [order({ status: 1, orderNum: 'PAY' })], total: 1 })
+    await app.settle()
+    expect(cards(app).map((c) => c.attributes('data-order'))).toEqual(['SHIP'])
+    expect(app.router.current!.title).toBe('待发货')
+  })
+})
+
+describe('search', () => {
+  it('refuses emoji and the registered sign, clears the text 1500 ms later and asks nothing', async () => {
+    fake()
+    const app = await open('pages/ervryOrder/ervryOrder', () => ({ code: 200, msg: '', rows: [order()], total: 1 }))
+    for (const text of ['茶😀', 'A®']) {
+      await app.top().find('.search-input').setValue(text)
+      await app.top().find('form').trigger('submit')
+      await app.settle()
+      expect(app.platform.toasts.at(-1)!.title).toBe('请输入纯文本')
+      vi.advanceTimersByTime(1500)
+      await app.settle()
+      expect((app.top().find('.search-input').element as HTMLInputElement).value).toBe('')
+    }
+    expect(sent(app)).toHaveLength(1)
+    expect(cards(app)).toHaveLength(1)
+  })
+
+  it('sends the text with the current tab and forgets it on a tab switch', async () => {
+    const app = await open('pages/ervryOrder/ervryOrder?id=2', () => ({ code: 200, msg: '', rows: [], total: 0 }))
+    await app.top().find('.search-input').setValue('M&M 100%')
+    await app.top().find('form').trigger('submit')
+    await app.settle()
+    expect(sent(app).at(-1)).toMatchObject({ status: '3', name: 'M&M 100%', pageNum: '1' })
+    await tap(app, '.orders-tab', '待评价')
+    expect(sent(app).at(-1)).toMatchObject({ status: '10' })
+    expect(sent(app).at(-1)!.name).toBeUndefined()
+    expect((app.top().find('.search-input').element as HTMLInputElement).value).toBe('')
+  })
+})
+
+describe('order actions', () => {
+  const unpaid = () => order({ status: 1, orderNum: 'UNPAID1' })
+
+  it('the payment sheet needs a choice; X forgets it; Alipay pays the one order and a failure reloads 600 ms later', async () => {
+    fake()
+    const app = await open('pages/ervryOrder/ervryOrder?id=1', () => ({ code: 200, msg: '', rows: [unpaid()], total: 1 }), (p) => {
+      p.route('POST', '/mm/alipay', { code: 200, msg: '', data: 'alipay-order-info' })
+      p.setPaymentOutcome('fail')
+    })
+    await tap(app, '.order-btn', '立即支付')
+    const sheet = () => app.wrapper.findComponent({ name: 'PaySheet' })
+    expect(sheet().props('show')).toBe(true)
+    await sheet().vm.$emit('confirm')
+    await app.settle()
+    expect(app.platform.toasts.at(-1)).toEqual({ title: '请选择付款方式', icon: 'none', duration: 1000 })
+    expect(sheet().props('show')).toBe(true)
+    sheet().vm.$emit('pick', 2)
+    sheet().vm.$emit('close')
+    await app.settle()
+    await tap(app, '.order-btn', '立即支付')
+    expect(sheet().props('value')).toBeUndefined()
+    sheet().vm.$emit('pick', 2)
+    sheet().vm.$emit('confirm')
+    await app.settle()
+    expect(sheet().props('show')).toBe(false)
+    expect(app.platform.requestsTo('/mm/alipay')[0].data).toEqual({ userId: 7, orderNum: 'UNPAID1' })
+    expect(app.platform.payments).toEqual([{ provider: 'alipay', orderInfo: 'alipay-order-info' }])
+    const before = sent(app).length
+    vi.advanceTimersByTime(599)
+    await app.settle()
+    expect(sent(app)).toHaveLength(before)
+    vi.advanceTimersByTime(1)
+    await app.settle()
+    expect(sent(app)).toHaveLength(before + 1)
+    expect(sent(app).at(-1)).toMatchObject({ status: '1', pageNum: '1' })
+  })
+
+  it('cancelling in "待付款" says "取消成功" and reloads that tab under its title; a double tap cancels once', async () => {
+    const app = await open('pages/ervryOrder/ervryOrder?id=1', () => ({ code: 200, msg: '', rows: [unpaid()], total: 1 }), (p) => {
+      p.route('PUT', '/mm/orders/api/cancel', { code: 200, msg: '' })
+    })
+    const cancel = app.top().findAll('.order-btn').find((b) => b.text() === '取消订单')!
+    await cancel.trigger('click')
+    await cancel.trigger('click')
+    await app.settle()
+    expect(app.platform.requestsTo('/mm/orders/api/cancel').map((r) => r.data)).toEqual([{ orderNum: 'UNPAID1' }])
+    expect(app.platform.modals.at(-1)).toMatchObject({ title: '提示', content: '取消成功', showCancel: false })
+    expect(sent(app).map((q) => [q.status, q.pageNum])).toEqual([['1', '1'], ['1', '1']])
+    expect(app.router.current!.title).toBe('待付款')
+  })
+
+  it('confirming one line of a two-line order sends only that line, says "成功" and reloads 400 ms later', async () => {
+    fake()
+    const first = line({ productStatus: 4 })
+    const second = line({ productStatus: 4 })
+    const two = order({ status: 4, orderNum: 'TWO', items: [first, second] })
+    const app = await open('pages/ervryOrder/ervryOrder?id=3', () => ({ code: 200, msg: '', rows: [two], total: 1 }), (p) => {
+      p.route('PUT', '/mm/orders/api/ok', { code: 200, msg: '' })
+    })
+    const secondLine = app.top().findAll('.order-line')[1]
+    await secondLine.findAll('.order-btn').find((b) => b.text() === '确认收货')!.trigger('click')
+    await app.settle()
+    expect(app.platform.requestsTo('/mm/orders/api/ok')[0].data).toEqual({ orderNum: 'TWO', items: [second] })
+    expect(app.platform.modals.at(-1)).toMatchObject({ content: '成功' })
+    vi.advanceTimersByTime(400)
+    await app.settle()
+    expect(sent(app)).toHaveLength(2)
+  })
+
+  it('cancelling a refund toasts "取消退款成功" for 2000 ms and reloads', async () => {
+    const app = await open('pages/ervryOrder/ervryOrder', () => ({ code: 200, msg: '', rows: [order({ status: 6, orderNum: 'R1' })], total: 1 }), (p) => {
+      p.route('PUT', '/mm/return_order/api/refund/cancel', { code: 200, msg: '' })
+    })
+    await tap(app, '.order-btn', '取消退款')
+    expect(app.platform.requestsTo('/mm/return_order/api/refund/cancel')[0].data).toEqual({ orderNum: 'R1' })
+    expect(app.platform.toasts.at(-1)).toEqual({ title: '取消退款成功', icon: 'none', duration: 2000 })
+    expect(sent(app)).toHaveLength(2)
+  })
+
+  it('the pickup code shows over the screen and a tap hides it', async () => {
+    const app = await open('pages/ervryOrder/ervryOrder?id=3', () => ({ code: 200, msg: '', rows: [order({ status: 8, pickUpGoodsCode: '886231' })], total: 1 }))
+    await tap(app, '.order-btn', '查看提货码')
+    expect(app.top().find('.pickup').text()).toBe('自提单号886231')
+    await app.top().find('.pickup').trigger('click')
+    expect(app.top().find('.pickup').exists()).toBe(false)
+  })
+
+  it.each([
+    ['申请退款', 'pages/refund/refund', 'el'],
+    ['评价', 'pages/talk/talk', 'v'],
+  ])('"%s" hands a line with "&" and "=" in its name to %s whole', async (text, path, key) => {
+    const tricky = line({ productName: 'M&M=豆 100% ?#', productStatus: 10 })
+    const o = order({ status: 10, orderNum: 'A&B', items: [tricky], deptName: '店&铺' })
+    const app = await open('pages/ervryOrder/ervryOrder', () => ({ code: 200, msg: '', rows: [o], total: 1 }))
+    const control = text === '申请退款' ? '申请退款' : '评价'
+    // Status 10 shows no refund: use an order awaiting shipment for it.
+    if (control === '申请退款') {
+      app.platform.route('GET', LIST, { code: 200, msg: '', rows: [{ ...o, status: 3, items: [{ ...tricky, productStatus: 0 }] }], total: 1 })
+      app.router.fire(app.router.current!, 'pullDownRefresh')
+      await app.settle()
+    }
+    await tap(app, '.order-btn', control)
+    expect(app.stack().at(-1)).toBe(path)
+    const q = app.router.current!.query
+    expect(JSON.parse(q[key]).productName).toBe('M&M=豆 100% ?#')
+    expect(q.deptName).toBe('店&铺')
+    expect(q[key === 'el' ? 'itemAll' : 'orderNum']).toBe('A&B')
+  })
+
+  it('a tap on a line opens the whole order on the detail screen', async () => {
+    const o: Order = order({ items: [line({ productName: 'a&b=c' }), line()] })
+    const app = await open('pages/ervryOrder/ervryOrder', () => ({ code: 200, msg: '', rows: [o], total: 1 }))
+    await app.top().find('.order-line-main').trigger('click')
+    await app.settle()
+    expect(JSON.parse(app.router.current!.query.v)).toEqual(o)
+  })
+})
+
+describe('back after checkout', () => {
+  it('with gopage the back leaves three pages, without it one', async () => {
+    const app = await open('pages/ervryOrder/ervryOrder', () => ({ code: 200, msg: '', rows: [], total: 0 }))
+    for (const p of ['pages/set/set', 'pages/safety/safety', 'pages/address/address']) { app.router.push(p); await app.settle() }
+    app.router.push('pages/ervryOrder/ervryOrder?gopage=1')
+    await app.ready()
+    const depth = app.stack().length
+    app.router.backPress()
+    await app.settle()
+    await new Promise((r) => setTimeout(r, 5))
+    await app.settle()
+    expect(app.stack()).toHaveLength(depth - 3)
+    app.router.push('pages/ervryOrder/ervryOrder')
+    await app.ready()
+    const again = app.stack().length
+    app.router.backPress()
+    await app.settle()
+    expect(app.stack()).toHaveLength(again - 1)
+  })
+})

@@ -1,0 +1,140 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { md5 } from '@/platform/md5'
+import type { OrderRequest, ShopCar } from '@/api/types'
+import { openScreen, type Screen } from '@/components/account/testing'
+import { preload } from '@/components/catalogue/testing'
+import { address, checkoutReplies, group, line, MEMBER, productOrderUrl, RIGHT_PASSWORD, type CheckoutReplies } from '@/components/checkout/testing'
+import JpPwd from '@/components/checkout/JpPwd.vue'
+
+beforeAll(() => preload('pages/productOrder/productOrder', 'pages/ervryOrder/ervryOrder', 'pages/address/address'))
+beforeEach(() => { vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }) })
+let last: Screen | null = null
+afterEach(() => {
+  last?.wrapper.unmount()
+  last = null
+  vi.useRealTimers()
+})
+
+/** What the product screen hands over for "立即购买": one group with one line. */
+function buyNow(extra: Parameters<typeof line>[0] = {}): ShopCar[] {
+  const l = line({ name: '有机"大米" & 小米 100%', productPrice: 10, cashPrice: 2, nums: 3, realPrice: 10, ...extra })
+  delete (l as Partial<typeof l>).checked
+  return [group(5, [l], { deptName: '禾沐商城·西湖文三店' })]
+}
+
+async function open(groups: ShopCar[], replies: CheckoutReplies = {}, session: Record<string, unknown> = MEMBER): Promise<Screen> {
+  last = await openScreen(productOrderUrl(groups), { session, routes: checkoutReplies({ freight: { 5: { deptId: 5, express: 0, logistics: 8 } }, ...replies }, md5) })
+  return last
+}
+
+async function tap(s: Screen, text: string): Promise<void> {
+  const found = s.top().findAll('.van-radio').find((r) => r.text().startsWith(text))
+  if (!found) throw new Error(`no option ${text}`)
+  await found.trigger('click')
+  await s.settle()
+}
+
+async function submit(s: Screen): Promise<void> {
+  await s.top().find('.co-bar-submit').trigger('click')
+  await s.settle()
+}
+
+async function type(s: Screen, digits: string): Promise<void> {
+  for (const key of digits) window.dispatchEvent(new KeyboardEvent('keydown', { key }))
+  for (let i = 0; i < 6; i++) await s.settle()
+}
+
+const amount = (s: Screen) => s.top().find('.co-bar-amount').text()
+const orders = (s: Screen) => s.platform.requestsTo('/mm/orders', 'POST').map((r) => r.data as OrderRequest[])
+
+describe('direct purchase', () => {
+  it('3 at 10.00 with cash 2.00 shows 36.00 before a way is chosen and orders totalMoney 30 with isShopCar 0', async () => {
+    const handed = buyNow()
+    const s = await open(handed)
+    expect(s.router.current!.title).toBe('')
+    expect(s.top().find('.co-line-title').text()).toBe('有机"大米" & 小米 100%')
+    expect(amount(s)).toBe('￥36.00')
+    await tap(s, '自提')
+    await submit(s)
+    await tap(s, '支付宝支付')
+    await s.top().find('.co-sheet-ok').trigger('click')
+    await s.settle()
+    await type(s, RIGHT_PASSWORD)
+    const [[order]] = orders(s)
+    expect(order).toMatchObject({ deptId: 5, totalMoney: 30, realMoney: 30, isShopCar: 0, payType: 2, deliverType: 1, freightMoney: 0, adressId: 1, userId: 7 })
+    expect(order.items).toEqual(handed[0].shopCarItems)
+    expect(s.platform.payments.map((p) => p.provider)).toEqual(['alipay'])
+  })
+
+  it('sends every line of the group to the freight request', async () => {
+    const s = await open(buyNow())
+    const [req] = s.platform.requestsTo('/mm/freight/sumFreight')
+    expect(req.data).toEqual([{ deptId: 5, addressId: 1, items: [expect.objectContaining({ nums: 3, productPrice: 10 })] }])
+  })
+
+  it('express 0 and logistics 8: logistics is preselected with freight 8 and express is struck through', async () => {
+    const s = await open(buyNow({ cashPrice: 0 }))
+    await tap(s, '配送')
+    await tap(s, '线上支付')
+    const options = s.top().findAll('.co-mail .van-radio')
+    expect(options.map((o) => o.text())).toEqual(['快递(￥0)', '物流(￥8)'])
+    expect(options[0].classes()).toContain('van-radio--disabled')
+    expect(options[1].find('.van-radio__icon--checked').exists()).toBe(true)
+    expect(amount(s)).toBe('￥38.00')
+    await submit(s)
+    await tap(s, '微信支付')
+    await s.top().find('.co-sheet-ok').trigger('click')
+    await s.settle()
+    await type(s, RIGHT_PASSWORD)
+    expect(orders(s)[0][0]).toMatchObject({ deliverType: 3, freightMoney: 8, payType: 1 })
+  })
+
+  it.each<[string, object, number, string]>([
+    ['express 12, logistics 8: express first, then logistics by hand', { express: 12, logistics: 8 }, 3, '￥38.00'],
+    ['-1 for logistics counts as no charge', { express: 12, logistics: -1 }, 3, '￥30.00'],
+  ])('%s', async (_name, quote, pick, total) => {
+    const s = await open(buyNow({ cashPrice: 0 }), { freight: { 5: { deptId: 5, ...quote } } })
+    await tap(s, '配送')
+    await tap(s, '线上支付')
+    expect(amount(s)).toBe('￥42.00')
+    await tap(s, pick === 3 ? '物流(' : '快递(')
+    expect(amount(s)).toBe(total)
+  })
+
+  it('"配送" without any address is refused with "请增加收件地址"', async () => {
+    const s = await open(buyNow(), { addresses: [] })
+    expect(s.top().find('.co-address-none').text()).toBe('请添加地址')
+    await tap(s, '配送')
+    expect(s.platform.toastTitles().at(-1)).toBe('请增加收件地址')
+    expect(s.top().text()).not.toContain('运费支付方式')
+  })
+
+  it('the address box opens the address book with a=1', async () => {
+    const s = await open(buyNow(), {}, { ...MEMBER, addressmsg: address(3) })
+    await s.top().find('.co-address-box').trigger('click')
+    await s.settle()
+    expect(s.router.current?.url).toBe('pages/address/address?a=1')
+  })
+
+  it('knows of a payment password only from the user detail, not from the session', async () => {
+    const s = await open(buyNow(), { paymentPwd: null }, { ...MEMBER, paymentPwd: 'set' })
+    await tap(s, '自提')
+    await submit(s)
+    expect(s.platform.modals.at(-1)).toEqual({ title: '提示', content: '请设置交易密码', showCancel: false })
+  })
+
+  it('does not listen to the keypad\'s forgotten-password event', async () => {
+    const s = await open(buyNow())
+    const keypad = s.top().findComponent(JpPwd)
+    expect(keypad.vm.$.vnode.props?.onForget).toBeUndefined()
+  })
+
+  it('self-pickup with no cash part lands on the order list with gopage=1', async () => {
+    const s = await open(buyNow({ cashPrice: 0 }))
+    await tap(s, '自提')
+    await submit(s)
+    await type(s, RIGHT_PASSWORD)
+    expect(orders(s)[0][0]).toMatchObject({ payType: 0, deliverType: 1, isShopCar: 0, totalMoney: 30 })
+    expect(s.router.current?.url).toBe('pages/ervryOrder/ervryOrder?gopage=1')
+  })
+})

@@ -1,0 +1,45 @@
+/** The member's return orders; a pending one can be withdrawn. */
+import { reactive } from 'vue'
+import { router } from '@/platform'
+import { gettklist, putmonp } from '@/api'
+import type { ReturnOrder } from '@/api/types'
+import { imgUrl } from '@/request/config'
+import { useList } from '@/composables/useList'
+import { useBusy } from '@/composables/useBusy'
+import { sessionId } from '@/components/catalogue/session'
+import { routeUrl } from '@/components/catalogue/product'
+import { PENDING } from '@/components/orders/status'
+
+export { PENDING }
+
+
+export function createReturnListPage() {
+  const filters = reactive({ mvpId: '' as number | '' })
+  const list = useList<ReturnOrder>({
+    single: true,
+    async fetch() {
+      const reply = await gettklist(filters.mvpId)
+      return { rows: reply.rows ?? [] }
+    },
+  })
+  const busy = useBusy()
+  const state = reactive({ datalist: list.rows, url: imgUrl })
+
+  function onLoad(): void {
+    filters.mvpId = sessionId('mvpId')
+    void list.reload()
+  }
+
+  function cancel(order: ReturnOrder): Promise<void> {
+    return busy.run(async () => {
+      await putmonp({ id: order.id })
+      await list.reload()
+    }).then(() => undefined)
+  }
+
+  function goDetail(order: ReturnOrder): void {
+    router.push(routeUrl('/pages/refundIndex/refundIndex', { id: order.id, CashMoney: order.returnCashMoney ?? 0 }))
+  }
+
+  return { state, list, busy, onLoad, cancel, goDetail }
+}

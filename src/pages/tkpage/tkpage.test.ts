@@ -1,0 +1,70 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { preload, startApp } from '@/components/catalogue/testing'
+import type { ReturnOrder } from '@/api/types'
+
+beforeAll(() => preload('pages/tkpage/tkpage', 'pages/refundIndex/refundIndex'))
+
+const LIST = '/mm/return_order/api/list/'
+const CANCEL = '/mm/return_order/api/refund/cancel'
+const ret = (over: Partial<ReturnOrder> = {}): ReturnOrder => ({
+  id: 31, status: 6, deptName: '西湖店', returnMoney: 40, returnCashMoney: 10, returnReason: '拍错了', returnOrderNum: 'RT31', createTime: '2026-12-03 08:00',
+  itemList: [{ id: 1, shopProductId: 701, img: '/p/1.png', productName: '茶叶', spec: '250g', price: 40, nums: 4 }],
+  ...over,
+})
+
+describe('return orders', () => {
+  it('lists the member\'s return orders; a pending one is withdrawn and the list read again', async () => {
+    let status = 6
+    const app = await startApp('pages/tkpage/tkpage', { session: { mvpId: 7 }, before: (p) => {
+      p.route('GET', LIST, () => ({ code: 200, msg: '', rows: [ret({ status }), ret({ id: 32, status: 7, returnCashMoney: 0 })] }))
+      p.route('PUT', CANCEL, () => { status = 2; return { code: 200, msg: '' } })
+    } })
+    expect(app.platform.requestsTo(LIST)[0].query).toEqual({ userId: '7' })
+    const cards = () => app.top().findAll('.returns-card')
+    expect(cards().map((c) => c.find('.returns-state').text())).toEqual(['退款中', '退款成功'])
+    expect(cards()[0].find('.returns-cash').text()).toBe('现金价￥10')
+    expect(cards()[1].find('.returns-cash').exists()).toBe(false)
+    expect(cards()[1].find('.returns-cancel').exists()).toBe(false)
+    await cards()[0].find('.returns-cancel').trigger('click')
+    await app.settle()
+    expect(app.platform.requestsTo(CANCEL)[0].data).toEqual({ id: 31 })
+    expect(app.platform.requestsTo(LIST)).toHaveLength(2)
+    expect(cards()[0].find('.returns-state').text()).toBe('已取消')
+    expect(app.platform.modals).toHaveLength(0)
+  })
+
+  it('a line opens the refund detail with its id and cash part', async () => {
+    const app = await startApp('pages/tkpage/tkpage', { session: { mvpId: 7 }, before: (p) => p.route('GET', LIST, { code: 200, msg: '', rows: [ret()] }) })
+    await app.top().find('.returns-line-main').trigger('click')
+    await app.ready()
+    expect(app.router.current!.query).toEqual({ id: '31', CashMoney: '10' })
+  })
+})
+
+describe('refund detail', () => {
+  const open = (r: ReturnOrder, cash: string) => startApp(`pages/refundIndex/refundIndex?id=${r.id}&CashMoney=${cash}`, {
+    session: { mvpId: 7 }, before: (p) => p.route('GET', /\/mm\/return_order\/api\/\d+$/, { code: 200, msg: '', data: r }),
+  })
+
+  it('a pending refund: second step, "待商家处理订单", the cash per piece unrounded and the rows', async () => {
+    const app = await open(ret(), '10')
+    expect(app.router.current!.title).toBe('退款订单')
+    expect(app.top().find('.rd-title').text()).toBe('待商家处理订单')
+    expect(app.wrapper.findComponent({ name: 'van-steps' }).props('active')).toBe(1)
+    expect(app.top().find('.rd-cash').text()).toBe('现金价￥2.5')
+    expect(app.top().findAll('.rd-rows p').map((p) => p.text())).toEqual(['退款原因：拍错了', '退款金额：￥40', '线上退款：￥10', '申请时间：2026-12-03 08:00', '退款编号：RT31'])
+  })
+
+  it('a finished refund without cash: third step, "已完成", no cash rows', async () => {
+    const app = await open(ret({ status: 7, returnCashMoney: 0 }), '0')
+    expect(app.top().find('.rd-title').text()).toBe('已完成')
+    expect(app.wrapper.findComponent({ name: 'van-steps' }).props('active')).toBe(2)
+    expect(app.top().find('.rd-cash').exists()).toBe(false)
+    expect(app.top().text()).not.toContain('线上退款')
+  })
+
+  it('keeps the title "退款详情" until the reply', async () => {
+    const app = await startApp('pages/refundIndex/refundIndex?id=31&CashMoney=0', { session: { mvpId: 7 }, before: (p) => p.route('GET', /\/mm\/return_order\/api\/\d+$/, () => new Promise(() => {})) })
+    expect(app.router.current!.title).toBe('退款详情')
+  })
+})
