@@ -11,7 +11,7 @@ const LINK = /^(?:https?:|mailto:|tel:|#|\/(?!\/))/i
 
 // Tags a body of news never needs, each a way to run, fetch or overlay something.
 const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base', 'svg', 'math', 'template', 'noscript']
-const FORBID_ATTR = ['srcset', 'action', 'formaction', 'background', 'ping', 'target']
+const FORBID_ATTR = ['srcset', 'action', 'formaction', 'background', 'ping']
 
 // A declaration that lifts content out of its block (fake dialogs over the app) or loads from elsewhere.
 const UNSAFE_STYLE = /(?:^|;)\s*(?:position|z-index|behavior|-moz-binding)\s*:[^;]*|url\s*\(|expression\s*\(/gi
@@ -19,7 +19,7 @@ const UNSAFE_STYLE = /(?:^|;)\s*(?:position|z-index|behavior|-moz-binding)\s*:[^
 /** What the second pass lets through, whatever the first one kept. */
 const TAGS = new Set(('a abbr b blockquote br caption center code col colgroup dd del div dl dt em figcaption figure font h1 h2 h3 h4 h5 h6 '
   + 'hr i img ins li mark ol p pre s section small span strike strong sub sup table tbody td tfoot th thead tr u ul').split(' '))
-const ATTRS = new Set('href src alt title style class colspan rowspan align valign width height color size face rel loading start type border cellpadding cellspacing'.split(' '))
+const ATTRS = new Set('href target src alt title style class colspan rowspan align valign width height color size face rel loading start type border cellpadding cellspacing'.split(' '))
 const URL_ATTRS = new Set(['href', 'src'])
 const IMG_SRC = /^(?:https?:|\/(?!\/)|data:image\/(?:png|jpe?g|gif|webp);)/i
 
@@ -40,7 +40,10 @@ function instance(): Purifier | null {
     if (el.tagName === 'A') {
       const href = el.getAttribute('href')
       if (href !== null && !LINK.test(href.trim())) el.removeAttribute('href')
+      // A web link opens beside the app, never in its place; nothing else may name a window.
+      el.removeAttribute('target')
       if (el.hasAttribute('href')) el.setAttribute('rel', 'noopener noreferrer')
+      if (isWebLink(el.getAttribute('href') ?? '')) el.setAttribute('target', '_blank')
     }
     if (el.tagName === 'IMG') el.setAttribute('loading', 'lazy')
   })
@@ -78,6 +81,7 @@ function enforce(html: string): string {
       const bad = !ATTRS.has(name)
         || (URL_ATTRS.has(name) && !(el.tagName === 'IMG' ? IMG_SRC : LINK).test(value))
         || (name === 'style' && new RegExp(UNSAFE_STYLE.source, 'i').test(value))
+        || (name === 'target' && value !== '_blank')
       if (bad) el.removeAttribute(attr.name)
     }
   }

@@ -2,8 +2,7 @@
 import { computed, reactive } from 'vue'
 import { router, timers } from '@/platform'
 import { dynamic, type Notice } from '@/api'
-import { useList } from '@/composables/useList'
-import { PAGE_SIZE } from '@/composables/usePaging'
+import { PAGE_SIZE, useList } from '@/composables/useList'
 
 /** How long the pull-down indicator stays; the list is not asked again. */
 export const PULL_DOWN_MS = 1000

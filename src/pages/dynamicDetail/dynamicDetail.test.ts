@@ -24,11 +24,12 @@ describe('notice detail', () => {
     expect((window as { __ran?: number }).__ran).toBeUndefined()
   })
 
-  it('a refused notice keeps the empty header and the loading state; no reply offers a retry', async () => {
+  it('a refused notice keeps the empty header under the dialog and offers a retry; so does no reply', async () => {
     const refused = await openScreen(`${ROUTE}?id=9`, { routes: (p) => p.route('GET', /\/system\/notice\/app\//, { code: 500, msg: '公告不存在或已下线' }) })
     expect(refused.platform.modals.at(-1)).toMatchObject({ content: '公告不存在或已下线' })
     expect(refused.top().find('.notice-head h1').text()).toBe('')
-    expect(refused.top().find('.rich-loading').exists()).toBe(true)
+    expect(refused.top().find('.rich-loading').exists()).toBe(false)
+    expect(refused.top().find('.status-retry').exists()).toBe(true)
 
     let fail = true
     const s = await openScreen(`${ROUTE}?id=7`, { routes: (p) => p.route('GET', /\/system\/notice\/app\//, () => (fail ? transportFailure() : { code: 200, msg: '', data: NOTICE })) })

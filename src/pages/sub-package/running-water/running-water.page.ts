@@ -2,8 +2,7 @@
 import { computed, reactive } from 'vue'
 import { device, router } from '@/platform'
 import { runningWaterList, type PayHistory } from '@/api'
-import { useList } from '@/composables/useList'
-import { PAGE_SIZE } from '@/composables/usePaging'
+import { PAGE_SIZE, useList } from '@/composables/useList'
 import { sessionId } from '@/components/catalogue/session'
 
 /** The route's balance as a number: absent, empty or not a number is 0. */
