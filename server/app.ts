@@ -24,6 +24,8 @@ import devRoutes from './routes/dev.ts'
 import catalogueRoutes from './routes/catalogue.ts'
 import orderRoutes from './routes/orders.ts'
 import paySandboxRoutes from './routes/pay-sandbox.ts'
+import mapRoutes from './routes/map.ts'
+import devOrderRoutes from './routes/dev-orders.ts'
 import infoRoutes from './routes/info.ts'
 import webPages from './routes/web.ts'
 import cartRoutes from './routes/cart.ts'
@@ -145,6 +147,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(shareRoutes, { db, apiPrefix: API_PREFIX })
   if (outbox) await app.register(devRoutes, { outbox })
   if (settings.demo) await app.register(paySandboxRoutes, { db, now })
+  if (settings.demo) await app.register(devOrderRoutes, { db, now, settings })
+  await app.register(mapRoutes, { db })
   await registerClient(app, clientDir)
   return app
 }

@@ -4,7 +4,8 @@ import { buildServer } from './app.ts'
 import { openDatabase, type DB } from './db/index.ts'
 import { seedMembers } from './db/seed.ts'
 import { seedCatalogue } from './db/seed-catalogue.ts'
-import { seedFreight } from './db/seed-orders.ts'
+import { seedDemoOrders, seedFreight } from './db/seed-orders.ts'
+import { buildMapServer } from './routes/map.ts'
 import { growCatalogue } from './db/seed-chain.ts'
 import { seedInfo } from './db/seed-info.ts'
 import { seedComments, seedMemberShopping } from './db/seed-shopping.ts'
@@ -51,6 +52,10 @@ async function seed(db: DB, settings: Settings): Promise<void> {
     seedMemberShopping(db, demoMember.id)
     markSeeded(db, 'shopping')
   }
+  if (demoMember && !seeded(db, 'orders')) {
+    seedDemoOrders(db, demoMember.id)
+    markSeeded(db, 'orders')
+  }
   if (!seeded(db, 'info')) {
     // Messages and statement lines belong to the demo member, who exists only in demo mode.
     seedInfo(db, { dataDir: settings.dataDir, memberId: demoMember?.id ?? null })
@@ -82,6 +87,15 @@ async function main(): Promise<void> {
   const app = await buildServer({ db, dataDir: settings.dataDir, demo: settings.demo, settings, logger: process.env.LOG_LEVEL || 'warn' })
   const address = await app.listen({ host: settings.host, port: settings.port })
   console.log(banner(settings, address))
+  const map = settings.mapPort ? await buildMapServer(db) : null
+  if (map) {
+    // The map page has a port of its own; a busy port costs only that page, which the main port serves too.
+    try {
+      console.log(`  Logistics map: ${await map.listen({ host: settings.host, port: settings.mapPort })}/vqe-shop-map/?id=`)
+    } catch (err) {
+      console.warn(`  Logistics map: port ${settings.mapPort} unavailable (${(err as Error).message}); served at ${address}/vqe-shop-map/ only`)
+    }
+  }
 
   let closing = false
   const shutdown = async (signal: string) => {
@@ -89,7 +103,7 @@ async function main(): Promise<void> {
     closing = true
     app.log.info(`${signal}: shutting down`)
     try {
-      await app.close()
+      await Promise.all([app.close(), map?.close()])
     } finally {
       db.close()
       process.exit(0)

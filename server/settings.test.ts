@@ -18,11 +18,11 @@ describe('settings', () => {
       LATEST_ANDROID_VERSION: '2.0.0', LATEST_ANDROID_URL: 'https://x/a.apk', LATEST_IOS_VERSION: '2.0.1', LATEST_IOS_URL: 'https://x/i', LATEST_NOTES: 'n',
       HASH_COST: '1024', HASH_WORKERS: '3', REFRESH_IDLE: '14d', SMS_RESEND: '2s', SMS_DAILY_LIMIT: '4', SMS_HOURLY_LIMIT: '9',
       UPLOAD_HOURLY_LIMIT: '7', REQUEST_TIMEOUT: '15s',
-      SEED_PRODUCTS: '1_000_000',
+      SEED_PRODUCTS: '1_000_000', MAP_PORT: '0',
       BARTER_LIMIT: '3', BARTER_WINDOW: '10m',
     })
     expect(s).toEqual({
-      host: '0.0.0.0', port: 9090, dataDir: '/srv/mall', demo: false, demoCard: '1', demoPhone: '13000000000',
+      host: '0.0.0.0', port: 9090, mapPort: 0, dataDir: '/srv/mall', demo: false, demoCard: '1', demoPhone: '13000000000',
       demoPassword: 'p', demoPayPassword: '1', demoCards: [{ cardNum: '9001', code: 'a1' }, { cardNum: '9002', code: 'b2' }],
       refreshCode: 'R', tokenTtlMs: 12 * 3_600_000, latestAndroidVersion: '2.0.0', latestAndroidUrl: 'https://x/a.apk',
       latestIosVersion: '2.0.1', latestIosUrl: 'https://x/i', latestNotes: 'n',
@@ -37,7 +37,7 @@ describe('settings', () => {
   })
 
   it.each([
-    [{ PORT: 'http' }, /PORT/], [{ PORT: '70000' }, /PORT/], [{ TOKEN_TTL: '0' }, /TOKEN_TTL/], [{ TOKEN_TTL: '1w' }, /TOKEN_TTL/],
+    [{ PORT: 'http' }, /PORT/], [{ PORT: '70000' }, /PORT/], [{ MAP_PORT: '-1' }, /PORT/], [{ TOKEN_TTL: '0' }, /TOKEN_TTL/], [{ TOKEN_TTL: '1w' }, /TOKEN_TTL/],
     [{ DEMO_CARDS: '9001' }, /DEMO_CARDS/], [{ HASH_COST: '1000' }, /HASH_COST/], [{ HASH_COST: '1' }, /HASH_COST/],
     [{ HASH_WORKERS: '0' }, /HASH_WORKERS/], [{ SMS_DAILY_LIMIT: 'many' }, /SMS_DAILY_LIMIT/], [{ REFRESH_IDLE: 'soon' }, /REFRESH_IDLE/],
     [{ BARTER_LIMIT: '0' }, /BARTER_LIMIT/], [{ BARTER_LIMIT: '2.5' }, /BARTER_LIMIT/],

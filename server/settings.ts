@@ -12,6 +12,8 @@ export interface Settings {
   host: string
   /** Port to listen on (PORT). */
   port: number
+  /** Port of the logistics map page, `/vqe-shop-map/?id=` (MAP_PORT); 0 serves it on the main port only. */
+  mapPort: number
   /** Folder for the database and the uploaded and generated pictures (DATA_DIR). */
   dataDir: string
   /** Demo mode (DEMO): SMS codes go to the local outbox at /dev/outbox instead of a gateway. */
@@ -79,6 +81,7 @@ function defaultHashWorkers(): number {
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   host: '127.0.0.1',
   port: 8080,
+  mapPort: 8082,
   dataDir: './data',
   demo: true,
   demoCard: '88000001',
@@ -129,6 +132,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     host: text('HOST', d.host),
     port: parsePort(text('PORT', String(d.port))),
+    mapPort: parsePort(text('MAP_PORT', String(d.mapPort))),
     dataDir: text('DATA_DIR', d.dataDir),
     demo: parseFlag(text('DEMO', 'true')),
     demoCard: text('DEMO_CARD', d.demoCard),

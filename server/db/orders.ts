@@ -12,6 +12,7 @@ import { randomInt } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
 import type { DB } from './index.ts'
 import { ApiError } from '../lib/reply.ts'
+import { insertComment } from './comments.ts'
 
 export const S = {
   NONE: 0, UNPAID: 1, CANCELLED: 2, TO_SHIP: 3, TO_RECEIVE: 4, RECEIVED: 5, REFUNDING: 6, REFUNDED: 7,
@@ -207,6 +208,10 @@ function statements(db: DB) {
     returnItems: db.prepare(`SELECT i.* FROM return_items ri JOIN order_items i ON i.id = ri.order_item_id
       WHERE ri.return_order_id = ? ORDER BY i.id`) as Statement<[number], ItemRow>,
     finishReturn: db.prepare('UPDATE return_orders SET status = ?, finished_at = ? WHERE id = ? AND status = 6'),
+    commentable: db.prepare(`SELECT i.id FROM order_items i JOIN orders o ON o.id = i.order_id
+      WHERE i.order_id = ? AND i.shop_product_id = ? AND (i.product_status = 10 OR (o.status = 10 AND i.product_status = 0))
+      ORDER BY i.id LIMIT 1`).pluck() as Statement<[number, number], number>,
+    author: db.prepare('SELECT nick_name, head_img FROM members WHERE id = ?') as Statement<[number], { nick_name: string; head_img: string }>,
     latestEvent: db.prepare(`SELECT e.status, e.context, e.at FROM express_events e JOIN shipments s ON s.express_id = e.express_id
       JOIN orders o ON o.id = s.order_id WHERE e.express_id = ? AND o.member_id = ? ORDER BY e.at DESC, e.id DESC LIMIT 1`) as Statement<[string, number], { status: string; context: string; at: number }>,
   }
@@ -556,6 +561,33 @@ export function orderStore(db: DB, now: () => number) {
         }
         if (!pending.length || pending.some((r) => r.status !== S.REFUNDING)) throw new ApiError('没有进行中的退款')
         for (const r of pending) endReturn(r, S.CANCELLED)
+      })()
+    },
+
+    /**
+     * Comments one received line of the member's order (once per line); the line becomes 已评价. The
+     * author is the member as the server knows it, whatever name the request carries.
+     */
+    comment(memberId: number, c: { orderNum: string; orderId?: number; shopProductId: number; content: string; img: string; rankLevel: number }): number {
+      return db.transaction(() => {
+        const o = ownOrder(memberId, c.orderNum)
+        if (c.orderId && c.orderId !== o.id) throw new ApiError('订单不存在')
+        const itemId = st.commentable.get(o.id, c.shopProductId)
+        if (itemId === undefined) {
+          const line = st.items.all(o.id).find((i) => i.shop_product_id === c.shopProductId)
+          if (!line) throw new ApiError('订单中没有该商品')
+          throw new ApiError(line.product_status === S.COMMENTED ? '该商品已评价' : '确认收货后才能评价')
+        }
+        const line = st.items.all(o.id).find((i) => i.id === itemId)!
+        const author = st.author.get(memberId)
+        const id = insertComment(db, {
+          memberId, orderId: o.id, orderNum: o.order_num, orderItemId: itemId, shopProductId: line.shop_product_id,
+          productId: line.product_id, deptId: o.dept_id, nickname: author?.nick_name ?? '', avatar: author?.head_img ?? '',
+          content: c.content, img: c.img, rankLevel: c.rankLevel,
+        }, now())
+        st.setItemStatus.run(S.COMMENTED, itemId)
+        settle(o.id)
+        return id
       })()
     },
 

@@ -18,6 +18,10 @@ import { checkPayPassword } from '../db/pay-password.ts'
 export const MAX_ENTRIES = 20
 export const MAX_LINES = 100
 const MAX_PAGE_SIZE = 50
+/** Pictures one comment may carry. */
+export const MAX_COMMENT_PICTURES = 6
+/** Comment pictures a member may upload in an hour. */
+export const COMMENT_UPLOADS_PER_HOUR = 60
 
 /** The reasons of the refund form, as it sends them. */
 export const REFUND_REASONS = ['卖家发错货了', '商品信息描述不符', '拍错了', '其他原因']
@@ -76,7 +80,7 @@ const whole = (text: string | undefined): number | undefined => (text === undefi
 /** Registers the order routes (under the API prefix). */
 export default async function orderRoutes(root: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, now, dataDir, settings } = ctx
+  const { db, now, dataDir, settings, uploads, counters } = ctx
   const orders = orderStore(db, now)
   const payments = paymentStore(db, now)
   const guard = { onRequest: app.requireMember }
@@ -193,11 +197,13 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
     if (![1, 2].includes(b.returnGoodsStatus)) throw new ApiError('请选择货物状态')
     if (b.items.length !== 1) throw new ApiError('每次只能申请一件商品的退款')
     const img = b.remarkImg?.trim() ?? ''
-    if (img && !isStoredImagePath(img)) throw new ApiError('退款图片无效，请重新上传')
+    if (img && !(isStoredImagePath(img) && uploads.available(img))) throw new ApiError('退款图片无效，请重新上传')
     orders.refund(me, {
       orderNum: b.orderNum.trim(), itemId: b.items[0].id, reason: b.returnReason.trim(), expressNum: b.returnExpressNum?.trim() ?? '',
       img, remark: b.remark?.trim() ?? '', type: b.returnType, goods: b.returnGoodsStatus,
     })
+    // The refund keeps the picture, which the upload tidying would otherwise remove.
+    if (img) uploads.take(img)
     return ok({ msg: '申请退款成功' })
   })
 
@@ -222,13 +228,67 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
     return ok({ msg: '取消退款成功' })
   })
 
+  app.post('/mm/comment/api', {
+    ...guard,
+    schema: {
+      body: Type.Object({
+        nickname: Type.Optional(Type.Unknown()),
+        avatar: Type.Optional(Type.Unknown()),
+        content: Type.Optional(Type.Union([Text('评价内容', 500), Type.Null()])),
+        img: Type.Optional(Type.Union([Text('评价图片', 2000), Type.Null()])),
+        orderId: Type.Optional(Type.Union([Type.Integer({ title: '订单ID' }), Type.Null()])),
+        orderNum: NumberText('订单号'),
+        productId: Type.Optional(Type.Unknown()),
+        shopProductId: Type.Integer({ title: '商品ID' }),
+        deptId: Type.Optional(Type.Unknown()),
+        rankLevel: Type.Optional(Type.Union([Type.Integer({ title: '评分', minimum: 0, maximum: 3 }), Type.Null()])),
+      }),
+    },
+  }, async (request) => {
+    const b = request.body
+    const pictures = (b.img ?? '').split(',').map((p) => p.trim()).filter(Boolean)
+    if (pictures.length > MAX_COMMENT_PICTURES) throw new ApiError(`最多上传${MAX_COMMENT_PICTURES}张图片`)
+    const paths = [...new Set(pictures.map((p) => {
+      const path = ownPicturePath(p)
+      if (!path || !uploads.available(path)) throw new ApiError('评价图片无效，请重新上传')
+      return path
+    }))]
+    orders.comment(memberOf(request), {
+      orderNum: b.orderNum.trim(), orderId: b.orderId ?? undefined, shopProductId: b.shopProductId,
+      content: (b.content ?? '').trim(), img: paths.join(','), rankLevel: b.rankLevel ?? 0,
+    })
+    for (const path of paths) uploads.take(path)
+    return ok({ msg: '评价成功' })
+  })
+
   // Comment pictures: the reply's `url` is the picture's full address.
   app.post('/common/upload', guard, async (request) => {
+    const taken = counters.take([{ scope: 'comment-upload', key: String(memberOf(request)), max: COMMENT_UPLOADS_PER_HOUR, windowMs: 3600_000 }])
+    if (!taken.ok) throw new ApiError('上传过于频繁，请稍后再试')
     const upload = await readImageUpload(request)
     const path = await storeImage(dataDir, 'upload', upload)
+    // Kept only once a comment takes it; the upload tidying removes the rest after a day.
+    uploads.record(path, request.ip)
     const url = `${request.protocol}://${request.host}/prod-api${path}`
     return { ...ok({ msg: '上传成功' }), url, fileName: path }
   })
+}
+
+/**
+ * The stored path ("/profile/upload/<name>") of a picture this server took: its full address, the address
+ * below the API prefix, or the path itself. Null for anything else.
+ */
+export function ownPicturePath(picture: string): string | null {
+  let path = picture
+  if (/^https?:\/\//i.test(picture)) {
+    try {
+      path = new URL(picture).pathname
+    } catch {
+      return null
+    }
+  }
+  if (path.startsWith('/prod-api/')) path = path.slice('/prod-api'.length)
+  return isStoredImagePath(path) && path.startsWith('/profile/upload/') ? path : null
 }
 
 function lineRef(l: { id?: number | null; shopProductId: number; unitId?: number | null; shopUnitId?: number | null; nums: number }) {

@@ -1,0 +1,88 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { bearer, type TestServer } from '../lib/testing.ts'
+import { shopServer } from '../lib/shop-testing.ts'
+import { seedDemoOrders, seedFreight } from '../db/seed-orders.ts'
+import { memberByLogin } from '../db/members.ts'
+import { run } from '../admin.ts'
+
+let s: TestServer
+
+beforeAll(async () => {
+  s = await shopServer()
+  seedFreight(s.db)
+})
+afterAll(async () => { await s.close() })
+
+const statuses = (memberId: number) => s.db.prepare('SELECT DISTINCT status FROM orders WHERE member_id = ? ORDER BY status').pluck().all(memberId)
+
+describe('demo orders', () => {
+  it('give the demo member an order in every status of the order table, the newest awaiting payment', async () => {
+    const demo = memberByLogin(s.db, s.settings.demoCard)!
+    const made = seedDemoOrders(s.db, demo.id, s.clock.now)
+    expect(statuses(demo.id)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
+    const token = await s.login()
+    const list = await s.call({ method: 'GET', url: '/prod-api/mm/orders/userList?pageNum=1&pageSize=50', headers: bearer(token) })
+    const rows = list.rows as { orderNum: string; status: number; items: { productName: string; productStatus: number }[] }[]
+    expect(rows[0]).toMatchObject({ orderNum: made.toPay, status: 1 })
+    // A pickup order with one line received shows 待评价 on that line, and a line name with & and = is there.
+    expect(rows.find((o) => o.orderNum === made.pickupReady)?.items.map((i) => i.productStatus)).toEqual([10, 8])
+    expect(rows.flatMap((o) => o.items.map((i) => i.productName))).toContain('奶香瓜子 & 山核桃瓜子 组合装')
+    const counts = await s.call({ method: 'GET', url: '/prod-api/mm/orders/api/sum/', headers: bearer(token) })
+    expect(counts.data).toEqual({ dfk: 1, dfh: 1, dsh: 3, dpj: 1, dtk: 1 })
+  })
+})
+
+describe('journey helpers', () => {
+  it('make a member of one\'s own, with plain orders or the demo set, who can sign in', async () => {
+    const r = await s.call({ method: 'POST', url: '/dev/shopper', payload: { orders: 25 } })
+    expect(r.code).toBe(200)
+    const d = r.data as { memberId: number; cardId: string; password: string; payPassword: string }
+    const token = await s.login(d.cardId, d.password)
+    expect((await s.call({ method: 'GET', url: '/prod-api/mm/orders/userList?pageNum=3&pageSize=10', headers: bearer(token) })).total).toBe(25)
+    const demo = (await s.call({ method: 'POST', url: '/dev/shopper', payload: { demoOrders: true } })).data as { memberId: number; orders: Record<string, string> }
+    expect(statuses(demo.memberId)).toHaveLength(12)
+    const bare = (await s.call({ method: 'POST', url: '/dev/shopper', payload: { payPassword: false } })).data as { payPassword: null }
+    expect(bare.payPassword).toBeNull()
+  })
+
+  it('move orders on as the store would, and say why when the status does not fit', async () => {
+    const { orders } = (await s.call({ method: 'POST', url: '/dev/shopper', payload: { demoOrders: true } })).data as { orders: Record<string, string> }
+    const shipped = await s.call({ method: 'POST', url: `/dev/orders/${orders.toShip}/ship` })
+    expect((shipped.data as { expressId: string }).expressId).toMatch(/^SF/)
+    expect((await s.call({ method: 'POST', url: `/dev/orders/${orders.toShip}/ship` })).msg).toMatch(/不能发货/)
+    expect((await s.call({ method: 'POST', url: `/dev/orders/${orders.pickupPreparing}/ready` })).code).toBe(200)
+    expect((await s.call({ method: 'POST', url: `/dev/orders/${orders.toPay}/pay` })).code).toBe(200)
+    const refund = s.db.prepare('SELECT r.id FROM return_orders r WHERE r.order_num = ? AND r.status = 6').pluck().get(orders.refunding)
+    expect((await s.call({ method: 'POST', url: `/dev/refunds/${refund}/approve` })).code).toBe(200)
+    expect((await s.call({ method: 'POST', url: `/dev/refunds/${refund}/refuse` })).msg).toMatch(/已处理/)
+  })
+
+  it('answer only this machine', async () => {
+    const r = await s.app.inject({ method: 'POST', url: '/dev/shopper', payload: {}, remoteAddress: '10.1.2.3' })
+    expect(r.statusCode).toBe(403)
+  })
+})
+
+describe('admin command', () => {
+  it('runs the order life and lists orders and refunds', async () => {
+    const { orders } = (await s.call({ method: 'POST', url: '/dev/shopper', payload: { demoOrders: true } })).data as { orders: Record<string, string> }
+    const out: string[] = []
+    const admin = (...argv: string[]) => run(s.db, argv, (l) => out.push(l))
+    expect(admin('ship', orders.toShip, '中通快递')).toBe(0)
+    expect(out.pop()).toMatch(new RegExp(`${orders.toShip} shipped, express id ZTO\\d+`))
+    expect(admin('ready', orders.pickupPreparing)).toBe(0)
+    expect(admin('complete', orders.toComment)).toBe(0)
+    expect(admin('close', orders.toPay)).toBe(0)
+    expect(admin('status', orders.received, '0')).toBe(0)
+    expect(admin('close', orders.cancelled)).toBe(1)
+    expect(out.pop()).toMatch(/不能关闭/)
+    expect(admin('orders', '--status', '11')).toBe(0)
+    expect(out.join('\n')).toContain(orders.toPay)
+    expect(admin('refunds', '--pending')).toBe(0)
+    const pending = /^#(\d+)/.exec(out.pop()!)![1]
+    expect(admin('approve-refund', pending)).toBe(0)
+    expect(admin('frobnicate')).toBe(2)
+    expect(admin('ship')).toBe(1)
+  })
+})

@@ -1,0 +1,106 @@
+/**
+ * Demo-mode helpers for the browser journeys, on loopback only: move an order on as the store would,
+ * and make a fresh member (optionally with orders) so that parallel journeys never share one.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { randomInt } from 'node:crypto'
+import type { DB } from '../db/index.ts'
+import type { Settings } from '../settings.ts'
+import { ApiError, ok } from '../lib/reply.ts'
+import { hashSecret } from '../lib/secrets.ts'
+import { insertMember } from '../db/members.ts'
+import { areaNameOf, passwordDigest } from '../db/seed.ts'
+import { orderLife } from '../db/order-life.ts'
+import { orderStore } from '../db/orders.ts'
+import { seedDemoOrders } from '../db/seed-orders.ts'
+import { isLoopback } from './dev.ts'
+
+/** Registers the helpers (demo mode only). */
+export default async function devOrderRoutes(root: FastifyInstance, opts: { db: DB; now: () => number; settings: Settings }): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>()
+  const { db, now, settings } = opts
+  const life = orderLife(db, now)
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!isLoopback(request.ip)) return reply.code(403).type('text/plain; charset=utf-8').send('仅限本机访问')
+    reply.header('cache-control', 'no-store')
+  })
+
+  app.post('/dev/orders/:orderNum/:action', {
+    schema: { params: Type.Object({ orderNum: Type.String({ maxLength: 40 }), action: Type.Union(['pay', 'ship', 'ready', 'complete', 'close'].map((a) => Type.Literal(a))) }) },
+  }, async (request) => {
+    const { orderNum, action } = request.params
+    if (action === 'ship') return ok({ data: { expressId: life.ship(orderNum) } })
+    life[action as 'pay' | 'ready' | 'complete' | 'close'](orderNum)
+    return ok()
+  })
+
+  app.post('/dev/refunds/:id/:action', {
+    schema: { params: Type.Object({ id: Type.Integer(), action: Type.Union([Type.Literal('approve'), Type.Literal('refuse')]) }) },
+  }, async (request) => {
+    if (request.params.action === 'approve') life.approveRefund(request.params.id)
+    else life.refuseRefund(request.params.id)
+    return ok()
+  })
+
+  app.post('/dev/shipments/:expressId/events', {
+    schema: {
+      params: Type.Object({ expressId: Type.String({ maxLength: 64 }) }),
+      body: Type.Object({ status: Type.String({ maxLength: 20 }), context: Type.String({ maxLength: 200 }), place: Type.Optional(Type.String({ maxLength: 40 })) }),
+    },
+  }, async (request) => {
+    life.track(request.params.expressId, request.body.status, request.body.context, request.body.place)
+    return ok()
+  })
+
+  // A member of its own for one journey: the demo passwords, a card, a Beijing address, and orders if asked.
+  app.post('/dev/shopper', {
+    schema: {
+      body: Type.Optional(Type.Object({
+        orders: Type.Optional(Type.Integer({ minimum: 0, maximum: 60 })),
+        demoOrders: Type.Optional(Type.Boolean()),
+        balance: Type.Optional(Type.Number({ minimum: 0, maximum: 1_000_000 })),
+        payPassword: Type.Optional(Type.Boolean()),
+      })),
+    },
+  }, async (request) => {
+    const b = request.body ?? {}
+    const t = now()
+    const suffix = String(randomInt(10_000_000, 100_000_000))
+    const phone = `137${suffix}`
+    const cardId = `66${suffix}`
+    const [passwordHash, payPasswordHash] = await Promise.all([
+      hashSecret(passwordDigest(settings.demoPassword)),
+      b.payPassword === false ? Promise.resolve(null) : hashSecret(passwordDigest(settings.demoPayPassword)),
+    ])
+    const area = '110000,110100,110101'
+    const made = db.transaction(() => {
+      const id = insertMember(db, {
+        phone, cardId, passwordHash, payPasswordHash, nickName: `会员${suffix.slice(-4)}`,
+        balanceCents: Math.round((b.balance ?? 10_000) * 100), areaId: area, areaName: areaNameOf(area),
+      }, t)
+      db.prepare(`INSERT INTO addresses (member_id, name, phone, area, address, detail_address, is_default, created_at)
+        VALUES (?, ?, ?, ?, ?, ?, 0, ?)`).run(id, '测试会员', phone, area, areaNameOf(area).replace(/ /g, ''), '东华门街道1号', t)
+      const orders = b.demoOrders ? seedDemoOrders(db, id, t) : {}
+      if (b.orders) placeSimple(db, id, b.orders, t)
+      return { memberId: id, orders }
+    })()
+    return ok({ data: { ...made, cardId, phone, password: settings.demoPassword, payPassword: b.payPassword === false ? null : settings.demoPayPassword } })
+  })
+}
+
+/** `count` self-pickup orders of store 101's flour, one minute apart, the newest now. */
+function placeSimple(db: DB, memberId: number, count: number, now: number): void {
+  let clock = now - count * 60_000
+  const store = orderStore(db, () => clock)
+  const grant = db.prepare('INSERT INTO pay_grants (member_id, expires_at) VALUES (?, ?)')
+  for (let i = 0; i < count; i++) {
+    clock += 60_000
+    grant.run(memberId, clock + 60_000)
+    try {
+      store.create(memberId, [{ deptId: 101, items: [{ shopProductId: 1003, unitId: 10031, nums: 1 }], payType: 0, deliverType: 1, remark: `第${i + 1}单` }])
+    } catch (err) {
+      throw new ApiError(`下单失败：${(err as Error).message}`)
+    }
+  }
+}

@@ -1,0 +1,90 @@
+/**
+ * The logistics map page (`/vqe-shop-map/?id=<express id>`): the route of one shipment, drawn from its
+ * events, as a courier's public tracking page shows it (no consignee data). Served on its own port
+ * (the map port setting) and on the main server under the same path.
+ */
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { DB } from '../db/index.ts'
+import { perDatabase } from '../db/statements.ts'
+import { formatDateTime } from '../db/orders.ts'
+
+const statements = perDatabase((db: DB) => ({
+  shipment: db.prepare('SELECT express_id, company FROM shipments WHERE express_id = ?'),
+  events: db.prepare('SELECT status, context, place, at FROM express_events WHERE express_id = ? ORDER BY at, id'),
+}))
+
+interface EventRow { status: string; context: string; place: string; at: number }
+
+// Anything may show the page in a frame (the app's web view sits on another port); it runs no script.
+const HEADERS = {
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src data:; frame-ancestors *; base-uri 'none'; form-action 'none'",
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
+}
+
+/** A stop's place on the drawing: spread along the way from the store (left) to the member (right). */
+function stops(events: EventRow[]): { x: number; y: number; label: string }[] {
+  const places: string[] = []
+  for (const e of events) {
+    const p = e.place || e.status
+    if (places[places.length - 1] !== p) places.push(p)
+  }
+  return places.map((label, i) => {
+    const x = places.length === 1 ? 160 : 30 + (260 * i) / (places.length - 1)
+    let h = 0
+    for (const ch of label) h = (h * 31 + ch.charCodeAt(0)) % 997
+    return { x, y: 40 + (h % 90), label }
+  })
+}
+
+/** The page for one express id. */
+export function mapHtml(db: DB, expressId: string): string {
+  const st = statements(db)
+  const shipment = expressId ? st.shipment.get(expressId) as { express_id: string; company: string } | undefined : undefined
+  const events = shipment ? st.events.all(expressId) as EventRow[] : []
+  let body: string
+  if (!shipment) {
+    body = '<p class="empty">暂无该运单的物流信息</p>'
+  } else {
+    const points = stops(events)
+    const line = points.map((p) => `${p.x.toFixed(0)},${p.y}`).join(' ')
+    const dots = points.map((p, i) => `<circle cx="${p.x.toFixed(0)}" cy="${p.y}" r="${i === points.length - 1 ? 7 : 5}" fill="${i === points.length - 1 ? '#fa4237' : '#999'}"/>`
+      + `<text x="${p.x.toFixed(0)}" y="${p.y + 20}" text-anchor="middle">${escapeHtml(p.label)}</text>`).join('')
+    const list = [...events].reverse().map((e, i) => `<li${i === 0 ? ' class="now"' : ''}><b>${escapeHtml(e.status)}</b>
+<span>${escapeHtml(formatDateTime(e.at))}</span><p>${escapeHtml(e.context)}</p></li>`).join('')
+    body = `<svg viewBox="0 0 320 170" role="img" aria-label="运输路线"><rect width="320" height="170" fill="#eef3f8"/>
+<polyline points="${line}" fill="none" stroke="#fa4237" stroke-width="3" stroke-dasharray="6 4"/>${dots}</svg>
+<h2>${escapeHtml(shipment.company)} ${escapeHtml(shipment.express_id)}</h2><ol>${list || '<li>暂无物流信息</li>'}</ol>`
+  }
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>物流信息</title><style>
+body{margin:0;font:14px/1.6 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#333;background:#f5f5f5}
+svg{display:block;width:100%;height:auto}svg text{font-size:10px;fill:#555}
+h2{font-size:15px;margin:0;padding:12px 16px;background:#fff;border-bottom:1px solid #eee}
+ol{list-style:none;margin:0;padding:8px 16px 24px;background:#fff}
+li{position:relative;padding:8px 0 8px 18px;border-left:2px solid #ddd;margin-left:6px;color:#888}
+li::before{content:"";position:absolute;left:-6px;top:14px;width:10px;height:10px;border-radius:50%;background:#ccc}
+li.now{color:#333}li.now::before{background:#fa4237}li b{margin-right:8px}li p{margin:2px 0 0}
+.empty{padding:40px 16px;text-align:center;color:#999}
+</style></head><body><main>${body}</main></body></html>`
+}
+
+/** Registers the map page on a server. */
+export default async function mapRoutes(app: FastifyInstance, opts: { db: DB }): Promise<void> {
+  app.get<{ Querystring: { id?: string } }>('/vqe-shop-map/', async (request, reply) => {
+    const id = typeof request.query.id === 'string' ? request.query.id.trim().slice(0, 64) : ''
+    return reply.headers(HEADERS).type('text/html; charset=utf-8').send(mapHtml(opts.db, id))
+  })
+}
+
+/** The map page's own server, for the map port. */
+export async function buildMapServer(db: DB): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false })
+  await app.register(mapRoutes, { db })
+  return app
+}
