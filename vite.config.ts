@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { appShell } from './build/app-shell.ts'
+import { precompress } from './build/precompress.ts'
 
 const apiTarget = `http://${process.env.HOST ?? '127.0.0.1'}:${process.env.PORT ?? '8080'}`
 
@@ -14,6 +15,7 @@ export default defineConfig({
     appShell(),
     // Vant components used in templates are imported one by one with their own styles.
     Components({ resolvers: [VantResolver({ importStyle: true })], dts: false }),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
@@ -31,6 +31,7 @@ import webPages from './routes/web.ts'
 import cartRoutes from './routes/cart.ts'
 import collectionRoutes from './routes/collection.ts'
 import shareRoutes from './routes/share.ts'
+import { registerClient } from './lib/client.ts'
 
 /** The path part of every API operation. */
 export const API_PREFIX = '/prod-api'
@@ -188,38 +189,7 @@ function protectiveHeaders(clientDir: string) {
   }
 }
 
-async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {
-  if (!existsSync(join(clientDir, 'index.html'))) {
-    const page = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>禾沐商城</title></head>
-<body><h1>客户端尚未构建</h1><p>服务器已经启动，但找不到构建好的客户端（${escapeHtml(clientDir)}）。</p>
-<p>请先运行 <code>npm run build</code>，或直接用 <code>npm start</code> 构建并启动。</p></body></html>`
-    const unbuilt = async (_request: FastifyRequest, reply: FastifyReply) =>
-      reply.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page)
-    app.get('/', unbuilt)
-    app.get('/index.html', unbuilt)
-    return
-  }
-  await app.register(fastifyStatic, {
-    root: resolve(clientDir),
-    prefix: '/',
-    decorateReply: false,
-    index: 'index.html',
-    list: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    setHeaders: (reply, path) => {
-      // Built assets carry a content hash in their names; index.html must be fetched fresh to find new ones.
-      const hashed = /[\\/]assets[\\/]/.test(path)
-      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-    },
-  })
-}
-
 /** A request URL fit for the log: the card binding sends its activation code in the query. */
 export function redactQuery(url: string): string {
   return url.replace(/([?&](?:code|password|token|paymentPwd)=)[^&#]*/gi, '$1***')
-}
-
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] as string)
 }

@@ -40,8 +40,9 @@ const CASH_LINE = () => demoLine(1017, 1, 2)
  */
 export function seedDemoOrders(db: DB, memberId: number, now = Date.now()): Record<string, string> {
   const hour = 3600_000
-  let clock = now - 40 * hour
-  const tick = () => (clock += 2 * hour)
+  // 26 steps of an hour, so the newest demo order is a few hours old and real orders come first.
+  let clock = now - 30 * hour
+  const tick = () => (clock += hour)
   const store = orderStore(db, () => clock)
   const life = orderLife(db, () => clock)
   const addressId = (db.prepare('SELECT id FROM addresses WHERE member_id = ? ORDER BY is_default, id LIMIT 1').pluck().get(memberId) as number | undefined) ?? 0
@@ -100,6 +101,7 @@ export function seedDemoOrders(db: DB, memberId: number, now = Date.now()): Reco
     tick()
     life.track(db.prepare('SELECT express_id FROM orders WHERE order_num = ?').pluck().get(made.toReceive) as string, '派送中', '【北京市】快递员正在派送，请保持电话畅通', '北京东城营业部')
     made.toPay = place([CASH_LINE()], { payType: 2 })
+    if (clock > now) throw new Error('demo orders would lie in the future')
     return made
   })()
 }
