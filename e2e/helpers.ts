@@ -48,3 +48,32 @@ export async function setPosition(context: BrowserContext, pos: { latitude: numb
     await context.clearPermissions()
   }
 }
+
+/** The chain's own colours, kept as they are although they fall short of 4.5:1 on white. */
+const CHAIN_COLOURS = ['#fa4237', '#7a7e83']
+
+export interface AxeFinding { id: string; impact: string | null | undefined; help: string; targets: string[] }
+
+/**
+ * Runs axe-core over `scope` (the top page layer by default) and returns its serious and critical
+ * findings, leaving out the contrast of the chain's red and tab grey.
+ */
+export async function axeFindings(page: Page, scope = '.page-layer.is-top'): Promise<AxeFinding[]> {
+  const { default: AxeBuilder } = await import('@axe-core/playwright')
+  const { violations } = await new AxeBuilder({ page }).include(scope).analyze()
+  const findings: AxeFinding[] = []
+  for (const v of violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue
+    const nodes = v.id !== 'color-contrast' ? v.nodes : v.nodes.filter((n) => {
+      const data = (n.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string }
+      return !CHAIN_COLOURS.includes(String(data.fgColor).toLowerCase()) && !CHAIN_COLOURS.includes(String(data.bgColor).toLowerCase())
+    })
+    if (nodes.length) findings.push({ id: v.id, impact: v.impact, help: v.help, targets: nodes.map((n) => n.target.join(' ')) })
+  }
+  return findings
+}
+
+/** Expects no serious or critical accessibility finding on the top page (see `axeFindings`). */
+export async function expectAccessible(page: Page, scope?: string): Promise<void> {
+  expect(await axeFindings(page, scope)).toEqual([])
+}

@@ -62,7 +62,8 @@ export function orderLife(db: DB, now: () => number = Date.now) {
         const dept = (st.dept.get(o.dept_id) as string | undefined) ?? '门店'
         st.event.run(expressId, '揽收', `【杭州市】${company} 已揽收，发件门店：${dept}`, '杭州', t - 2 * 3600_000)
         st.event.run(expressId, '在途', '【杭州市】快件已到达 杭州转运中心', '杭州转运中心', t - 3600_000)
-        st.event.run(expressId, '在途', `【杭州市】快件已从 杭州转运中心 发出，下一站 ${o.address ? o.address.slice(0, 6) : '目的地'}`, '杭州转运中心', t)
+        const destination = /^.+?(?:自治区|省|市)/.exec(o.address)?.[0] ?? '目的地'
+        st.event.run(expressId, '在途', `【杭州市】快件已从 杭州转运中心 发出，下一站 ${destination}`, '杭州转运中心', t)
         return expressId
       })()
     },

@@ -35,7 +35,7 @@ function stops(events: EventRow[]): { x: number; y: number; label: string }[] {
     if (places[places.length - 1] !== p) places.push(p)
   }
   return places.map((label, i) => {
-    const x = places.length === 1 ? 160 : 30 + (260 * i) / (places.length - 1)
+    const x = places.length === 1 ? 160 : 24 + (272 * i) / (places.length - 1)
     let h = 0
     for (const ch of label) h = (h * 31 + ch.charCodeAt(0)) % 997
     return { x, y: 40 + (h % 90), label }
@@ -54,7 +54,8 @@ export function mapHtml(db: DB, expressId: string): string {
     const points = stops(events)
     const line = points.map((p) => `${p.x.toFixed(0)},${p.y}`).join(' ')
     const dots = points.map((p, i) => `<circle cx="${p.x.toFixed(0)}" cy="${p.y}" r="${i === points.length - 1 ? 7 : 5}" fill="${i === points.length - 1 ? '#fa4237' : '#999'}"/>`
-      + `<text x="${p.x.toFixed(0)}" y="${p.y + 20}" text-anchor="middle">${escapeHtml(p.label)}</text>`).join('')
+      // End labels lean inwards so that they stay inside the drawing.
+      + `<text x="${p.x.toFixed(0)}" y="${p.y + 20}" text-anchor="${points.length > 1 && i === 0 ? 'start' : points.length > 1 && i === points.length - 1 ? 'end' : 'middle'}">${escapeHtml(p.label)}</text>`).join('')
     const list = [...events].reverse().map((e, i) => `<li${i === 0 ? ' class="now"' : ''}><b>${escapeHtml(e.status)}</b>
 <span>${escapeHtml(formatDateTime(e.at))}</span><p>${escapeHtml(e.context)}</p></li>`).join('')
     body = `<svg viewBox="0 0 320 170" role="img" aria-label="运输路线"><rect width="320" height="170" fill="#eef3f8"/>
@@ -67,11 +68,12 @@ body{margin:0;font:14px/1.6 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-
 svg{display:block;width:100%;height:auto}svg text{font-size:10px;fill:#555}
 h2{font-size:15px;margin:0;padding:12px 16px;background:#fff;border-bottom:1px solid #eee}
 ol{list-style:none;margin:0;padding:8px 16px 24px;background:#fff}
-li{position:relative;padding:8px 0 8px 18px;border-left:2px solid #ddd;margin-left:6px;color:#888}
+li{position:relative;padding:8px 0 8px 18px;border-left:2px solid #ddd;margin-left:6px;color:#666}
 li::before{content:"";position:absolute;left:-6px;top:14px;width:10px;height:10px;border-radius:50%;background:#ccc}
 li.now{color:#333}li.now::before{background:#fa4237}li b{margin-right:8px}li p{margin:2px 0 0}
-.empty{padding:40px 16px;text-align:center;color:#999}
-</style></head><body><main>${body}</main></body></html>`
+h1{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0)}
+.empty{padding:40px 16px;text-align:center;color:#666}
+</style></head><body><main><h1>物流信息</h1>${body}</main></body></html>`
 }
 
 /** Registers the map page on a server. */

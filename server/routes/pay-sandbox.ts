@@ -11,7 +11,8 @@ import { ApiError, ok } from '../lib/reply.ts'
 import { paymentStore, type Provider } from '../db/payments.ts'
 
 const NAMES: Record<Provider, string> = { alipay: '支付宝', wxpay: '微信支付' }
-const COLORS: Record<Provider, string> = { alipay: '#1677ff', wxpay: '#07c160' }
+// Dark enough for white button text.
+const COLORS: Record<Provider, string> = { alipay: '#1261d6', wxpay: '#057a3a' }
 
 // The app frames this page from its own origin; nothing else may.
 const PAGE_HEADERS = {
@@ -55,17 +56,17 @@ const SCRIPT = `(() => {
 
 function page(provider: Provider | null, info: string, body: string): string {
   const name = provider ? NAMES[provider] : '支付'
-  const color = provider ? COLORS[provider] : '#999'
+  const color = provider ? COLORS[provider] : '#666'
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>${name}（沙箱）</title>
 <style>
 body{margin:0;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;background:#f5f5f5;color:#333}
 main{max-width:480px;margin:0 auto;padding:24px 16px}
 h1{margin:0 0 4px;font-size:20px;color:${color}}
-.sub{color:#999;font-size:12px;margin:0 0 24px}
+.sub{color:#666;font-size:12px;margin:0 0 24px}
 .amount{font-size:36px;font-weight:600;text-align:center;margin:16px 0}
 dl{background:#fff;border-radius:8px;padding:12px 16px;margin:0 0 24px}
-dt{color:#999;font-size:13px}dd{margin:2px 0 10px;word-break:break-all}
+dt{color:#666;font-size:13px}dd{margin:2px 0 10px;word-break:break-all}
 button{display:block;width:100%;height:46px;border:0;border-radius:23px;font-size:16px;margin:12px 0}
 #confirm{background:${color};color:#fff}#cancel{background:#fff;color:#666;border:1px solid #ddd}
 button:disabled{opacity:.6}#note{text-align:center;min-height:1.5em;color:#666}

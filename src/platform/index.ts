@@ -40,6 +40,7 @@ export const http: Platform['http'] = {
 export const device: Platform['device'] = {
   getLocation: () => get().device.getLocation(),
   getSystemInfo: () => get().device.getSystemInfo(),
+  getPlatform: () => get().device.getPlatform(),
   chooseImage: (o) => get().device.chooseImage(o),
   makePhoneCall: (n) => get().device.makePhoneCall(n),
   share: (o) => get().device.share(o),

@@ -4,7 +4,7 @@
  * their state (a half-filled form, a scrolled list), so the stack is kept here and every live page
  * stays mounted while hidden.
  */
-import { inject, markRaw, reactive, type Component, type InjectionKey } from 'vue'
+import { inject, markRaw, reactive, type Component, type InjectionKey, type Ref } from 'vue'
 
 /** One screen of the route table, with its window settings. */
 export interface RouteConfig {
@@ -59,6 +59,9 @@ export interface HistoryAdapter {
 export type PageLoader = (route: RouteConfig) => Component | Promise<Component>
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
+
+/** The element of the page's layer, for what a page draws over its own scrolling content. */
+export const PAGE_LAYER_KEY: InjectionKey<Readonly<Ref<HTMLElement | null>>> = Symbol('page-layer')
 
 /** Splits "pages/x/x?a=1&b=%26" into its route and its query, each value decoded once. */
 export function parseUrl(url: string): { path: string; query: PageQuery } {
@@ -134,16 +137,21 @@ export function createRouter(options: RouterOptions) {
       id: nextId++, route, url: url.replace(/^\//, ''), query, title: route.title, component: null, error: '',
       loaded: false, visible: false, alive: true, refreshing: false, hooks: {},
     }) as PageEntry
-    const fail = (e: unknown) => { entry.error = e instanceof Error ? e.message : String(e) }
+    loadComponent(entry)
+    return entry
+  }
+
+  function loadComponent(entry: PageEntry): void {
+    entry.error = ''
+    const fail = (e: unknown) => { entry.error = e instanceof Error ? e.message : String(e) || 'load failed' }
     try {
-      const got = loader(route)
+      const got = loader(entry.route)
       // A page already in the bundle mounts in the first render, with no loading state in between.
       if (got instanceof Promise) got.then((c) => { if (entry.alive) entry.component = markRaw(c) }, fail)
       else entry.component = markRaw(got)
     } catch (e) {
       fail(e)
     }
-    return entry
   }
 
   /** Hides the page that was on top and shows the new top, once each. */
@@ -200,6 +208,11 @@ export function createRouter(options: RouterOptions) {
     },
 
     fire,
+
+    /** Asks again for the code of a page whose code did not arrive. */
+    retryPage(entry: PageEntry): void {
+      if (entry.alive && !entry.component) loadComponent(entry)
+    },
 
     /** Opens a page above the current one. */
     push(url: string): void {
@@ -427,6 +440,14 @@ export const onPullDownRefresh = hook('pullDownRefresh') as (fn: () => void) => 
 export const onReachBottom = hook('reachBottom') as (fn: () => void) => void
 /** Return true to take the back action over. */
 export const onBackPress = hook('backPress') as (fn: (e: { from: string }) => boolean | void) => void
+
+/**
+ * The calling page's own layer, once it is on the screen: the target for what the page teleports
+ * over its scrolling content (a floating button), null outside a page host.
+ */
+export function usePageLayer(): Readonly<Ref<HTMLElement | null>> | null {
+  return inject(PAGE_LAYER_KEY, null)
+}
 
 /** The page entry of the calling page component, for titles set while covered. */
 export function usePage(): PageEntry | null {

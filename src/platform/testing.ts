@@ -310,6 +310,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
         return { ...position }
       },
       getSystemInfo: () => ({ ...systemInfo }),
+      getPlatform: () => systemInfo.platform,
       async chooseImage(o) {
         if (!pickedImages) throw { errMsg: 'chooseImage:fail cancel' } satisfies HttpFailure
         return pickedImages.slice(0, o?.count ?? 9)

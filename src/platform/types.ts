@@ -122,6 +122,8 @@ export interface DevicePlatform {
   /** WGS-84 position; fails when refused or unavailable. */
   getLocation(): Promise<Position>
   getSystemInfo(): SystemInfo
+  /** The platform's name alone, read without touching the layout (the window size may force one). */
+  getPlatform(): SystemInfo['platform']
   chooseImage(options?: { count?: number; sourceType?: Array<'album' | 'camera'> }): Promise<PickedFile[]>
   makePhoneCall(phoneNumber: string): void
   share(options: { title: string; summary?: string; href: string }): Promise<'shared' | 'copied' | 'failed'>

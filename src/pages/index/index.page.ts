@@ -1,19 +1,26 @@
 /**
  * The home screen's state and handlers: which store is browsed, its three product sections, the
- * categories and banners, search, the floating barter button and the update check.
+ * categories and banners, and search. The update check and the floating button's drag are
+ * composables of their own.
  */
-import { reactive } from 'vue'
-import { device, http, router, runtime, timers, toast } from '@/platform'
+import { reactive, toRef } from 'vue'
+import { device, router, timers } from '@/platform'
 // The catalogue module alone: the entry bundle must not drag in every other domain's endpoints.
 import { getBannerList, getDept, getProductTypes, getRecommendList, getStoreList, newAdd } from '@/api/catalogue'
-import type { Banner, Dept, ShopProduct, ShopProductType, VersionInfo } from '@/api/types'
+import type { Banner, Dept, ShopProduct, ShopProductType } from '@/api/types'
 import { imgUrl } from '@/config'
+import { reportNoReply } from '@/request/req'
 import { getStorageSync, sessionId, setStorageSync } from '@/utils/session'
 import { createRequestSeq } from '@/composables/usePaging'
+import { useLoad } from '@/composables/useList'
+import { useDrag } from '@/composables/useDrag'
+import { initialUpdateState, useAppUpdate, type UpdateState } from '@/components/update/useAppUpdate'
 import { refuseEmoji } from '@/components/catalogue/plain-text'
 import { productRoute, routeUrl } from '@/components/catalogue/product'
 
-export interface IndexState {
+export { encodeAddress, isNewerVersion } from '@/components/update/useAppUpdate'
+
+export interface IndexState extends UpdateState {
   deptName: string
   deptId: number | ''
   mvpId: number | ''
@@ -28,31 +35,19 @@ export interface IndexState {
   searchc: string
   xMove: number
   yMove: number
-  isupAppStatu: boolean
-  isupAppList: Partial<VersionInfo>
-  updateprogress: boolean
-  updatesum: number
-  updateprogresstxt: string
   /** The recommended list of the store shown has not answered yet. */
   storeLoading: boolean
+  /** No store is known and the lookup got no reply: the screen offers a retry. */
+  storeFailed: boolean
+  /** The categories and banners: loading, failed with no reply (a retry on the grid), loaded. */
+  navLoading: boolean
+  navFailed: boolean
+  navLoaded: boolean
 }
 
 /** The most products the "新品上架" and "品质精选" sections show. */
 export const NEW_LIMIT = 3
 export const CHOICE_LIMIT = 2
-
-/**
- * Whether the server's version is newer than the installed one. Version names are compared as
- * texts, code unit by code unit, the way the server's versions have always been ordered.
- */
-export function isNewerVersion(server: unknown, installed: string): boolean {
-  return typeof server === 'string' && server > installed
-}
-
-/** Percent-encodes what may not stand in an address, leaving escapes already there alone. */
-export function encodeAddress(address: string): string {
-  return address.replace(/%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]/gu, (c) => encodeURIComponent(c))
-}
 
 const CLASS_LIST = '/pages/classList/classList'
 
@@ -73,13 +68,15 @@ export function createIndexPage() {
     searchc: '',
     xMove: 0,
     yMove: 0,
-    isupAppStatu: false,
-    isupAppList: {},
-    updateprogress: false,
-    updatesum: 0,
-    updateprogresstxt: '更新',
+    ...initialUpdateState(),
     storeLoading: true,
+    storeFailed: false,
+    navLoading: false,
+    navFailed: false,
+    navLoaded: false,
   })
+  const update = useAppUpdate(state)
+  const drag = useDrag(toRef(state, 'xMove'), toRef(state, 'yMove'))
 
   // Store lookups (position, chain's first store, the member's pick) and each product section race
   // on their own ticket counters: only the newest request's answer is shown.
@@ -103,8 +100,6 @@ export function createIndexPage() {
     }
   }
 
-  const drag = { x: 0, y: 0, startX: 0, startY: 0, moved: false, justDragged: false }
-
   // Pull-down: the indicator stops on the first 200, or once both answers are in whatever they said.
   let refreshPending = 0
   function refreshAnswered(statusCode: number): void {
@@ -112,24 +107,37 @@ export function createIndexPage() {
     if (statusCode === 200 || refreshPending === 0) router.stopPullDownRefresh()
   }
 
-  async function getNavList(): Promise<void> {
-    const res = await getProductTypes()
+  /** A raw lookup that got no reply fails its load, so the screen can offer a retry. */
+  function answered<T>(res: { statusCode: number; data: { data?: T } }): T | undefined {
     refreshAnswered(res.statusCode)
-    await storeSettled
-    if (Array.isArray(res.data.data)) state.navList = res.data.data
+    if (res.statusCode === 0) {
+      reportNoReply()
+      throw new Error('no reply')
+    }
+    return res.data.data
   }
 
-  async function getSwiper(): Promise<void> {
-    const res = await getBannerList()
-    refreshAnswered(res.statusCode)
-    await storeSettled
-    if (Array.isArray(res.data.data)) state.swiperArr = res.data.data
-  }
+  // A reply that is not a list (a refusal) still ends the load: the section stays as it was.
+  const navLoad = useLoad(async () => {
+    const list = answered(await getProductTypes())
+    return Array.isArray(list) ? list : null
+  })
+  const swiperLoad = useLoad(async () => {
+    const list = answered(await getBannerList())
+    return Array.isArray(list) ? list : null
+  })
 
-  function getCategoriesAndBanners(): void {
+  async function getCategoriesAndBanners(): Promise<void> {
     refreshPending = 2
-    void getNavList()
-    void getSwiper()
+    state.navLoading = true
+    state.navFailed = false
+    await Promise.all([navLoad.load(), swiperLoad.load()])
+    state.navLoading = false
+    state.navFailed = navLoad.failed.value || swiperLoad.failed.value
+    await storeSettled
+    if (navLoad.data.value) state.navList = navLoad.data.value
+    if (swiperLoad.data.value) state.swiperArr = swiperLoad.data.value
+    state.navLoaded = navLoad.loaded.value
   }
 
   /** The store's recommended products: the first page only. */
@@ -203,11 +211,13 @@ export function createIndexPage() {
       setStorageSync('showLocation', 'true')
       return
     }
+    // A fix that comes in after the member picked a store is too late: the pick stands.
+    if (picked) return
     const ticket = storeSeq.next()
     try {
       const res = await getDept({ lng: pos.longitude, lat: pos.latitude })
       const first = res.data?.[0]
-      if (!storeSeq.isCurrent(ticket) || !first) return
+      if (!storeSeq.isCurrent(ticket) || picked || !first) return
       setStorageSync('lng', pos.longitude)
       setStorageSync('lat', pos.latitude)
       takeStore(first)
@@ -223,73 +233,57 @@ export function createIndexPage() {
 
   async function firstStore(): Promise<void> {
     const ticket = storeSeq.next()
+    state.storeFailed = false
     const res = await getStoreList()
     if (res.statusCode === 200) router.stopPullDownRefresh()
-    const first = res.data.data?.[0]
-    if (!storeSeq.isCurrent(ticket) || !first) return
-    takeStore(first)
-  }
-
-  /** Asks the server for the newest version of this platform and offers it when it is newer. */
-  async function checkUpdate(): Promise<void> {
-    const platform = device.getSystemInfo().platform
-    const type = platform.includes('android') ? 1 : platform.includes('ios') ? 2 : 0
-    if (!type) return
-    try {
-      // Fetched after the first screen: the check is never in a hurry.
-      const { getVersion } = await import('@/api/info')
-      const res = await getVersion({ type })
-      const info = res.data
-      if (!info || !isNewerVersion(info.version, runtime.version)) return
-      router.hideTabBar()
-      state.isupAppList = info
-      state.isupAppStatu = true
-    } catch {
-      // No answer: no dialog, the screen works as usual.
-    }
-  }
-
-  /** Downloads and installs the new version on Android; opens its page on iOS. */
-  async function upApp(): Promise<void> {
-    if (state.updateprogress) return
-    const address = state.isupAppList.address ?? ''
-    if (device.getSystemInfo().platform.includes('ios')) {
-      runtime.openURL(encodeAddress(address))
+    if (!storeSeq.isCurrent(ticket)) return
+    // No reply and no store to show: say so and offer a retry instead of waiting for ever.
+    if (res.statusCode === 0) {
+      reportNoReply()
+      if (state.deptId === '') state.storeFailed = true
       return
     }
-    state.updateprogress = true
-    state.updateprogresstxt = '正在更新...'
-    state.updatesum = 0
-    const task = http.download({ url: address })
-    task.onProgressUpdate((p) => { state.updatesum = Math.max(0, Math.min(100, p.progress)) })
-    try {
-      const res = await task.result
-      state.updateprogress = false
-      if (res.statusCode !== 200) throw new Error(`status ${res.statusCode}`)
-      await runtime.install(res.file, address.split('/').pop()?.split('?')[0] || 'update.apk')
-      runtime.quit()
-    } catch {
-      state.updateprogress = false
-      toast('更新失败')
-    }
+    const first = res.data.data?.[0]
+    if (first) takeStore(first)
+  }
+
+  /** The retry of a store lookup that got no reply: the position (when allowed) and the chain's first store. */
+  function retryStore(): void {
+    if (state.deptId !== '') return
+    void getLocationStore()
+    void getShopNamenomap()
   }
 
   function onLoad(): void {
+    // Under a deep link the screen loads covered, before any show: its pictures need the base now.
+    state.url = imgUrl
     void getLocationStore()
     // Categories and banners go out right after the store lookups of this first show, so that the
     // store's answer is read first and the name and its lists are not held up behind the grid.
-    queueMicrotask(getCategoriesAndBanners)
+    queueMicrotask(() => { void getCategoriesAndBanners() })
   }
 
+  // The member's pick on the store screen outranks every lookup of this start, a late position fix
+  // included. Coming back from that screen with a store in the session counts as a pick, as does a
+  // store in the session other than the one shown (written by another screen).
+  let picked = false
+  let shows = 0
+  let cityOpened = false
+
   function onShow(): void {
-    void checkUpdate()
+    shows++
+    void update.checkUpdate()
     const deptName = getStorageSync('deptName')
     const deptId = sessionId('deptId')
     state.mvpId = sessionId('mvpId')
     state.url = imgUrl
+    const fromCity = cityOpened
+    cityOpened = false
     if (deptId !== '' && typeof deptName === 'string' && deptName !== '') {
+      if (shows > 1 && (fromCity || deptId !== state.deptId)) picked = true
       // A store picked elsewhere is newer than any lookup still under way.
       if (deptId !== state.deptId) storeSeq.next()
+      state.storeFailed = false
       showStore(deptId, deptName)
     } else {
       void getShopNamenomap()
@@ -297,7 +291,14 @@ export function createIndexPage() {
   }
 
   function onPullDownRefresh(): void {
-    getCategoriesAndBanners()
+    void getCategoriesAndBanners()
+    // No store yet (its lookup got no reply): the gesture asks for it again too.
+    retryStore()
+  }
+
+  /** The retry on the grid: categories and banners again. */
+  function retryNav(): void {
+    void getCategoriesAndBanners()
   }
 
   function search(): void {
@@ -307,7 +308,10 @@ export function createIndexPage() {
     state.searchc = ''
   }
 
-  const goCity = () => router.push('/pages/city/city')
+  function goCity(): void {
+    cityOpened = true
+    router.push('/pages/city/city')
+  }
   const goMsgList = () => router.push('/pages/msgList/msgList')
   const gonavmsg = () => router.push(routeUrl(CLASS_LIST, { a: 1 }))
   const navMsg = (item: ShopProductType) => router.push(routeUrl(CLASS_LIST, { id: item.id }))
@@ -326,47 +330,18 @@ export function createIndexPage() {
 
   function goWantBuy(): void {
     // The tap that ends a drag is not a tap on the button.
-    if (drag.justDragged) {
-      drag.justDragged = false
-      return
-    }
+    if (drag.takeDragClick()) return
     router.push('/pages/sub-package/wantBuy/wantBuy')
-  }
-
-  function touchStart(e: TouchEvent): void {
-    const t = e.touches[0]
-    if (!t) return
-    drag.startX = t.clientX
-    drag.startY = t.clientY
-    drag.justDragged = false
-  }
-
-  function touchMove(e: TouchEvent): void {
-    e.preventDefault()
-    const t = e.touches[0]
-    if (!t) return
-    drag.moved = true
-    state.xMove = drag.x + t.clientX - drag.startX
-    state.yMove = drag.y + t.clientY - drag.startY
-  }
-
-  function touchEnd(e: TouchEvent): void {
-    if (!drag.moved) return
-    const t = e.changedTouches[0]
-    if (t) {
-      drag.x += t.clientX - drag.startX
-      drag.y += t.clientY - drag.startY
-    }
-    drag.moved = false
-    drag.justDragged = true
   }
 
   return {
     state,
     onLoad, onShow, onPullDownRefresh,
-    getShopList, getNewAdd, getChoicenessList, getShopNamenomap, getLocationStore, checkUpdate, upApp,
+    getShopList, getNewAdd, getChoicenessList, getShopNamenomap, getLocationStore, retryStore, retryNav,
+    checkUpdate: update.checkUpdate, upApp: update.upApp,
     search, goCity, goMsgList, gonavmsg, navMsg, goClassList, goproductswiper, gotjpage, limit,
-    toClassList, toClassLista, toClassListb, goProduct, goWantBuy, touchStart, touchMove, touchEnd,
+    toClassList, toClassLista, toClassListb, goProduct, goWantBuy,
+    touchStart: drag.start, touchMove: drag.move, touchEnd: drag.end,
   }
 }
 

@@ -33,7 +33,7 @@ const tileIds = (app: StartedApp, section: string) =>
 
 beforeAll(async () => {
   await preload('pages/city/city', 'pages/classList/classList', 'pages/product/product', 'pages/sub-package/wantBuy/wantBuy')
-  await import('@/components/UpdatePrompt.vue')
+  await import('@/components/update/UpdatePrompt.vue')
 })
 
 describe('home screen: version check', () => {
@@ -407,5 +407,132 @@ describe('home screen: update prompt', () => {
     expect(app.platform.requestsTo(/dl|apps\.example/)).toEqual([])
     expect(app.platform.installs).toEqual([])
     expect(document.querySelector('.up-button')!.textContent).toBe('更新')
+  })
+})
+
+describe('home screen: the member\'s pick, offline and deep links', () => {
+  beforeEach(() => { vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }) })
+  afterEach(() => { vi.useRealTimers() })
+
+  const offline = () => { throw { errMsg: 'request:fail' } }
+  const nextFrames = async (app: StartedApp) => {
+    for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(20)
+    await app.settle()
+  }
+
+  it('keeps the store picked on the store screen when the position comes in after the pick', async () => {
+    let fix: (p: { longitude: number; latitude: number }) => void = () => {}
+    const app = await startApp('', {
+      before: (p) => {
+        serveStores(p)
+        serveLists(p)
+        vi.spyOn(p.platform.device, 'getLocation').mockImplementation(() => new Promise((resolve) => { fix = resolve }))
+      },
+    })
+    expect(header(app)).toBe('一号店')
+    await app.top().find('.home-store').trigger('click')
+    await app.ready()
+    await app.top().findAll('.city-row').find((r) => r.text() === '二号店')!.trigger('click')
+    await app.settle()
+    expect(header(app)).toBe('二号店')
+    fix({ longitude: 120.2, latitude: 30.2 })
+    await app.settle()
+    expect(header(app)).toBe('二号店')
+    expect([getStorageSync('deptId'), getStorageSync('deptName')]).toEqual([102, '二号店'])
+    expect(tileIds(app, '.home-recommend')).toEqual([10260, 10261, 10262, 10263])
+  })
+
+  it('keeps the pick when the nearest store\'s answer is still on its way at the pick', async () => {
+    const near = held()
+    const app = await startApp('', {
+      before: (p) => {
+        serveLists(p)
+        p.setPosition({ longitude: 120.2, latitude: 30.2 })
+        p.route('GET', '/system/dept/storelist', (r: RecordedRequest) => (r.query.lng ? near.promise : data(STORES)))
+      },
+    })
+    await app.top().find('.home-store').trigger('click')
+    await app.ready()
+    await app.top().findAll('.city-row').find((r) => r.text() === '二号店')!.trigger('click')
+    await app.settle()
+    near.release(data(NEAREST))
+    await app.settle()
+    expect(header(app)).toBe('二号店')
+  })
+
+  it('offline: the grid offers a retry instead of its placeholder, and the store line one too', async () => {
+    const app = await startApp('', {
+      before: (p) => {
+        p.setPosition({ errMsg: 'getLocation:fail auth deny' })
+        for (const path of ['/system/dept/storelist', '/mm/shopProductType/productTypes', '/mm/banner/bannerlist']) p.route('GET', path, offline)
+      },
+    })
+    await nextFrames(app)
+    expect(header(app)).toBe('门店获取失败')
+    expect(app.top().find('.home-grid.skeleton').exists()).toBe(false)
+    const retries = app.top().findAll('.status-retry')
+    expect(retries.map((r) => r.text())).toEqual(['网络不给力，点击重新加载重新加载', '门店获取失败，点击重新加载重新加载'])
+    expect(app.platform.toastTitles()).toEqual(['网络异常，请检查网络后重试'])
+
+    // Back online: each retry asks again and fills its part.
+    app.platform.route('GET', '/system/dept/storelist', data(STORES))
+    app.platform.route('GET', '/mm/shopProductType/productTypes', data([{ id: 1, name: '粮油米面', icon: '/t/1.webp' }]))
+    app.platform.route('GET', '/mm/banner/bannerlist', data([]))
+    serveLists(app.platform)
+    await app.top().findAll('.status-retry')[1].trigger('click')
+    await app.settle()
+    expect(header(app)).toBe('一号店')
+    await app.top().find('.status-retry').trigger('click')
+    await nextFrames(app)
+    expect(app.top().findAll('.home-grid .grid-item').length).toBe(1)
+    expect(app.top().find('.status-retry').exists()).toBe(false)
+  })
+
+  it('pull-down asks for the store again when none could be found, but not its products', async () => {
+    const app = await startApp('', {
+      before: (p) => {
+        serveLists(p)
+        p.setPosition({ errMsg: 'getLocation:fail auth deny' })
+        p.route('GET', '/system/dept/storelist', offline)
+      },
+    })
+    expect(header(app)).toBe('门店获取失败')
+    app.platform.route('GET', '/system/dept/storelist', data(STORES))
+    const entry = app.router.current!
+    entry.refreshing = true
+    app.router.fire(entry, 'pullDownRefresh')
+    await app.settle()
+    expect(header(app)).toBe('一号店')
+    expect(entry.refreshing).toBe(false)
+    // With a store shown, the gesture leaves the store and its lists alone.
+    const stores = app.platform.requestsTo('/system/dept/storelist').length
+    const lists = app.platform.requestsTo('/mm/shopProduct/appList').length
+    app.router.fire(entry, 'pullDownRefresh')
+    await app.settle()
+    expect(app.platform.requestsTo('/system/dept/storelist')).toHaveLength(stores)
+    expect(app.platform.requestsTo('/mm/shopProduct/appList')).toHaveLength(lists)
+  })
+
+  it('under a deep link asks for its pictures with the image base', async () => {
+    const app = await startApp('pages/city/city', {
+      before: (p) => {
+        serveStores(p)
+        serveLists(p)
+        p.route('GET', '/mm/shopProductType/productTypes', data([{ id: 1, name: '粮油米面', icon: '/t/1.webp' }]))
+        p.route('GET', '/mm/banner/bannerlist', data([{ id: 1, img: '/b/1.webp', businessId: 0 }]))
+      },
+    })
+    await nextFrames(app)
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/city/city'])
+    const home = app.wrapper.find('.page-layer[data-route="pages/index/index"]')
+    const sources = home.findAll('.home-grid img, .swiper-img').map((i) => i.attributes('src'))
+    expect(sources).toEqual(['/prod-api/b/1.webp', '/prod-api/t/1.webp'])
+  })
+
+  it('puts the floating button in its own page layer', async () => {
+    const app = await startApp('', { session: { deptId: 101, deptName: '一号店', showLocation: 'true' } })
+    const layer = app.wrapper.find('.page-layer[data-route="pages/index/index"]')
+    expect(layer.find('.barter-float').exists()).toBe(true)
+    expect(layer.find('.page-scroll .barter-float').exists()).toBe(false)
   })
 })

@@ -25,7 +25,8 @@ export const HOME = '/pages/index/index'
 export function storeUserDetail(user: UserDetail, url: string): void {
   setStorageSync('mvpId', user.id)
   setStorageSync('paymentPwd', user.paymentPwd)
-  setStorageSync('headImg', url + (user.headImg ?? ''))
+  // No picture of their own: nothing, so no screen asks for the image base itself as a picture.
+  setStorageSync('headImg', user.headImg ? url + user.headImg : '')
   setStorageSync('memberType', user.type)
   setStorageSync('nickName', user.nickName)
   setStorageSync('vipMsg', JSON.stringify(user))

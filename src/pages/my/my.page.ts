@@ -77,7 +77,9 @@ export function createMyPage() {
 
   function created(): void {
     state.url = imgUrl
-    state.headImg = String(getStorageSync('headImg') ?? '')
+    const stored = String(getStorageSync('headImg') ?? '')
+    // A session written by an older version may hold the bare image base for a member without a picture.
+    state.headImg = stored === state.url ? '' : stored
     state.mvpId = asId(getStorageSync('mvpId'))
   }
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { device } from '@/platform'
 import { getDicts, getVipMsg, listProvincesData, parseUploadReply, updateMember, uploadAvatar } from '@/api'
 import type { UserDetail } from '@/api/types'
-import { baseURL, IMAGEURL } from '@/request/config'
+import { baseURL, IMAGEURL, imgUrl } from '@/request/config'
 import { setStorageSync } from '@/utils/session'
 import { regionPickerState, useRegionPicker, type RegionPickerState } from '@/composables/useRegionPicker'
 import { shiftYears, today } from '@/components/account/dates'
@@ -31,7 +31,8 @@ export function createPersonalPage() {
     sexOptions: [],
     date: now,
     startDate: shiftYears(now, -60),
-    endDate: shiftYears(now, 2),
+    // Nobody is born tomorrow: the server refuses a birthday after today.
+    endDate: now,
     masking: false,
     newNickName: '',
     uploadURL: `${baseURL}/mm/merber/upload`,
@@ -73,9 +74,11 @@ export function createPersonalPage() {
     uploading = true
     try {
       const res = await uploadAvatar(file, state.personalInformation.id ?? '')
-      // Screens that show the session's avatar show the new picture at once, whatever the server said.
-      setStorageSync('headImg', file.path)
-      if (res.statusCode === 200 && parseUploadReply(res).code === 200) await getMvpMsg()
+      if (res.statusCode !== 200 || parseUploadReply(res).code !== 200) return
+      await getMvpMsg()
+      // The session keeps the server's address of the new picture, never the local file's.
+      const path = state.personalInformation.headImg
+      if (path) setStorageSync('headImg', imgUrl + path)
     } catch {
       // No answer within the time-out: nothing changes.
     } finally {

@@ -68,7 +68,7 @@ describe('personal information against the reference server', () => {
     expect(s.top().find('[data-row="region"]').text()).toContain(String(saved.areaName))
   })
 
-  it('uploads a picked avatar, points the session at the local picture and reloads', async () => {
+  it('uploads a picked avatar, reloads, and points the session at the server\'s new picture', async () => {
     s.platform.setPickedImages([makePickedFile('me.png')])
     await s.top().find('[data-row="avatar"]').trigger('click')
     await until(s, () => !!getStorageSync('headImg'))
@@ -76,9 +76,9 @@ describe('personal information against the reference server', () => {
     expect(upload.headers).toEqual({ 'content-type': 'multipart/form-data', Authorization: `Bearer ${token}` })
     expect(upload.formData).toEqual({ userId: (await detail()).id })
     expect(upload.timeout).toBe(3000)
-    expect(getStorageSync('headImg')).toBe('blob:test/me.png')
     const path = String((await detail()).headImg)
     expect(path).not.toBe('')
+    expect(getStorageSync('headImg')).toBe(`/prod-api${path}`)
     await until(s, () => !!s.top().find('.personal-avatar').attributes('src')?.endsWith(path))
     expect(s.top().find('.personal-avatar').attributes('src')).toBe(`/prod-api${path}`)
   })
@@ -129,13 +129,13 @@ describe('personal information, single replies', () => {
     expect(s.platform.requestsTo('/mm/merber/update')[0].data).toEqual({ id: 7, areaId: '2,21,211' })
   })
 
-  it('a refused upload still points the session at the picked picture, without a reload', async () => {
-    const s = await openScreen('pages/personal/personal', { session: { token: 't' }, routes: (p) => { serve(p); p.route('POST', '/mm/merber/upload', { code: 500, msg: '只能上传图片' }) } })
+  it('a refused upload leaves the session\'s picture as it was, without a reload', async () => {
+    const s = await openScreen('pages/personal/personal', { session: { token: 't', headImg: '/prod-api/old.png' }, routes: (p) => { serve(p); p.route('POST', '/mm/merber/upload', { code: 500, msg: '只能上传图片' }) } })
     const loads = s.platform.requestsTo('/userdetail').length
     s.platform.setPickedImages([makePickedFile('x.png')])
     await s.top().find('[data-row="avatar"]').trigger('click')
     await s.settle()
-    expect(getStorageSync('headImg')).toBe('blob:test/x.png')
+    expect(getStorageSync('headImg')).toBe('/prod-api/old.png')
     expect(s.platform.requestsTo('/userdetail')).toHaveLength(loads)
   })
 })

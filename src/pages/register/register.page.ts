@@ -44,7 +44,8 @@ export function createRegisterPage() {
     leaveTypeIndexa: 1,
     date: now,
     startDate: shiftYears(now, -80),
-    endDate: shiftYears(now, 2),
+    // Nobody is born tomorrow: the server refuses a birthday after today.
+    endDate: now,
     ...regionPickerState(),
     iphone: '',
     code: '',

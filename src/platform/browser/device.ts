@@ -1,8 +1,12 @@
-import type { DevicePlatform, PickedFile, Position } from '../types'
+import type { DevicePlatform, PickedFile, Position, SystemInfo } from '../types'
 import { takeBootPosition } from './boot.ts'
 
 /** How the position is asked, here and by the entry page's boot script. */
 export const POSITION_OPTIONS: PositionOptions = { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 }
+
+function platformOf(ua: string): SystemInfo['platform'] {
+  return /android/i.test(ua) ? 'android' : /iphone|ipad|ipod/i.test(ua) ? 'ios' : 'other'
+}
 
 /** The browser's geolocation is WGS-84, as the store lookup wants. */
 export const browserDevice: DevicePlatform = {
@@ -21,9 +25,11 @@ export const browserDevice: DevicePlatform = {
   },
 
   getSystemInfo() {
-    const ua = navigator.userAgent
-    const platform = /android/i.test(ua) ? 'android' : /iphone|ipad|ipod/i.test(ua) ? 'ios' : 'other'
-    return { platform, windowWidth: window.innerWidth, windowHeight: window.innerHeight }
+    return { platform: platformOf(navigator.userAgent), windowWidth: window.innerWidth, windowHeight: window.innerHeight }
+  },
+
+  getPlatform() {
+    return platformOf(navigator.userAgent)
   },
 
   chooseImage(o) {

@@ -1,0 +1,66 @@
+import { test, expect, type Page } from '@playwright/test'
+import { axeFindings, openRoute, sessionValue, setPosition, topPage } from './helpers.ts'
+
+// Every built screen but the home page, as a guest and as the demo member: no serious or critical
+// accessibility finding, and a phone-size picture of each for a look.
+const DEMO = { card: process.env.DEMO_CARD ?? '88000001', password: process.env.DEMO_PASSWORD ?? '123456' }
+const NEAR_FIRST = { latitude: 30.2781, longitude: 120.1296 }
+const SHOTS = process.env.SHOTS_DIR
+
+/** Screens with what shows once they have loaded. */
+const GUEST: Array<[string, string]> = [
+  ['pages/classList/classList?id=3', '.list-row'],
+  ['pages/classList/classList?id=10', '.list-status.is-empty'],
+  ['pages/tjpage/tjpage', '.booking-row'],
+  ['pages/presell/presell', '.booking-row'],
+  ['pages/class/class', '.class-row'],
+  ['pages/city/city', 'button.city-row'],
+  ['pages/login/login', '.login-submit'],
+  ['pages/register/register', '.register-submit'],
+  ['pages/registerpass/registerpass', '.registerpass-submit'],
+  ['pages/forget/forget', 'button'],
+]
+const MEMBER: Array<[string, string]> = [
+  ['pages/my/my', '.my-avatar'],
+  ['pages/set/set', '[data-row="logout"]'],
+  ['pages/personal/personal', '[data-row="birthday"]'],
+  ['pages/address/address', '.address-add'],
+  ['pages/newAddress/newAddress?type=add', '.newaddress-save'],
+  ['pages/modification/modification?type=UPDATE_LOGIN', '.modification-submit'],
+  ['pages/mvpIndex/mvpIndex', '.acc-value'],
+  ['pages/mvpCode/mvpCode', '.mvpcode-submit'],
+  ['pages/safety/safety', '.acc-row'],
+  ['pages/reissueCard/reissueCard', 'button'],
+  ['pages/presellList/presellList', 'button'],
+]
+
+async function look(page: Page, route: string, ready: string): Promise<void> {
+  await page.evaluate((r) => { location.hash = `#/${r}` }, route)
+  await expect(topPage(page)).toHaveAttribute('data-route', route.split('?')[0])
+  await expect(topPage(page).locator(ready).first()).toBeVisible()
+  await expect(topPage(page).getByText('加载中…')).toHaveCount(0)
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${route.split('?')[0].split('/').pop()}${route.includes('?') ? '-' + route.split('?')[1].replace(/[^\w]+/g, '_') : ''}.png` })
+  expect.soft(await axeFindings(page), route).toEqual([])
+}
+
+test.describe('accessibility of the built screens', () => {
+  test.beforeEach(async ({ context, page }) => {
+    await setPosition(context, NEAR_FIRST)
+    await openRoute(page, '')
+  })
+
+  test('as a guest', async ({ page }) => {
+    for (const [route, ready] of GUEST) await look(page, route, ready)
+  })
+
+  test('as the demo member', async ({ page }) => {
+    await openRoute(page, 'pages/login/login')
+    const top = topPage(page)
+    await top.locator('[name="username"]').fill(DEMO.card)
+    await top.locator('[name="password"]').fill(DEMO.password)
+    await top.getByRole('checkbox').click()
+    await top.locator('.login-submit').click()
+    await expect.poll(() => sessionValue(page, 'mvpId')).not.toBe('')
+    for (const [route, ready] of MEMBER) await look(page, route, ready)
+  })
+})
