@@ -83,7 +83,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
 
   installEnvelope(app)
-  await app.register(helmet, protectiveHeaders(clientDir))
+  await app.register(helmet, protectiveHeaders(clientDir, settings.mapPort))
   const tokens = new Tokens(db, now, settings.tokenTtlMs, settings.refreshIdleMs)
   installAuth(app, tokens)
   const outbox = settings.demo ? new Outbox() : null
@@ -173,15 +173,15 @@ function installHousekeeping(app: FastifyInstance, tidy: () => Promise<void>): v
  * built entry page's own inline scripts, read once at start; a route of its own page sets its policy
  * with the `helmet` route option (see `pagePolicy` in lib/headers.ts).
  */
-function protectiveHeaders(clientDir: string) {
+function protectiveHeaders(clientDir: string, mapPort: number) {
   const index = join(clientDir, 'index.html')
   const html = existsSync(index) ? readFileSync(index, 'utf8') : ''
+  const directives = appDirectives({ scriptHashes: inlineScriptHashes(html), outsideOrigins: stylesheetOrigins(join(clientDir, 'assets')) })
+  // The logistics screen's web view shows the map page, which has a port of its own on the same host.
+  if (mapPort) directives['frame-src'] = ["'self'", `http://*:${mapPort}`, `https://*:${mapPort}`]
   return {
     global: true,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: appDirectives({ scriptHashes: inlineScriptHashes(html), outsideOrigins: stylesheetOrigins(join(clientDir, 'assets')) }),
-    },
+    contentSecurityPolicy: { useDefaults: false, directives },
     frameguard: { action: 'deny' as const },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
     strictTransportSecurity: false,

@@ -80,6 +80,7 @@ h1{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0)}
 export default async function mapRoutes(app: FastifyInstance, opts: { db: DB }): Promise<void> {
   app.get<{ Querystring: { id?: string } }>('/vqe-shop-map/', async (request, reply) => {
     const id = typeof request.query.id === 'string' ? request.query.id.trim().slice(0, 64) : ''
+    reply.removeHeader('x-frame-options')
     return reply.headers(HEADERS).type('text/html; charset=utf-8').send(mapHtml(opts.db, id))
   })
 }

@@ -187,6 +187,12 @@ describe('logistics', () => {
     expect(page.body).not.toContain('收货人')
     expect(page.headers['content-security-policy']).toContain('frame-ancestors *')
     expect((await s.app.inject({ method: 'GET', url: '/vqe-shop-map/?id=<b>x</b>' })).body).toContain('暂无该运单的物流信息')
+    expect(page.headers['x-frame-options']).toBeUndefined()
+  })
+
+  it('lets the app\'s web view frame the map port, and nothing else from elsewhere', async () => {
+    const csp = String((await s.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+    expect(csp).toContain(`frame-src 'self' http://*:${s.settings.mapPort} https://*:${s.settings.mapPort}`)
   })
 })
 
