@@ -5,6 +5,7 @@
  *   npm run bench            (builds first)
  */
 import { chromium, type Page } from '@playwright/test'
+import md5 from 'blueimp-md5'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -26,7 +27,13 @@ const SEL = {
   recommended: '.page-layer.is-top .home-recommend .tile',
   searchBox: '.page-layer.is-top .home-grid:not(.skeleton) .grid-item',
   listPage: '.page-layer.is-top[data-route="pages/classList/classList"]',
+  cartLine: '.page-layer.is-top .cart-line',
+  settle: '.page-layer.is-top .bar-settle',
+  affirmAmount: '.page-layer.is-top[data-route="pages/affirm/affirm"] .co-bar-amount',
 }
+
+/** A light product of the first store, put into the member's cart for the checkout figure. */
+const CART_PRODUCT = 1012
 
 // Page scripts are passed as text: the TypeScript runner would otherwise wrap functions in helpers
 // that do not exist inside the page.
@@ -71,19 +78,35 @@ const TAP_TO_PAINT = (sel: typeof SEL) => `(async () => {
   })
 })()`
 
+// From the tap on "结算" to the next frame showing the order confirmation's amount.
+const SETTLE_TO_PAINT = (sel: typeof SEL) => `(async () => {
+  const sel = ${JSON.stringify(sel)}
+  const button = document.querySelector(sel.settle)
+  const t = performance.now()
+  button.click()
+  return new Promise((resolve) => {
+    const check = () => {
+      const el = document.querySelector(sel.affirmAmount)
+      if (el && /\\d/.test(el.textContent || '')) requestAnimationFrame(() => resolve(performance.now() - t))
+      else requestAnimationFrame(check)
+    }
+    check()
+  })
+})()`
+
 interface ColdRun { header: number; storeName: number; recommended: number; firstScreenBytes: number }
 
 async function startServer() {
   const dataDir = mkdtempSync(join(tmpdir(), 'hemu-bench-'))
   const settings = loadSettings({ ...process.env, DATA_DIR: dataDir })
   const db = openDatabase(join(dataDir, 'mall.db'))
-  seedMembers(db, settings)
+  await seedMembers(db, settings)
   await seedCatalogue(db, { dataDir })
   const app = await buildServer({ db, dataDir, demo: false, settings })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
-  return { app, url: `http://127.0.0.1:${port}/` }
+  return { app, url: `http://127.0.0.1:${port}/`, member: { card: settings.demoCard, password: settings.demoPassword } }
 }
 
 function launch() {
@@ -126,10 +149,46 @@ async function pushRun(url: string): Promise<number> {
   }
 }
 
+/** Puts one selected line into the demo member's cart through the API, once per bench. */
+async function fillCart(url: string, member: { card: string; password: string }): Promise<void> {
+  const api = (path: string) => `${url}prod-api${path}`
+  const post = (path: string, body: unknown, token = '') => fetch(api(path), { method: 'POST', headers: { 'content-type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify(body) }).then((r) => r.json())
+  const login = await post('/applogin', { username: member.card, password: md5(member.password), code: '' })
+  const auth = { Authorization: `Bearer ${login.token}` }
+  const me = (await (await fetch(api('/userdetail'), { headers: auth })).json()).data
+  const p = (await (await fetch(api(`/mm/shopProduct/detail/${CART_PRODUCT}/${me.id}`), { headers: auth })).json()).data
+  const u = p.unitList[0]
+  await post('/mm/shopcar', { deptId: p.deptId, userId: me.id, shopCarItems: [{ nums: 1, productId: p.productId, shopUnitId: u.shopUnitId, shopProductId: p.id, unitId: u.id }] }, login.token)
+  const rows = (await (await fetch(api(`/mm/shopcar/list?userId=${me.id}`), { headers: auth })).json()).rows
+  for (const g of rows) for (const line of g.shopCarItems) {
+    await fetch(api('/mm/shopItem/'), { method: 'PUT', headers: { 'content-type': 'application/json', ...auth }, body: JSON.stringify({ id: line.id, checked: 2 }) })
+  }
+}
+
+async function settleRun(url: string, member: { card: string; password: string }): Promise<number> {
+  const browser = await launch()
+  try {
+    const page: Page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    await page.goto(`${url}#/pages/login/login`)
+    const login = page.locator('.page-layer.is-top[data-route="pages/login/login"]')
+    await login.locator('[name="username"]').fill(member.card)
+    await login.locator('[name="password"]').fill(member.password)
+    await login.locator('.login-agreement-check').click()
+    await login.locator('.login-submit').click()
+    await page.waitForSelector('.page-layer.is-top[data-route="pages/index/index"]')
+    await page.locator('.tab-item', { hasText: '购物车' }).click()
+    await page.waitForSelector(SEL.cartLine)
+    await page.waitForLoadState('networkidle')
+    return (await page.evaluate(SETTLE_TO_PAINT(SEL))) as number
+  } finally {
+    await browser.close()
+  }
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 async function main() {
-  const { app, url } = await startServer()
+  const { app, url, member } = await startServer()
   try {
     await coldRun(url)
     const cold: ColdRun[] = []
@@ -137,17 +196,22 @@ async function main() {
     await pushRun(url)
     const pushes: number[] = []
     for (let i = 0; i < RUNS; i++) pushes.push(await pushRun(url))
+    await fillCart(url, member)
+    await settleRun(url, member)
+    const settles: number[] = []
+    for (let i = 0; i < RUNS; i++) settles.push(await settleRun(url, member))
     const rows = [
       ['first screen JS+CSS (gzip)', `${(median(cold.map((c) => c.firstScreenBytes)) / 1024).toFixed(1)} KB`, '≤ 75 KB'],
       ['header and tab bar drawn (throttled)', `${Math.round(median(cold.map((c) => c.header)))} ms`, '≤ 1100 ms'],
       ['store name shown (throttled)', `${Math.round(median(cold.map((c) => c.storeName)))} ms`, '≤ 1600 ms'],
       ['recommended section shown (throttled)', `${Math.round(median(cold.map((c) => c.recommended)))} ms`, '≤ 2500 ms'],
       ['push product list, tap to paint', `${Math.round(median(pushes))} ms`, '< 100 ms'],
+      ['"结算" to the confirmation amount painted', `${Math.round(median(settles))} ms`, '≤ 100 ms'],
     ]
     console.log(`\nmedians of ${RUNS} runs (one warm-up); 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, CPU 4x slower`)
     for (const [name, value, budget] of rows) console.log(`  ${name.padEnd(40)} ${value.padStart(10)}   budget ${budget}`)
     const each = (xs: number[]) => xs.map((x) => Math.round(x)).join(' ')
-    console.log(`\nevery run (ms): header ${each(cold.map((c) => c.header))} · store ${each(cold.map((c) => c.storeName))} · recommended ${each(cold.map((c) => c.recommended))} · push ${each(pushes)}`)
+    console.log(`\nevery run (ms): header ${each(cold.map((c) => c.header))} · store ${each(cold.map((c) => c.storeName))} · recommended ${each(cold.map((c) => c.recommended))} · push ${each(pushes)} · settle ${each(settles)}`)
   } finally {
     await app.close()
   }

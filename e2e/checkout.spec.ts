@@ -1,5 +1,6 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 import md5 from 'blueimp-md5'
+import AxeBuilder from '@axe-core/playwright'
 import { lastCode, openRoute, topPage } from './helpers.ts'
 
 // Checkout as a member makes it, against the reference server: the cart's hand-over, the delivery and
@@ -105,6 +106,16 @@ async function typePassword(page: Page, digits: string): Promise<void> {
   for (const d of digits) await keypad.locator('.van-key').getByText(d, { exact: true }).tap()
 }
 
+/**
+ * No accessibility violations in what the checkout draws (the top page and whatever lies above it).
+ * The zoom setting of the entry page, the navigation bar and the landmarks of the page frame belong
+ * to the shell.
+ */
+async function accessible(page: Page): Promise<void> {
+  const result = await new AxeBuilder({ page }).exclude('.page-layer:not(.is-top)').exclude('.nav-bar').disableRules(['meta-viewport', 'region']).analyze()
+  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+}
+
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 const amount = (page: Page) => topPage(page).locator('.co-bar-amount')
 const routeOf = (page: Page) => new URL(page.url()).hash.replace(/^#\/?/, '')
@@ -126,9 +137,12 @@ test.describe('checkout from the cart', () => {
     await expect(stores).toHaveCount(2)
     expect((await stores.locator('.co-store-head').allTextContents()).sort()).toEqual(['禾沐商城·上城湖滨店', '禾沐商城·西湖文三店'])
     await expect(topPage(page).locator('.co-address-who')).toBeVisible()
+    await accessible(page)
 
     await choose(page, '自提')
     await submit(page)
+    await expect(topPage(page).locator('.jp-pwd')).toBeVisible()
+    await accessible(page)
     await typePassword(page, '000000')
     await expect(toast(page, '支付密码错误')).toBeVisible()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/affirm/affirm')
@@ -169,6 +183,8 @@ test.describe('checkout from the cart', () => {
     await expect(amount(page)).toHaveText(`￥${(goods + 14).toFixed(2)}`)
 
     await submit(page)
+    await expect(topPage(page).locator('.co-sheet')).toBeVisible()
+    await accessible(page)
     await pickProvider(page, '微信支付')
     const created = page.waitForResponse((r) => r.url().endsWith('/prod-api/mm/orders') && r.request().method() === 'POST')
     await typePassword(page, DEMO.payPassword)
@@ -249,6 +265,7 @@ test.describe('direct purchase', () => {
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/productOrder/productOrder')
     await expect(topPage(page).locator('.co-line-nums')).toHaveText('x3')
     await expect(amount(page)).toHaveText('￥654.00')
+    await accessible(page)
 
     await choose(page, '自提')
     await submit(page)

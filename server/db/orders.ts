@@ -151,6 +151,7 @@ function statements(db: DB) {
     dept: db.prepare('SELECT dept_id, name, address FROM depts WHERE dept_id = ?') as Statement<[number], { dept_id: number; name: string; address: string }>,
     address: db.prepare('SELECT id, member_id, name, phone, area, address, detail_address FROM addresses WHERE id = ?') as Statement<[number], AddressRow>,
     rules: db.prepare('SELECT dept_id, way, first_kg, first_cents, extra_cents FROM freight_rules WHERE dept_id = ?') as Statement<[number], FreightRule>,
+    cardState: db.prepare('SELECT status FROM members WHERE id = ?').pluck() as Statement<[number], number>,
     takeGrant: db.prepare(`DELETE FROM pay_grants WHERE id = (SELECT id FROM pay_grants WHERE member_id = ? AND expires_at > ? ORDER BY id LIMIT 1)
       RETURNING id`).pluck() as Statement<[number, number], number>,
     takeStock: db.prepare('UPDATE product_units SET stock = stock - @n WHERE id = @id AND stock >= @n'),
@@ -420,6 +421,7 @@ export function orderStore(db: DB, now: () => number) {
     create(memberId: number, entries: OrderEntry[]): string {
       return db.transaction(() => {
         const t = now()
+        if (st.cardState.get(memberId) !== 1) throw new ApiError('会员卡已停用，暂不能下单')
         if (st.takeGrant.get(memberId, t) === undefined) throw new ApiError('请先输入支付密码')
         const mergeNum = newNumber(t, 'M')
         let barterTotal = 0
@@ -572,6 +574,7 @@ export function orderStore(db: DB, now: () => number) {
       return db.transaction(() => {
         const o = ownOrder(memberId, c.orderNum)
         if (c.orderId && c.orderId !== o.id) throw new ApiError('订单不存在')
+        if (o.status === S.CLOSED) throw new ApiError('订单已关闭，不能评价')
         const itemId = st.commentable.get(o.id, c.shopProductId)
         if (itemId === undefined) {
           const line = st.items.all(o.id).find((i) => i.shop_product_id === c.shopProductId)

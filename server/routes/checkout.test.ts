@@ -150,6 +150,13 @@ describe('order creation', () => {
     expect(statementLines(a.id)).toEqual([])
   })
 
+  it('refuses a member whose card is stopped', async () => {
+    await verify(s, a)
+    s.db.prepare('UPDATE members SET status = 0 WHERE id = ?').run(a.id)
+    expect((await post(a, '/mm/orders', [entry(101, [line(P.RICE)])])).msg).toBe('会员卡已停用，暂不能下单')
+    expect(ordersOf(s.db, a.id)).toEqual([])
+  })
+
   it('refuses another member\'s address and member id', async () => {
     const b = await shopper(s)
     expect((await order(s, a, [entry(101, [line(P.RICE)], { payType: 3, deliverType: 4, adressId: b.addressId })])).msg).toBe('收货地址不存在，请重新选择')

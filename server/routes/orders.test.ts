@@ -360,8 +360,10 @@ describe('comments and their pictures', () => {
     expect((await comment(a, num, extra(num))).msg).toBe(msg)
   })
 
-  it('refuses a comment on another member\'s order', async () => {
+  it('refuses a comment on another member\'s order, and on a closed one', async () => {
     const num = await received(a)
     expect((await comment(b, num)).msg).toBe('订单不存在')
+    life.close(num)
+    expect((await comment(a, num)).msg).toBe('订单已关闭，不能评价')
   })
 })

@@ -75,6 +75,13 @@ describe('taking the hand-over', () => {
     expect(amount(s)).toBe('￥21.50')
   })
 
+  it('a line\'s picture opens its product', async () => {
+    const s = await open([group(1, [line({ shopProductId: 4321 })])], '10.00', '0.00')
+    await s.top().find('.co-line-link').trigger('click')
+    await s.settle()
+    expect(s.router.current?.url).toBe('pages/product/product?id=4321')
+  })
+
   it('shows no cash price when the cash total is 0', async () => {
     const s = await open(twoStores(), '30.00', '0.00')
     expect(s.top().find('.co-line-cash').exists()).toBe(false)
