@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openScreen, until, type Screen } from '@/components/account/testing'
 import { infoServer, type InfoServer } from '@/components/info/testing'
 import type { RecordedRequest, TestPlatform } from '@/platform/testing'
@@ -45,6 +45,7 @@ describe('news tab against the reference server', { timeout: 30_000 }, () => {
 })
 
 describe('news tab', () => {
+  beforeEach(() => { vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }) })
   afterEach(() => { vi.useRealTimers() })
 
   it('with exactly ten notices the first page ends the paging', async () => {
@@ -62,7 +63,6 @@ describe('news tab', () => {
 
   it('a pull-down stops its indicator after a second and asks nothing; the tab is not reloaded on return', async () => {
     const s = await openScreen(ROUTE, { routes: serve(3) })
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const entry = s.router.current!
     entry.refreshing = true
     s.router.fire(entry, 'pullDownRefresh')
@@ -70,7 +70,6 @@ describe('news tab', () => {
     expect(entry.refreshing).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
     expect(entry.refreshing).toBe(false)
-    vi.useRealTimers()
     s.router.switchTab('pages/index/index')
     await s.settle()
     s.router.switchTab(ROUTE)
