@@ -21,6 +21,7 @@ declare module 'autocannon' {
     overallRate?: number
     duration?: number
     workers?: number
+    requests?: { setupRequest?: (req: { path: string; [k: string]: unknown }) => { path: string; [k: string]: unknown } }[]
   }
   export default function autocannon(opts: Options): Promise<Result>
 }

@@ -5,7 +5,7 @@
  *   npm run load                          (builds the client first; 100 000 products)
  *   LOAD_PRODUCTS=1000000 npm run load    (a million; the grown data folder is kept for the next run)
  *   LOAD_PRODUCTS=0 npm run load          (the demo seed as it is)
- *   LOAD_SECONDS=5                        (seconds per measurement)
+ *   LOAD_SECONDS=4                        (seconds per measurement; a run takes about 60 of them)
  */
 import autocannon, { type Result } from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -17,7 +17,7 @@ import { createHash } from 'node:crypto'
 
 const REPO = fileURLToPath(new URL('..', import.meta.url))
 const PRODUCTS = Number(process.env.LOAD_PRODUCTS ?? 100000)
-const SECONDS = Number(process.env.LOAD_SECONDS ?? 5)
+const SECONDS = Number(process.env.LOAD_SECONDS ?? 4)
 const FIXED_RATE = 1000
 const HOST = '127.0.0.1'
 
@@ -82,7 +82,8 @@ const server = http.createServer((req, res) => { res.writeHead(200, { 'content-t
 server.listen(0, '${HOST}', () => console.log('plain http://${HOST}:' + server.address().port))
 `
 
-async function run(url: string, kind: Kind, opts: { rate?: number; connections: number; seconds: number }): Promise<Result> {
+async function run(url: string, kind: Kind, opts: { rate?: number; connections: number; seconds: number; vary?: () => string }): Promise<Result> {
+  const vary = opts.vary
   return autocannon({
     url: url + kind.path,
     headers: kind.headers,
@@ -90,7 +91,8 @@ async function run(url: string, kind: Kind, opts: { rate?: number; connections: 
     overallRate: opts.rate,
     duration: opts.seconds,
     // Saturation needs more than one client thread to outpace a plain server.
-    workers: opts.rate ? undefined : 3,
+    workers: opts.rate || vary ? undefined : 3,
+    requests: vary ? [{ setupRequest: (req) => ({ ...req, path: vary() }) }] : undefined,
   })
 }
 
@@ -109,8 +111,11 @@ async function main(): Promise<void> {
   cpSync(data, runDir, { recursive: true })
   rmSync(join(runDir, 'ready'), { recursive: true, force: true })
   const server = await start(['--import', 'tsx', 'server/main.ts'], { DATA_DIR: runDir, PORT: '0', HOST, LOG_LEVEL: 'warn' }, SERVER_READY, 600_000)
+  // A second server on the same data without the kept answers: what the indexes alone do.
+  const bare = await start(['--import', 'tsx', 'server/main.ts'], { DATA_DIR: runDir, PORT: '0', HOST, LOG_LEVEL: 'warn', CATALOGUE_CACHE: 'off' }, SERVER_READY, 600_000)
   const plain = await start(['-e', PLAIN], {}, /plain (http:\/\/[\d.:]+)/, 10_000)
   const base = server.match[1]
+  const bareUrl = bare.match[1]
   const plainUrl = plain.match[1]
   try {
     const login = await (await fetch(`${base}/prod-api/applogin`, {
@@ -132,7 +137,8 @@ async function main(): Promise<void> {
       { name: 'product list, category p.50', path: '/prod-api/mm/shopProduct/appList?deptId=101&pageNum=50&pageSize=10&typeId=3', list: true, catalogue: true },
       { name: 'product list, name search', path: `${list}&name=${encodeURIComponent('牛肉干')}`, list: true, catalogue: true },
       { name: 'product list, 2-char search', path: `${list}&name=${encodeURIComponent('大米')}`, list: true, catalogue: true },
-      { name: 'product detail', path: `/prod-api/mm/shopProduct/detail/${first}/${me}`, headers: auth, catalogue: true },
+      { name: 'product detail (guest)', path: `/prod-api/mm/shopProduct/detail/${first}/0`, catalogue: true },
+      { name: 'product detail (token)', path: `/prod-api/mm/shopProduct/detail/${first}/${me}`, headers: auth, catalogue: true },
       { name: 'user detail (token)', path: '/prod-api/userdetail', headers: auth },
       { name: 'entry page (br)', path: '/', headers: { 'accept-encoding': 'br, gzip' } },
     ]
@@ -144,22 +150,32 @@ async function main(): Promise<void> {
       }
     }
 
-    console.log(`\n${count} products in store 101; ${PRODUCTS ? `${PRODUCTS} in the chain` : 'the demo seed'}; ${SECONDS} s per measurement; node ${process.version}`)
-    const plainSat = await run(plainUrl, { name: 'plain', path: '/' }, { connections: 60, seconds: SECONDS })
-    console.log(`plain node:http at saturation: ${Math.round(plainSat.requests.average)} rps, p50 ${ms(plainSat.latency.p50)}, p99 ${ms(plainSat.latency.p99)}\n`)
-    console.log(`${pad('request', 30)} ${pad(`at ${FIXED_RATE} rps: p50`, 18)} ${pad('p99', 9)} ${pad('saturated: rps', 15)} ${pad('p50', 9)} ${pad('p99', 9)} ${pad('× plain', 8)} budgets`)
+    const stores = ((await (await fetch(`${base}/prod-api/system/dept/storelist`)).json()) as { data: { deptId: number }[] }).data.map((d) => d.deptId)
+    console.log(`\n${count} products in store 101, ${stores.length} stores; ${PRODUCTS ? `${PRODUCTS} in the chain` : 'the demo seed'}; ${SECONDS} s per measurement; node ${process.version}`)
+    console.log(`"indexes alone": the server without kept answers, each request for a random store and page 1-50;`)
+    console.log(`"kept": the server as it runs, one URL over and over; "× plain": its saturated rps over plain node:http's just before.\n`)
+    console.log(`${pad('request', 30)} ${pad('indexes alone, 1000 rps', 24)} ${pad('kept, 1000 rps', 16)} ${pad('kept, saturated', 26)} ${pad('× plain', 8)} budgets`)
+    console.log(`${pad('', 30)} ${pad('p50      p99', 24)} ${pad('p50    p99', 16)} ${pad('rps     p50    p99', 26)}`)
     const failures: string[] = []
+    const plainRates: number[] = []
     for (const k of kinds) {
+      // Lists ask for any store and page; others stay as they are.
+      const vary = k.list ? () => k.path.replace('deptId=101', `deptId=${stores[Math.floor(Math.random() * stores.length)]}`).replace(/pageNum=\d+/, `pageNum=${1 + Math.floor(Math.random() * 50)}`) : undefined
+      const alone = await run(bareUrl, k, { rate: FIXED_RATE, connections: 20, seconds: SECONDS, vary })
       const fixed = await run(base, k, { rate: FIXED_RATE, connections: 20, seconds: SECONDS })
+      const plainSat = await run(plainUrl, { name: 'plain', path: '/' }, { connections: 60, seconds: SECONDS })
+      plainRates.push(plainSat.requests.average)
       const sat = await run(base, k, { connections: 60, seconds: SECONDS })
       const ratio = sat.requests.average / plainSat.requests.average
       const notes: string[] = []
-      if (k.list) notes.push(fixed.latency.p99 <= 20 ? 'p99 ≤ 20 ms ok' : 'p99 > 20 ms')
+      if (k.list) notes.push(alone.latency.p99 <= 20 ? 'p99 ≤ 20 ms ok' : 'p99 > 20 ms')
       if (k.catalogue) notes.push(ratio >= 0.5 ? '≥ 0.5 ok' : '< 0.5')
-      if (errors(fixed) + errors(sat)) notes.push(`${errors(fixed) + errors(sat)} failed`)
+      const failed = errors(alone) + errors(fixed) + errors(sat)
+      if (failed) notes.push(`${failed} failed`)
       for (const n of notes) if (!n.endsWith('ok')) failures.push(`${k.name}: ${n}`)
-      console.log(`${pad(k.name, 30)} ${pad(ms(fixed.latency.p50), 18)} ${pad(ms(fixed.latency.p99), 9)} ${pad(String(Math.round(sat.requests.average)), 15)} ${pad(ms(sat.latency.p50), 9)} ${pad(ms(sat.latency.p99), 9)} ${pad(ratio.toFixed(2), 8)} ${notes.join(', ')}`)
+      console.log(`${pad(k.name, 30)} ${pad(ms(alone.latency.p50), 9)}${pad(ms(alone.latency.p99), 15)} ${pad(ms(fixed.latency.p50), 7)}${pad(ms(fixed.latency.p99), 9)} ${pad(String(Math.round(sat.requests.average)), 8)}${pad(ms(sat.latency.p50), 7)}${pad(ms(sat.latency.p99), 11)} ${pad(ratio.toFixed(2), 8)} ${notes.join(', ')}`)
     }
+    console.log(`\nplain node:http at saturation: ${Math.round(Math.min(...plainRates))}–${Math.round(Math.max(...plainRates))} rps over the run`)
 
     // One kind must not hold another: the store list at a gentle rate while eight clients at once
     // fetch a category's whole unpaged list, the heaviest read there is.
@@ -178,6 +194,7 @@ async function main(): Promise<void> {
     console.log(failures.length ? `\noutside the budgets: ${failures.join('; ')}` : '\nall budgets met')
   } finally {
     await stop(server.child)
+    await stop(bare.child)
     await stop(plain.child)
     rmSync(runDir, { recursive: true, force: true })
   }

@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DB } from './db/index.ts'
-import { loadSettings, type Settings } from './settings.ts'
+import { DEFAULT_SETTINGS, loadSettings, type Settings } from './settings.ts'
 import { installEnvelope } from './lib/envelope.ts'
 import { installAuth, Tokens } from './lib/auth.ts'
 import { Counters } from './lib/counters.ts'
@@ -177,8 +177,10 @@ function protectiveHeaders(clientDir: string, mapPort: number) {
   const index = join(clientDir, 'index.html')
   const html = existsSync(index) ? readFileSync(index, 'utf8') : ''
   const directives = appDirectives({ scriptHashes: inlineScriptHashes(html), outsideOrigins: stylesheetOrigins(join(clientDir, 'assets')) })
-  // The logistics screen's web view shows the map page, which has a port of its own on the same host.
-  if (mapPort) directives['frame-src'] = ["'self'", `http://*:${mapPort}`, `https://*:${mapPort}`]
+  // The logistics screen's web view shows the map page, which has a port of its own: the server's map
+  // port, and the app's default map port for a build that was not told another host.
+  const mapPorts = [...new Set([mapPort, DEFAULT_SETTINGS.mapPort].filter(Boolean))]
+  directives['frame-src'] = ["'self'", ...mapPorts.flatMap((p) => [`http://*:${p}`, `https://*:${p}`])]
   return {
     global: true,
     contentSecurityPolicy: { useDefaults: false, directives },

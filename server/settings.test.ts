@@ -18,7 +18,7 @@ describe('settings', () => {
       LATEST_ANDROID_VERSION: '2.0.0', LATEST_ANDROID_URL: 'https://x/a.apk', LATEST_IOS_VERSION: '2.0.1', LATEST_IOS_URL: 'https://x/i', LATEST_NOTES: 'n',
       HASH_COST: '1024', HASH_WORKERS: '3', REFRESH_IDLE: '14d', SMS_RESEND: '2s', SMS_DAILY_LIMIT: '4', SMS_HOURLY_LIMIT: '9',
       UPLOAD_HOURLY_LIMIT: '7', REQUEST_TIMEOUT: '15s',
-      SEED_PRODUCTS: '1_000_000', MAP_PORT: '0',
+      SEED_PRODUCTS: '1_000_000', CATALOGUE_CACHE: 'off', MAP_PORT: '0',
       BARTER_LIMIT: '3', BARTER_WINDOW: '10m',
     })
     expect(s).toEqual({
@@ -28,7 +28,7 @@ describe('settings', () => {
       latestIosVersion: '2.0.1', latestIosUrl: 'https://x/i', latestNotes: 'n',
       hashCost: 1024, hashWorkers: 3, refreshIdleMs: 14 * 86_400_000, smsResendMs: 2000, smsDailyPerPhone: 4, smsHourlyPerClient: 9,
       uploadsPerClientHour: 7, requestTimeoutMs: 15_000,
-      barterLimit: 3, barterWindowMs: 600_000, seedProducts: 1_000_000,
+      barterLimit: 3, barterWindowMs: 600_000, seedProducts: 1_000_000, catalogueCache: false,
     })
   })
 

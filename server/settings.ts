@@ -63,6 +63,8 @@ export interface Settings {
    * demo catalogue holds, seeds the demo catalogue alone.
    */
   seedProducts: number
+  /** Keep catalogue answers until the catalogue changes (CATALOGUE_CACHE); off shows what the indexes alone do. */
+  catalogueCache: boolean
   /** Barter requests one client address may send per window (BARTER_LIMIT). */
   barterLimit: number
   /** The window of `barterLimit` in milliseconds (BARTER_WINDOW: seconds, or a number with s/m/h/d). */
@@ -109,6 +111,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   uploadsPerClientHour: 10,
   requestTimeoutMs: 60_000,
   seedProducts: 0,
+  catalogueCache: true,
   barterLimit: 10,
   barterWindowMs: 60 * 60 * 1000,
 })
@@ -156,6 +159,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadsPerClientHour: count('UPLOAD_HOURLY_LIMIT', d.uploadsPerClientHour),
     requestTimeoutMs: duration('REQUEST_TIMEOUT', d.requestTimeoutMs),
     seedProducts: parseSize(text('SEED_PRODUCTS', String(d.seedProducts))),
+    catalogueCache: parseFlag(text('CATALOGUE_CACHE', 'true')),
     barterLimit: parseCount(text('BARTER_LIMIT', String(d.barterLimit)), 'BARTER_LIMIT'),
     barterWindowMs: env.BARTER_WINDOW?.trim() ? parseDuration(env.BARTER_WINDOW, 'BARTER_WINDOW') : d.barterWindowMs,
   }

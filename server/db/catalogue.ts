@@ -209,6 +209,7 @@ export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING 
   const typeRows = db.prepare('SELECT id, name, icon FROM product_types ORDER BY sort_order, id')
   const bannerRows = db.prepare('SELECT id, img, business_id AS businessId FROM banners ORDER BY sort_order, id')
   const productRow = db.prepare('SELECT p.*, d.name AS dept_name FROM products p JOIN depts d ON d.dept_id = p.dept_id WHERE p.id = ?')
+  const deptOf = db.prepare('SELECT dept_id FROM products WHERE id = ?').pluck()
   const listRow = db.prepare(`SELECT ${LIST_COLUMNS} FROM products WHERE id = ?`)
   const unitRows = db.prepare('SELECT id, unit_id, shop_unit_id, product_spec, price_cents, cash_price_cents, stock, weight FROM product_units WHERE shop_product_id = ? ORDER BY sort_order, id')
   const versionRow = db.prepare('SELECT v FROM catalogue_version WHERE id = 1').pluck()
@@ -356,6 +357,13 @@ export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING 
 
     /** List records of these ids, in this order. */
     records,
+
+    /** Whether the member has the product among the favourites and follows its store. */
+    viewerFlags(id: number, memberId: number): { isCollection: number; collecotionDept: number } {
+      const dept = deptOf.get(id) as number | undefined
+      if (dept === undefined) return { isCollection: 0, collecotionDept: 0 }
+      return { isCollection: collected(memberId, 2, id), collecotionDept: collected(memberId, 1, dept) }
+    },
 
     detail(id: number, memberId: number) {
       const p = productRow.get(id) as (ProductRow & { dept_name: string }) | undefined

@@ -23,6 +23,7 @@ export class ReplyCache {
 
   /** Keeps `text` for `key` (call right after a `get` that missed, in the same turn) and returns it. */
   set(key: string, text: string): string {
+    if (this.limit <= 0) return text
     // Oldest first out: a Map iterates in insertion order.
     if (this.texts.size >= this.limit) this.texts.delete(this.texts.keys().next().value as string)
     this.texts.set(key, text)

@@ -374,6 +374,10 @@ describe('GET /mm/shopProduct/detail/{id}/{userId}', () => {
     expect(await detail(1018, me, auth)).toMatchObject({ isCollection: 0, collecotionDept: 1 })
     expect(await detail(product, other, auth)).toMatchObject({ isCollection: 0, collecotionDept: 0 })
     expect(await detail(product, me)).toMatchObject({ isCollection: 0, collecotionDept: 0 })
+    // The flags follow the member's changes at once, though the product's answer is kept.
+    db.prepare('DELETE FROM collections WHERE member_id = ? AND type = 2 AND buss_id = ?').run(me, product)
+    expect(await detail(product, me, auth)).toMatchObject({ isCollection: 0, collecotionDept: 1 })
+    expect(await detail(product)).toMatchObject({ isCollection: 0, collecotionDept: 0 })
   })
 
   it.each([

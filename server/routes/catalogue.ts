@@ -29,7 +29,7 @@ export { distanceMetres, formatDateTime } from '../db/catalogue.ts'
 export interface CatalogueOptions {
   db: DB
   dataDir: string
-  settings: Pick<Settings, 'latestAndroidVersion' | 'latestAndroidUrl' | 'latestIosVersion' | 'latestIosUrl' | 'latestNotes'>
+  settings: Pick<Settings, 'catalogueCache' | 'latestAndroidVersion' | 'latestAndroidUrl' | 'latestIosVersion' | 'latestIosUrl' | 'latestNotes'>
 }
 
 /** Largest page a list answers. */
@@ -150,7 +150,7 @@ export default async function catalogueRoutes(app: FastifyInstance, opts: Catalo
   const { db, settings } = opts
   const catalogue = createCatalogue(db)
   // Guests' catalogue answers depend on the request's URL and the catalogue alone.
-  const kept = new ReplyCache(() => catalogue.version())
+  const kept = new ReplyCache(() => catalogue.version(), settings.catalogueCache ? 4000 : 0)
   const JSON_TYPE = 'application/json; charset=utf-8'
 
   app.get<{ Querystring: Static<typeof StoreQuery> }>('/system/dept/storelist', {
@@ -172,7 +172,8 @@ export default async function catalogueRoutes(app: FastifyInstance, opts: Catalo
     schema: { querystring: AppListQuery, response: rowsReply(ListProductRecord) },
     ...guarded(AppListQuery),
   }, async (request, reply) => {
-    const hit = kept.get(request.url)
+    const key = withoutUser(request.url)
+    const hit = kept.get(key)
     if (hit) return reply.type(JSON_TYPE).send(hit)
     const q = request.query
     const pageNum = whole(q.pageNum, 'pageNum') ?? 1
@@ -189,14 +190,15 @@ export default async function catalogueRoutes(app: FastifyInstance, opts: Catalo
       isWay: q.isWay === '1',
       sort: q.sort ?? '',
     }, pageNum, pageSize)
-    return reply.type(JSON_TYPE).send(kept.set(request.url, JSON.stringify(ok({ rows, total }))))
+    return reply.type(JSON_TYPE).send(kept.set(key, JSON.stringify(ok({ rows, total }))))
   })
 
   app.get<{ Querystring: Static<typeof QueryProductQuery> }>('/mm/shopProduct/queryProduct', {
     schema: { querystring: QueryProductQuery, response: dataReply(Type.Array(ListProductRecord)) },
     ...guarded(QueryProductQuery),
   }, async (request, reply) => {
-    const hit = kept.get(request.url)
+    const key = withoutUser(request.url)
+    const hit = kept.get(key)
     if (hit) return reply.type(JSON_TYPE).send(hit)
     const q = request.query
     const ids = catalogue.wholeList({
@@ -204,7 +206,7 @@ export default async function catalogueRoutes(app: FastifyInstance, opts: Catalo
       typeId: whole(q.typeId, 'typeId') ?? 0,
       name: q.name ?? '',
     })
-    if (ids.length <= WHOLE_LIST_SLICE) return reply.type(JSON_TYPE).send(kept.set(request.url, JSON.stringify(ok({ data: catalogue.records(ids) }))))
+    if (ids.length <= WHOLE_LIST_SLICE) return reply.type(JSON_TYPE).send(kept.set(key, JSON.stringify(ok({ data: catalogue.records(ids) }))))
     // A long list goes out in slices, each on a turn of its own, so other requests run between them.
     return reply.type('application/json; charset=utf-8').send(sliced(ids, catalogue.records))
   })
@@ -212,14 +214,25 @@ export default async function catalogueRoutes(app: FastifyInstance, opts: Catalo
   app.get<{ Params: Static<typeof DetailParams> }>('/mm/shopProduct/detail/:id/:userId', {
     schema: { params: DetailParams, response: dataReply(DetailRecord) },
     schemaErrorFormatter,
-  }, async (request) => {
+  }, async (request, reply) => {
     const id = whole(request.params.id, 'id')
     // Favourite and follow flags are the signed-in member's own; another member's stay hidden.
     const sent = whole(request.params.userId, 'userId') ?? 0
     const viewer = sent && request.memberId === sent ? sent : 0
-    const product = id ? catalogue.detail(id, viewer) : undefined
-    if (!product) throw new ApiError('商品不存在')
-    return ok({ data: product })
+    if (!id) throw new ApiError('商品不存在')
+    const key = `detail:${id}`
+    let text = kept.get(key)
+    if (!text) {
+      const product = catalogue.detail(id, 0)
+      if (!product) throw new ApiError('商品不存在')
+      text = kept.set(key, JSON.stringify(ok({ data: product })))
+    }
+    if (viewer) {
+      // The guest's answer with the member's own two flags (no text value can hold this run of fields).
+      const { isCollection, collecotionDept } = catalogue.viewerFlags(id, viewer)
+      text = text.replace(GUEST_FLAGS, `"isCollection":${isCollection},"collecotionDept":${collecotionDept}`)
+    }
+    return reply.type(JSON_TYPE).send(text)
   })
 
   app.get<{ Querystring: Static<typeof VersionQuery> }>('/mm/version/maxVersion', {
@@ -232,6 +245,13 @@ export default async function catalogueRoutes(app: FastifyInstance, opts: Catalo
     throw new ApiError(type ? '不支持的平台类型' : '请指明平台类型')
   })
 }
+
+/** A list's URL without the member id the client adds: the answer does not depend on it. */
+function withoutUser(url: string): string {
+  return url.replace(/([?&])userId=[^&]*&?/, '$1')
+}
+
+const GUEST_FLAGS = '"isCollection":0,"collecotionDept":0'
 
 /** Products per slice of a long unpaged list: a slice costs about a millisecond. */
 const WHOLE_LIST_SLICE = 500

@@ -190,10 +190,13 @@ describe('logistics', () => {
     expect(page.headers['x-frame-options']).toBeUndefined()
   })
 
-  it('lets the app\'s web view frame the map port, and nothing else from elsewhere', async () => {
-    const csp = String((await s.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
-    expect(csp).toContain(`frame-src 'self' http://*:${s.settings.mapPort} https://*:${s.settings.mapPort}`)
-  })
+  it.each([[8082, "'self' http://*:8082 https://*:8082"], [28507, "'self' http://*:28507 https://*:28507 http://*:8082 https://*:8082"], [0, "'self' http://*:8082 https://*:8082"]])(
+    'lets the app\'s web view frame the map port %s and the app\'s default one, nothing else from elsewhere', async (mapPort, sources) => {
+      const own = await testServer({ settings: { mapPort } })
+      const csp = String((await own.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+      await own.close()
+      expect(csp.split(';').map((d) => d.trim()).find((d) => d.startsWith('frame-src'))).toBe(`frame-src ${sources}`)
+    })
 })
 
 describe('refunds and return orders', () => {
