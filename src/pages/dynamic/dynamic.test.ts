@@ -26,11 +26,11 @@ describe('news tab against the reference server', { timeout: 30_000 }, () => {
 
   it('pages 10, 20, 25 notices without the token, then sends nothing more', async () => {
     const s = await openScreen(ROUTE, { server: srv.server.app, session: { token: srv.token } })
-    await until(s, () => entries(s).length === 10, 3000)
+    await until(s, () => entries(s).length === 10)
     await reachBottom(s)
-    await until(s, () => entries(s).length === 20, 3000)
+    await until(s, () => entries(s).length === 20)
     await reachBottom(s)
-    await until(s, () => entries(s).length === 25, 3000)
+    await until(s, () => entries(s).length === 25)
     await reachBottom(s)
     const asked = s.platform.requestsTo('/system/notice/appList')
     expect(asked.map((r) => r.query)).toEqual([1, 2, 3].map((n) => ({ pageSize: '10', pageNum: String(n) })))

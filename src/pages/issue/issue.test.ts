@@ -10,14 +10,14 @@ describe('FAQ', { timeout: 30_000 }, () => {
 
   it('lists the questions in the server\'s order and opens the tapped one with its answer', async () => {
     const s = await openScreen('pages/issue/issue', { server: srv.server.app, session: { token: srv.token } })
-    await until(s, () => s.top().findAll('.faq-row').length === 10, 3000)
+    await until(s, () => s.top().findAll('.faq-row').length === 10)
     const names = s.top().findAll('.faq-name').map((n) => n.text())
     expect(names[0]).toBe('什么是易货？')
     expect(s.platform.requestsTo('/mm/problem/api/list')[0].headers.Authorization).toBe(`Bearer ${srv.token}`)
     await s.top().findAll('.faq-row')[1].trigger('click')
     for (let i = 0; i < 50 && !s.router.current?.loaded; i++) await s.settle()
     const question = () => s.wrapper.find('.page-layer.is-top .faq-question')
-    await until(s, () => question().exists() && question().text() !== '', 3000)
+    await until(s, () => question().exists() && question().text() !== '')
     expect(s.router.current?.route.path).toBe('pages/issueindex/issueindex')
     expect(s.router.current?.title).toBe('常见问题详情')
     expect(question().text()).toBe(names[1])

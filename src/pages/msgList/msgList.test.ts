@@ -13,7 +13,7 @@ describe('messages', { timeout: 30_000 }, () => {
 
   it('shows all fifty of the member\'s messages at once, in the order of the reply, and reads them once', async () => {
     const s = await openScreen(ROUTE, { server: srv.server.app, session: { token: srv.token, mvpId: srv.memberId } })
-    await until(s, () => s.top().findAll('.message').length === 50, 3000)
+    await until(s, () => s.top().findAll('.message').length === 50)
     const reply = await srv.server.call({ method: 'GET', url: `/prod-api/system/message/list?userId=${srv.memberId}`, headers: { authorization: `Bearer ${srv.token}` } })
     const rows = reply.rows as { title: string; createTime: string; content: string }[]
     const shown = s.top().findAll('.message').map((m) => [m.find('.message-title').text(), m.find('.message-time').text(), m.find('.message-content').text()])

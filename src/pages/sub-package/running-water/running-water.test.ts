@@ -29,11 +29,11 @@ describe('statement against the reference server', { timeout: 30_000 }, () => {
 
   it('pages 10, 20, 25 lines as the member scrolls, then asks no more', async () => {
     const s = await open('?balance=1508.2')
-    await until(s, () => rowsOf(s).length === 10, 3000)
+    await until(s, () => rowsOf(s).length === 10)
     await reachBottom(s)
-    await until(s, () => rowsOf(s).length === 20, 3000)
+    await until(s, () => rowsOf(s).length === 20)
     await reachBottom(s)
-    await until(s, () => rowsOf(s).length === 25, 3000)
+    await until(s, () => rowsOf(s).length === 25)
     await reachBottom(s)
     await reachBottom(s)
     const asked = s.platform.requestsTo('/mm/pay/history/api/list')
