@@ -69,8 +69,11 @@ export async function signIn(page: Page, username: string, password: string): Pr
   await expect.poll(() => sessionValue(page, 'mvpId')).not.toBe('')
 }
 
-/** The chain's own colours, kept as they are although they fall short of 4.5:1 on white. */
-const CHAIN_COLOURS = ['#fa4237', '#7a7e83']
+/**
+ * The chain's own colours, kept as they are although they fall short of 4.5:1 on white: the red, the
+ * tab grey, and the order screens' bar colour of the route table.
+ */
+const CHAIN_COLOURS = ['#fa4237', '#7a7e83', '#fb6869']
 
 export interface AxeFinding { id: string; impact: string | null | undefined; help: string; targets: string[] }
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { newShopper, signIn, topPage } from './helpers'
+import { expectAccessible, newShopper, signIn, topPage } from './helpers'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
@@ -24,6 +24,7 @@ test.describe('orders and after-sales', () => {
     await expect(card(page, who.orders.toReceive).locator('.order-state')).toHaveText('待收货')
     await expect(card(page, who.orders.pickupReady).locator('.order-state')).toHaveText('待自提')
     await expect(topPage(page).locator('.orders-tab.is-on')).toHaveText('待收货')
+    await expectAccessible(page)
 
     const confirm = page.waitForRequest((r) => r.url().includes('/mm/orders/api/ok'))
     await card(page, who.orders.toReceive).locator('.order-line').nth(1).getByRole('button', { name: '确认收货' }).click()
@@ -76,6 +77,7 @@ test.describe('orders and after-sales', () => {
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/consignee/consignee')
     await expect(topPage(page).locator('.detail-line-name')).toHaveText([/^山楂条 1\+1=2/, /^奶香瓜子 & 山核桃瓜子/])
     await expect(topPage(page).locator('.detail-express-context')).toContainText('快递员正在派送')
+    await expectAccessible(page)
     await topPage(page).locator('.detail-express').click()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/logistics/logistics')
     const src = await topPage(page).locator('iframe').getAttribute('src')
@@ -97,6 +99,7 @@ test.describe('orders and after-sales', () => {
     await topPage(page).locator('.refund-add').click()
     await (await chooser).setFiles({ name: 'box.png', mimeType: 'image/png', buffer: PNG })
     await expect(topPage(page).locator('.refund-img')).toBeVisible()
+    await expectAccessible(page)
     await topPage(page).locator('.refund-submit').click()
     await expect(page.getByRole('dialog').getByText('申请退款成功')).toBeVisible()
     await page.getByRole('dialog').getByRole('button').first().click()
@@ -105,6 +108,12 @@ test.describe('orders and after-sales', () => {
     await open(page, 'pages/tkpage/tkpage')
     const pending = topPage(page).locator('.returns-card').filter({ hasText: '退款中' }).filter({ has: page.getByRole('button', { name: '取消退款' }) })
     const before = await pending.count()
+    await expectAccessible(page)
+    await topPage(page).locator('.returns-line-main').first().click()
+    await expect(topPage(page).locator('.rd-title')).toHaveText(/待商家处理订单|已完成/)
+    await expectAccessible(page)
+    await page.goBack()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/tkpage/tkpage')
     expect(before).toBeGreaterThan(0)
     await pending.first().getByRole('button', { name: '取消退款' }).click()
     await expect(pending).toHaveCount(before - 1)
@@ -125,6 +134,7 @@ test.describe('orders and after-sales', () => {
       await (await chooser).setFiles({ name: `c${i}.png`, mimeType: 'image/png', buffer: PNG })
       await expect(topPage(page).locator('.talk-pic')).toHaveCount(i + 1)
     }
+    await expectAccessible(page)
     const posted = page.waitForRequest((r) => r.url().endsWith('/mm/comment/api'))
     await topPage(page).locator('.talk-submit').click()
     const body = (await posted).postDataJSON() as { shopProductId: number; rankLevel: number; img: string }
@@ -132,6 +142,7 @@ test.describe('orders and after-sales', () => {
     expect(body.img.split(',')).toHaveLength(3)
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/talkSucc/talkSucc')
     await expect(topPage(page)).toContainText('评价成功啦~')
+    await expectAccessible(page)
 
     await open(page, `pages/shopTalk/shopTalk?u=${body.shopProductId}`)
     const review = topPage(page).locator('.comment').filter({ hasText: text })

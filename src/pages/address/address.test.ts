@@ -44,7 +44,7 @@ describe('address list', () => {
     const s = await openScreen('pages/my/my', { session, routes: serve([A(1, 1), A(2, 0)]) })
     s.router.push('pages/address/address')
     await s.settle()
-    for (let i = 0; i < 50 && !s.router.current?.loaded; i++) await s.settle()
+    await s.ready()
     await s.settle()
     await s.top().findAll('.address-main')[1].trigger('click')
     expect(getStorageSync('addressmsg')).toEqual(A(2, 0))

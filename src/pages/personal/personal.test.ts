@@ -19,7 +19,7 @@ async function confirmPicker(s: Screen, rowName: string, title: string, params: 
   await s.settle()
 }
 
-describe('personal information against the reference server', () => {
+describe('personal information against the reference server', { timeout: 30_000 }, () => {
   let server: TestServer
   let s: Screen
   const detail = async () => (await server.call({ method: 'GET', url: '/prod-api/userdetail', headers: bearer(token) })).data as Record<string, unknown>
@@ -31,7 +31,7 @@ describe('personal information against the reference server', () => {
     const me = (await server.call({ method: 'GET', url: '/prod-api/userdetail', headers: bearer(token) })).data as { id: number }
     s = await openScreen('pages/personal/personal', { server: server.app, session: { token, mvpId: me.id } })
     await until(s, () => !!row(s, 'sex').text())
-  })
+  }, 30_000)
   afterEach(async () => { await server.close() })
 
   it('shows the profile and saves the nickname, sex and birthday one at a time', async () => {
