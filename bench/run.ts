@@ -10,6 +10,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumPath } from '../e2e/chromium.ts'
+import { RECORD_LONG_TASKS, networkIdle } from './long-tasks.ts'
 import { buildServer } from '../server/app.ts'
 import { openDatabase } from '../server/db/index.ts'
 import { seedMembers } from '../server/db/seed.ts'
@@ -112,7 +113,7 @@ const ORDERS_TO_PAINT = (sel: typeof SEL) => `(async () => {
   })
 })()`
 
-interface ColdRun { header: number; storeName: number; recommended: number; firstScreenBytes: number }
+interface ColdRun { header: number; storeName: number; recommended: number; firstScreenBytes: number; longestTask: number }
 
 async function startServer() {
   const dataDir = mkdtempSync(join(tmpdir(), 'hemu-bench-'))
@@ -147,9 +148,15 @@ async function coldRun(url: string): Promise<ColdRun> {
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.addInitScript(RECORD_LONG_TASKS)
     await page.goto(url, { waitUntil: 'commit' })
     const marks = (await page.evaluate(WAIT_FIRST_SCREEN(SEL))) as { header: number; storeName: number; recommended: number; bytes: number }
-    return { header: marks.header, storeName: marks.storeName, recommended: marks.recommended, firstScreenBytes: marks.bytes }
+    // From the first screen until the network is idle: the prefetch of the other screens included.
+    await networkIdle(page)
+    const tasks = (await page.evaluate('window.__longTasks')) as Array<{ start: number; duration: number }>
+    const after = tasks.filter((t) => t.start + t.duration > marks.recommended)
+    const longestTask = Math.max(0, ...after.map((t) => t.duration))
+    return { header: marks.header, storeName: marks.storeName, recommended: marks.recommended, firstScreenBytes: marks.bytes, longestTask }
   } finally {
     await browser.close()
   }
@@ -248,13 +255,14 @@ async function main() {
       ['store name shown (throttled)', `${Math.round(median(cold.map((c) => c.storeName)))} ms`, '≤ 1600 ms'],
       ['recommended section shown (throttled)', `${Math.round(median(cold.map((c) => c.recommended)))} ms`, '≤ 2500 ms'],
       ['push product list, tap to paint', `${Math.round(median(pushes))} ms`, '< 100 ms'],
+      ['longest task, first screen to idle (throttled)', `${Math.round(median(cold.map((c) => c.longestTask)))} ms`, '≤ 50 ms'],
       ['"结算" to the confirmation amount painted', `${Math.round(median(settles))} ms`, '≤ 100 ms'],
       ['"全部订单" to the first order painted', `${Math.round(median(orders))} ms`, '≤ 100 ms'],
     ]
     console.log(`\nmedians of ${RUNS} runs (one warm-up); 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, CPU 4x slower`)
-    for (const [name, value, budget] of rows) console.log(`  ${name.padEnd(40)} ${value.padStart(10)}   budget ${budget}`)
+    for (const [name, value, budget] of rows) console.log(`  ${name.padEnd(48)} ${value.padStart(10)}   budget ${budget}`)
     const each = (xs: number[]) => xs.map((x) => Math.round(x)).join(' ')
-    console.log(`\nevery run (ms): header ${each(cold.map((c) => c.header))} · store ${each(cold.map((c) => c.storeName))} · recommended ${each(cold.map((c) => c.recommended))} · push ${each(pushes)} · settle ${each(settles)} · orders ${each(orders)}`)
+    console.log(`\nevery run (ms): header ${each(cold.map((c) => c.header))} · store ${each(cold.map((c) => c.storeName))} · recommended ${each(cold.map((c) => c.recommended))} · push ${each(pushes)} · settle ${each(settles)} · orders ${each(orders)} · longest task ${each(cold.map((c) => c.longestTask))}`)
   } finally {
     await app.close()
   }
