@@ -248,7 +248,7 @@ export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING 
     return prepared(sql).pluck().all(...args) as number[]
   }
 
-  // The ordered matches of recent searches, while the catalogue stays as it was.
+  // The ordered ids of recent searches and whole lists, while the catalogue stays as it was.
   const searches = new Map<string, number[]>()
   let searchesAt = 0
   function searchIds(f: ListFilter): number[] {
@@ -356,7 +356,7 @@ export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING 
         : kind === 'index' ? storeMatches.get(...ftsArgs(whole).slice(1), wholeListCeiling + 1) as number
           : 0
       if (count > wholeListCeiling && !(kind === 'index' && f.typeId)) throw new ApiError(refusal)
-      const list = ids(whole)
+      const list = searchIds(whole)
       if (list.length > wholeListCeiling) throw new ApiError(refusal)
       return list
     },
