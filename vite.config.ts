@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { appShell } from './build/app-shell.ts'
+import { pageFilesPlugin } from './build/page-files.ts'
 import { precompress } from './build/precompress.ts'
 
 const apiTarget = `http://${process.env.HOST ?? '127.0.0.1'}:${process.env.PORT ?? '8080'}`
@@ -13,6 +14,7 @@ export default defineConfig({
   plugins: [
     vue(),
     appShell(),
+    pageFilesPlugin(),
     // Vant components used in templates are imported one by one with their own styles.
     Components({ resolvers: [VantResolver({ importStyle: true })], dts: false }),
     precompress(),

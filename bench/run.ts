@@ -10,10 +10,12 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumPath } from '../e2e/chromium.ts'
+import { RECORD_LONG_TASKS, networkIdle } from './long-tasks.ts'
 import { buildServer } from '../server/app.ts'
 import { openDatabase } from '../server/db/index.ts'
 import { seedMembers } from '../server/db/seed.ts'
 import { seedCatalogue } from '../server/db/seed-catalogue.ts'
+import { seedDemoOrders, seedFreight } from '../server/db/seed-orders.ts'
 import { loadSettings } from '../server/settings.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -30,6 +32,8 @@ const SEL = {
   cartLine: '.page-layer.is-top .cart-line',
   settle: '.page-layer.is-top .bar-settle',
   affirmAmount: '.page-layer.is-top[data-route="pages/affirm/affirm"] .co-bar-amount',
+  allOrders: '.page-layer.is-top .my-more',
+  firstOrder: '.page-layer.is-top[data-route="pages/ervryOrder/ervryOrder"] .order-card',
 }
 
 /** A light product of the first store, put into the member's cart for the checkout figure. */
@@ -94,14 +98,31 @@ const SETTLE_TO_PAINT = (sel: typeof SEL) => `(async () => {
   })
 })()`
 
-interface ColdRun { header: number; storeName: number; recommended: number; firstScreenBytes: number }
+// From the tap on "全部订单>" on the my screen to the next frame showing the first order.
+const ORDERS_TO_PAINT = (sel: typeof SEL) => `(async () => {
+  const sel = ${JSON.stringify(sel)}
+  const link = document.querySelector(sel.allOrders)
+  const t = performance.now()
+  link.click()
+  return new Promise((resolve) => {
+    const check = () => {
+      if (document.querySelector(sel.firstOrder)) requestAnimationFrame(() => resolve(performance.now() - t))
+      else requestAnimationFrame(check)
+    }
+    check()
+  })
+})()`
+
+interface ColdRun { header: number; storeName: number; recommended: number; firstScreenBytes: number; longestTask: number }
 
 async function startServer() {
   const dataDir = mkdtempSync(join(tmpdir(), 'hemu-bench-'))
   const settings = loadSettings({ ...process.env, DATA_DIR: dataDir })
   const db = openDatabase(join(dataDir, 'mall.db'))
-  await seedMembers(db, settings)
+  const { memberId } = await seedMembers(db, settings)
   await seedCatalogue(db, { dataDir })
+  seedFreight(db)
+  seedDemoOrders(db, memberId)
   const app = await buildServer({ db, dataDir, demo: false, settings })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
@@ -127,9 +148,15 @@ async function coldRun(url: string): Promise<ColdRun> {
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.addInitScript(RECORD_LONG_TASKS)
     await page.goto(url, { waitUntil: 'commit' })
     const marks = (await page.evaluate(WAIT_FIRST_SCREEN(SEL))) as { header: number; storeName: number; recommended: number; bytes: number }
-    return { header: marks.header, storeName: marks.storeName, recommended: marks.recommended, firstScreenBytes: marks.bytes }
+    // From the first screen until the network is idle: the prefetch of the other screens included.
+    await networkIdle(page)
+    const tasks = (await page.evaluate('window.__longTasks')) as Array<{ start: number; duration: number }>
+    const after = tasks.filter((t) => t.start + t.duration > marks.recommended)
+    const longestTask = Math.max(0, ...after.map((t) => t.duration))
+    return { header: marks.header, storeName: marks.storeName, recommended: marks.recommended, firstScreenBytes: marks.bytes, longestTask }
   } finally {
     await browser.close()
   }
@@ -165,17 +192,36 @@ async function fillCart(url: string, member: { card: string; password: string })
   }
 }
 
+/** Signs the demo member in on the login screen and waits for the home tab. */
+async function signIn(page: Page, url: string, member: { card: string; password: string }): Promise<void> {
+  await page.goto(`${url}#/pages/login/login`)
+  const login = page.locator('.page-layer.is-top[data-route="pages/login/login"]')
+  await login.locator('[name="username"]').fill(member.card)
+  await login.locator('[name="password"]').fill(member.password)
+  await login.locator('.login-agreement-check').click()
+  await login.locator('.login-submit').click()
+  await page.waitForSelector('.page-layer.is-top[data-route="pages/index/index"]')
+}
+
+async function ordersRun(url: string, member: { card: string; password: string }): Promise<number> {
+  const browser = await launch()
+  try {
+    const page: Page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    await signIn(page, url, member)
+    await page.locator('.tab-item', { hasText: '我的' }).click()
+    await page.waitForSelector(SEL.allOrders)
+    await page.waitForLoadState('networkidle')
+    return (await page.evaluate(ORDERS_TO_PAINT(SEL))) as number
+  } finally {
+    await browser.close()
+  }
+}
+
 async function settleRun(url: string, member: { card: string; password: string }): Promise<number> {
   const browser = await launch()
   try {
     const page: Page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-    await page.goto(`${url}#/pages/login/login`)
-    const login = page.locator('.page-layer.is-top[data-route="pages/login/login"]')
-    await login.locator('[name="username"]').fill(member.card)
-    await login.locator('[name="password"]').fill(member.password)
-    await login.locator('.login-agreement-check').click()
-    await login.locator('.login-submit').click()
-    await page.waitForSelector('.page-layer.is-top[data-route="pages/index/index"]')
+    await signIn(page, url, member)
     await page.locator('.tab-item', { hasText: '购物车' }).click()
     await page.waitForSelector(SEL.cartLine)
     await page.waitForLoadState('networkidle')
@@ -200,18 +246,23 @@ async function main() {
     await settleRun(url, member)
     const settles: number[] = []
     for (let i = 0; i < RUNS; i++) settles.push(await settleRun(url, member))
+    await ordersRun(url, member)
+    const orders: number[] = []
+    for (let i = 0; i < RUNS; i++) orders.push(await ordersRun(url, member))
     const rows = [
       ['first screen JS+CSS (gzip)', `${(median(cold.map((c) => c.firstScreenBytes)) / 1024).toFixed(1)} KB`, '≤ 75 KB'],
       ['header and tab bar drawn (throttled)', `${Math.round(median(cold.map((c) => c.header)))} ms`, '≤ 1100 ms'],
       ['store name shown (throttled)', `${Math.round(median(cold.map((c) => c.storeName)))} ms`, '≤ 1600 ms'],
       ['recommended section shown (throttled)', `${Math.round(median(cold.map((c) => c.recommended)))} ms`, '≤ 2500 ms'],
       ['push product list, tap to paint', `${Math.round(median(pushes))} ms`, '< 100 ms'],
+      ['longest task, first screen to idle (throttled)', `${Math.round(median(cold.map((c) => c.longestTask)))} ms`, '≤ 50 ms'],
       ['"结算" to the confirmation amount painted', `${Math.round(median(settles))} ms`, '≤ 100 ms'],
+      ['"全部订单" to the first order painted', `${Math.round(median(orders))} ms`, '≤ 100 ms'],
     ]
     console.log(`\nmedians of ${RUNS} runs (one warm-up); 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, CPU 4x slower`)
-    for (const [name, value, budget] of rows) console.log(`  ${name.padEnd(40)} ${value.padStart(10)}   budget ${budget}`)
+    for (const [name, value, budget] of rows) console.log(`  ${name.padEnd(48)} ${value.padStart(10)}   budget ${budget}`)
     const each = (xs: number[]) => xs.map((x) => Math.round(x)).join(' ')
-    console.log(`\nevery run (ms): header ${each(cold.map((c) => c.header))} · store ${each(cold.map((c) => c.storeName))} · recommended ${each(cold.map((c) => c.recommended))} · push ${each(pushes)} · settle ${each(settles)}`)
+    console.log(`\nevery run (ms): header ${each(cold.map((c) => c.header))} · store ${each(cold.map((c) => c.storeName))} · recommended ${each(cold.map((c) => c.recommended))} · push ${each(pushes)} · settle ${each(settles)} · orders ${each(orders)} · longest task ${each(cold.map((c) => c.longestTask))}`)
   } finally {
     await app.close()
   }

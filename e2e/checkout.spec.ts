@@ -1,16 +1,17 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 import md5 from 'blueimp-md5'
-import AxeBuilder from '@axe-core/playwright'
-import { lastCode, openRoute, topPage } from './helpers.ts'
+import { expectAccessible, openRoute, signIn, topPage } from './helpers.ts'
 
 // Checkout as a member makes it, against the reference server: the cart's hand-over, the delivery and
 // payment choices, the payment password keypad, the provider sandbox and the order list; and the
-// direct purchase from the product screen. The journeys share the demo member's cart, so they run
-// one after another.
+// direct purchase from the product screen. Every journey has a member of its own.
 
-test.describe.configure({ mode: 'serial' })
-
-const DEMO = { card: process.env.DEMO_CARD ?? '88000001', password: process.env.DEMO_PASSWORD ?? '123456', payPassword: process.env.DEMO_PAY_PASSWORD ?? '666666' }
+/** A member of its own for one journey, with the demo passwords (or without a payment password). */
+async function newShopper(page: Page, options: { payPassword?: boolean } = {}) {
+  const res = await page.request.post('/dev/shopper', { data: options })
+  expect(res.ok()).toBeTruthy()
+  return (await res.json()).data as { cardId: string; password: string; payPassword: string | null }
+}
 
 /** Demo catalogue: light goods, so the first-kilogram freight applies. */
 const CASHEWS = 1012 // 西湖文三店 (101): 原味腰果 500g, 45.9, no cash part
@@ -19,7 +20,7 @@ const SCARF = 1051 // 西湖文三店 (101): 格纹羊毛围巾, 168 with a cash
 interface Order { orderNum: string; mergeOrdersNum: string; status: number; payType: number; deliverType: number; deptId: number; isShopCar?: number }
 
 /** The member's own server calls, for setting up the cart and reading the orders back. */
-async function memberApi(request: APIRequestContext, username = DEMO.card, password = DEMO.password) {
+async function memberApi(request: APIRequestContext, username: string, password: string) {
   const login = await (await request.post('/prod-api/applogin', { data: { username, password: md5(password), code: '' } })).json()
   expect(login.code).toBe(200)
   const headers = { Authorization: `Bearer ${login.token}` }
@@ -61,16 +62,6 @@ async function productOf(request: APIRequestContext, deptId: number, name: strin
   return found.id
 }
 
-async function login(page: Page, username = DEMO.card, password = DEMO.password): Promise<void> {
-  await openRoute(page, 'pages/login/login')
-  const top = topPage(page)
-  await top.locator('[name="username"]').fill(username)
-  await top.locator('[name="password"]').fill(password)
-  await top.locator('.login-agreement-check').click()
-  await top.locator('.login-submit').click()
-  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
-}
-
 /** The cart tab, then "结算". */
 async function settle(page: Page): Promise<void> {
   await page.locator('.tab-item', { hasText: '购物车' }).click()
@@ -106,24 +97,14 @@ async function typePassword(page: Page, digits: string): Promise<void> {
   for (const d of digits) await keypad.locator('.van-key').getByText(d, { exact: true }).tap()
 }
 
-/**
- * No accessibility violations in what the checkout draws (the top page and whatever lies above it).
- * The zoom setting of the entry page, the navigation bar and the landmarks of the page frame belong
- * to the shell.
- */
-async function accessible(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page }).exclude('.page-layer:not(.is-top)').exclude('.nav-bar').disableRules(['meta-viewport', 'region']).analyze()
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
-}
-
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 const amount = (page: Page) => topPage(page).locator('.co-bar-amount')
 const routeOf = (page: Page) => new URL(page.url()).hash.replace(/^#\/?/, '')
 
 test.describe('checkout from the cart', () => {
   test('two of three stores, self-pickup without cash: the keypad at once, a wrong then the right password, the order list', async ({ page, request }) => {
-    const api = await memberApi(request)
-    await api.clearCart()
+    const who = await newShopper(page)
+    const api = await memberApi(request, who.cardId, who.password)
     const nuts = await productOf(request, 102, '每日坚果')
     const oil = await productOf(request, 103, '花生油')
     await api.addLine(CASHEWS, 1, 2)
@@ -131,18 +112,18 @@ test.describe('checkout from the cart', () => {
     await api.addLine(oil, 1, 1)
     const before = (await api.orders()).length
 
-    await login(page)
+    await signIn(page, who.cardId, who.password)
     await settle(page)
     const stores = topPage(page).locator('.co-store')
     await expect(stores).toHaveCount(2)
     expect((await stores.locator('.co-store-head').allTextContents()).sort()).toEqual(['禾沐商城·上城湖滨店', '禾沐商城·西湖文三店'])
     await expect(topPage(page).locator('.co-address-who')).toBeVisible()
-    await accessible(page)
+    await expectAccessible(page)
 
     await choose(page, '自提')
     await submit(page)
     await expect(topPage(page).locator('.jp-pwd')).toBeVisible()
-    await accessible(page)
+    await expectAccessible(page)
     await typePassword(page, '000000')
     await expect(toast(page, '支付密码错误')).toBeVisible()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/affirm/affirm')
@@ -150,7 +131,7 @@ test.describe('checkout from the cart', () => {
 
     await submit(page)
     const sent = page.waitForRequest((r) => r.url().endsWith('/prod-api/mm/orders') && r.method() === 'POST')
-    await typePassword(page, DEMO.payPassword)
+    await typePassword(page, who.payPassword ?? '')
     const body = (await sent).postDataJSON() as Array<{ payType: number; deliverType: number; isShopCar: number }>
     expect(body.map((o) => [o.payType, o.deliverType, o.isShopCar])).toEqual([[0, 1, 2], [0, 1, 2]])
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/ervryOrder/ervryOrder')
@@ -162,13 +143,13 @@ test.describe('checkout from the cart', () => {
   })
 
   test('online freight: 16 then 14 by logistics; "到付" is off with a cash total; 取消 in the sandbox leaves the orders unpaid', async ({ page, request }) => {
-    const api = await memberApi(request)
-    await api.clearCart()
+    const who = await newShopper(page)
+    const api = await memberApi(request, who.cardId, who.password)
     await api.addLine(CASHEWS, 1, 2)
     await api.addLine(await productOf(request, 102, '每日坚果'), 1, 2)
     await api.addLine(SCARF, 1, 2)
 
-    await login(page)
+    await signIn(page, who.cardId, who.password)
     await settle(page)
     await expect(topPage(page).locator('.co-line-cash').first()).toBeVisible()
     await choose(page, '配送')
@@ -184,10 +165,10 @@ test.describe('checkout from the cart', () => {
 
     await submit(page)
     await expect(topPage(page).locator('.co-sheet')).toBeVisible()
-    await accessible(page)
+    await expectAccessible(page)
     await pickProvider(page, '微信支付')
     const created = page.waitForResponse((r) => r.url().endsWith('/prod-api/mm/orders') && r.request().method() === 'POST')
-    await typePassword(page, DEMO.payPassword)
+    await typePassword(page, who.payPassword ?? '')
     const merged = ((await (await created).json()) as { data: { mergeOrdersNum: string } }).data.mergeOrdersNum
     const cashier = page.frameLocator('.hm-pay-frame')
     await expect(cashier.locator('h1')).toHaveText('微信支付')
@@ -205,17 +186,17 @@ test.describe('checkout from the cart', () => {
   })
 
   test('确认支付 in the sandbox: 2 s on the checkout, then "支付成功" and the order list; the orders are paid', async ({ page, request }) => {
-    const api = await memberApi(request)
-    await api.clearCart()
+    const who = await newShopper(page)
+    const api = await memberApi(request, who.cardId, who.password)
     await api.addLine(SCARF, 1, 2)
 
-    await login(page)
+    await signIn(page, who.cardId, who.password)
     await settle(page)
     await choose(page, '自提')
     await submit(page)
     await pickProvider(page, '支付宝支付')
     const created = page.waitForResponse((r) => r.url().endsWith('/prod-api/mm/orders') && r.request().method() === 'POST')
-    await typePassword(page, DEMO.payPassword)
+    await typePassword(page, who.payPassword ?? '')
     const merged = ((await (await created).json()) as { data: { mergeOrdersNum: string } }).data.mergeOrdersNum
     const cashier = page.frameLocator('.hm-pay-frame')
     await expect(cashier.locator('h1')).toHaveText('支付宝')
@@ -231,14 +212,11 @@ test.describe('checkout from the cart', () => {
   })
 
   test('a member without a payment password is sent to set one', async ({ page, request }) => {
-    const phone = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-    await request.post(`/prod-api/sendSms?phone=${phone}`)
-    const reg = await (await request.post('/prod-api/register', { data: { phone, code: await lastCode(page, phone), password: md5('pw123456') } })).json()
-    expect(reg.code).toBe(200)
-    const api = await memberApi(request, phone, 'pw123456')
+    const who = await newShopper(page, { payPassword: false })
+    const api = await memberApi(request, who.cardId, who.password)
     await api.addLine(CASHEWS, 1, 2)
 
-    await login(page, phone, 'pw123456')
+    await signIn(page, who.cardId, who.password)
     await settle(page)
     await choose(page, '自提')
     await submit(page)
@@ -252,7 +230,8 @@ test.describe('checkout from the cart', () => {
 
 test.describe('direct purchase', () => {
   test('3 of a product with a cash part from the product screen: the amount with the cash part, one order not from the cart', async ({ page, request }) => {
-    await login(page)
+    const who = await newShopper(page)
+    await signIn(page, who.cardId, who.password)
     await openRoute(page, `pages/product/product?id=${SCARF}`)
     await topPage(page).locator('.pd-bar .pd-buy, .pd-buy').first().click()
     const sheet = topPage(page).locator('.pd-sheet')
@@ -265,18 +244,18 @@ test.describe('direct purchase', () => {
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/productOrder/productOrder')
     await expect(topPage(page).locator('.co-line-nums')).toHaveText('x3')
     await expect(amount(page)).toHaveText('￥654.00')
-    await accessible(page)
+    await expectAccessible(page)
 
     await choose(page, '自提')
     await submit(page)
     await pickProvider(page, '微信支付')
     const sent = page.waitForRequest((r) => r.url().endsWith('/prod-api/mm/orders') && r.method() === 'POST')
-    await typePassword(page, DEMO.payPassword)
+    await typePassword(page, who.payPassword ?? '')
     const [order] = (await sent).postDataJSON() as Array<{ totalMoney: number; isShopCar: number; items: unknown[] }>
     expect([order.totalMoney, order.isShopCar, order.items.length]).toEqual([504, 0, 1])
     await page.frameLocator('.hm-pay-frame').getByRole('button', { name: '确认支付' }).click()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/ervryOrder/ervryOrder')
-    const api = await memberApi(request)
+    const api = await memberApi(request, who.cardId, who.password)
     const [latest] = await api.orders()
     expect([latest.deptId, latest.status]).toEqual([101, 8])
   })

@@ -49,8 +49,31 @@ export async function setPosition(context: BrowserContext, pos: { latitude: numb
   }
 }
 
-/** The chain's own colours, kept as they are although they fall short of 4.5:1 on white. */
-const CHAIN_COLOURS = ['#fa4237', '#7a7e83']
+/** A member of its own for one journey (demo server only), with the demo passwords. */
+export async function newShopper(page: Page, options: { demoOrders?: boolean; orders?: number; balance?: number } = {}) {
+  const res = await page.request.post('/dev/shopper', { data: options })
+  expect(res.ok()).toBeTruthy()
+  const body = await res.json() as { data: { memberId: number; cardId: string; phone: string; password: string; orders: Record<string, string> } }
+  return body.data
+}
+
+/** Signs in on the login screen (opened by its address) and waits for the home screen. */
+export async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await openRoute(page, 'pages/login/login')
+  const top = topPage(page)
+  await top.locator('[name="username"]').fill(username)
+  await top.locator('[name="password"]').fill(password)
+  await top.locator('.login-agreement-check').click()
+  await top.locator('.login-submit').click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
+  await expect.poll(() => sessionValue(page, 'mvpId')).not.toBe('')
+}
+
+/**
+ * The chain's own colours, kept as they are although they fall short of 4.5:1 on white: the red, the
+ * tab grey, and the order screens' bar colour of the route table.
+ */
+const CHAIN_COLOURS = ['#fa4237', '#7a7e83', '#fb6869']
 
 export interface AxeFinding { id: string; impact: string | null | undefined; help: string; targets: string[] }
 

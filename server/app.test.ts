@@ -6,6 +6,7 @@ import { gunzipSync } from 'node:zlib'
 import { createHash } from 'node:crypto'
 import { connect, type AddressInfo } from 'node:net'
 import { testServer, bearer, type TestServer } from './lib/testing.ts'
+import { proxyTrust } from './app.ts'
 import { pagePolicy } from './lib/headers.ts'
 
 describe('reply envelope', () => {
@@ -155,6 +156,15 @@ describe('protective headers', () => {
   })
 
   it.each([
+    ['shop.example:8080', ['shop.example:8082']], ['127.0.0.1:18503', ['127.0.0.1:8082']], ['[::1]:8080', ['[::1]:8082']],
+    ["evil.example; script-src *", ["'self'"]],
+  ])('lets the app frame the map port of the host it was asked as (%j)', async (host, sources) => {
+    s = await testServer({ settings: { mapPort: 8082, frameSources: ['https://map.example'] } })
+    const res = await s.app.inject({ method: 'GET', url: '/prod-api/userdetail', headers: { host } })
+    expect(directives(res.headers['content-security-policy'] as string)['frame-src']).toEqual(["'self'", ...sources, 'https://map.example'])
+  })
+
+  it.each([
     ['an API reply', '/prod-api/system/dict/data/type/sys_user_sex'],
     ['a refusal', '/prod-api/userdetail'],
     ['an unknown path', '/nothing/here'],
@@ -173,6 +183,37 @@ describe('protective headers', () => {
     expect(csp['script-src']).toEqual(["'self'", `'sha256-${createHash('sha256').update('document.title="pay"').digest('base64')}'`])
     expect(csp['form-action']).toEqual(['https://bank.example'])
     expect(csp['frame-ancestors']).toEqual(["'none'"])
+  })
+
+  it('keeps the headers a page sets for itself in its handler', async () => {
+    s = await testServer()
+    s.app.get('/framed-page', async (_q, reply) => reply.headers({ 'content-security-policy': "frame-ancestors 'self'", 'x-frame-options': 'SAMEORIGIN' }).type('text/html').send('<p>x</p>'))
+    const res = await s.app.inject({ method: 'GET', url: '/framed-page' })
+    expect(res.headers).toMatchObject({ 'content-security-policy': "frame-ancestors 'self'", 'x-frame-options': 'SAMEORIGIN', 'x-content-type-options': 'nosniff' })
+  })
+})
+
+describe('client address', () => {
+  let s: TestServer | undefined
+  afterEach(async () => { await s?.close() })
+  const sms = (forwarded: string, phone: string) =>
+    s!.call({ method: 'POST', url: `/prod-api/sendSms?phone=${phone}`, remoteAddress: '10.0.0.1', headers: { 'x-forwarded-for': forwarded } })
+
+  it.each([
+    ['', false], ['off', false], ['1', 1], ['10.0.0.1, 10.1.0.0/16', ['10.0.0.1', '10.1.0.0/16']],
+  ] as const)('reads TRUST_PROXY %j', (v, expected) => {
+    expect(proxyTrust(v)).toEqual(expected)
+  })
+
+  it('counts the forwarded client behind a trusted proxy, and the socket otherwise', async () => {
+    s = await testServer({ settings: { trustProxy: '10.0.0.1', smsHourlyPerClient: 1 } })
+    expect((await sms('203.0.113.1', '13900000001')).code).toBe(200)
+    expect((await sms('203.0.113.2', '13900000002')).code).toBe(200)
+    expect((await sms('203.0.113.2', '13900000003')).code).toBe(500)
+    await s.close()
+    s = await testServer({ settings: { smsHourlyPerClient: 1 } })
+    expect((await sms('203.0.113.1', '13900000001')).code).toBe(200)
+    expect((await sms('203.0.113.2', '13900000002')).code).toBe(500)
   })
 })
 

@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DB } from './db/index.ts'
-import { loadSettings, type Settings } from './settings.ts'
+import { DEFAULT_SETTINGS, loadSettings, type Settings } from './settings.ts'
 import { installEnvelope } from './lib/envelope.ts'
 import { installAuth, Tokens } from './lib/auth.ts'
 import { Counters } from './lib/counters.ts'
@@ -68,6 +68,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   configureHashing({ cost: settings.hashCost, workers: settings.hashWorkers })
 
   const timeout = settings.requestTimeoutMs
+  const trustProxy = proxyTrust(settings.trustProxy)
   const app = Fastify({
     logger: options.logger
       ? { level: typeof options.logger === 'string' ? options.logger : 'info', serializers: { req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactQuery(req.url), remoteAddress: req.ip }) } }
@@ -78,12 +79,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     connectionTimeout: timeout,
     keepAliveTimeout: 5_000,
     http: { requestTimeout: timeout, headersTimeout: Math.min(timeout, 20_000), connectionsCheckingInterval: Math.min(1_000, timeout) },
-    trustProxy: false,
+    // Any form trustProxy takes; typed narrow only because a union makes Fastify's overloads pick HTTP/2.
+    trustProxy: trustProxy as boolean,
     ajv: { customOptions: { verbose: true } },
   })
 
   installEnvelope(app)
-  await app.register(helmet, protectiveHeaders(clientDir, settings.mapPort))
+  await app.register(helmet, protectiveHeaders(clientDir, settings))
   const tokens = new Tokens(db, now, settings.tokenTtlMs, settings.refreshIdleMs)
   installAuth(app, tokens)
   const outbox = settings.demo ? new Outbox() : null
@@ -154,6 +156,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   return app
 }
 
+/** Fastify's `trustProxy` from the TRUST_PROXY setting: nothing, a hop count, or addresses. */
+export function proxyTrust(v: string): boolean | number | string[] {
+  const t = v.trim()
+  if (!t || /^(false|no|off|0)$/i.test(t)) return false
+  if (/^\d+$/.test(t)) return Number(t)
+  return t.split(',').map((a) => a.trim()).filter(Boolean)
+}
+
 /** Hourly tidying (expired sign-ins, old counters, uploads nobody took), first run at start; ends with the server. */
 function installHousekeeping(app: FastifyInstance, tidy: () => Promise<void>): void {
   const run = () => tidy().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'))
@@ -173,15 +183,21 @@ function installHousekeeping(app: FastifyInstance, tidy: () => Promise<void>): v
  * built entry page's own inline scripts, read once at start; a route of its own page sets its policy
  * with the `helmet` route option (see `pagePolicy` in lib/headers.ts).
  */
-function protectiveHeaders(clientDir: string, mapPort: number) {
+function protectiveHeaders(clientDir: string, settings: Settings) {
   const index = join(clientDir, 'index.html')
   const html = existsSync(index) ? readFileSync(index, 'utf8') : ''
-  const directives = appDirectives({ scriptHashes: inlineScriptHashes(html), outsideOrigins: stylesheetOrigins(join(clientDir, 'assets')) })
-  // The logistics screen's web view shows the map page, which has a port of its own on the same host.
-  if (mapPort) directives['frame-src'] = ["'self'", `http://*:${mapPort}`, `https://*:${mapPort}`]
   return {
     global: true,
-    contentSecurityPolicy: { useDefaults: false, directives },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: appDirectives({
+        scriptHashes: inlineScriptHashes(html),
+        outsideOrigins: stylesheetOrigins(join(clientDir, 'assets')),
+        // The map page has a port of its own: the server's, and the app's default for a build told no other host.
+        framePorts: [...new Set([settings.mapPort, DEFAULT_SETTINGS.mapPort].filter(Boolean))],
+        frameSources: settings.frameSources,
+      }),
+    },
     frameguard: { action: 'deny' as const },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
     strictTransportSecurity: false,

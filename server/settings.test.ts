@@ -17,7 +17,8 @@ describe('settings', () => {
       DEMO_PASSWORD: 'p', DEMO_PAY_PASSWORD: '1', DEMO_CARDS: '9001:a1, 9002:b2', REFRESH_CODE: 'R', TOKEN_TTL: '12h',
       LATEST_ANDROID_VERSION: '2.0.0', LATEST_ANDROID_URL: 'https://x/a.apk', LATEST_IOS_VERSION: '2.0.1', LATEST_IOS_URL: 'https://x/i', LATEST_NOTES: 'n',
       HASH_COST: '1024', HASH_WORKERS: '3', REFRESH_IDLE: '14d', SMS_RESEND: '2s', SMS_DAILY_LIMIT: '4', SMS_HOURLY_LIMIT: '9',
-      UPLOAD_HOURLY_LIMIT: '7', REQUEST_TIMEOUT: '15s',
+      UPLOAD_HOURLY_LIMIT: '7', REQUEST_TIMEOUT: '15s', TRUST_PROXY: '10.0.0.0/8',
+      FRAME_SOURCES: 'https://map.example/, http://10.0.0.3:8082',
       SEED_PRODUCTS: '1_000_000', CATALOGUE_CACHE: 'off', MAP_PORT: '0',
       BARTER_LIMIT: '3', BARTER_WINDOW: '10m',
     })
@@ -27,7 +28,8 @@ describe('settings', () => {
       refreshCode: 'R', tokenTtlMs: 12 * 3_600_000, latestAndroidVersion: '2.0.0', latestAndroidUrl: 'https://x/a.apk',
       latestIosVersion: '2.0.1', latestIosUrl: 'https://x/i', latestNotes: 'n',
       hashCost: 1024, hashWorkers: 3, refreshIdleMs: 14 * 86_400_000, smsResendMs: 2000, smsDailyPerPhone: 4, smsHourlyPerClient: 9,
-      uploadsPerClientHour: 7, requestTimeoutMs: 15_000,
+      uploadsPerClientHour: 7, requestTimeoutMs: 15_000, trustProxy: '10.0.0.0/8',
+      frameSources: ['https://map.example', 'http://10.0.0.3:8082'],
       barterLimit: 3, barterWindowMs: 600_000, seedProducts: 1_000_000, catalogueCache: false,
     })
   })
@@ -41,7 +43,7 @@ describe('settings', () => {
     [{ DEMO_CARDS: '9001' }, /DEMO_CARDS/], [{ HASH_COST: '1000' }, /HASH_COST/], [{ HASH_COST: '1' }, /HASH_COST/],
     [{ HASH_WORKERS: '0' }, /HASH_WORKERS/], [{ SMS_DAILY_LIMIT: 'many' }, /SMS_DAILY_LIMIT/], [{ REFRESH_IDLE: 'soon' }, /REFRESH_IDLE/],
     [{ BARTER_LIMIT: '0' }, /BARTER_LIMIT/], [{ BARTER_LIMIT: '2.5' }, /BARTER_LIMIT/],
-    [{ SEED_PRODUCTS: '-5' }, /SEED_PRODUCTS/], [{ SEED_PRODUCTS: '1e3x' }, /SEED_PRODUCTS/],
+    [{ FRAME_SOURCES: "https://x.example; script-src *" }, /FRAME_SOURCES/], [{ SEED_PRODUCTS: '-5' }, /SEED_PRODUCTS/], [{ SEED_PRODUCTS: '1e3x' }, /SEED_PRODUCTS/],
     [{ BARTER_WINDOW: 'soon' }, /BARTER_WINDOW/],
   ])('refuses %o at start-up', (env, msg) => {
     expect(() => loadSettings(env)).toThrow(msg)

@@ -59,6 +59,14 @@ export interface Settings {
   /** Longest time a request may take to arrive whole, headers and body (REQUEST_TIMEOUT). */
   requestTimeoutMs: number
   /**
+   * The proxies in front of the server whose X-Forwarded-For names the client (TRUST_PROXY): empty for
+   * none (the socket's address is the client's), a hop count, or addresses and subnets, comma-separated.
+   * The per-address limits count what this yields.
+   */
+  trustProxy: string
+  /** Outside web pages the app may show in its frames, besides this machine's (FRAME_SOURCES, comma-separated origins). */
+  frameSources: string[]
+  /**
    * Products the seed of a fresh data folder gives the chain (SEED_PRODUCTS); 0, or fewer than the
    * demo catalogue holds, seeds the demo catalogue alone.
    */
@@ -110,6 +118,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   smsHourlyPerClient: 30,
   uploadsPerClientHour: 10,
   requestTimeoutMs: 60_000,
+  trustProxy: '',
+  frameSources: [],
   seedProducts: 0,
   catalogueCache: true,
   barterLimit: 10,
@@ -158,11 +168,20 @@ export function loadSettings(env: Env = process.env): Settings {
     smsHourlyPerClient: count('SMS_HOURLY_LIMIT', d.smsHourlyPerClient),
     uploadsPerClientHour: count('UPLOAD_HOURLY_LIMIT', d.uploadsPerClientHour),
     requestTimeoutMs: duration('REQUEST_TIMEOUT', d.requestTimeoutMs),
+    trustProxy: env.TRUST_PROXY?.trim() ?? d.trustProxy,
+    frameSources: parseOrigins(env.FRAME_SOURCES ?? ''),
     seedProducts: parseSize(text('SEED_PRODUCTS', String(d.seedProducts))),
     catalogueCache: parseFlag(text('CATALOGUE_CACHE', 'true')),
     barterLimit: parseCount(text('BARTER_LIMIT', String(d.barterLimit)), 'BARTER_LIMIT'),
     barterWindowMs: env.BARTER_WINDOW?.trim() ? parseDuration(env.BARTER_WINDOW, 'BARTER_WINDOW') : d.barterWindowMs,
   }
+}
+
+function parseOrigins(v: string): string[] {
+  return v.split(',').map((o) => o.trim()).filter(Boolean).map((o) => {
+    if (!/^https?:\/\/[a-z0-9.-]+(:\d+)?$/i.test(o.replace(/\/+$/, ''))) throw new Error(`FRAME_SOURCES entries are origins such as https://map.example, not "${o}"`)
+    return o.replace(/\/+$/, '')
+  })
 }
 
 function parseCost(v: string): number {

@@ -7,7 +7,8 @@ import { preloadUi } from './platform/browser/ui'
 import { whenNetworkQuiet } from './platform/browser/http'
 import { createHashHistory } from './platform/browser/history'
 import { createRouter, setRouter } from './platform/router'
-import { loadPage, prefetchMainPages } from './app/pages'
+import { loadPage } from './app/pages'
+import { prefetchPages } from './app/prefetch'
 import { installAppServices } from './app/services'
 import { PROTECTED_KEYS } from './utils/session'
 import { APP_NAME } from './config'
@@ -51,7 +52,7 @@ async function start(): Promise<void> {
         splash = null
         afterFirstScreen(() => {
           void preloadUi()
-          prefetchMainPages()
+          prefetchPages()
         })
       }
     },

@@ -451,7 +451,7 @@ export function orderStore(db: DB, now: () => number) {
             freight = charged(cents)
           }
           for (const l of lines) {
-            if (st.takeStock.run({ id: l.unit.unit_record_id, n: l.nums }).changes !== 1) throw new ApiError(`「${l.unit.name}」库存不足`)
+            if (st.takeStock.run({ id: l.unit.unit_record_id, n: l.nums }).changes !== 1) throw new ApiError('库存不足')
             st.addSales.run(l.nums, l.unit.shop_product_id)
           }
           const due = cash + freight

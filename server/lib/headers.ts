@@ -2,8 +2,26 @@ import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
+import type { IncomingMessage } from 'node:http'
+
+/** A source computed for each answer from its request. */
+export type DynamicSource = (req: IncomingMessage) => string
+
 /** Content-security-policy directives, as @fastify/helmet takes them. */
-export type Directives = Record<string, string[] | null>
+export type Directives = Record<string, Array<string | DynamicSource> | null>
+
+/**
+ * The host the request was sent to, on `port` ("shop.example:8082"): the app frames web pages that its
+ * server's machine serves on another port (the logistics map). "'self'" for a Host header that is no
+ * plain host name, which keeps anything odd out of the policy.
+ */
+export function sameHostOn(port: number): DynamicSource {
+  return (req) => {
+    const host = (req.headers.host ?? '').trim().toLowerCase()
+    const name = host.startsWith('[') ? host.replace(/^(\[[^\]]*\])(?::\d+)?$/, '$1') : host.replace(/:\d+$/, '')
+    return /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])$/.test(name) ? `${name}:${port}` : "'self'"
+  }
+}
 
 /** The sha256 sources of the inline scripts of an HTML page ("'sha256-…'"); a script with `src` is none. */
 export function inlineScriptHashes(html: string): string[] {
@@ -37,9 +55,9 @@ export function stylesheetOrigins(assetsDir: string): string[] {
 /**
  * The policy of every answer, made for the app page: its code and styles from here, the entry page's
  * own inline script by hash and no other, pictures from here (and as data or blob addresses), the
- * outside origins its stylesheets name, and no framing by anyone.
+ * outside origins its stylesheets name, frames of this machine's web pages, and no framing by anyone.
  */
-export function appDirectives(opts: { scriptHashes: string[]; outsideOrigins: string[] }): Directives {
+export function appDirectives(opts: { scriptHashes: string[]; outsideOrigins: string[]; framePorts?: number[]; frameSources?: string[] }): Directives {
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...opts.scriptHashes],
@@ -49,6 +67,8 @@ export function appDirectives(opts: { scriptHashes: string[]; outsideOrigins: st
     'img-src': ["'self'", 'data:', 'blob:', ...opts.outsideOrigins],
     'font-src': ["'self'", 'data:', ...opts.outsideOrigins],
     'connect-src': ["'self'"],
+    // Web pages shown inside the app: its own, those of its machine, and any the deployment names.
+    'frame-src': ["'self'", ...(opts.framePorts ?? []).map(sameHostOn), ...(opts.frameSources ?? [])],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],

@@ -130,7 +130,7 @@ describe('order creation', () => {
 
   it.each<[string, () => Array<Omit<ReturnType<typeof entry>, 'deliverType'> & { deliverType?: number }>, string]>([
     ['an overdrawn balance', () => [entry(101, [line(P.RICE, 99)]), entry(102, [line(P.ODD, 99)])], '余额不足'],
-    ['too little stock', () => [entry(101, [line(P.RICE)]), entry(102, [line(P.LAST, 2)])], '「最后一件」库存不足'],
+    ['too little stock', () => [entry(101, [line(P.RICE)]), entry(102, [line(P.LAST, 2)])], '库存不足'],
     ['a product sold only in the store', () => [entry(101, [line(P.RICE), line(P.IN_STORE)])], '「门店专售」仅限门店购买'],
     ['a product no longer sold', () => [entry(101, [{ ...line(P.RICE), shopProductId: 4999 }])], '商品已下架或规格不存在，请刷新后重新下单'],
     ['a product of another store', () => [entry(102, [line(P.RICE)])], '「五常大米」不属于该门店'],
@@ -169,7 +169,7 @@ describe('order creation', () => {
     await Promise.all(members.map((m) => verify(s, m)))
     const replies = await Promise.all(members.map((m) => post(m, '/mm/orders', [entry(102, [line(P.LAST)])])))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
-    expect(replies.filter((r) => r.msg === '「最后一件」库存不足')).toHaveLength(19)
+    expect(replies.filter((r) => r.msg === '库存不足')).toHaveLength(19)
     expect(stockOf(s.db, P.LAST)).toBe(0)
     expect(s.db.prepare('SELECT COUNT(*) FROM order_items WHERE shop_product_id = ?').pluck().get(P.LAST)).toBe(1)
   })

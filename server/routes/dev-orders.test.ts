@@ -58,6 +58,17 @@ describe('journey helpers', () => {
     expect((await s.call({ method: 'POST', url: `/dev/refunds/${refund}/refuse` })).msg).toMatch(/已处理/)
   })
 
+  it('credit an approved refund once, however many approvals arrive at once', async () => {
+    const made = (await s.call({ method: 'POST', url: '/dev/shopper', payload: { demoOrders: true } })).data as { memberId: number; orders: Record<string, string> }
+    const refund = s.db.prepare('SELECT id FROM return_orders WHERE order_num = ? AND status = 6').pluck().get(made.orders.refunding)
+    const balance = () => s.db.prepare('SELECT balance_cents FROM members WHERE id = ?').pluck().get(made.memberId) as number
+    const before = balance()
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => s.call({ method: 'POST', url: `/dev/refunds/${refund}/${i % 3 ? 'approve' : 'refuse'}` })))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    const status = s.db.prepare('SELECT status FROM return_orders WHERE id = ?').pluck().get(refund)
+    expect(balance() - before).toBe(status === 7 ? 3990 : 0)
+  })
+
   it('answer only this machine', async () => {
     const r = await s.app.inject({ method: 'POST', url: '/dev/shopper', payload: {}, remoteAddress: '10.1.2.3' })
     expect(r.statusCode).toBe(403)

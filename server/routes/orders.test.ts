@@ -4,6 +4,7 @@ import type { InjectOptions } from 'fastify'
 import { PNG_1X1, multipartBody, testServer, type TestServer } from '../lib/testing.ts'
 import { P, balanceOf, entry, line, order, seedShop, shopper, stockOf, type Shopper } from '../lib/order-testing.ts'
 import { orderLife, type OrderLife } from '../db/order-life.ts'
+import { COMMENT_UPLOADS_PER_HOUR } from './orders.ts'
 
 let s: TestServer
 let a: Shopper
@@ -190,10 +191,13 @@ describe('logistics', () => {
     expect(page.headers['x-frame-options']).toBeUndefined()
   })
 
-  it('lets the app\'s web view frame the map port, and nothing else from elsewhere', async () => {
-    const csp = String((await s.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
-    expect(csp).toContain(`frame-src 'self' http://*:${s.settings.mapPort} https://*:${s.settings.mapPort}`)
-  })
+  it.each([[8082, "'self' shop.example:8082"], [28507, "'self' shop.example:28507 shop.example:8082"], [0, "'self' shop.example:8082"]])(
+    'lets the app\'s web view frame the map port %s and the app\'s default one, nothing else from elsewhere', async (mapPort, sources) => {
+      const own = await testServer({ settings: { mapPort } })
+      const csp = String((await own.app.inject({ method: 'GET', url: '/', headers: { host: 'shop.example:8080' } })).headers['content-security-policy'])
+      await own.close()
+      expect(csp.split(';').map((d) => d.trim()).find((d) => d.startsWith('frame-src'))).toBe(`frame-src ${sources}`)
+    })
 })
 
 describe('refunds and return orders', () => {
@@ -330,6 +334,13 @@ describe('comments and their pictures', () => {
     expect(r.url).toMatch(/^http:\/\/localhost(:\d+)?\/prod-api\/profile\/upload\/[\w-]+\.png$/)
     expect((await upload(null)).code).toBe(401)
     expect((await upload(a, Buffer.from('<svg/>'))).msg).toMatch(/只能上传/)
+  })
+
+  it('caps comment uploads per member, counted before the pictures are read, even when they come at once', async () => {
+    const replies = await Promise.all(Array.from({ length: COMMENT_UPLOADS_PER_HOUR + 5 }, () => upload(a)))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(COMMENT_UPLOADS_PER_HOUR)
+    expect(replies.filter((r) => r.msg === '上传过于频繁，请稍后再试')).toHaveLength(5)
+    expect((await upload(b)).code).toBe(200)
   })
 
   it('comments a received line once, under the member\'s own name; the order is 已评价 once every line is', async () => {

@@ -5,13 +5,14 @@ import { enc } from './path'
 
 type Id = number | string
 
+/** The barter form as it stands: a field never touched is null, a cleared one empty. */
 export interface BarterRequest {
-  name: string
-  phone: string
-  company: string
-  ownedProduct: string
-  wantProduct: string
-  address: string
+  name: string | null
+  phone: string | null
+  company: string | null
+  ownedProduct: string | null
+  wantProduct: string | null
+  address: string | null
 }
 
 /** The chain's news, paged. */

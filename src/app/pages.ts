@@ -31,17 +31,3 @@ async function loadChunk(route: RouteConfig): Promise<Component> {
   if (!load) throw new Error(`no page for ${route.path}`)
   return (await load()).default
 }
-
-/** Fetches the other main-package screens in the background, so opening them never waits. */
-export function prefetchMainPages(): void {
-  const all = Object.values(mainPages) as Loader[]
-  let i = 0
-  const next = () => {
-    // A few at a time keeps the first screen's own requests (pictures, lists) in front.
-    const batch = all.slice(i, i + 6)
-    i += 6
-    if (!batch.length) return
-    void Promise.allSettled(batch.map((l) => l())).then(next)
-  }
-  next()
-}

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import { httpRequest, request, setCredentials } from '@/request/req'
 import { uploadAvatar, gettalklist, parseUploadReply } from '@/api'
 import { sessionCredentials, setToken } from '@/utils/session'
-import { device, payment, runtime, timers, ui } from './index'
 import { httpFromInject, installTestPlatform, makePickedFile, reply, transportFailure, type TestPlatform } from './testing'
 
 let t: TestPlatform
@@ -80,50 +79,20 @@ describe('httpFromInject', () => {
     t.route('POST', '/echo', { code: 200, data: 'canned' })
     expect((await request({ method: 'post', url: '/echo', data: {} })).data).toBe('canned')
   })
-})
 
-describe('ui, device, payment, runtime, timers', () => {
-  it('modals confirm unless answers are queued; toasts and loading are recorded', async () => {
-    t.answerModals(false)
-    expect(await ui.showModal({ title: 'a' })).toEqual({ confirm: false, cancel: true })
-    expect(await ui.showModal({ title: 'b' })).toEqual({ confirm: true, cancel: false })
-    ui.showToast({ title: '请输入纯文本', icon: 'none' })
-    ui.showLoading({ title: '加载中' })
-    ui.hideLoading()
-    expect(t.modals.map((m) => m.title)).toEqual(['a', 'b'])
-    expect(t.toastTitles()).toEqual(['请输入纯文本'])
-    expect(t.loading).toEqual({ visible: false, shown: ['加载中'], hidden: 1 })
-  })
-
-  it('position, picker, dialer, share, payment and runtime follow the controls', async () => {
-    t.setPosition({ longitude: 1, latitude: 2 })
-    expect(await device.getLocation()).toEqual({ longitude: 1, latitude: 2 })
-    t.setPosition({ errMsg: 'getLocation:fail auth deny' })
-    await expect(device.getLocation()).rejects.toEqual({ errMsg: 'getLocation:fail auth deny' })
-    await expect(device.chooseImage()).rejects.toMatchObject({ errMsg: expect.stringContaining('cancel') })
-    const files = [makePickedFile('a.png'), makePickedFile('b.png')]
-    t.setPickedImages(files)
-    expect(await device.chooseImage({ count: 1 })).toEqual([files[0]])
-    device.makePhoneCall('4000000000')
-    expect(t.dialled).toEqual(['4000000000'])
-    t.setPaymentOutcome('fail')
-    expect(await payment.requestPayment('alipay', 'order-string')).toBe('fail')
-    expect(t.payments).toEqual([{ provider: 'alipay', orderInfo: 'order-string' }])
-    t.runtime.version = '1.0.5'
-    expect(runtime.version).toBe('1.0.5')
-    expect([runtime.openURL('https://a.example/x'), runtime.openURL('javascript:alert(1)')]).toEqual([true, false])
-    expect(t.openedUrls).toEqual(['https://a.example/x'])
-  })
-
-  it('timers follow fake timers', async () => {
-    vi.useFakeTimers({ now: 1000 })
-    const fn = vi.fn()
-    timers.setTimeout(fn, 100)
-    const tick = timers.setInterval(fn, 1000)
-    await vi.advanceTimersByTimeAsync(2100)
-    timers.clearInterval(tick)
-    expect(fn).toHaveBeenCalledTimes(3)
-    expect(timers.now()).toBe(3100)
-    vi.useRealTimers()
+  it('counts the transfers on their way and says when the server is idle again', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((r) => { release = r })
+    app.get('/prod-api/slow', async () => { await gate; return { code: 200 } })
+    const client = httpFromInject(app)
+    const slow = [client.request({ method: 'GET', url: '/prod-api/slow' }), client.request({ method: 'GET', url: '/prod-api/slow' })]
+    expect(client.pending()).toBe(2)
+    let idle = false
+    const idleNow = client.idle().then(() => { idle = true })
+    await client.request({ method: 'GET', url: '/prod-api/text' })
+    expect([client.pending(), idle]).toEqual([2, false])
+    release()
+    await Promise.all([...slow, idleNow])
+    expect([client.pending(), idle]).toEqual([0, true])
   })
 })

@@ -175,37 +175,71 @@ function progressTask(result: DownloadTask['result']): DownloadTask {
  * An HTTP client that answers through `app.inject`, so page tests run against the reference server
  * in process. URLs are used as the app builds them ("/prod-api/..."); an origin is dropped.
  */
-export function httpFromInject(app: InjectTarget): HttpPlatform {
+export function httpFromInject(app: InjectTarget): InjectClient {
+  let inFlight = 0
+  let waiters: Array<() => void> = []
+  // Every transfer counts from its start to its answer, so a test can wait for the server to be idle.
+  function track<T>(work: () => Promise<T>): Promise<T> {
+    inFlight++
+    const settled = () => {
+      inFlight--
+      if (inFlight > 0) return
+      const ready = waiters
+      waiters = []
+      ready.forEach((w) => w())
+    }
+    let running: Promise<T>
+    try {
+      running = work()
+    } catch (error) {
+      running = Promise.reject(error)
+    }
+    return running.finally(settled)
+  }
   return {
-    async request(o) {
-      const url = localPath(urlWithGetData(o.method, o.url, o.data))
-      const headers = { ...o.headers }
-      const hasBody = o.method !== 'GET' && o.data !== undefined
-      if (hasBody && header(headers, 'content-type') === undefined) headers['content-type'] = 'application/json'
-      const res = await app.inject({ method: o.method, url, headers, payload: hasBody ? JSON.stringify(o.data) : undefined })
-      return { statusCode: res.statusCode, data: parseBody(res.body), headers: flatHeaders(res.headers) }
+    request(o) {
+      return track(async () => {
+        const url = localPath(urlWithGetData(o.method, o.url, o.data))
+        const headers = { ...o.headers }
+        const hasBody = o.method !== 'GET' && o.data !== undefined
+        if (hasBody && header(headers, 'content-type') === undefined) headers['content-type'] = 'application/json'
+        const res = await app.inject({ method: o.method, url, headers, payload: hasBody ? JSON.stringify(o.data) : undefined })
+        return { statusCode: res.statusCode, data: parseBody(res.body), headers: flatHeaders(res.headers) }
+      })
     },
-    async upload(o) {
-      const boundary = `----hm-test-${Math.random().toString(16).slice(2)}`
-      const parts: Array<string | Uint8Array> = []
-      for (const [k, v] of Object.entries(o.formData ?? {})) {
-        parts.push(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${String(v)}\r\n`)
-      }
-      parts.push(`--${boundary}\r\nContent-Disposition: form-data; name="${o.name ?? 'file'}"; filename="${o.file.name}"\r\n`
-        + `Content-Type: ${o.file.blob.type || 'application/octet-stream'}\r\n\r\n`)
-      parts.push(await toBytes(o.file.blob), `\r\n--${boundary}--\r\n`)
-      const headers = Object.fromEntries(Object.entries(o.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'))
-      headers['content-type'] = `multipart/form-data; boundary=${boundary}`
-      const res = await app.inject({ method: 'POST', url: localPath(o.url), headers, payload: Buffer.from(concat(parts)) })
-      return { statusCode: res.statusCode, data: res.body }
+    upload(o) {
+      return track(async () => {
+        const boundary = `----hm-test-${Math.random().toString(16).slice(2)}`
+        const parts: Array<string | Uint8Array> = []
+        for (const [k, v] of Object.entries(o.formData ?? {})) {
+          parts.push(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${String(v)}\r\n`)
+        }
+        parts.push(`--${boundary}\r\nContent-Disposition: form-data; name="${o.name ?? 'file'}"; filename="${o.file.name}"\r\n`
+          + `Content-Type: ${o.file.blob.type || 'application/octet-stream'}\r\n\r\n`)
+        parts.push(await toBytes(o.file.blob), `\r\n--${boundary}--\r\n`)
+        const headers = Object.fromEntries(Object.entries(o.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'))
+        headers['content-type'] = `multipart/form-data; boundary=${boundary}`
+        const res = await app.inject({ method: 'POST', url: localPath(o.url), headers, payload: Buffer.from(concat(parts)) })
+        return { statusCode: res.statusCode, data: res.body }
+      })
     },
     download(o) {
-      return progressTask(app.inject({ method: 'GET', url: localPath(o.url) }).then((res) => {
+      return progressTask(track(() => app.inject({ method: 'GET', url: localPath(o.url) })).then((res) => {
         const file = new Blob([new Uint8Array(res.rawPayload) as BlobPart], { type: String(res.headers['content-type'] ?? 'application/octet-stream') })
         return { statusCode: res.statusCode, file, tempFilePath: `blob:test/${o.url.split('/').pop() ?? 'file'}` }
       }))
     },
+    pending: () => inFlight,
+    idle: () => (inFlight === 0 ? Promise.resolve() : new Promise<void>((resolve) => { waiters.push(resolve) })),
   }
+}
+
+/** The in-process server's client, with its idle signal. */
+export interface InjectClient extends HttpPlatform {
+  /** Transfers sent to the server and not yet answered. */
+  pending(): number
+  /** Resolves once no transfer is on its way to the server. */
+  idle(): Promise<void>
 }
 
 export interface TestPlatformOptions {

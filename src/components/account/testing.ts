@@ -1,51 +1,24 @@
 /**
- * Page-test helpers of the account screens: start the app on the test double, seed the session, then
- * open a screen through the router the way a member would reach it.
+ * Page-test fixtures of the account screens: a region tree, the region picker's turn, the reference
+ * server's helpers. Screens open through `startApp` of `src/test/harness.ts`, pushed above the home
+ * tab the way a member reaches them.
  */
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { findRoute } from '@/app/routes'
-import { loadPage } from '@/app/pages'
-import { openApp } from '@/test/harness'
-import { setStorageSync, type SessionValues } from '@/utils/session'
-import { httpFromInject, type InjectTarget } from '@/platform/testing'
+import { startApp, type AppOptions, type TestApp } from '@/test/harness'
+import type { TestPlatform } from '@/platform/testing'
 
-export interface OpenOptions {
-  /** Session keys written before the screen opens. */
-  session?: Partial<{ [K in keyof SessionValues]: SessionValues[K] }>
-  /** Answers every request no canned route answers (e.g. the reference server's `app`). */
-  server?: InjectTarget
+export interface OpenOptions extends Pick<AppOptions, 'session' | 'server'> {
   /** Canned routes set before the screen opens. */
-  routes?: (platform: Awaited<ReturnType<typeof openApp>>['platform']) => void
-}
-
-/** Requests nobody answers get an empty success, so screens under test never wait on the home tab. */
-function answerTheRest(platform: Awaited<ReturnType<typeof openApp>>['platform']): void {
-  for (const method of ['GET', 'POST', 'PUT', 'DELETE'] as const) platform.route(method, /./, { code: 200, msg: '', data: null, rows: [] })
+  routes?: (platform: TestPlatform) => void
 }
 
 /** Opens `url` above the home tab (or as its tab) with the given session and replies. */
-export async function openScreen(url: string, options: OpenOptions = {}) {
-  const route = findRoute(url)
-  if (!route) throw new Error(`unknown route ${url}`)
-  await loadPage(route)
-  const app = await openApp('', (platform) => {
-    if (options.server) platform.forwardTo(httpFromInject(options.server))
-    else answerTheRest(platform)
-    options.routes?.(platform)
-  })
-  for (const [key, value] of Object.entries(options.session ?? {})) setStorageSync(key as keyof SessionValues, value as never)
-  if (route.tab) app.router.switchTab(url)
-  else app.router.push(url)
-  const entry = app.router.current
-  // Polls on real turns of the event loop, so fake timers stay where the test put them.
-  for (let i = 0; i < 500 && !entry?.loaded; i++) await app.settle()
-  if (!entry?.loaded) throw new Error(`${url} did not load`)
-  await app.settle()
-  return app
+export function openScreen(url: string, options: OpenOptions = {}): Promise<TestApp> {
+  return startApp(url, { session: options.session, server: options.server, before: options.routes, open: 'push', rest: { code: 200, msg: '', data: null, rows: [] } })
 }
 
-export type Screen = Awaited<ReturnType<typeof openScreen>>
+export type Screen = TestApp
 
 /** A small region tree: two provinces, their cities and districts. */
 export const TEST_REGIONS = [
@@ -82,13 +55,7 @@ export function loadServerTesting(): Promise<ServerTesting> {
   return serverTesting
 }
 
-/** Lets the app run on real turns of the event loop until `done()` holds (a reply from the in-process server). */
-export async function until(s: Screen, done: () => boolean | Promise<boolean>, turns = 400): Promise<void> {
-  // At least `turns` turns, and more on a loaded machine: the in-process server does real I/O.
-  const deadline = performance.now() + 4_000
-  for (let i = 0; i < turns || performance.now() < deadline; i++) {
-    if (await done()) return
-    await s.settle()
-  }
-  throw new Error('condition not reached')
+/** Runs the app until `done()` holds, waiting on the in-process server's own idle signal. */
+export function until(s: Screen, done: () => boolean | Promise<boolean>): Promise<void> {
+  return s.until(done)
 }

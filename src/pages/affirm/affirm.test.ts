@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from '@/platform/md5'
+import { transportFailure } from '@/platform/testing'
 import type { OrderRequest, ShopCar } from '@/api/types'
 import { openScreen, type Screen } from '@/components/account/testing'
 import { preload } from '@/components/catalogue/testing'
@@ -451,4 +452,77 @@ describe('outcomes', () => {
     expect(s.platform.requestsTo('/mm/merber/verify')).toHaveLength(1)
     expect(orders(s)).toHaveLength(1)
   })
+
+  it('no reply to the order creation: the orders may exist, so the member is sent to the list instead of ordering again', async () => {
+    const s = await open(twoStores(), '30.00', '0.00')
+    s.platform.route('POST', '/mm/orders', () => transportFailure())
+    await tap(s, '自提')
+    await submit(s)
+    await type(s, RIGHT_PASSWORD)
+    expect(s.platform.modals.at(-1)).toEqual({ title: '提示', content: '网络异常，订单提交结果未知，请到订单列表查看', showCancel: false })
+    expect(s.platform.loading.visible).toBe(false)
+    expect(s.router.current?.url).toBe('pages/ervryOrder/ervryOrder?gopage=1')
+  })
+
+  it('no reply to the provider order counts as a failed payment', async () => {
+    const s = await open(twoStores(2), '30.00', '2.00')
+    s.platform.route('POST', '/mm/alipay', () => transportFailure())
+    await tap(s, '自提')
+    await submit(s)
+    await tap(s, '支付宝支付')
+    await s.top().find('.co-sheet-ok').trigger('click')
+    await s.settle()
+    await type(s, RIGHT_PASSWORD)
+    expect(s.platform.payments).toHaveLength(0)
+    expect(toasts(s)).toContain('支付失败')
+    await vi.advanceTimersByTimeAsync(1200)
+    await s.settle()
+    expect(s.router.current?.url).toBe('pages/ervryOrder/ervryOrder?id=1')
+  })
+
+  it('no reply to the password check creates nothing and lets the member try again', async () => {
+    const s = await open(twoStores(), '30.00', '0.00')
+    s.platform.routeOnce('POST', '/mm/merber/verify', () => transportFailure())
+    // Past the quiet time of the no-reply notice an earlier test may have started.
+    await vi.advanceTimersByTimeAsync(3000)
+    await tap(s, '自提')
+    await submit(s)
+    await type(s, RIGHT_PASSWORD)
+    expect(toasts(s)).toContain('网络异常，请检查网络后重试')
+    expect(orders(s)).toHaveLength(0)
+    await submit(s)
+    await type(s, RIGHT_PASSWORD)
+    expect(orders(s)).toHaveLength(1)
+  })
 })
+
+describe('the address and freight load', () => {
+  it('a refused address list offers a retry, which reads it again', async () => {
+    const s = await open(twoStores(), '30.00', '0.00')
+    s.platform.routeOnce('GET', '/mm/address/list', { code: 500, msg: '服务繁忙' })
+    s.router.push('pages/modification/modification')
+    await s.settle()
+    s.router.back()
+    for (let i = 0; i < 5; i++) await s.settle()
+    const retry = s.top().find('.co-address .status-retry')
+    expect(retry.text()).toContain('地址或运费未能加载')
+    await retry.trigger('click')
+    for (let i = 0; i < 5; i++) await s.settle()
+    expect(s.top().find('.co-address .status-retry').exists()).toBe(false)
+    expect(s.top().find('.co-address-who').exists()).toBe(true)
+  })
+
+  it.each<[string, (p: Screen['platform']) => void, string]>([
+    ['still on its way', (p) => p.route('POST', '/mm/freight/sumFreight', () => new Promise(() => {})), '运费计算中，请稍候'],
+    ['got no reply', (p) => p.route('POST', '/mm/freight/sumFreight', () => transportFailure()), '运费未能计算，请重新加载'],
+  ])('online freight while the freight is %s: nothing opens', async (_name, setup, text) => {
+    last = await openScreen(affirmUrl(twoStores(), '30.00', '0.00'), { session: MEMBER, routes: (p) => { checkoutReplies({ freight: FREIGHT }, md5)(p); setup(p) } })
+    const s = last
+    await tap(s, '配送')
+    await tap(s, '线上支付')
+    await submit(s)
+    expect(toasts(s).at(-1)).toBe(text)
+    expect(sheetOpen(s)).toBe(false)
+  })
+})
+

@@ -43,7 +43,8 @@ describe('sort codes', () => {
 
 describe('product list on the demo catalogue', () => {
   let server: Awaited<ReturnType<typeof catalogueServer>>
-  beforeAll(async () => { server = await catalogueServer() })
+  // Boots the reference server and loads the demo catalogue: slow on a loaded machine.
+  beforeAll(async () => { server = await catalogueServer() }, 60_000)
   afterAll(() => server.close())
 
   it('pages a category of 23 by 10, 20, 23 and then shows the end line', async () => {

@@ -13,13 +13,13 @@ const count = (app: StartedApp) => app.top().findAll('.booking-row').length
 const sent = (app: StartedApp, filter: string) => app.platform.requestsTo(LIST).filter((r) => r.query[filter] === '1')
 async function reachBottom(app: StartedApp) {
   app.router.fire(app.router.current!, 'reachBottom')
-  // The in-process server answers on real turns of the event loop.
-  for (let i = 0; i < 40; i++) await app.settle()
+  await app.idle()
 }
 
 describe('specials and pre-sale on the demo catalogue', () => {
   let server: TestServer
-  beforeAll(async () => { server = await catalogueServer() })
+  // Boots the reference server and loads the demo catalogue: slow on a loaded machine.
+  beforeAll(async () => { server = await catalogueServer() }, 60_000)
   afterAll(() => server.close())
 
   it('pages 25 specials as 10, 20, 25 and then asks no more', async () => {

@@ -125,6 +125,9 @@ function sendUpload(o: Parameters<HttpPlatform['upload']>[0]): ReturnType<HttpPl
   })
 }
 
+/** How long a download's temporary address stays usable. */
+const TEMP_URL_MS = 60_000
+
 function startDownload(o: Parameters<HttpPlatform['download']>[0]): DownloadTask {
   const listeners: Array<(p: DownloadProgress) => void> = []
   const ctl = new AbortController()
@@ -148,7 +151,11 @@ function startDownload(o: Parameters<HttpPlatform['download']>[0]): DownloadTask
       }
       if (total && got < total) throw new Error('incomplete download')
       const file = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? 'application/octet-stream' })
-      return { statusCode: res.status, file, tempFilePath: URL.createObjectURL(file) }
+      const tempFilePath = URL.createObjectURL(file)
+      // A temporary address, as its name says: the package is handed over as `file`, and an address
+      // left standing would hold the whole download in memory until the page closes.
+      setTimeout(() => URL.revokeObjectURL(tempFilePath), TEMP_URL_MS)
+      return { statusCode: res.status, file, tempFilePath }
     } catch (e) {
       throw failure(e, false)
     } finally {
@@ -160,5 +167,5 @@ function startDownload(o: Parameters<HttpPlatform['download']>[0]): DownloadTask
     result,
     abort: () => ctl.abort(),
   }
-return task
+  return task
 }

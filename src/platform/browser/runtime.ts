@@ -6,11 +6,14 @@ export const browserRuntime: RuntimePlatform = {
   async install(file, name) {
     // A browser can't install a package: hand the file over as a download.
     const a = document.createElement('a')
-    a.href = URL.createObjectURL(file)
+    const href = URL.createObjectURL(file)
+    a.href = href
     a.download = name
     document.body.appendChild(a)
     a.click()
     a.remove()
+    // The download has started from the click; the address must not keep the package in memory.
+    setTimeout(() => URL.revokeObjectURL(href), 60_000)
   },
   quit() {
     // A web page can't close the browser; leaving is the browser's back.

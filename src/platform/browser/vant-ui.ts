@@ -13,6 +13,8 @@ export function modal(o: ModalOptions): Promise<ModalResult> {
     cancelButtonText: o.cancelText ?? '取消',
     confirmButtonColor: '#FA4237',
     className: 'app-modal',
+    // A dialog outlives the navigation it announces ("申请退款成功" and then back).
+    closeOnPopstate: false,
   }
   const shown = o.showCancel === false ? showDialog(base) : showConfirmDialog(base)
   return shown.then(

@@ -1,0 +1,65 @@
+/**
+ * Lists, in the built entry chunk, the files of the screens that are not part of the first screen
+ * (their scripts and stylesheets), so the app can fetch them into the cache once it is idle without
+ * running or applying them. Vite's own `import()` would apply a screen's styles the moment they
+ * arrive and run its code in one long task.
+ */
+import type { Plugin } from 'vite'
+
+/** The text in src/app/prefetch.ts that the build replaces with the list. */
+export const PAGE_FILES_MARK = '__PAGE_FILES__'
+
+/** Screens fetched ahead: every page of the main package; the sub-package waits for its first use. */
+const PREFETCHED = /\/src\/pages\/(?!sub-package\/).+\.vue$/
+
+/** Chunks the app fetches on its own once the first screen is up. */
+const ALREADY_FETCHED = /\/src\/platform\/browser\/vant-ui\.ts$/
+
+interface ChunkLike {
+  type: 'chunk'
+  fileName: string
+  isEntry: boolean
+  facadeModuleId: string | null
+  imports: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+type Output = ChunkLike | { type: 'asset'; fileName: string }
+
+/** The files the entry loads by itself (they are in already) and the files each prefetched screen needs beyond those. */
+export function pageFiles(bundle: Record<string, Output>): string[] {
+  const chunks = Object.values(bundle).filter((o): o is ChunkLike => o.type === 'chunk')
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  const closure = (start: ChunkLike, into: Set<string>) => {
+    const walk = (c: ChunkLike) => {
+      if (into.has(c.fileName)) return
+      into.add(c.fileName)
+      for (const css of c.viteMetadata?.importedCss ?? []) into.add(css)
+      for (const i of c.imports) { const dep = byName.get(i); if (dep) walk(dep) }
+    }
+    walk(start)
+    return into
+  }
+  // What the entry loads, and the dialogs and toasts it fetches itself after the first screen.
+  const loaded = new Set<string>()
+  for (const c of chunks) if (c.isEntry || ALREADY_FETCHED.test(c.facadeModuleId?.replace(/\\/g, '/') ?? '')) closure(c, loaded)
+  const wanted = new Set<string>()
+  for (const c of chunks) {
+    if (c.isEntry || !c.facadeModuleId || !PREFETCHED.test(c.facadeModuleId.replace(/\\/g, '/'))) continue
+    for (const f of closure(c, new Set())) if (!loaded.has(f)) wanted.add(f)
+  }
+  return [...wanted].sort((a, b) => Number(b.endsWith('.css')) - Number(a.endsWith('.css')) || a.localeCompare(b))
+}
+
+export function pageFilesPlugin(): Plugin {
+  return {
+    name: 'page-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const list = JSON.stringify(pageFiles(bundle as unknown as Record<string, Output>))
+      const mark = new RegExp(`(["'\`])${PAGE_FILES_MARK}\\1`)
+      for (const out of Object.values(bundle)) {
+        if (out.type === 'chunk' && mark.test(out.code)) out.code = out.code.replace(mark, () => JSON.stringify(list))
+      }
+    },
+  }
+}

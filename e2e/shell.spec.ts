@@ -1,0 +1,37 @@
+import { test, expect } from '@playwright/test'
+import { axeFindings, setPosition, topPage } from './helpers.ts'
+
+test.describe('after the first screen', () => {
+  test('the other screens are fetched ahead but applied only when opened', async ({ page }) => {
+    await page.goto('/')
+    await expect(topPage(page).locator('.home-store-name:not(.pending)')).toBeVisible()
+    // Fetched in idle time, a few at a time: wait until the last batch is on its way.
+    await expect.poll(() => page.locator('link[rel="prefetch"][as="style"]').count(), { timeout: 15_000 }).toBeGreaterThan(5)
+    const applied = () => page.evaluate(() => [...document.styleSheets].map((s) => s.href ?? '').filter(Boolean))
+    const before = await applied()
+    const fetched = await page.locator('link[rel="prefetch"][as="style"]').evaluateAll((ls) => ls.map((l) => (l as HTMLLinkElement).href))
+    expect(before.filter((href) => fetched.includes(href))).toEqual([])
+    // Opening a screen applies its own styles then.
+    await topPage(page).locator('.home-store').click()
+    await expect(topPage(page).locator('.nav-title')).toHaveText('选择门店')
+    const after = await applied()
+    expect(after.filter((href) => fetched.includes(href)).length).toBeGreaterThan(0)
+  })
+
+  test('the home screen has no serious accessibility finding, landmarks included', async ({ page, context }) => {
+    await setPosition(context, { latitude: 30.2781, longitude: 120.1296 })
+    await page.goto('/')
+    await expect(topPage(page).locator('.home-recommend .tile').first()).toBeVisible()
+    await expect(topPage(page).getByRole('banner')).toHaveCount(1)
+    await expect(topPage(page).getByRole('main')).toHaveCount(1)
+    await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible()
+    await page.screenshot({ path: '/tmp/home-a11y.png' })
+    expect(await axeFindings(page)).toEqual([])
+  })
+
+  test('zoom is not blocked', async ({ page }) => {
+    await page.goto('/')
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+    expect(viewport).not.toMatch(/maximum-scale|user-scalable\s*=\s*no/)
+  })
+})
