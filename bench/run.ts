@@ -15,6 +15,7 @@ import { buildServer } from '../server/app.ts'
 import { openDatabase } from '../server/db/index.ts'
 import { seedMembers } from '../server/db/seed.ts'
 import { seedCatalogue } from '../server/db/seed-catalogue.ts'
+import { seedComments, seedMemberShopping } from '../server/db/seed-shopping.ts'
 import { seedDemoOrders, seedFreight } from '../server/db/seed-orders.ts'
 import { loadSettings } from '../server/settings.ts'
 
@@ -32,6 +33,10 @@ const SEL = {
   cartLine: '.page-layer.is-top .cart-line',
   settle: '.page-layer.is-top .bar-settle',
   affirmAmount: '.page-layer.is-top[data-route="pages/affirm/affirm"] .co-bar-amount',
+  homeTile: '.page-layer.is-top .home-recommend .tile',
+  productPrice: '.page-layer.is-top[data-route="pages/product/product"] .pd-now',
+  cartTab: '.tab-item:nth-child(4)',
+  cartGroup: '.page-layer.is-top[data-route="pages/car/car"] .cart-group .group-name',
   allOrders: '.page-layer.is-top .my-more',
   firstOrder: '.page-layer.is-top[data-route="pages/ervryOrder/ervryOrder"] .order-card',
 }
@@ -82,6 +87,21 @@ const TAP_TO_PAINT = (sel: typeof SEL) => `(async () => {
   })
 })()`
 
+/** From a click on `tap` until the frame after `done` is in the page with text. */
+const TAP_UNTIL = (tap: string, done: string) => `(async () => {
+  const target = document.querySelector(${JSON.stringify(tap)})
+  const t = performance.now()
+  target.click()
+  return new Promise((resolve) => {
+    const check = () => {
+      const el = document.querySelector(${JSON.stringify(done)})
+      if (el && (el.textContent || '').trim() !== '') requestAnimationFrame(() => resolve(performance.now() - t))
+      else requestAnimationFrame(check)
+    }
+    check()
+  })
+})()`
+
 // From the tap on "结算" to the next frame showing the order confirmation's amount.
 const SETTLE_TO_PAINT = (sel: typeof SEL) => `(async () => {
   const sel = ${JSON.stringify(sel)}
@@ -121,6 +141,8 @@ async function startServer() {
   const db = openDatabase(join(dataDir, 'mall.db'))
   const { memberId } = await seedMembers(db, settings)
   await seedCatalogue(db, { dataDir })
+  await seedComments(db, { dataDir })
+  seedMemberShopping(db, memberId)
   seedFreight(db)
   seedDemoOrders(db, memberId)
   const app = await buildServer({ db, dataDir, demo: false, settings })
@@ -171,6 +193,40 @@ async function pushRun(url: string): Promise<number> {
     await page.waitForLoadState('networkidle')
     // From the tap on the search box's button to the next frame showing the list page.
     return (await page.evaluate(TAP_TO_PAINT(SEL))) as number
+  } finally {
+    await browser.close()
+  }
+}
+
+/** A tap on a home tile until the product screen's price is painted. */
+async function productRun(url: string): Promise<number> {
+  const browser = await launch()
+  try {
+    const page: Page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    await page.goto(url)
+    await page.waitForSelector(SEL.homeTile)
+    await page.waitForLoadState('networkidle')
+    return (await page.evaluate(TAP_UNTIL(SEL.homeTile, SEL.productPrice))) as number
+  } finally {
+    await browser.close()
+  }
+}
+
+/** Signed in with the demo cart: a tap on the cart tab until its first group is painted. */
+async function cartRun(url: string, member: { card: string; password: string }): Promise<number> {
+  const browser = await launch()
+  try {
+    const page: Page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    await page.goto(`${url}#/pages/login/login`)
+    const login = page.locator('.page-layer.is-top[data-route="pages/login/login"]')
+    await login.locator('[name="username"]').fill(member.card)
+    await login.locator('[name="password"]').fill(member.password)
+    await login.locator('.login-agreement-check').click()
+    await login.locator('.login-submit').click()
+    await page.waitForSelector('.page-layer.is-top[data-route="pages/index/index"]')
+    await page.waitForSelector(SEL.homeTile)
+    await page.waitForLoadState('networkidle')
+    return (await page.evaluate(TAP_UNTIL(SEL.cartTab, SEL.cartGroup))) as number
   } finally {
     await browser.close()
   }
@@ -242,6 +298,12 @@ async function main() {
     await pushRun(url)
     const pushes: number[] = []
     for (let i = 0; i < RUNS; i++) pushes.push(await pushRun(url))
+    await productRun(url)
+    const products: number[] = []
+    for (let i = 0; i < RUNS; i++) products.push(await productRun(url))
+    await cartRun(url, member)
+    const carts: number[] = []
+    for (let i = 0; i < RUNS; i++) carts.push(await cartRun(url, member))
     await fillCart(url, member)
     await settleRun(url, member)
     const settles: number[] = []
@@ -255,6 +317,8 @@ async function main() {
       ['store name shown (throttled)', `${Math.round(median(cold.map((c) => c.storeName)))} ms`, '≤ 1600 ms'],
       ['recommended section shown (throttled)', `${Math.round(median(cold.map((c) => c.recommended)))} ms`, '≤ 2500 ms'],
       ['push product list, tap to paint', `${Math.round(median(pushes))} ms`, '< 100 ms'],
+      ['home tile to product price painted', `${Math.round(median(products))} ms`, '≤ 100 ms'],
+      ['cart tab to first group painted', `${Math.round(median(carts))} ms`, '≤ 100 ms'],
       ['longest task, first screen to idle (throttled)', `${Math.round(median(cold.map((c) => c.longestTask)))} ms`, '≤ 50 ms'],
       ['"结算" to the confirmation amount painted', `${Math.round(median(settles))} ms`, '≤ 100 ms'],
       ['"全部订单" to the first order painted', `${Math.round(median(orders))} ms`, '≤ 100 ms'],
@@ -262,7 +326,7 @@ async function main() {
     console.log(`\nmedians of ${RUNS} runs (one warm-up); 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, CPU 4x slower`)
     for (const [name, value, budget] of rows) console.log(`  ${name.padEnd(48)} ${value.padStart(10)}   budget ${budget}`)
     const each = (xs: number[]) => xs.map((x) => Math.round(x)).join(' ')
-    console.log(`\nevery run (ms): header ${each(cold.map((c) => c.header))} · store ${each(cold.map((c) => c.storeName))} · recommended ${each(cold.map((c) => c.recommended))} · push ${each(pushes)} · settle ${each(settles)} · orders ${each(orders)} · longest task ${each(cold.map((c) => c.longestTask))}`)
+    console.log(`\nevery run (ms): header ${each(cold.map((c) => c.header))} · store ${each(cold.map((c) => c.storeName))} · recommended ${each(cold.map((c) => c.recommended))} · push ${each(pushes)} · product ${each(products)} · cart ${each(carts)} · settle ${each(settles)} · orders ${each(orders)} · longest task ${each(cold.map((c) => c.longestTask))}`)
   } finally {
     await app.close()
   }

@@ -9,6 +9,7 @@ import { TABS } from '@/app/routes'
 import { setStorageSync } from '@/utils/session'
 import { PLAIN_PREFIX } from '@/platform/browser/storage'
 import { bootScript, shellHtml } from './app-shell'
+import { startApp } from '@/components/catalogue/testing'
 
 const POSITION = { longitude: 120.1551, latitude: 30.2741 }
 
@@ -17,8 +18,10 @@ interface Stubs {
   asked: number
 }
 
+let built: string | undefined
+
 /** Runs the boot script as the entry page would, at `hash`, with `stored` in local storage. */
-function boot(hash: string, stored: Record<string, string> = {}, position: 'granted' | 'refused' = 'granted'): Stubs {
+async function boot(hash: string, stored: Record<string, string> = {}, position: 'granted' | 'refused' = 'granted'): Promise<Stubs> {
   const stubs: Stubs = { fetched: [], asked: 0 }
   localStorage.clear()
   for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v)
@@ -38,7 +41,8 @@ function boot(hash: string, stored: Record<string, string> = {}, position: 'gran
       },
     },
   })
-  new Function(bootScript(baseURL))()
+  built ??= await bootScript(baseURL)
+  new Function(built)()
   return stubs
 }
 
@@ -56,7 +60,7 @@ describe('boot script', () => {
   })
 
   it('on a first start asks the position and the home lookups, and the app takes each answer once', async () => {
-    const stubs = boot('')
+    const stubs = await boot('')
     await settle()
     expect(stubs.asked).toBe(1)
     expect(stubs.fetched.sort()).toEqual([
@@ -88,7 +92,7 @@ describe('boot script', () => {
     // Written the way the session writes it.
     setStorageSync(key, value)
     const stored = Object.fromEntries(double.store)
-    const stubs = boot('', Object.fromEntries(Object.entries(stored).map(([k, v]) => [PLAIN_PREFIX + k, v])))
+    const stubs = await boot('', Object.fromEntries(Object.entries(stored).map(([k, v]) => [PLAIN_PREFIX + k, v])))
     await settle()
     expect(stubs.asked).toBe(asked)
     expect(stubs.fetched).toHaveLength(fetched)
@@ -96,20 +100,38 @@ describe('boot script', () => {
     if (key === 'deptName') expect(stubs.fetched).not.toContain(`${baseURL}/system/dept/storelist`)
   })
 
+  it('serves the home screen\'s own first requests: the position, the nearest store, categories and banners', async () => {
+    const stubs = await boot('')
+    await settle()
+    const early = [...stubs.fetched].sort()
+    const app = await startApp('', {
+      before: (p) => {
+        p.platform.http = browserHttp
+        p.platform.device = browserDevice
+      },
+    })
+    await app.until(() => app.top().find('.home-store-name:not(.pending)').exists())
+    expect(stubs.asked).toBe(1)
+    const later = stubs.fetched.slice(early.length)
+    // After the boot script, only the store's product lists (and the update check) go to the network.
+    expect(later.filter((u) => !u.includes('/mm/shopProduct/appList') && !u.includes('/mm/version/'))).toEqual([])
+    expect(app.top().find('.home-store-name').text()).toBe(`answer of ${baseURL}/system/dept/storelist?lng=120.1551&lat=30.2741`)
+  })
+
   it('hands a refusal to the first ask of the page', async () => {
-    boot('', {}, 'refused')
+    await boot('', {}, 'refused')
     await expect(browserDevice.getLocation()).rejects.toThrow(/denied/)
   })
 
   it('started on another screen shows the plain splash and asks nothing', async () => {
-    const stubs = boot('#/pages/login/login?from=x')
+    const stubs = await boot('#/pages/login/login?from=x')
     await settle()
     expect(document.documentElement.className).toBe('boot-other')
     expect(stubs).toEqual({ fetched: [], asked: 0 })
   })
 
   it('an answer older than the start is not served', async () => {
-    const stubs = boot('')
+    const stubs = await boot('')
     await settle()
     ;(window as unknown as { __boot: { at: number } }).__boot.at -= 60_000
     await getProductTypes()

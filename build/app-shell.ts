@@ -7,24 +7,16 @@
  */
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { Plugin } from 'vite'
+import { dirname, join, resolve } from 'node:path'
+import { build, type Plugin } from 'vite'
+import type { BootSettings } from './boot-script.ts'
 import { ENTRY_ROUTE, ROUTES, TABS, TAB_COLOR, TAB_SELECTED_COLOR } from '../src/app/routes.ts'
 import { APP_NAME } from '../src/config/app.ts'
-import { PLAIN_PREFIX } from '../src/platform/browser/storage.ts'
-import { POSITION_OPTIONS } from '../src/platform/browser/device.ts'
 import { apiBaseOf } from '../src/config/bases.ts'
 
 /** Where the boot screen and the boot script go in index.html. */
 export const SHELL_MARK = '<!-- app-shell -->'
 export const BOOT_MARK = '<!-- boot-script -->'
-
-/** The home screen's lookups that need no position and no login: the same addresses the page asks. */
-export const HOME_LOOKUPS = ['/system/dept/storelist', '/mm/shopProductType/productTypes', '/mm/banner/bannerlist']
-/** The nearest-store lookup, asked with `?lng=…&lat=…` once the position is known. */
-export const NEAREST_LOOKUP = '/system/dept/storelist'
-
-/** The global the boot script leaves its answers in, for src/platform/browser/boot.ts. */
-export const BOOT_GLOBAL = '__boot'
 
 const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 
@@ -57,28 +49,40 @@ export function shellHtml({ tabIcon, msgIcon, appName }: ShellAssets): string {
     + `</div>`
 }
 
+const BOOT_ENTRY = '\0boot-entry'
+// This folder; under the test runner's client transform the module's own address is not a file.
+const HERE = import.meta.url.startsWith('file:') ? dirname(fileURLToPath(import.meta.url)) : resolve('build')
+
 /**
- * Runs first in the head, before any stylesheet can hold scripts up: picks the boot screen's form and,
- * on the home tab, asks what the home screen asks first, so the answers are in when the app starts
- * instead of reaching a busy page late. Under the home screen's own rule the position is asked only
- * while it has not been refused; the lookups are the public ones the screen sends, with the headers a
- * visitor's would carry (none of them depends on who asks). The app's HTTP layer takes each answer
- * for the first identical request, and the page takes the position.
+ * The boot script (build/boot-script.ts) for `apiBase`, bundled with what it imports and minified,
+ * ready to stand inline in the entry page.
  */
-export function bootScript(apiBase: string): string {
-  const lookups = JSON.stringify(HOME_LOOKUPS.map((p) => apiBase + p))
-  const key = (k: string) => JSON.stringify(PLAIN_PREFIX + k)
-  return `(function(){var d=document.documentElement,h=location.hash.replace(/^#\\/?/,'').split('?')[0];`
-    + `if(h&&h!==${JSON.stringify(ENTRY_ROUTE)}){d.className='boot-other';return}`
-    + `var B=window.${BOOT_GLOBAL}={at:Date.now(),answers:{}};`
-    + `function get(a,auth){var p=B.answers[a]=fetch(a,{headers:{'content-type':'application/json',Authorization:auth}}).then(function(r){return r.text().then(function(t){var hd={};r.headers.forEach(function(v,k){hd[k]=v});return{status:r.status,text:t,headers:hd}})});p.catch(function(){})}`
-    + `function has(k){try{return localStorage.getItem(k)!==null}catch(e){return false}}`
-    + `function refused(){try{return JSON.parse(localStorage.getItem(${key('showLocation')})).v==='true'}catch(e){return false}}`
-    + `if(!refused()&&navigator.geolocation){B.position=new Promise(function(ok,no){navigator.geolocation.getCurrentPosition(`
-    + `function(p){ok({longitude:p.coords.longitude,latitude:p.coords.latitude})},function(e){no(new Error(e.message||'geolocation refused'))},`
-    + `${JSON.stringify(POSITION_OPTIONS)})});`
-    + `B.position.then(function(p){get(${JSON.stringify(apiBase + NEAREST_LOOKUP)}+'?lng='+encodeURIComponent(p.longitude)+'&lat='+encodeURIComponent(p.latitude),'')},function(){})}`
-    + `var u=${lookups};if(has(${key('deptName')}))u.shift();u.forEach(function(a){get(a,'Bearer ')})})()`
+export async function bootScript(apiBase: string): Promise<string> {
+  const settings: BootSettings = { entryRoute: ENTRY_ROUTE, apiBase }
+  const source = join(HERE, 'boot-script.ts')
+  const out = await build({
+    configFile: false,
+    logLevel: 'silent',
+    resolve: { alias: { '@': join(HERE, '../src') } },
+    plugins: [{
+      name: 'boot-entry',
+      resolveId: (id) => (id === BOOT_ENTRY ? id : null),
+      load: (id) => (id === BOOT_ENTRY ? `import { runBoot } from ${JSON.stringify(source)}\nrunBoot(${JSON.stringify(settings)})\n` : null),
+    }],
+    build: {
+      write: false,
+      minify: true,
+      target: 'es2020',
+      modulePreload: false,
+      copyPublicDir: false,
+      rolldownOptions: { input: BOOT_ENTRY, output: { format: 'iife' } },
+    },
+  })
+  const result = (Array.isArray(out) ? out[0] : out) as { output: Array<{ type: string; code?: string }> }
+  const chunk = result.output.find((o) => o.type === 'chunk')
+  if (!chunk?.code) throw new Error('boot script did not build')
+  // Inline in a <script>: a "</script" in a string must not close it.
+  return chunk.code.trim().replace(/<\/script/gi, '<\\/script')
 }
 
 function dataUri(file: string): string {
@@ -94,15 +98,16 @@ export function appShell(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         const assets = Object.values(ctx.bundle ?? {})
         const tabIcon = (file: string) => {
           const hit = assets.find((a) => a.type === 'asset' && (a.originalFileNames ?? []).some((n) => n.endsWith(`static/img/tabbar/${file}`)))
           return hit ? `./${hit.fileName}` : `/static/img/tabbar/${file}`
         }
         const msgIcon = dataUri(fileURLToPath(new URL('../static/img/msg.webp', import.meta.url)))
+        const script = await bootScript(apiBase)
         return html
-          .replace(BOOT_MARK, `<script>${bootScript(apiBase)}</script>`)
+          .replace(BOOT_MARK, () => `<script>${script}</script>`)
           .replace(SHELL_MARK, shellHtml({ tabIcon, msgIcon, appName: APP_NAME }))
       },
     },

@@ -205,7 +205,7 @@ test.describe('account journeys', () => {
     await topPage(page).locator('.my-service[data-id="4"]').click()
     const book = topPage(page)
     await expect(book).toHaveAttribute('data-route', 'pages/address/address')
-    await expect(book.locator('.address-empty')).toBeVisible()
+    await expect(book.locator('.list-status.is-empty')).toBeVisible()
     await addAddress(page, { name: '张三', phone: '13912345678', detail: '文三路1号' })
     await addAddress(page, { name: '李四', phone: '13712345678', detail: '文三路2号' })
     const cards = book.locator('.address-card')

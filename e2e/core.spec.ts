@@ -15,7 +15,10 @@ test.describe('app shell', () => {
   })
 
   test('opens every route by its address with its title', async ({ page }) => {
-    for (const route of ROUTES) {
+    // Screens that set their own title on load: opened without parameters, this is what they show.
+    const setOnLoad: Record<string, string> = { 'pages/collect/collect': '我的浏览记录' }
+    for (const config of ROUTES) {
+      const route = { ...config, title: setOnLoad[config.path] ?? config.title }
       await openRoute(page, route.path)
       // A screen may push another above itself at once (the my tab sends a visitor to login).
       const layer = page.locator(`.page-layer[data-route="${route.path}"]`).last()

@@ -91,3 +91,36 @@ test.describe('lists', () => {
     }
   })
 })
+
+test.describe('every built screen with the server unreachable', () => {
+  const DEMO = { card: process.env.DEMO_CARD ?? '88000001', password: process.env.DEMO_PASSWORD ?? '123456' }
+  const SCREENS = [
+    'pages/classList/classList?id=3', 'pages/tjpage/tjpage', 'pages/presell/presell', 'pages/class/class', 'pages/city/city',
+    'pages/my/my', 'pages/set/set', 'pages/personal/personal', 'pages/address/address', 'pages/mvpIndex/mvpIndex',
+  ]
+
+  test('no screen stays on "加载中…"', async ({ page, context }) => {
+    await setPosition(context, NEAR_FIRST)
+    let down = false
+    await page.route('**/prod-api/**', (route) => (down ? route.abort('connectionrefused') : route.continue()))
+    await openRoute(page, 'pages/login/login')
+    const top = topPage(page)
+    await top.locator('[name="username"]').fill(DEMO.card)
+    await top.locator('[name="password"]').fill(DEMO.password)
+    await top.getByRole('checkbox').click()
+    await top.locator('.login-submit').click()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
+    for (const route of SCREENS) {
+      // The screen's code first, then the same screen again without a server.
+      await page.evaluate((r) => { location.hash = `#/${r}` }, route)
+      await expect(topPage(page)).toHaveAttribute('data-route', route.split('?')[0])
+      await page.evaluate(() => { location.hash = '#/pages/index/index' })
+      down = true
+      await page.evaluate((r) => { location.hash = `#/${r}` }, route)
+      await expect(topPage(page)).toHaveAttribute('data-route', route.split('?')[0])
+      await expect(topPage(page).getByText('加载中…'), route).toHaveCount(0)
+      if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/offline-${route.split('?')[0].split('/').pop()}.png` })
+      down = false
+    }
+  })
+})

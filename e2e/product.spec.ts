@@ -30,7 +30,7 @@ async function signIn(page: Page, username: string, password: string): Promise<v
   const top = topPage(page)
   await top.locator('[name="username"]').fill(username)
   await top.locator('[name="password"]').fill(password)
-  await top.locator('.login-agreement .round-mark').click()
+  await top.locator('.login-agreement-check').click()
   await top.locator('.login-submit').click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
 }

@@ -173,10 +173,11 @@ export async function seedCatalogue(db: DB, opts: { dataDir: string }): Promise<
     if (pictures.has(p.productId)) continue
     const shape = shapeOf.get(p.line[0]) ?? 'daily'
     const caption = typeName.get(p.line[0]) ?? ''
-    const banner = draw(`p${p.productId}.svg`, productPicture({ name: p.line[1], shape, variant: 0, caption }))
+    // Goods of one category share a drawing: each product starts its pictures at an arrangement of its own.
+    const banner = draw(`p${p.productId}.svg`, productPicture({ name: p.line[1], shape, variant: 0, caption, layout: p.productId }))
     const further = 1 + (p.productId % 3)
     const img: string[] = []
-    for (let v = 1; v <= further; v++) img.push(draw(`p${p.productId}-${v}.svg`, productPicture({ name: p.line[1], shape, variant: v, caption })))
+    for (let v = 1; v <= further; v++) img.push(draw(`p${p.productId}-${v}.svg`, productPicture({ name: p.line[1], shape, variant: v, caption, layout: p.productId + v })))
     pictures.set(p.productId, { banner, img })
   }
   // Icons go out as small raster files: a phone decodes those off its main thread, while every SVG

@@ -1,6 +1,7 @@
 import type { DB } from './index.ts'
 import { orderStore } from './orders.ts'
 import { orderLife } from './order-life.ts'
+import { perDatabase } from './statements.ts'
 
 /**
  * The demo chain's freight, chosen so that every choice of the checkout shows: 101 offers both ways,
@@ -26,6 +27,20 @@ export function seedFreight(db: DB): void {
   })()
 }
 
+// Used by the journey helpers per request, so prepared once per database like every other statement.
+const seedStatements = perDatabase((db: DB) => ({
+  address: db.prepare('SELECT id FROM addresses WHERE member_id = ? ORDER BY is_default, id LIMIT 1').pluck(),
+  grant: db.prepare('INSERT INTO pay_grants (member_id, expires_at) VALUES (?, ?)'),
+  orderOfMerge: db.prepare('SELECT order_num FROM orders WHERE merge_num = ?').pluck(),
+  items: db.prepare('SELECT i.id, i.shop_product_id FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.order_num = ? ORDER BY i.id'),
+  expressOf: db.prepare('SELECT express_id FROM orders WHERE order_num = ?').pluck(),
+}))
+
+/** A pay grant, as a right payment password leaves one (the seeds place orders without typing it). */
+export function grantPayment(db: DB, memberId: number, until: number): void {
+  seedStatements(db).grant.run(memberId, until)
+}
+
 /** A line of the demo catalogue: shop product id and its first unit. */
 const demoLine = (shopProductId: number, nums = 1, unit = 1) => ({ shopProductId, unitId: shopProductId * 10 + unit, nums })
 
@@ -45,16 +60,15 @@ export function seedDemoOrders(db: DB, memberId: number, now = Date.now()): Reco
   const tick = () => (clock += hour)
   const store = orderStore(db, () => clock)
   const life = orderLife(db, () => clock)
-  const addressId = (db.prepare('SELECT id FROM addresses WHERE member_id = ? ORDER BY is_default, id LIMIT 1').pluck().get(memberId) as number | undefined) ?? 0
-  const grant = db.prepare('INSERT INTO pay_grants (member_id, expires_at) VALUES (?, ?)')
+  const q = seedStatements(db)
+  const addressId = (q.address.get(memberId) as number | undefined) ?? 0
   const place = (lines: ReturnType<typeof demoLine>[], o: { payType?: number; deliverType?: number; remark?: string } = {}): string => {
     tick()
-    grant.run(memberId, clock + 60_000)
+    q.grant.run(memberId, clock + 60_000)
     const merge = store.create(memberId, [{ deptId: 101, items: lines, payType: o.payType ?? 0, deliverType: o.deliverType ?? 1, isShopCar: 0, adressId: addressId, remark: o.remark ?? '' }])
-    return db.prepare('SELECT order_num FROM orders WHERE merge_num = ?').pluck().get(merge) as string
+    return q.orderOfMerge.get(merge) as string
   }
-  const itemsOf = (orderNum: string) => db.prepare('SELECT i.id, i.shop_product_id FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.order_num = ? ORDER BY i.id')
-    .all(orderNum) as { id: number; shop_product_id: number }[]
+  const itemsOf = (orderNum: string) => q.items.all(orderNum) as { id: number; shop_product_id: number }[]
   const refund = (orderNum: string) => store.refund(memberId, {
     orderNum, itemId: itemsOf(orderNum)[0].id, reason: '拍错了', expressNum: '', img: '', remark: '', type: 1, goods: 2,
   })
@@ -99,7 +113,7 @@ export function seedDemoOrders(db: DB, memberId: number, now = Date.now()): Reco
     made.toShip = place([demoLine(1018, 2)], { payType: 3, deliverType: 4, remark: '请用纸箱包装' })
     made.toReceive = shipped([demoLine(1021), demoLine(1030)])
     tick()
-    life.track(db.prepare('SELECT express_id FROM orders WHERE order_num = ?').pluck().get(made.toReceive) as string, '派送中', '【北京市】快递员正在派送，请保持电话畅通', '北京东城营业部')
+    life.track(q.expressOf.get(made.toReceive) as string, '派送中', '【北京市】快递员正在派送，请保持电话畅通', '北京东城营业部')
     made.toPay = place([CASH_LINE()], { payType: 2 })
     if (clock > now) throw new Error('demo orders would lie in the future')
     return made

@@ -35,6 +35,8 @@ export interface ProductPictureOptions {
   variant: number
   /** A short line under the name, e.g. the category or a unit label. */
   caption?: string
+  /** Which arrangement of the drawing to use; by default the variant's own. */
+  layout?: number
 }
 
 /** A shape over a soft offset copy of itself: a shadow that costs the phone no blur filter to draw. */
@@ -43,7 +45,7 @@ function shadowed(shape: Parameters<typeof placeShape>[0], x: number, y: number,
 }
 
 /** A product picture: the goods' drawing on its palette, with the name on a card below. */
-export function productPicture({ name, shape, variant, caption = '' }: ProductPictureOptions): string {
+export function productPicture({ name, shape, variant, caption = '', layout = variant }: ProductPictureOptions): string {
   const p = PALETTES[shape]
   const size = 750
   const defs = linearGradient('bg', p.from, p.to)
@@ -59,7 +61,7 @@ export function productPicture({ name, shape, variant, caption = '' }: ProductPi
       + shadowed(shape, 215, 130, 320, p.accent, '#FFFFFF'),
     () => [0, 1, 2].map((i) => shadowed(shape, 60 + i * 220, 170 + (i % 2) * 50, 200, '#FFFFFF', p.accent, (i - 1) * 10)).join(''),
   ]
-  const view = views[variant % views.length]()
+  const view = views[layout % views.length]()
   const tag = variant === 0 ? '' : `<rect x="560" y="40" width="150" height="56" rx="28" fill="#fff" opacity=".85"/>`
     + `<text x="635" y="78" font-family="${FONT}" font-size="28" fill="${p.accent}" text-anchor="middle">细节 ${variant}</text>`
   const cardY = 560

@@ -15,6 +15,15 @@ describe('hashing pool', () => {
     expect(pool.threads).toBe(2)
   })
 
+  it('finishes the jobs it was given when retired, then ends its threads and takes no more', async () => {
+    pool = new HashPool(1)
+    const jobs = [pool.run('a', Buffer.alloc(16), 64), pool.run('b', Buffer.alloc(16), 64)]
+    pool.retire()
+    expect((await Promise.all(jobs)).map((k) => k.length)).toEqual([32, 32])
+    await expect(pool.run('c', Buffer.alloc(16), 16)).rejects.toThrow()
+    await expect.poll(() => pool!.threads).toBe(0)
+  })
+
   it('refuses a job it cannot run and keeps serving the next', async () => {
     pool = new HashPool(1)
     await expect(pool.run('x', Buffer.alloc(16), 3)).rejects.toThrow()

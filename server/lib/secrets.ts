@@ -45,6 +45,7 @@ export class HashPool {
   private readonly queue: HashJob[] = []
   private nextId = 1
   private closed = false
+  private retiring = false
 
   constructor(readonly size: number) {}
 
@@ -55,11 +56,17 @@ export class HashPool {
 
   /** The scrypt key of `secret` under `salt` at cost `n`. */
   run(secret: string, salt: Buffer, n: number): Promise<Buffer> {
-    if (this.closed) return Promise.reject(new Error('hash pool closed'))
+    if (this.closed || this.retiring) return Promise.reject(new Error('hash pool closed'))
     return new Promise((resolve, reject) => {
       this.queue.push({ id: this.nextId++, secret, salt, n, resolve, reject })
       this.pump()
     })
+  }
+
+  /** Takes no new jobs and ends each thread once the jobs already given to the pool are done. */
+  retire(): void {
+    this.retiring = true
+    this.settle()
   }
 
   /** Ends the threads; jobs still waiting are refused. */
@@ -81,6 +88,10 @@ export class HashPool {
     }
   }
 
+  private settle(): void {
+    if (this.retiring && !this.queue.length && !this.busy.size) void this.close()
+  }
+
   private spawn(): Worker {
     const worker = new Worker(WORKER_SOURCE, { eval: true })
     worker.on('message', (msg: { id: number; key?: Uint8Array; error?: string }) => {
@@ -95,6 +106,7 @@ export class HashPool {
         else job.reject(new Error(msg.error ?? 'hash failed'))
       }
       this.pump()
+      this.settle()
     })
     const lost = (err: Error) => {
       const job = this.busy.get(worker)
@@ -119,9 +131,9 @@ export function configureHashing(opts: { cost?: number; workers?: number }): voi
   if (opts.cost !== undefined) hashCost = opts.cost
   if (opts.workers !== undefined && opts.workers !== poolSize) {
     poolSize = opts.workers
-    const old = pool
+    // Jobs already queued on the old pool finish there.
+    pool?.retire()
     pool = null
-    void old?.close()
   }
 }
 

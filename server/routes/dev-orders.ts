@@ -13,7 +13,8 @@ import { insertMember } from '../db/members.ts'
 import { areaNameOf, passwordDigest } from '../db/seed.ts'
 import { orderLife } from '../db/order-life.ts'
 import { orderStore } from '../db/orders.ts'
-import { seedDemoOrders } from '../db/seed-orders.ts'
+import { grantPayment, seedDemoOrders } from '../db/seed-orders.ts'
+import { insertAddress } from '../db/addresses.ts'
 import { isLoopback } from './dev.ts'
 
 /** Registers the helpers (demo mode only). */
@@ -79,8 +80,7 @@ export default async function devOrderRoutes(root: FastifyInstance, opts: { db: 
         phone, cardId, passwordHash, payPasswordHash, nickName: `会员${suffix.slice(-4)}`,
         balanceCents: Math.round((b.balance ?? 10_000) * 100), areaId: area, areaName: areaNameOf(area),
       }, t)
-      db.prepare(`INSERT INTO addresses (member_id, name, phone, area, address, detail_address, is_default, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, 0, ?)`).run(id, '测试会员', phone, area, areaNameOf(area).replace(/ /g, ''), '东华门街道1号', t)
+      insertAddress(db, id, { name: '测试会员', phone, area, address: areaNameOf(area).replace(/ /g, ''), detailAddress: '东华门街道1号', isDefault: 0 }, t)
       const orders = b.demoOrders ? seedDemoOrders(db, id, t) : {}
       if (b.orders) placeSimple(db, id, b.orders, t)
       return { memberId: id, orders }
@@ -93,10 +93,9 @@ export default async function devOrderRoutes(root: FastifyInstance, opts: { db: 
 function placeSimple(db: DB, memberId: number, count: number, now: number): void {
   let clock = now - count * 60_000
   const store = orderStore(db, () => clock)
-  const grant = db.prepare('INSERT INTO pay_grants (member_id, expires_at) VALUES (?, ?)')
   for (let i = 0; i < count; i++) {
     clock += 60_000
-    grant.run(memberId, clock + 60_000)
+    grantPayment(db, memberId, clock + 60_000)
     try {
       store.create(memberId, [{ deptId: 101, items: [{ shopProductId: 1003, unitId: 10031, nums: 1 }], payType: 0, deliverType: 1, remark: `第${i + 1}单` }])
     } catch (err) {

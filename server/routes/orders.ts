@@ -13,6 +13,7 @@ import { isStoredImagePath, readImageUpload, storeImage } from '../lib/images.ts
 import { orderStore } from '../db/orders.ts'
 import { paymentStore, type Provider } from '../db/payments.ts'
 import { checkPayPassword } from '../db/pay-password.ts'
+import { ExpressItemRecord, FreightReply, OrderRecord, ProviderOrder, ReturnOrderRecord, envelope } from './order-schemas.ts'
 
 /** Stores one checkout may order from, and lines one store's order may hold. */
 export const MAX_ENTRIES = 20
@@ -89,7 +90,7 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
     reply.header('cache-control', 'no-store')
   })
 
-  app.post('/mm/freight/sumFreight', { ...guard, schema: { body: FreightBody } }, async (request) => {
+  app.post('/mm/freight/sumFreight', { ...guard, schema: { body: FreightBody, response: envelope({ data: FreightReply }) } }, async (request) => {
     const me = memberOf(request)
     return ok({ data: orders.freight(me, request.body.map((e) => ({ deptId: e.deptId, addressId: e.addressId ?? 0, items: e.items.map(lineRef) }))) })
   })
@@ -101,6 +102,7 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
         paymentPwd: Digest('支付密码'),
         cardId: Type.Optional(Type.Union([Text('会员卡号', 32), Type.Null()])),
       }),
+      response: envelope({ data: Type.Boolean() }),
     },
   }, async (request) => {
     const me = memberOf(request)
@@ -108,7 +110,7 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
     return ok({ data: right, msg: right ? '操作成功' : '支付密码错误' })
   })
 
-  app.post('/mm/orders', { ...guard, schema: { body: OrderBody } }, async (request) => {
+  app.post('/mm/orders', { ...guard, schema: { body: OrderBody, response: envelope({ data: Type.Object({ mergeOrdersNum: Type.String() }) }) } }, async (request) => {
     const me = memberOf(request)
     for (const e of request.body) ownId(request, e.userId)
     const mergeOrdersNum = orders.create(me, request.body.map((e) => ({
@@ -130,13 +132,13 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
     if (!settings.demo) throw new ApiError('在线支付暂未开通，请到门店支付')
     return ok({ data: payments.issue(me, provider, number) })
   }
-  app.post('/mm/alipay', { ...guard, schema: { body: PayBody } }, pay('alipay'))
-  app.post('/mm/wxpay', { ...guard, schema: { body: PayBody } }, pay('wxpay'))
-  app.post('/mm/wxpay/jsapi', guard, async () => {
+  app.post('/mm/alipay', { ...guard, schema: { body: PayBody, response: envelope({ data: ProviderOrder }) } }, pay('alipay'))
+  app.post('/mm/wxpay', { ...guard, schema: { body: PayBody, response: envelope({ data: ProviderOrder }) } }, pay('wxpay'))
+  app.post('/mm/wxpay/jsapi', { ...guard, schema: { response: envelope() } }, async () => {
     throw new ApiError('微信公众号支付仅在微信内可用，请选择微信支付或支付宝支付')
   })
 
-  app.get('/mm/orders/userList', { ...guard, schema: { querystring: ListQuery } }, async (request) => {
+  app.get('/mm/orders/userList', { ...guard, schema: { querystring: ListQuery, response: envelope({ rows: Type.Array(OrderRecord), total: Type.Integer() }) } }, async (request) => {
     const q = request.query
     const me = ownId(request, q.userId)
     const pageSize = Math.min(whole(q.pageSize) || 10, MAX_PAGE_SIZE)
@@ -145,11 +147,11 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
     return ok(orders.list({ memberId: me, status: whole(q.status), status2: whole(q.status2), name, pageNum, pageSize }))
   })
 
-  app.get('/mm/orders/query/:x', { ...guard, schema: { params: Type.Object({ x: NumberText('订单号') }) } }, async (request) =>
+  app.get('/mm/orders/query/:x', { ...guard, schema: { params: Type.Object({ x: NumberText('订单号') }), response: envelope({ data: OrderRecord }) } }, async (request) =>
     ok({ data: orders.one(memberOf(request), request.params.x) }))
 
   const NumBody = Type.Object({ orderNum: NumberText('订单号') })
-  app.put('/mm/orders/api/cancel', { ...guard, schema: { body: NumBody } }, async (request) => {
+  app.put('/mm/orders/api/cancel', { ...guard, schema: { body: NumBody, response: envelope() } }, async (request) => {
     orders.cancel(memberOf(request), request.body.orderNum.trim())
     return ok({ msg: '取消成功' })
   })
@@ -161,6 +163,7 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
         orderNum: NumberText('订单号'),
         items: Type.Array(Type.Object({ id: Type.Integer({ title: '商品ID' }) }), { title: '商品', minItems: 1, maxItems: MAX_LINES }),
       }),
+      response: envelope(),
     },
   }, async (request) => {
     orders.receive(memberOf(request), request.body.orderNum.trim(), request.body.items.map((i) => i.id))
@@ -169,7 +172,7 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
 
   app.get('/mm/express_item/api/:id?', {
     ...guard,
-    schema: { params: Type.Object({ id: Type.Optional(Text('物流单号', 64)) }) },
+    schema: { params: Type.Object({ id: Type.Optional(Text('物流单号', 64)) }), response: envelope({ data: ExpressItemRecord }) },
   }, async (request) => ok({ data: orders.latestEvent(memberOf(request), (request.params.id ?? '').trim()) }))
 
   app.put('/mm/orders/api/refund', {
@@ -188,6 +191,7 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
         deptId: Type.Optional(Type.Unknown()),
         deptName: Type.Optional(Type.Unknown()),
       }),
+      response: envelope(),
     },
   }, async (request) => {
     const b = request.body
@@ -211,16 +215,16 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
     const rows = orders.returns(ownId(request, request.query.userId))
     return ok({ rows, total: rows.length })
   }
-  const ReturnQuery = { querystring: Type.Object({ userId: Type.Optional(MemberRef()) }) }
+  const ReturnQuery = { querystring: Type.Object({ userId: Type.Optional(MemberRef()) }), response: envelope({ rows: Type.Array(ReturnOrderRecord), total: Type.Integer() }) }
   app.get('/mm/return_order/api/list', { ...guard, schema: ReturnQuery }, returnList)
   app.get('/mm/return_order/api/list/', { ...guard, schema: ReturnQuery }, returnList)
 
-  app.get('/mm/return_order/api/:id', { ...guard, schema: { params: Type.Object({ id: Type.Integer({ title: '退款订单ID' }) }) } }, async (request) =>
+  app.get('/mm/return_order/api/:id', { ...guard, schema: { params: Type.Object({ id: Type.Integer({ title: '退款订单ID' }) }), response: envelope({ data: ReturnOrderRecord }) } }, async (request) =>
     ok({ data: orders.returnOne(memberOf(request), request.params.id) }))
 
   app.put('/mm/return_order/api/refund/cancel', {
     ...guard,
-    schema: { body: Type.Object({ id: Type.Optional(Type.Integer({ title: '退款订单ID' })), orderNum: Type.Optional(NumberText('订单号')) }) },
+    schema: { body: Type.Object({ id: Type.Optional(Type.Integer({ title: '退款订单ID' })), orderNum: Type.Optional(NumberText('订单号')) }), response: envelope() },
   }, async (request) => {
     const { id, orderNum } = request.body
     if (!id && !orderNum?.trim()) throw new ApiError('缺少退款订单')
@@ -243,6 +247,7 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
         deptId: Type.Optional(Type.Unknown()),
         rankLevel: Type.Optional(Type.Union([Type.Integer({ title: '评分', minimum: 0, maximum: 3 }), Type.Null()])),
       }),
+      response: envelope(),
     },
   }, async (request) => {
     const b = request.body
@@ -262,7 +267,7 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
   })
 
   // Comment pictures: the reply's `url` is the picture's full address.
-  app.post('/common/upload', guard, async (request) => {
+  app.post('/common/upload', { ...guard, schema: { response: envelope({ url: Type.String(), fileName: Type.String() }) } }, async (request) => {
     const taken = counters.take([{ scope: 'comment-upload', key: String(memberOf(request)), max: COMMENT_UPLOADS_PER_HOUR, windowMs: 3600_000 }])
     if (!taken.ok) throw new ApiError('上传过于频繁，请稍后再试')
     const upload = await readImageUpload(request)

@@ -2,6 +2,7 @@
 import { httpRequest, request } from '@/request/req'
 import type { Banner, Dept, Envelope, ListEnvelope, ShopProduct, ShopProductType } from './types'
 import { enc, query } from './path'
+import { BANNER_LIST_PATH, PRODUCT_TYPES_PATH, STORE_LIST_PATH, nearestStorePath } from './lookups'
 
 type Id = number | string
 
@@ -32,7 +33,8 @@ export interface BookingParams {
 
 /** Stores nearest to a position first. */
 export function getDept(params: { lng: number; lat: number }): Promise<Envelope<Dept[]>> {
-  return request({ method: 'get', url: '/system/dept/storelist', params: { ...params }, isToken: false })
+  // Built as the boot script builds it, so its early answer can serve this very request.
+  return request({ method: 'get', url: nearestStorePath(params.lng, params.lat), isToken: false })
 }
 
 /** A store's products (new, curated, searched, sorted). */
@@ -52,12 +54,12 @@ export function getProdust(id: Id, userId: Id): Promise<Envelope<ShopProduct>> {
 
 /** The whole chain's stores (raw request). */
 export function getStoreList() {
-  return httpRequest<Dept[]>('/system/dept/storelist', 'get')
+  return httpRequest<Dept[]>(STORE_LIST_PATH, 'get')
 }
 
 /** Stores nearest to a position first; an unknown position sends empty values (raw request). */
 export function getStoreListNear(lng: number | '' | null | undefined, lat: number | '' | null | undefined) {
-  return httpRequest<Dept[]>(`/system/dept/storelist?${query([['lng', lng ?? ''], ['lat', lat ?? '']])}`, 'get')
+  return httpRequest<Dept[]>(`${STORE_LIST_PATH}?${query([['lng', lng ?? ''], ['lat', lat ?? '']])}`, 'get')
 }
 
 /** The home screen's recommended products; `userId` empty when signed out (raw request). */
@@ -88,10 +90,10 @@ export function getProductDetail(id: Id, userId: Id | '' | null | undefined) {
 
 /** Every product category (raw request). */
 export function getProductTypes() {
-  return httpRequest<ShopProductType[]>('/mm/shopProductType/productTypes', 'get')
+  return httpRequest<ShopProductType[]>(PRODUCT_TYPES_PATH, 'get')
 }
 
 /** The home carousel (raw request). */
 export function getBannerList() {
-  return httpRequest<Banner[]>('/mm/banner/bannerlist', 'get')
+  return httpRequest<Banner[]>(BANNER_LIST_PATH, 'get')
 }

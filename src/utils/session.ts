@@ -5,6 +5,7 @@
 import { storage } from '@/platform'
 import type { Address, UserDetail } from '@/api/types'
 import type { Credentials } from '@/request/req'
+import { decode, encode } from './session-codec'
 
 /** What each key holds. */
 export interface SessionValues {
@@ -32,30 +33,6 @@ export type SessionKey = keyof SessionValues
 
 /** The entries holding credentials; the storage implementation keeps them encrypted at rest. */
 export const PROTECTED_KEYS: readonly SessionKey[] = ['token', 'vipMsg', 'paymentPwd']
-
-type Tagged = { t: 's' | 'n' | 'b' | 'j'; v: unknown }
-
-function encode(value: unknown): string {
-  switch (typeof value) {
-    case 'string': return JSON.stringify({ t: 's', v: value })
-    case 'number': return JSON.stringify({ t: 'n', v: Number.isFinite(value) ? value : null })
-    case 'boolean': return JSON.stringify({ t: 'b', v: value })
-    default: return JSON.stringify({ t: 'j', v: value })
-  }
-}
-
-function decode(raw: string): unknown {
-  try {
-    const parsed = JSON.parse(raw) as Tagged
-    if (parsed && typeof parsed === 'object' && 't' in parsed && 'v' in parsed) {
-      // NaN and Infinity do not survive JSON; they come back as absent.
-      return parsed.t === 'n' && parsed.v === null ? '' : parsed.v
-    }
-  } catch {
-    // Not written by this module: hand the text back as it is.
-  }
-  return raw
-}
 
 /** Reads a key; "" when it was never written or has been removed. */
 export function getStorageSync<K extends SessionKey>(key: K): SessionValues[K] | '' {

@@ -41,6 +41,9 @@ export const LANDING = {
   paid: ORDER_LIST,
   unpaid: `${ORDER_LIST}?id=1`,
 } as const
+/** A user detail refused for its token is asked again this often, this far apart. */
+export const USER_RETRIES = 3
+export const USER_RETRY_MS = 500
 /** Delays of the provider outcomes, in ms. */
 export const PAID_DELAY = 2000
 export const UNPAID_DELAY = 1200
@@ -288,8 +291,17 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
     state.url = imgUrl
   }
 
+  let userRetries = 0
+
   function getUserMsg(): void {
     void getUserDetail().then((reply) => {
+      if (reply.data?.code === 401 && userRetries < USER_RETRIES) {
+        // The token is being renewed by the screen's other requests; ask again once it has had a moment.
+        userRetries++
+        timers.setTimeout(getUserMsg, USER_RETRY_MS)
+        return
+      }
+      userRetries = 0
       const user = reply.data?.code === 200 ? reply.data.data : undefined
       if (!user || typeof user !== 'object') return
       state.paymentPwd = user.paymentPwd ? String(user.paymentPwd) : null
@@ -328,7 +340,7 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
       return
     }
     if (!hasAddress()) {
-      toast('请增加收件地址', 1000)
+      toast(place.loading.value && !place.loaded.value ? '地址加载中，请稍候' : '请增加收件地址', 1000)
       return
     }
     state.logisticsShow = false

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { useList } from '@/composables/useList'
 import { router, timers, ui } from '@/platform'
 import { addressList, deleteAddress, updateDefault } from '@/api'
 import type { Address } from '@/api/types'
@@ -10,14 +11,19 @@ export interface AddressState {
   pagep: string
 }
 
-/** Where the list stands: nothing asked yet, waiting for the first answer, shown, or no answer. */
-export type ListStatus = 'idle' | 'loading' | 'ready' | 'offline'
-
 /** The address list: choosing for checkout, the default mark and deletion. */
 export function createAddressPage() {
-  const state = reactive<AddressState>({ loacationList: [], memberId: '', pagep: '' })
-  const view = reactive<{ status: ListStatus }>({ status: 'idle' })
-  let latest = 0
+  // One request at a time is shown: a reload drops the answer of the one before it.
+  const list = useList<Address>({
+    single: true,
+    fetch: async () => {
+      const reply = await addressList({ memberId: getStorageSync('mvpId') as number })
+      return { rows: Array.isArray(reply.rows) ? reply.rows : [] }
+    },
+  })
+  const state = reactive({ loacationList: list.rows, memberId: '' as AddressState['memberId'], pagep: '' }) as AddressState
+  /** Where the list stands, for the status line. */
+  const view = reactive({ loading: list.loading, failed: list.failed, empty: list.empty, loaded: list.loaded })
 
   function created(query: Record<string, string>): void {
     state.pagep = query.a ?? ''
@@ -26,18 +32,9 @@ export function createAddressPage() {
     getAddressList()
   }
 
-  /** Loads the member's addresses; only the newest request's answer is shown. */
+  /** Loads the member's addresses; what is shown stays until the new answer replaces it. */
   function getAddressList(): void {
-    const mine = ++latest
-    if (view.status !== 'ready') view.status = 'loading'
-    addressList({ memberId: getStorageSync('mvpId') as number }).then((reply) => {
-      if (mine !== latest) return
-      state.loacationList = Array.isArray(reply.rows) ? reply.rows : []
-      view.status = 'ready'
-    }, () => {
-      if (mine !== latest) return
-      if (view.status !== 'ready') view.status = 'offline'
-    })
+    void list.reload()
   }
 
   /** Keeps the tapped address for checkout and goes back. */

@@ -35,7 +35,7 @@ describe('address list', () => {
 
   it('shows the empty state and always offers "新增收货地址"', async () => {
     const s = await openScreen('pages/address/address', { session, routes: serve([]) })
-    expect(s.top().find('.address-empty').exists()).toBe(true)
+    expect(s.top().find('.list-status.is-empty').text()).toBe('还没有收货地址')
     await s.top().find('.address-add').trigger('click')
     expect(s.router.current?.url).toBe('pages/newAddress/newAddress?type=add')
   })
@@ -94,10 +94,18 @@ describe('address list', () => {
         return { code: 200, msg: '', rows: [A(1, 1)] }
       }),
     })
-    expect(s.top().text()).toContain('网络异常')
+    expect(s.top().text()).toContain('网络不给力，点击重新加载')
+    expect(s.top().text()).not.toContain('加载中…')
     fail = false
-    await s.top().find('.acc-retry').trigger('click')
+    await s.top().find('.status-retry').trigger('click')
     await s.settle()
     expect(s.top().findAll('.address-card')).toHaveLength(1)
+  })
+
+  it('a refused list leaves "加载中…" for a retry under the dialog', async () => {
+    const s = await openScreen('pages/address/address', { session, routes: (p) => p.route('GET', '/mm/address/list', { code: 500, msg: '服务器繁忙' }) })
+    expect(s.platform.modals.map((m) => m.content)).toContain('服务器繁忙')
+    expect(s.top().text()).not.toContain('加载中…')
+    expect(s.top().find('.status-retry').exists()).toBe(true)
   })
 })

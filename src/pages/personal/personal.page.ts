@@ -6,6 +6,7 @@ import { baseURL, IMAGEURL, imgUrl } from '@/request/config'
 import { setStorageSync } from '@/utils/session'
 import { regionPickerState, useRegionPicker, type RegionPickerState } from '@/composables/useRegionPicker'
 import { shiftYears, today } from '@/components/account/dates'
+import { useLoad } from '@/composables/useList'
 
 export interface PersonalState extends RegionPickerState {
   personalInformation: Partial<UserDetail>
@@ -42,10 +43,16 @@ export function createPersonalPage() {
   const picker = useRegionPicker(state)
   let uploading = false
 
+  // The profile is the screen's load: offline it says so and offers a retry instead of empty rows.
+  const profile = useLoad(async () => {
+    const reply = await getVipMsg()
+    if (!reply.data || typeof reply.data !== 'object') return undefined
+    state.personalInformation = reply.data
+    return reply.data
+  })
+
   function getMvpMsg(): Promise<void> {
-    return getVipMsg().then((reply) => {
-      if (reply.data && typeof reply.data === 'object') state.personalInformation = reply.data
-    }, swallow)
+    return profile.load()
   }
 
   function load(): void {
@@ -121,5 +128,5 @@ export function createPersonalPage() {
     void save({ areaId: picker.currentIds().join(',') })
   }
 
-  return { state, picker, load, getMvpMsg, chooseImage, goMasking, closeMasking, downMasking, bindPickerChange, bindDateChange, bindMultiPickerColumnChange }
+  return { state, picker, profile, load, getMvpMsg, chooseImage, goMasking, closeMasking, downMasking, bindPickerChange, bindDateChange, bindMultiPickerColumnChange }
 }

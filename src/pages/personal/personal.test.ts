@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { makePickedFile, type TestPlatform } from '@/platform/testing'
+import { makePickedFile, transportFailure, type TestPlatform } from '@/platform/testing'
 import { getStorageSync } from '@/utils/session'
 import { loadServerTesting, openScreen, until, TEST_REGIONS, turnRegionColumn, type Screen } from '@/components/account/testing'
 import type { TestServer } from '../../../server/lib/testing.ts'
@@ -102,6 +102,21 @@ describe('personal information, single replies', () => {
     expect(row(s, 'birthday').text()).toBe('2025-01-09')
     expect(row(s, 'sex').text()).toBe('女')
     expect(s.top().find('.personal-avatar').attributes('src')).toBe(avatar)
+  })
+
+  it('offline says the profile did not load and its retry fills the rows', async () => {
+    let online = false
+    const s = await openScreen('pages/personal/personal', {
+      session: { token: 't' },
+      routes: (p) => { serve(p); p.route('GET', '/userdetail', () => (online ? { code: 200, msg: '', data: USER } : transportFailure())) },
+    })
+    expect(row(s, 'nickName').text()).toBe('')
+    expect(s.top().find('.status-retry').text()).toContain('网络不给力，点击重新加载')
+    online = true
+    await s.top().find('.status-retry').trigger('click')
+    await s.settle()
+    expect(row(s, 'nickName').text()).toBe('小禾')
+    expect(s.top().find('.list-status').exists()).toBe(false)
   })
 
   it('the sex row stays empty until both the dictionary and the profile are there', async () => {

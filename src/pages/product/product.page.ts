@@ -45,6 +45,8 @@ export interface ProductState {
   pageSize: number
   /** The product is not there any more (the server said so); shown instead of the screen. */
   missing: string
+  /** The parts below the price are drawn once the price is on screen. */
+  full: boolean
 }
 
 /** The product-share page of a product. */
@@ -83,6 +85,7 @@ export function createProductPage() {
     pageNum: 1,
     pageSize: 1,
     missing: '',
+    full: false,
   })
 
   const detail = useLoad<ShopProduct>(async () => {
@@ -111,6 +114,7 @@ export function createProductPage() {
     state.bannerArr = bannerNames(p)
     Object.assign(state, cashLine(p.unitList))
     if (p.isCollection === 1) state.scIcon = true
+    if (!state.full) timers.afterNextPaint(() => { state.full = true })
     postBrowsing({ memberId: state.mvpId, deptId: state.deptId, productId: p.id }).catch(() => {})
     getTalk(p)
     getStoreList(p)

@@ -25,6 +25,11 @@ function serve(detail: ShopProduct, extra?: (p: TestPlatform) => void) {
 async function open(detail = DETAIL_OF(), session: Record<string, unknown> = MEMBER, extra?: (p: TestPlatform) => void, query = 'id=7'): Promise<StartedApp> {
   const app = await startApp(`pages/product/product?${query}`, { session: session as never, before: serve(detail, extra) })
   await app.until(() => app.top().find('.pd-price').exists())
+  // The rest of the screen follows once the price is painted.
+  for (let i = 0; i < 10 && !app.top().find('.pd-comments').exists(); i++) {
+    await vi.advanceTimersByTimeAsync(0)
+    await app.settle()
+  }
   return app
 }
 

@@ -137,4 +137,23 @@ describe('direct purchase', () => {
     expect(orders(s)[0][0]).toMatchObject({ payType: 0, deliverType: 1, isShopCar: 0, totalMoney: 30 })
     expect(s.router.current?.url).toBe('pages/ervryOrder/ervryOrder?gopage=1')
   })
+
+  it('a user detail refused for its token is asked again, so a member with a payment password is not sent to set one', async () => {
+    last = await openScreen(productOrderUrl(buyNow()), { session: MEMBER, routes: (p) => { checkoutReplies({}, md5)(p); p.routeOnce('GET', '/userdetail', { code: 401, msg: '' }) } })
+    const s = last
+    expect(s.platform.requestsTo('/userdetail')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(500)
+    await s.settle()
+    expect(s.platform.requestsTo('/userdetail')).toHaveLength(2)
+    await tap(s, '自提')
+    await submit(s)
+    expect(s.platform.modals.map((m) => m.content)).not.toContain('请设置交易密码')
+    expect(s.top().find('.co-sheet').exists() && s.top().find('.co-sheet').isVisible()).toBe(true)
+  })
+
+  it('"配送" tapped while the address is still on its way says so instead of asking for one', async () => {
+    last = await openScreen(productOrderUrl(buyNow()), { session: MEMBER, routes: (p) => { checkoutReplies({}, md5)(p); p.route('GET', '/mm/address/list', () => new Promise(() => {})) } })
+    await tap(last, '配送')
+    expect(last.platform.toastTitles().at(-1)).toBe('地址加载中，请稍候')
+  })
 })

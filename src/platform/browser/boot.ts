@@ -11,17 +11,20 @@ export interface BootAnswer {
   headers: Record<string, string>
 }
 
-interface Boot {
+export interface Boot {
   at: number
   answers: Record<string, Promise<BootAnswer> | undefined>
   position?: Promise<Position>
 }
 
+/** The global the boot script leaves its answers in. */
+export const BOOT_GLOBAL = '__boot'
+
 /** Past this age an answer of the boot script is no longer the screen's to use. */
 const FRESH_MS = 30_000
 
 function boot(): Boot | undefined {
-  const b = (window as { __boot?: Boot }).__boot
+  const b = (window as unknown as Record<string, Boot | undefined>)[BOOT_GLOBAL]
   return b && Date.now() - b.at < FRESH_MS ? b : undefined
 }
 

@@ -3,6 +3,19 @@ import type { StoragePlatform } from '../types'
 /** Prefix of the plain entries in localStorage; the entry page's boot script reads them raw. */
 export const PLAIN_PREFIX = 'hm:'
 const PLAIN = PLAIN_PREFIX
+
+/**
+ * The raw text of an ordinary (not sealed) entry, or null. The storage below reads its plain entries
+ * this way, and so does the entry page's boot script, before the app is there.
+ */
+export function readPlain(name: string): string | null {
+  try {
+    return localStorage.getItem(PLAIN + name)
+  } catch {
+    // Storage refused (a private window's quota, a sandboxed frame): as if nothing were stored.
+    return null
+  }
+}
 const SEALED = 'hm!:'
 const DB_NAME = 'hm-keys'
 
@@ -39,7 +52,7 @@ export async function createBrowserStorage(protectedKeys: readonly string[]): Pr
   return {
     getItem(name) {
       if (sealed.has(name)) return memory.has(name) ? memory.get(name)! : null
-      return localStorage.getItem(PLAIN + name)
+      return readPlain(name)
     },
     setItem(name, value) {
       if (!sealed.has(name)) {
