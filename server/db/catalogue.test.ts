@@ -88,7 +88,8 @@ describe('list query plans at a chain\'s size', () => {
     ['the store', { deptId: 103, typeId: 0, name: '牛肉干', sort: '1' }],
     ['a category', { deptId: 103, typeId: 3, name: '牛肉干', sort: '2' }],
   ])('searches %s through the trigram index, fetching only its matches by id', (_what, f) => {
-    const steps = plan(listSql(f).page).join('\n')
+    // The matches are ordered once (a sort of one store's matches only) and paged from then on.
+    const steps = plan(listSql(f).ids).join('\n')
     expect(steps).toMatch(/^SCAN f VIRTUAL TABLE INDEX/m)
     expect(steps).toMatch(/^SEARCH p USING INTEGER PRIMARY KEY \(rowid=\?\)/m)
     expect(steps).not.toMatch(/SCAN p\b/)

@@ -14,7 +14,10 @@ import { ApiError } from '../lib/reply.ts'
 export const SHORT_SEARCH_WINDOW = 5000
 
 /** The most products the unpaged list answers; beyond it the member is asked to narrow it. */
-export const WHOLE_LIST_CEILING = 20000
+export const WHOLE_LIST_CEILING = 25000
+
+/** How many searches' ordered matches are kept for their further pages. */
+const SEARCHES_KEPT = 256
 
 /** A list's filters, as the routes read them. */
 export interface ListFilter {
@@ -168,8 +171,8 @@ function orderOf(f: ListFilter, prefix = ''): string {
 }
 
 /**
- * The SQL of a list page without a search, and of the store's matches of a long search: exported so
- * that the tests can read their query plans.
+ * The SQL of a list: `page` and `count` without a search, `ids` for the whole list in order (a
+ * search's matches, or every product); exported so that the tests can read their query plans.
  */
 export function listSql(f: ListFilter): { page: string; ids: string; count: string } {
   const kind = searchKind(f.name)
@@ -178,11 +181,7 @@ export function listSql(f: ListFilter): { page: string; ids: string; count: stri
     // The index's matches of one store drive the query; each is fetched by its id (NOT INDEXED keeps
     // the planner from walking a list index per match).
     const from = `FROM products_fts f CROSS JOIN products p NOT INDEXED ON p.id = f.rowid - ? WHERE products_fts MATCH ? AND f.rowid BETWEEN ? AND ? AND ${c.sql}`
-    return {
-      page: `SELECT ${LIST_COLUMNS.split(', ').map((col) => `p.${col}`).join(', ')} ${from} ORDER BY ${orderOf(f, 'p.')} LIMIT ? OFFSET ?`,
-      ids: `SELECT p.id ${from} ORDER BY ${orderOf(f, 'p.')}`,
-      count: `SELECT count(*) ${from}`,
-    }
+    return { page: '', ids: `SELECT p.id ${from} ORDER BY ${orderOf(f, 'p.')}`, count: '' }
   }
   const c = conditions(f)
   const order = orderOf(f)
@@ -247,6 +246,22 @@ export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING 
       : kind === 'window' ? [...conditions(f).args, f.name.trim()]
         : conditions(f).args
     return prepared(sql).pluck().all(...args) as number[]
+  }
+
+  // The ordered ids of recent searches and whole lists, while the catalogue stays as it was.
+  const searches = new Map<string, number[]>()
+  let searchesAt = 0
+  function searchIds(f: ListFilter): number[] {
+    const v = versionRow.get() as number
+    if (v !== searchesAt) { searches.clear(); searchesAt = v }
+    const key = JSON.stringify([f.deptId, f.typeId, f.name.trim(), f.sort ?? '', ...FLAGS.map(([k]) => Boolean(f[k]))])
+    let list = searches.get(key)
+    if (!list) {
+      list = ids(f)
+      if (searches.size >= SEARCHES_KEPT) searches.delete(searches.keys().next().value as string)
+      searches.set(key, list)
+    }
+    return list
   }
 
   /** Whether `memberId` has the collection entry; 0 before the member tables exist. */
@@ -323,18 +338,9 @@ export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING 
         const rows = prepared(listSql(f).page).all(...c.args, pageSize, offset) as ProductRow[]
         return { rows: rows.map(listRecord), total: total(f) }
       }
-      if (kind === 'window') {
-        const all = ids(f)
-        return { rows: records(all.slice(offset, offset + pageSize)), total: all.length }
-      }
-      const args = [...ftsArgs(f), ...conditions(f).args]
-      const hasFilters = f.typeId || FLAGS.some(([key]) => f[key])
-      const count = hasFilters
-        ? prepared(listSql(f).count).pluck().get(...args) as number
-        : storeMatches.get(args[1], args[2], args[3], Number.MAX_SAFE_INTEGER) as number
-      if (offset >= count) return { rows: [], total: count }
-      const rows = prepared(listSql(f).page).all(...args, pageSize, offset) as ProductRow[]
-      return { rows: rows.map(listRecord), total: count }
+      // A search's matches in order are worked out once and paged from then on.
+      const all = searchIds(f)
+      return { rows: records(all.slice(offset, offset + pageSize)), total: all.length }
     },
 
     /**
@@ -350,7 +356,7 @@ export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING 
         : kind === 'index' ? storeMatches.get(...ftsArgs(whole).slice(1), wholeListCeiling + 1) as number
           : 0
       if (count > wholeListCeiling && !(kind === 'index' && f.typeId)) throw new ApiError(refusal)
-      const list = ids(whole)
+      const list = searchIds(whole)
       if (list.length > wholeListCeiling) throw new ApiError(refusal)
       return list
     },

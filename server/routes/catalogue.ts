@@ -253,8 +253,25 @@ function withoutUser(url: string): string {
 
 const GUEST_FLAGS = '"isCollection":0,"collecotionDept":0'
 
-/** Products per slice of a long unpaged list: a slice costs about a millisecond. */
-const WHOLE_LIST_SLICE = 500
+/** Products per slice of a long unpaged list: a slice costs well under a millisecond. */
+const WHOLE_LIST_SLICE = 250
+
+// Slices of every long list in flight wait in one queue and run one per turn of the event loop, so
+// that however many lists are going out, other requests are answered between any two slices.
+const slices: (() => void)[] = []
+let pumping = false
+function nextSlice(job: () => void): void {
+  slices.push(job)
+  if (pumping) return
+  pumping = true
+  const pump = () => {
+    const run = slices.shift()
+    if (!run) { pumping = false; return }
+    run()
+    setImmediate(pump)
+  }
+  setImmediate(pump)
+}
 
 /** The envelope `{"code":200,"msg":…,"data":[…]}` of a long list, built slice by slice as the socket takes it. */
 function sliced(ids: number[], records: (ids: number[]) => ListProduct[]): Readable {
@@ -263,7 +280,7 @@ function sliced(ids: number[], records: (ids: number[]) => ListProduct[]): Reada
   let written = false
   return new Readable({
     read() {
-      setImmediate(() => {
+      nextSlice(() => {
         if (at >= ids.length) return
         const first = at === 0
         const slice = records(ids.slice(at, at + WHOLE_LIST_SLICE))
