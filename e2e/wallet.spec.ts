@@ -60,7 +60,11 @@ test.describe('wallet and messages of the demo member', () => {
       const body = (await r.json()) as { rows: unknown[]; total: number }
       pages.push({ pageNum: Number(new URL(r.url()).searchParams.get('pageNum')), rows: body.rows.length, total: body.total })
     })
+    // The first visit's pages have landed before the second visit is counted.
+    await expect(topPage(page).locator('.statement-row').first()).toBeVisible()
     await go(page, 'pages/issue/issue')
+    await page.waitForTimeout(300)
+    pages.length = 0
     await go(page, `${STATEMENT}?balance=1508.2`)
     const top = topPage(page)
     await expect(top.locator('.statement-balance')).toHaveText('1,508.20')
