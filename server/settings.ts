@@ -1,4 +1,5 @@
 import { availableParallelism } from 'node:os'
+import pkg from '../package.json' with { type: 'json' }
 
 /** A demo member card that the seed creates unbound, with its activation code. */
 export interface DemoCard {
@@ -79,7 +80,7 @@ export interface Settings {
   barterWindowMs: number
 }
 
-const CLIENT_VERSION = '1.0.6'
+const CLIENT_VERSION: string = pkg.version
 const DAY_MS = 24 * 60 * 60 * 1000
 
 /** Half the cores, one to four: hashing must not take every core from the requests. */
