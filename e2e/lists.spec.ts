@@ -124,3 +124,48 @@ test.describe('every built screen with the server unreachable', () => {
     }
   })
 })
+
+test.describe('writes on a slow line', () => {
+  const DEMO = { card: process.env.DEMO_CARD ?? '88000001', password: process.env.DEMO_PASSWORD ?? '123456' }
+
+  test('an address saved with a slow reply is sent once however often it is tapped, and the editor goes back once', async ({ page, context }) => {
+    await setPosition(context, NEAR_FIRST)
+    await openRoute(page, 'pages/login/login')
+    const login = topPage(page)
+    await login.locator('[name="username"]').fill(DEMO.card)
+    await login.locator('[name="password"]').fill(DEMO.password)
+    await login.getByRole('checkbox').click()
+    await login.locator('.login-submit').click()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
+    await page.evaluate(() => { location.hash = '#/pages/address/address' })
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/address/address')
+    await topPage(page).locator('.address-add').click()
+    const editor = topPage(page)
+    await expect(editor).toHaveAttribute('data-route', 'pages/newAddress/newAddress')
+    let posts = 0
+    let release!: () => void
+    const gate = new Promise<void>((r) => { release = r })
+    await page.route('**/prod-api/mm/address/', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue()
+      posts++
+      await gate
+      return route.continue()
+    })
+    await editor.locator('[name="name"]').fill('慢线路')
+    await editor.locator('[name="phone"]').fill('13912345678')
+    await editor.locator('.region-picker-text').click()
+    await page.locator('.van-popup:visible .van-picker__confirm').click()
+    await editor.locator('[name="detailAddress"]').fill('文三路1号')
+    for (let i = 0; i < 3; i++) {
+      await editor.locator('.newaddress-save').click()
+      await page.waitForTimeout(1200)
+    }
+    expect(posts).toBe(1)
+    release()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/address/address')
+    await expect(topPage(page).locator('.address-card', { hasText: '慢线路' })).toHaveCount(1)
+    await page.waitForTimeout(500)
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/address/address')
+    expect(posts).toBe(1)
+  })
+})

@@ -1,5 +1,8 @@
 // @vitest-environment node
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { openDatabase, type DB } from './index.ts'
 import { createCatalogue, listSql, SHORT_SEARCH_WINDOW, type Catalogue, type ListFilter } from './catalogue.ts'
 import { growCatalogue } from './seed-chain.ts'
@@ -171,5 +174,36 @@ describe('the unpaged list', () => {
     expect(reference(f).length).toBeGreaterThan(300)
     expect(() => small.wholeList(f)).toThrow('商品超过 300 件，请选择分类或输入商品名称后再查')
     expect(small.wholeList({ ...f, typeId: 4, name: '纯牛奶' }).length).toBeLessThanOrEqual(300)
+  })
+})
+
+describe('the catalogue version behind the kept answers', () => {
+  afterEach(() => { vi.useRealTimers() })
+
+  it('moves at once with this connection\'s writes and within a tenth of a second with another process\'s', () => {
+    vi.useFakeTimers({ now: Date.UTC(2025, 0, 1), toFake: ['Date'] })
+    const dir = mkdtempSync(join(tmpdir(), 'version-'))
+    const mine = openDatabase(join(dir, 'mall.db'))
+    const theirs = openDatabase(join(dir, 'mall.db'))
+    try {
+      mine.prepare("INSERT INTO depts (dept_id, name, lng, lat) VALUES (1, 'a', 120, 30)").run()
+      const c = createCatalogue(mine)
+      const first = c.version()
+      mine.prepare("UPDATE depts SET name = 'b' WHERE dept_id = 1").run()
+      const second = c.version()
+      expect(second).not.toBe(first)
+      // Writes elsewhere in the database do not move it.
+      mine.prepare("INSERT INTO app_meta (key, value) VALUES ('x', 'y')").run()
+      expect(c.version()).toBe(second)
+      theirs.prepare("UPDATE depts SET name = 'c' WHERE dept_id = 1").run()
+      expect(c.version()).toBe(second)
+      vi.setSystemTime(Date.now() + 100)
+      expect(c.version()).not.toBe(second)
+      expect(c.stores()[0].deptName).toBe('c')
+    } finally {
+      mine.close()
+      theirs.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

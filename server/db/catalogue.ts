@@ -16,6 +16,9 @@ export const SHORT_SEARCH_WINDOW = 5000
 /** The most products the unpaged list answers; beyond it the member is asked to narrow it. */
 export const WHOLE_LIST_CEILING = 25000
 
+/** How soon a change written by another process shows in the kept answers. */
+const OTHER_WRITERS_MS = 100
+
 /** How many searches' ordered matches are kept for their further pages. */
 const SEARCHES_KEPT = 256
 
@@ -212,6 +215,16 @@ export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING 
   const listRow = db.prepare(`SELECT ${LIST_COLUMNS} FROM products WHERE id = ?`)
   const unitRows = db.prepare('SELECT id, unit_id, shop_unit_id, product_spec, price_cents, cash_price_cents, stock, weight FROM product_units WHERE shop_product_id = ? ORDER BY sort_order, id')
   const versionRow = db.prepare('SELECT v FROM catalogue_version WHERE id = 1').pluck()
+  const ownChanges = db.prepare('SELECT total_changes()').pluck()
+  // The version row is read again when this connection has written anything, and at least every
+  // OTHER_WRITERS_MS for writes by other processes (`npm run admin`); otherwise it is known.
+  let known = { v: 0, changes: -1, at: 0 }
+  const currentVersion = (): number => {
+    const changes = ownChanges.get() as number
+    const now = Date.now()
+    if (changes !== known.changes || now - known.at >= OTHER_WRITERS_MS) known = { v: versionRow.get() as number, changes, at: now }
+    return known.v
+  }
   const storeMatches = db.prepare('SELECT count(*) FROM (SELECT 1 FROM products_fts WHERE products_fts MATCH ? AND rowid BETWEEN ? AND ? LIMIT ?)').pluck()
   let collectionLookup: Statement<unknown[]> | null = null
   // The list queries vary only by which filters are present: a few dozen shapes at most.
@@ -252,7 +265,7 @@ export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING 
   const searches = new Map<string, number[]>()
   let searchesAt = 0
   function searchIds(f: ListFilter): number[] {
-    const v = versionRow.get() as number
+    const v = currentVersion()
     if (v !== searchesAt) { searches.clear(); searchesAt = v }
     const key = JSON.stringify([f.deptId, f.typeId, f.name.trim(), f.sort ?? '', ...FLAGS.map(([k]) => Boolean(f[k]))])
     let list = searches.get(key)
@@ -290,13 +303,11 @@ export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING 
 
   return {
     /** Moves with every change to what the catalogue shows. */
-    version(): number {
-      return versionRow.get() as number
-    },
+    version: currentVersion,
 
     stores(from?: { lng: number; lat: number }) {
       // Every phone asks from its own position: the stores are kept, the distances worked out per request.
-      const v = versionRow.get() as number
+      const v = currentVersion()
       if (storeCache?.v !== v) {
         storeCache = {
           v,
