@@ -170,6 +170,7 @@ test.describe('news, FAQ, about and the agreement', () => {
     await expect(body.locator('strong')).toHaveText('全场易货商品')
     await expect(body.locator('a')).toHaveAttribute('href', /^https:\/\//)
     await expect(body.locator('a')).toHaveAttribute('rel', 'noopener noreferrer')
+    await expect(body.locator('a')).toHaveAttribute('target', '_blank')
     const picture = body.locator('img').first()
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     const box = await picture.boundingBox()
@@ -206,11 +207,10 @@ test.describe('news, FAQ, about and the agreement', () => {
       await expect(body.locator('b')).toHaveText('留下')
       await expect(body.locator('script, iframe, object, embed, form, svg, math, style')).toHaveCount(0)
       await expect(body.locator('[onerror], [onload], [ontoggle], [style*="position"]')).toHaveCount(0)
-      const link = body.locator('#js')
-      if (await link.count()) {
-        expect(await link.getAttribute('href')).toBeNull()
-        await link.click()
-      }
+      const link = body.locator('a', { hasText: '点我' })
+      await expect(link).toHaveCount(1)
+      expect(await link.getAttribute('href')).toBeNull()
+      await link.click()
       await page.waitForTimeout(300)
       expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined()
       expect(dialogs).toEqual([])
