@@ -176,7 +176,8 @@ async function coldRun(url: string): Promise<ColdRun> {
     // From the first screen until the network is idle: the prefetch of the other screens included.
     await networkIdle(page)
     const tasks = (await page.evaluate('window.__longTasks')) as Array<{ start: number; duration: number }>
-    const after = tasks.filter((t) => t.start + t.duration > marks.recommended)
+    // Tasks that begin once the first screen is shown; the one that drew it belongs to the screen's own figures.
+    const after = tasks.filter((t) => t.start >= marks.recommended)
     const longestTask = Math.max(0, ...after.map((t) => t.duration))
     return { header: marks.header, storeName: marks.storeName, recommended: marks.recommended, firstScreenBytes: marks.bytes, longestTask }
   } finally {

@@ -88,12 +88,12 @@ test('the description is drawn without the scripts a description may carry', asy
   await page.route(/\/mm\/shopProduct\/detail\//, async (route) => {
     const res = await route.fetch()
     const body = await res.json()
-    body.data.descrption = '<p id="kept">好物<img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a></p>'
+    body.data.descrption = '<p class="kept">好物<img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a></p>'
     await route.fulfill({ response: res, json: body })
   })
   await openProduct(page, NUTS)
   const rich = topPage(page).locator('.rich-text')
-  await expect(rich.locator('#kept')).toHaveText('好物链接')
+  await expect(rich.locator('p.kept')).toHaveText('好物链接')
   expect(await rich.innerHTML()).not.toMatch(/onerror|<script|javascript:/)
   expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
 })

@@ -31,6 +31,7 @@ import webPages from './routes/web.ts'
 import cartRoutes from './routes/cart.ts'
 import collectionRoutes from './routes/collection.ts'
 import shareRoutes from './routes/share.ts'
+import { largePictureRoutes } from './lib/large-pictures.ts'
 import { registerClient } from './lib/client.ts'
 
 /** The path part of every API operation. */
@@ -125,6 +126,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await api.register(infoRoutes, ctx)
     await api.register(cartRoutes, ctx)
     await api.register(collectionRoutes, ctx)
+    await api.register(largePictureRoutes, { dataDir })
   }, { prefix: API_PREFIX })
 
   const profileDir = join(dataDir, 'profile')

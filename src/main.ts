@@ -8,7 +8,7 @@ import { whenNetworkQuiet } from './platform/browser/http'
 import { createHashHistory } from './platform/browser/history'
 import { createRouter, setRouter } from './platform/router'
 import { loadPage } from './app/pages'
-import { prefetchPages } from './app/prefetch'
+import { prefetchPages, whenIdle } from './app/prefetch'
 import { installAppServices } from './app/services'
 import { PROTECTED_KEYS } from './utils/session'
 import { APP_NAME } from './config'
@@ -51,7 +51,8 @@ async function start(): Promise<void> {
         splash.remove()
         splash = null
         afterFirstScreen(() => {
-          void preloadUi()
+          // The dialogs' code and styles restyle the page when they land: an idle moment, not a busy one.
+          whenIdle(() => { void preloadUi() })
           prefetchPages()
         })
       }

@@ -8,6 +8,7 @@
  */
 import type { Statement } from 'better-sqlite3'
 import type { DB } from './index.ts'
+import { largePicture } from '../lib/large-pictures.ts'
 import { ApiError } from '../lib/reply.ts'
 
 /** How many products of a list a one- or two-character search looks through. */
@@ -388,8 +389,10 @@ export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING 
       const units = unitRows.all(id) as UnitRow[]
       return {
         ...listRecord(p),
+        // The product screen shows its pictures at full width: raster copies of the drawings.
+        banner: largePicture(p.banner),
         productId: p.product_id,
-        img: p.img,
+        img: p.img.split(',').filter(Boolean).map(largePicture).join(','),
         closeTime: formatDateTime(p.close_at),
         deliverTime: formatDateTime(p.deliver_at).slice(0, 10),
         descrption: p.descrption,

@@ -336,7 +336,7 @@ describe('GET /mm/shopProduct/detail/{id}/{userId}', () => {
     expect(d).toMatchObject({
       id: mm.id,
       name: 'M&M\'s 巧克力豆 "分享装" 100%可可',
-      banner: mm.banner,
+      banner: mm.banner.replace(/^\/profile\/catalogue\/(.+)\.svg$/, '/profile/catalogue/large/$1.webp'),
       price: 32,
       specialOffer: 1,
       specialPrice: 25.6,

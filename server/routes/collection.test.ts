@@ -160,3 +160,23 @@ describe('product-share page', () => {
     expect(res.body).toContain('商品不存在或已下架')
   })
 })
+
+describe('large product pictures', () => {
+  it('the detail names raster copies, drawn on first request at 750 px and kept', async () => {
+    const d = (await s.call({ method: 'GET', url: '/prod-api/mm/shopProduct/detail/1017/0' })).data as { banner: string; img: string }
+    const names = [d.banner, ...d.img.split(',')]
+    for (const n of names) expect(n).toMatch(/^\/profile\/catalogue\/large\/p\d+(-\d)?\.webp$/)
+    const [a, b] = await Promise.all([0, 1].map(() => s.app.inject({ method: 'GET', url: `/prod-api${names[0]}` })))
+    for (const res of [a, b]) {
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('image/webp')
+    }
+    const { default: sharp } = await import('sharp')
+    expect((await sharp(a.rawPayload).metadata()).width).toBe(750)
+    expect((await s.app.inject({ method: 'GET', url: `/prod-api${names[0]}` })).rawPayload.equals(a.rawPayload)).toBe(true)
+  })
+
+  it.each(['p99999.webp', '..%2Fcatalogue%2Fp1.webp', 'p1.svg'])('answers 404 for %s', async (file) => {
+    expect((await s.app.inject({ method: 'GET', url: `/prod-api/profile/catalogue/large/${file}` })).statusCode).toBe(404)
+  })
+})

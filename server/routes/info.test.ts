@@ -176,6 +176,9 @@ describe('outside pages', () => {
     expect(r.statusCode).toBe(200)
     expect(r.headers['content-type']).toContain('text/html')
     expect(r.headers['content-security-policy']).toContain("default-src 'none'")
+    // The about screen shows it in a web view.
+    expect(r.headers['x-frame-options']).toBeUndefined()
+    expect(r.headers['content-security-policy']).toContain('frame-ancestors *')
     expect(r.body.match(/<h2>/g)).toHaveLength(12)
     expect(r.body.match(/class="clause/g)).toHaveLength(57)
     expect(r.body).toContain('《易货支付用户服务协议》')
@@ -188,6 +191,7 @@ describe('outside pages', () => {
     expect(plain.statusCode).toBe(200)
     expect(plain.body).toContain('禾沐商城')
     expect(plain.body).toContain('href="/"')
+    expect(plain.headers['content-security-policy']).toContain("frame-ancestors 'none'")
     const t2 = await testServer({ settings: { latestAndroidUrl: 'https://dl.hemu.test/app.apk?v=1&x="', latestIosUrl: 'javascript:alert(1)' } })
     try {
       const r = await t2.app.inject({ method: 'GET', url: '/hm-download-apk-web/' })

@@ -39,6 +39,10 @@ h1{font-size:20px;margin:4px 0 16px;text-align:center}h2{font-size:16px;margin:2
 
 // Inline styles only; nothing on these pages runs script or loads from elsewhere.
 const CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'"
+// The agreement is shown in the about screen's web view, wherever the app is served from; it has
+// nothing to click that could be misused from a frame.
+const FRAMED_CSP = `${CSP}; frame-ancestors *`
+const UNFRAMED_CSP = `${CSP}; frame-ancestors 'none'`
 
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -72,15 +76,17 @@ export function downloadHtml(s: WebPageOptions['settings']): string {
 <p class="muted">会员连锁易货商城</p>${note}${buttons}</div>`)
 }
 
-function send(reply: FastifyReply, html: string): FastifyReply {
-  return reply.type('text/html; charset=utf-8').header('content-security-policy', CSP).header('cache-control', 'no-cache').send(html)
+function send(reply: FastifyReply, html: string, framed: boolean): FastifyReply {
+  if (framed) reply.removeHeader('x-frame-options')
+  return reply.type('text/html; charset=utf-8').header('content-security-policy', framed ? FRAMED_CSP : UNFRAMED_CSP)
+    .header('cache-control', 'no-cache').send(html)
 }
 
 /** Registers the two pages (with and without the trailing slash). */
 export default async function webPages(app: FastifyInstance, opts: WebPageOptions): Promise<void> {
   const agreement = agreementHtml(readFileSync(AGREEMENT_FILE, 'utf8'))
-  app.get('/vedu-web/', async (_request, reply) => send(reply, agreement))
+  app.get('/vedu-web/', async (_request, reply) => send(reply, agreement, true))
   app.get('/vedu-web', async (_request, reply) => reply.redirect('/vedu-web/'))
-  app.get('/hm-download-apk-web/', async (_request, reply) => send(reply, downloadHtml(opts.settings)))
+  app.get('/hm-download-apk-web/', async (_request, reply) => send(reply, downloadHtml(opts.settings), false))
   app.get('/hm-download-apk-web', async (_request, reply) => reply.redirect('/hm-download-apk-web/'))
 }

@@ -24,7 +24,8 @@ export function pageFiles(text: string = PAGE_FILES): string[] {
 
 type Idle = (run: () => void) => void
 
-const whenIdle: Idle = (run) => {
+/** Runs `run` in the next idle moment (or soon, where the browser has no idle callbacks). */
+export const whenIdle: Idle = (run) => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 2000 })
   else setTimeout(run, 50)
 }

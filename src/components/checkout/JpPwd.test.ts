@@ -30,6 +30,8 @@ describe('the payment password keypad', () => {
     w.vm.toOpen()
     await nextTick()
     expect(w.find('[role="dialog"]').attributes('aria-label')).toBe('请输入支付密码')
+    await nextTick()
+    expect(document.activeElement?.classList.contains('jp-pwd-close')).toBe(true)
     w.vm.toCancel()
     await nextTick()
     expect(w.find('.jp-pwd').exists()).toBe(false)
