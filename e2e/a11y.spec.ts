@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { axeFindings, openRoute, sessionValue, setPosition, topPage } from './helpers.ts'
+import { axeFindings, openRoute, setPosition, signIn, topPage } from './helpers.ts'
 
 // Every built screen but the home page, as a guest and as the demo member: no serious or critical
 // accessibility finding, and a phone-size picture of each for a look.
@@ -54,13 +54,8 @@ test.describe('accessibility of the built screens', () => {
   })
 
   test('as the demo member', async ({ page }) => {
-    await openRoute(page, 'pages/login/login')
-    const top = topPage(page)
-    await top.locator('[name="username"]').fill(DEMO.card)
-    await top.locator('[name="password"]').fill(DEMO.password)
-    await top.getByRole('checkbox').click()
-    await top.locator('.login-submit').click()
-    await expect.poll(() => sessionValue(page, 'mvpId')).not.toBe('')
+    // The login screen moves on to home a moment after the token arrives: wait for it before opening others.
+    await signIn(page, DEMO.card, DEMO.password)
     for (const [route, ready] of MEMBER) await look(page, route, ready)
   })
 })

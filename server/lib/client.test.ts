@@ -40,6 +40,8 @@ describe('the built client', () => {
     ['/', 'br, gzip, deflate', 'br', PAGE],
     ['/', 'gzip, deflate', 'gzip', PAGE],
     ['/', '', 'none', PAGE],
+    ['/', 'br;q=0, gzip', 'gzip', PAGE],
+    ['/index.html', 'gzip;q=0', 'none', PAGE],
     ['/assets/app-1a2b.js', 'gzip, deflate, br', 'br', SCRIPT],
     ['/assets/app-1a2b.js', 'gzip', 'gzip', SCRIPT],
     ['/assets/app-1a2b.js', 'identity', 'none', SCRIPT],

@@ -1,12 +1,67 @@
 /**
  * The built client. Its text files are compressed once, at build time (`build/precompress.ts` writes
- * a `.br` and a `.gz` beside each), and served as they are: nothing is compressed per request, and a
- * 304 carries no body to compress.
+ * a `.br` and a `.gz` beside each), read into memory at start (the build does not change while the
+ * server runs) and sent as they are: nothing is compressed or read from disk per request, and a 304
+ * carries no body at all.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import fastifyStatic from '@fastify/static'
-import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { createHash } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { join, relative, sep } from 'node:path'
+
+const TYPES: Record<string, string> = {
+  html: 'text/html; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
+  mjs: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  json: 'application/json; charset=utf-8',
+  webmanifest: 'application/manifest+json; charset=utf-8',
+  txt: 'text/plain; charset=utf-8',
+  xml: 'application/xml; charset=utf-8',
+  svg: 'image/svg+xml',
+  webp: 'image/webp',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  ico: 'image/x-icon',
+  woff2: 'font/woff2',
+  woff: 'font/woff',
+}
+
+interface Variant {
+  body: Buffer
+  etag: string
+}
+
+interface BuiltFile {
+  type: string
+  cacheControl: string
+  lastModified: string
+  identity: Variant
+  br?: Variant
+  gzip?: Variant
+}
+
+function variant(body: Buffer, tag: string): Variant {
+  return { body, etag: `"${createHash('sha1').update(body).digest('base64url').slice(0, 22)}${tag}"` }
+}
+
+function files(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    if (name.startsWith('.')) return []
+    const path = join(dir, name)
+    return statSync(path).isDirectory() ? files(path) : [path]
+  })
+}
+
+/** The encoding to send: brotli, then gzip, when the client takes it (and not with q=0). */
+function pick(accept: string, file: BuiltFile): 'br' | 'gzip' | null {
+  const takes = (name: string) => new RegExp(`(^|[\\s,])${name}(?!\\s*;\\s*q=0(\\.0*)?(\\s|,|$))(\\s|,|;|$)`, 'i').test(accept)
+  if (file.br && takes('br')) return 'br'
+  if (file.gzip && takes('gzip')) return 'gzip'
+  return null
+}
 
 /** Serves `clientDir` at the root, or a page that says how to build it. */
 export async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {
@@ -20,26 +75,35 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
     app.get('/index.html', unbuilt)
     return
   }
-  await app.register(fastifyStatic, {
-    root: resolve(clientDir),
-    prefix: '/',
-    // The entry page is routed below: this version finds no compressed index for a bare "/".
-    decorateReply: true,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    // Picks file.br or file.gz by Accept-Encoding and says Vary: accept-encoding on every answer.
-    preCompressed: true,
-    // One route per built file, read at start: the build does not change while the server runs.
-    wildcard: false,
-    setHeaders: (reply, path) => {
+  const all = files(clientDir)
+  const present = new Set(all)
+  for (const path of all) {
+    if (/\.(br|gz)$/.test(path) && present.has(path.replace(/\.(br|gz)$/, ''))) continue
+    const url = `/${relative(clientDir, path).split(sep).join('/')}`
+    const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase()
+    const file: BuiltFile = {
+      type: TYPES[ext] ?? 'application/octet-stream',
       // Built assets carry a content hash in their names; index.html must be fetched fresh to find new ones.
-      const hashed = /[\\/]assets[\\/]/.test(path)
-      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-    },
-  })
-  app.route({ method: ['GET', 'HEAD'], url: '/', handler: (_request, reply) => reply.sendFile('index.html') })
+      cacheControl: url.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      lastModified: statSync(path).mtime.toUTCString(),
+      identity: variant(readFileSync(path), ''),
+      br: present.has(`${path}.br`) ? variant(readFileSync(`${path}.br`), '-br') : undefined,
+      gzip: present.has(`${path}.gz`) ? variant(readFileSync(`${path}.gz`), '-gz') : undefined,
+    }
+    const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+      const encoding = pick(String(request.headers['accept-encoding'] ?? ''), file)
+      const chosen = (encoding && file[encoding]) || file.identity
+      reply.header('content-type', file.type).header('cache-control', file.cacheControl)
+        .header('etag', chosen.etag).header('last-modified', file.lastModified)
+      if (file.br || file.gzip) reply.header('vary', 'accept-encoding')
+      const seen = String(request.headers['if-none-match'] ?? '').split(',').map((t) => t.trim().replace(/^W\//, ''))
+      if (seen.includes(chosen.etag)) return reply.code(304).send()
+      if (encoding) reply.header('content-encoding', encoding)
+      return reply.send(chosen.body)
+    }
+    app.route({ method: ['GET', 'HEAD'], url, handler })
+    if (url === '/index.html') app.route({ method: ['GET', 'HEAD'], url: '/', handler })
+  }
 }
 
 function escapeHtml(s: string): string {

@@ -37,7 +37,7 @@ function list(value: string | undefined, fallback: string[]): string[] {
 export const SERVICE_PHONES: string[] = list(env.VITE_SERVICE_PHONES, ['400-880-6688', '0571-8888-6666'])
 
 /**
- * The host of the outside web pages (app download, share picture). Setting `VITE_WEB_HOST`; by default
+ * The host of the outside web pages (app download, agreement, share picture). Setting `VITE_WEB_HOST`; by default
  * the origin the app was loaded from.
  */
 export function webHost(): string {
@@ -49,6 +49,11 @@ export function webHost(): string {
 /** The app-download page shared from the "my" screen. */
 export function downloadPageUrl(): string {
   return `${webHost()}/hm-download-apk-web/`
+}
+
+/** The service and privacy agreement page, shown in the about screen's web view. */
+export function agreementPageUrl(): string {
+  return `${webHost()}/vedu-web/`
 }
 
 /** The picture of the download share card. */

@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import { getabout, type AboutEntry } from '@/api'
 import { useLoad } from '@/composables/useList'
-import { agreementPageUrl } from '@/components/info/settings'
+import { agreementPageUrl } from '@/config'
 
 export function createAboutWePage() {
   const load = useLoad<AboutEntry | null>(async () => {
