@@ -5,7 +5,7 @@ import { setRouter, type Router } from '@/platform/router'
 import { isNeedLogin } from '@/utils/common'
 import { getStorageSync, sessionCredentials, setStorageSync, getToken, setToken } from '@/utils/session'
 import { SIGNED_OUT_TEXT, buildQuery, httpRequest, request, setCredentials, setPullDownStopper } from './req'
-import { baseURL, refreshCode } from './config'
+import { baseURL, refreshCode } from '@/config'
 
 let t: TestPlatform
 

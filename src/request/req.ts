@@ -10,7 +10,7 @@ import { NETWORK_TIMEOUT, baseURL, refreshCode } from '@/config'
 import type { Envelope } from './envelope'
 
 export type { Envelope } from './envelope'
-export { baseURL, IMAGEURL, imgUrl, refreshCode } from './config'
+export { baseURL, IMAGEURL, imgUrl, refreshCode } from '@/config'
 
 const JSON_TYPE = 'application/json;charset=utf-8'
 const TIMEOUT = NETWORK_TIMEOUT.request

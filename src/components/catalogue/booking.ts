@@ -5,8 +5,8 @@
 import { computed, reactive } from 'vue'
 import { router } from '@/platform'
 import { timeToBooking, type BookingParams, type ShopProduct } from '@/api'
-import { IMAGEURL } from '@/request/config'
-import { sessionId } from '@/components/catalogue/session'
+import { IMAGEURL } from '@/config'
+import { sessionId } from '@/utils/session'
 import { PAGE_SIZE, useList } from '@/composables/useList'
 import { routeUrl } from '@/components/catalogue/product'
 

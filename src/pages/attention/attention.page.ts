@@ -3,7 +3,7 @@ import { reactive, watch } from 'vue'
 import { deleteShop, mineFocus, type FollowedStore } from '@/api'
 import { useList } from '@/composables/useList'
 import { useBusy } from '@/composables/useBusy'
-import { sessionId } from '@/components/catalogue/session'
+import { sessionId } from '@/utils/session'
 
 /** Creates the follow list's state and handlers. */
 export function createAttentionPage() {

@@ -2,11 +2,10 @@
 import { reactive } from 'vue'
 import { router, timers, toast } from '@/platform'
 import { deleteCarList, getCarList, type ShopCar } from '@/api'
-import { imgUrl } from '@/request/config'
-import { getToken } from '@/utils/session'
+import { imgUrl } from '@/config'
+import { getToken, sessionId } from '@/utils/session'
 import { useBusy } from '@/composables/useBusy'
 import { useLoad } from '@/composables/useList'
-import { sessionId } from '@/components/catalogue/session'
 import { routeUrl } from '@/components/catalogue/product'
 import { selectedLines } from '@/components/shop/cart'
 

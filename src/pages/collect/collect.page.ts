@@ -2,9 +2,9 @@
 import { reactive, watch } from 'vue'
 import { router } from '@/platform'
 import { browsingHistory, mineCollectProduct, type FavouriteProduct } from '@/api'
-import { IMAGEURL } from '@/request/config'
+import { IMAGEURL } from '@/config'
 import { useList, type ListPage } from '@/composables/useList'
-import { sessionId } from '@/components/catalogue/session'
+import { sessionId } from '@/utils/session'
 import { routeUrl } from '@/components/catalogue/product'
 
 /** Creates the favourites and history screen's state and handlers. */

@@ -3,11 +3,10 @@ import { device, router, timers, toast } from '@/platform'
 import { md5 } from '@/platform/md5'
 import { appLogin, getUserDetail, sendSmsByLogin } from '@/api'
 import type { UserDetail } from '@/api/types'
-import { imgUrl } from '@/request/config'
+import { imgUrl, SERVICE_PHONES } from '@/config'
 import { setStorageSync, setToken } from '@/utils/session'
 import { useSmsCountdown } from '@/composables/useSmsCountdown'
 import { alertModal } from '@/components/account/feedback'
-import { SERVICE_PHONES } from '@/config'
 
 export interface LoginState {
   username: string

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { getmsg, type Message } from '@/api'
 import { useList } from '@/composables/useList'
-import { sessionId } from '@/components/catalogue/session'
+import { sessionId } from '@/utils/session'
 
 export function createMsgListPage() {
   let mvpId: number | '' = ''

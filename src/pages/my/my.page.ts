@@ -2,10 +2,9 @@ import { reactive } from 'vue'
 import { device, router, timers } from '@/platform'
 import { getgznum, getmynav, getUserDetail, getVipMsg } from '@/api'
 import type { UserDetail } from '@/api/types'
-import { imgUrl } from '@/request/config'
+import { imgUrl, downloadPageUrl } from '@/config'
 import { getStorageSync, getStoredUserDetail, getToken } from '@/utils/session'
 import type { IconName } from '@/components/account/icons'
-import { downloadPageUrl } from '@/config'
 
 export interface NavEntry { id: number; num: number | string; name: string }
 export interface OrderEntry { id: number; icon: IconName; name: string; num: number | string }

@@ -5,13 +5,11 @@ import {
   deleteShop, getAddCar, getAttention, getProductDetail, getRelatedList, gettalklist, postBrowsing,
   type Comment, type ShopProduct, type ShopUnit,
 } from '@/api'
-import { imgUrl } from '@/request/config'
-import { getToken, getStorageSync } from '@/utils/session'
+import { imgUrl, SERVICE_PHONES, webHost } from '@/config'
+import { getToken, getStorageSync, sessionId } from '@/utils/session'
 import { useBusy } from '@/composables/useBusy'
 import { useLoad } from '@/composables/useList'
-import { sessionId } from '@/components/catalogue/session'
 import { routeUrl } from '@/components/catalogue/product'
-import { SERVICE_PHONES, webHost } from '@/components/account/settings'
 import { bannerNames, cashLine, presaleNotStarted, wholeQuantity } from '@/components/shop/product-detail'
 
 export interface ProductState {

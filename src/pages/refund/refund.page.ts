@@ -4,10 +4,10 @@ import { device, router, toast, ui } from '@/platform'
 import { putApplication } from '@/api'
 import type { OrderItem } from '@/api/types'
 import { parseUploadReply, uploadImg } from '@/api/uploads'
-import { imgUrl } from '@/request/config'
+import { imgUrl } from '@/config'
 import { hintMessage } from '@/utils/common'
 import { useBusy } from '@/composables/useBusy'
-import { sessionId } from '@/components/catalogue/session'
+import { sessionId } from '@/utils/session'
 import { parseLine } from '@/components/orders/handover'
 
 export interface Choice { value: number; label: string }

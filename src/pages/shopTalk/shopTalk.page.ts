@@ -1,7 +1,7 @@
 /** The reviews of one product, ten at a time, further pages as the list is scrolled. */
 import { reactive } from 'vue'
 import { gettalklist, type Comment } from '@/api'
-import { imgUrl } from '@/request/config'
+import { imgUrl } from '@/config'
 import { useList } from '@/composables/useList'
 
 /** Creates the reviews screen's state and handlers. */

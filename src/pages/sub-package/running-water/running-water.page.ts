@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import { device, router } from '@/platform'
 import { runningWaterList, type PayHistory } from '@/api'
 import { PAGE_SIZE, useList } from '@/composables/useList'
-import { sessionId } from '@/components/catalogue/session'
+import { sessionId } from '@/utils/session'
 
 /** The route's balance as a number: absent, empty or not a number is 0. */
 export function balanceOf(value: string | undefined): number {

@@ -1,7 +1,7 @@
 /** The chain's customer-service numbers, each dialled with a tap. */
 import { reactive } from 'vue'
 import { device } from '@/platform'
-import { SERVICE_PHONES } from '@/components/account/settings'
+import { SERVICE_PHONES } from '@/config'
 
 export function createUserServicePage(phones: readonly string[] = SERVICE_PHONES) {
   const state = reactive({ phones: [...phones] })

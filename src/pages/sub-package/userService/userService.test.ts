@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openScreen } from '@/components/account/testing'
-import { SERVICE_PHONES } from '@/components/account/settings'
+import { SERVICE_PHONES } from '@/config'
 
 describe('customer service list', () => {
   it('shows the configured numbers in order and dials the tapped one, from the text or the button', async () => {

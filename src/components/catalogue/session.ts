@@ -1,2 +1,0 @@
-/** Reads of the session the catalogue screens share; the session store keeps them. */
-export { sessionId } from '@/utils/session'
