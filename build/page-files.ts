@@ -54,6 +54,8 @@ export function pageFilesPlugin(): Plugin {
   return {
     name: 'page-files',
     apply: 'build',
+    // After Vite has dropped the script chunks that only carried styles, so none is listed.
+    enforce: 'post',
     generateBundle(_options, bundle) {
       const list = JSON.stringify(pageFiles(bundle as unknown as Record<string, Output>))
       const mark = new RegExp(`(["'\`])${PAGE_FILES_MARK}\\1`)

@@ -1,7 +1,6 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import AxeBuilder from '@axe-core/playwright'
 import md5 from 'blueimp-md5'
-import { lastCode, openRoute, topPage } from './helpers.ts'
+import { expectAccessible, lastCode, openRoute, signIn, topPage } from './helpers.ts'
 
 // The product screen, the cart, follows, favourites and history as a member uses them, against the
 // reference server. Each journey signs up a member of its own, so carts and follows never mix.
@@ -25,16 +24,6 @@ async function newMember(request: APIRequestContext, page: Page) {
   return { phone, password, id: me.id, get }
 }
 
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await openRoute(page, 'pages/login/login')
-  const top = topPage(page)
-  await top.locator('[name="username"]').fill(username)
-  await top.locator('[name="password"]').fill(password)
-  await top.locator('.login-agreement-check').click()
-  await top.locator('.login-submit').click()
-  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
-}
-
 async function openProduct(page: Page, id: number): Promise<void> {
   await openRoute(page, `pages/product/product?id=${id}`)
   await expect(topPage(page).locator('.pd-now')).toBeVisible()
@@ -55,18 +44,11 @@ async function addToCart(page: Page, id: number, unit = 0): Promise<void> {
   await expect(page.getByText('加入购物车成功')).toBeVisible()
 }
 
-/** Axe on the top page; the shell's own scroll container is the shell's to answer for. */
-async function noSeriousAxeViolations(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page }).include('.page-layer.is-top').disableRules(['color-contrast', 'scrollable-region-focusable']).analyze()
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
-}
-
 test('a guest sees the cash range, the quantity rules and is sent to sign in', async ({ page }) => {
   await openProduct(page, BACKPACK)
   const top = topPage(page)
   await expect(top.locator('.pd-cash')).toHaveText('现金价 ￥ 20 - 30')
-  await noSeriousAxeViolations(page)
+  await expectAccessible(page)
 
   await sheet(page, 1)
   await top.locator('.sheet-stepper button[aria-label="减少"]').click()
@@ -116,7 +98,7 @@ test('a member fills the cart from two stores, selects, edits, deletes and settl
   await expect(cart).toHaveAttribute('data-route', 'pages/car/car')
   await expect(cart.locator('.cart-group')).toHaveCount(2)
   await expect(cart.locator('.group-name')).toHaveText(['禾沐商城·上城湖滨店', '禾沐商城·西湖文三店'])
-  await noSeriousAxeViolations(page)
+  await expectAccessible(page)
 
   // Every new line comes selected: leave one line selected and read the totals.
   await cart.locator('.bar-all').click()
@@ -171,7 +153,7 @@ test('follows, favourites and history of a member', async ({ page, request }) =>
   await openRoute(page, 'pages/attention/attention')
   const follows = topPage(page)
   await expect(follows.locator('.follow-name')).toHaveText(['禾沐商城·西湖文三店'])
-  await noSeriousAxeViolations(page)
+  await expectAccessible(page)
   await follows.locator('.follow-btn').click()
   await expect(follows.getByText('还没有关注的店铺')).toBeVisible()
   await expect(follows.locator('.list-status img')).toBeVisible()
@@ -184,7 +166,7 @@ test('follows, favourites and history of a member', async ({ page, request }) =>
   await openRoute(page, 'pages/collect/collect?id=2')
   await expect(page.locator('.page-layer.is-top .nav-title')).toHaveText('我的浏览记录')
   await expect(topPage(page).locator('.collect-name')).toHaveText(['帆布双肩包 大容量', '每日坚果 混合装 30袋'])
-  await noSeriousAxeViolations(page)
+  await expectAccessible(page)
   await topPage(page).locator('.collect-row').first().click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/product/product')
   await expect(topPage(page).locator('.pd-name')).toHaveText('帆布双肩包 大容量')
@@ -197,7 +179,7 @@ test('all reviews of a product, page after page', async ({ page }) => {
   const talk = topPage(page)
   await expect(talk).toHaveAttribute('data-route', 'pages/shopTalk/shopTalk')
   await expect(talk.locator('.comment')).toHaveCount(10)
-  await noSeriousAxeViolations(page)
+  await expectAccessible(page)
   for (const n of [20, 25]) {
     await talk.locator('.comment').last().scrollIntoViewIfNeeded()
     await expect(talk.locator('.comment')).toHaveCount(n)

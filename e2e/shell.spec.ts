@@ -3,6 +3,8 @@ import { axeFindings, setPosition, topPage } from './helpers.ts'
 
 test.describe('after the first screen', () => {
   test('the other screens are fetched ahead but applied only when opened', async ({ page }) => {
+    const missing: string[] = []
+    page.on('response', (r) => { if (r.status() === 404 && /\/assets\//.test(r.url())) missing.push(r.url()) })
     await page.goto('/')
     await expect(topPage(page).locator('.home-store-name:not(.pending)')).toBeVisible()
     // Fetched in idle time, a few at a time: wait until the last batch is on its way.
@@ -16,6 +18,9 @@ test.describe('after the first screen', () => {
     await expect(topPage(page).locator('.nav-title')).toHaveText('选择门店')
     const after = await applied()
     expect(after.filter((href) => fetched.includes(href)).length).toBeGreaterThan(0)
+    // Every file listed ahead exists in the build.
+    await page.waitForLoadState('networkidle')
+    expect(missing).toEqual([])
   })
 
   test('the home screen has no serious accessibility finding, landmarks included', async ({ page, context }) => {

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openScreen, until, type Screen } from '@/components/account/testing'
+import { startApp } from '@/components/catalogue/testing'
 import { infoServer, type InfoServer } from '@/components/info/testing'
 import type { RecordedRequest, TestPlatform } from '@/platform/testing'
 import type { Notice } from '@/api/types'
@@ -62,8 +63,10 @@ describe('news tab', () => {
   })
 
   it('a pull-down stops its indicator after a second and asks nothing; the tab is not reloaded on return', async () => {
-    const s = await openScreen(ROUTE, { routes: serve(3) })
+    // Opened by its address, so no other tab's pull-down state is moving beside it.
+    const s = await startApp(ROUTE, { before: serve(3) })
     const entry = s.router.current!
+    expect(s.stack()).toEqual([ROUTE])
     entry.refreshing = true
     s.router.fire(entry, 'pullDownRefresh')
     await vi.advanceTimersByTimeAsync(PULL_DOWN_MS - 1)
