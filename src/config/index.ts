@@ -60,3 +60,19 @@ export function agreementPageUrl(): string {
 export function shareLogoUrl(): string {
   return `${webHost()}/hm-shop-share/main/image/logo-108px.png`
 }
+
+/**
+ * The host of the logistics map (setting `VITE_MAP_HOST`); by default the host the app came from,
+ * on the map service's port 8082.
+ */
+export function mapHost(): string {
+  const configured = env.VITE_MAP_HOST?.trim()
+  if (configured) return configured.replace(/\/+$/, '')
+  if (typeof window === 'undefined') return ''
+  return `${window.location.protocol}//${window.location.hostname}:8082`
+}
+
+/** The map page of one shipment; the id travels as the map page expects it, in `id`. */
+export function mapPageUrl(id: string): string {
+  return `${mapHost()}/vqe-shop-map/?id=${encodeURIComponent(id)}`
+}
