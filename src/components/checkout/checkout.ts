@@ -486,14 +486,17 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
     keypad?.toCancel()
     return submitting.run(async () => {
       const digest = md5(String(password))
+      // The member sees the order on its way from the sixth digit on, however slow the replies.
+      ui.showLoading()
       let reply
       try {
         reply = await postpassmodel({ paymentPwd: digest, cardId: state.cardId })
       } catch {
+        ui.hideLoading()
         return
       }
-      ui.showLoading()
       if (reply.data !== true) {
+        ui.hideLoading()
         toast('支付密码错误', 2000)
         return
       }

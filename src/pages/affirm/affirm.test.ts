@@ -438,13 +438,15 @@ describe('outcomes', () => {
     expect(s.router.current?.url).toBe('pages/ervryOrder/ervryOrder?gopage=1')
   })
 
-  it('six digits typed twice while the first check is out send one check', async () => {
+  it('while the first check is out the screen shows it is busy, and six digits typed twice send one check', async () => {
     const s = await open(twoStores(), '30.00', '0.00')
     let release: () => void = () => {}
     s.platform.route('POST', '/mm/merber/verify', () => new Promise((resolve) => { release = () => resolve({ code: 200, msg: '', data: true }) }))
     await tap(s, '自提')
     await submit(s)
     await type(s, RIGHT_PASSWORD)
+    expect(s.platform.loading.visible).toBe(true)
+    expect(s.top().find('.co-bar-submit').attributes('disabled')).toBeDefined()
     await submit(s)
     expect(keypadOpen(s)).toBe(false)
     release()
