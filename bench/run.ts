@@ -73,20 +73,6 @@ const WAIT_FIRST_SCREEN = (sel: typeof SEL) => `(async () => {
   return { header: drawn, storeName: store, recommended: rec, bytes }
 })()`
 
-const TAP_TO_PAINT = (sel: typeof SEL) => `(async () => {
-  const sel = ${JSON.stringify(sel)}
-  const box = document.querySelector(sel.searchBox)
-  const t = performance.now()
-  box.click()
-  return new Promise((resolve) => {
-    const check = () => {
-      if (document.querySelector(sel.listPage)) requestAnimationFrame(() => resolve(performance.now() - t))
-      else requestAnimationFrame(check)
-    }
-    check()
-  })
-})()`
-
 /** From a click on `tap` until the frame after `done` is in the page with text. */
 const TAP_UNTIL = (tap: string, done: string) => `(async () => {
   const target = document.querySelector(${JSON.stringify(tap)})
@@ -96,37 +82,6 @@ const TAP_UNTIL = (tap: string, done: string) => `(async () => {
     const check = () => {
       const el = document.querySelector(${JSON.stringify(done)})
       if (el && (el.textContent || '').trim() !== '') requestAnimationFrame(() => resolve(performance.now() - t))
-      else requestAnimationFrame(check)
-    }
-    check()
-  })
-})()`
-
-// From the tap on "结算" to the next frame showing the order confirmation's amount.
-const SETTLE_TO_PAINT = (sel: typeof SEL) => `(async () => {
-  const sel = ${JSON.stringify(sel)}
-  const button = document.querySelector(sel.settle)
-  const t = performance.now()
-  button.click()
-  return new Promise((resolve) => {
-    const check = () => {
-      const el = document.querySelector(sel.affirmAmount)
-      if (el && /\\d/.test(el.textContent || '')) requestAnimationFrame(() => resolve(performance.now() - t))
-      else requestAnimationFrame(check)
-    }
-    check()
-  })
-})()`
-
-// From the tap on "全部订单>" on the my screen to the next frame showing the first order.
-const ORDERS_TO_PAINT = (sel: typeof SEL) => `(async () => {
-  const sel = ${JSON.stringify(sel)}
-  const link = document.querySelector(sel.allOrders)
-  const t = performance.now()
-  link.click()
-  return new Promise((resolve) => {
-    const check = () => {
-      if (document.querySelector(sel.firstOrder)) requestAnimationFrame(() => resolve(performance.now() - t))
       else requestAnimationFrame(check)
     }
     check()
@@ -185,53 +140,55 @@ async function coldRun(url: string): Promise<ColdRun> {
   }
 }
 
-async function pushRun(url: string): Promise<number> {
+type Member = { card: string; password: string }
+
+/** One tap timed in a fresh browser: `ready` brings the page to where the tap starts. */
+async function tapRun(ready: (page: Page) => Promise<void>, tap: string, done: string): Promise<number> {
   const browser = await launch()
   try {
     const page: Page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-    await page.goto(url)
-    await page.waitForSelector(SEL.recommended)
+    await ready(page)
     await page.waitForLoadState('networkidle')
-    // From the tap on the search box's button to the next frame showing the list page.
-    return (await page.evaluate(TAP_TO_PAINT(SEL))) as number
+    return (await page.evaluate(TAP_UNTIL(tap, done))) as number
   } finally {
     await browser.close()
   }
 }
 
+/** The home screen up, as a guest. */
+const home = (url: string, wait: string) => async (page: Page) => {
+  await page.goto(url)
+  await page.waitForSelector(wait)
+}
+
+/** The demo member signed in on the login screen, then `then` on the home tab. */
+const member = (url: string, who: Member, then: (page: Page) => Promise<unknown>) => async (page: Page) => {
+  await page.goto(`${url}#/pages/login/login`)
+  const login = page.locator('.page-layer.is-top[data-route="pages/login/login"]')
+  await login.locator('[name="username"]').fill(who.card)
+  await login.locator('[name="password"]').fill(who.password)
+  await login.locator('.login-agreement-check').click()
+  await login.locator('.login-submit').click()
+  await page.waitForSelector('.page-layer.is-top[data-route="pages/index/index"]')
+  await then(page)
+}
+
+/** From the tap on the search box's button to the next frame showing the list page. */
+const pushRun = (url: string) => tapRun(home(url, SEL.recommended), SEL.searchBox, SEL.listPage)
 /** A tap on a home tile until the product screen's price is painted. */
-async function productRun(url: string): Promise<number> {
-  const browser = await launch()
-  try {
-    const page: Page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-    await page.goto(url)
-    await page.waitForSelector(SEL.homeTile)
-    await page.waitForLoadState('networkidle')
-    return (await page.evaluate(TAP_UNTIL(SEL.homeTile, SEL.productPrice))) as number
-  } finally {
-    await browser.close()
-  }
-}
-
+const productRun = (url: string) => tapRun(home(url, SEL.homeTile), SEL.homeTile, SEL.productPrice)
 /** Signed in with the demo cart: a tap on the cart tab until its first group is painted. */
-async function cartRun(url: string, member: { card: string; password: string }): Promise<number> {
-  const browser = await launch()
-  try {
-    const page: Page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-    await page.goto(`${url}#/pages/login/login`)
-    const login = page.locator('.page-layer.is-top[data-route="pages/login/login"]')
-    await login.locator('[name="username"]').fill(member.card)
-    await login.locator('[name="password"]').fill(member.password)
-    await login.locator('.login-agreement-check').click()
-    await login.locator('.login-submit').click()
-    await page.waitForSelector('.page-layer.is-top[data-route="pages/index/index"]')
-    await page.waitForSelector(SEL.homeTile)
-    await page.waitForLoadState('networkidle')
-    return (await page.evaluate(TAP_UNTIL(SEL.cartTab, SEL.cartGroup))) as number
-  } finally {
-    await browser.close()
-  }
-}
+const cartRun = (url: string, who: Member) => tapRun(member(url, who, (page) => page.waitForSelector(SEL.homeTile)), SEL.cartTab, SEL.cartGroup)
+/** From "全部订单>" on the my screen to the first order painted. */
+const ordersRun = (url: string, who: Member) => tapRun(member(url, who, async (page) => {
+  await page.locator('.tab-item', { hasText: '我的' }).click()
+  await page.waitForSelector(SEL.allOrders)
+}), SEL.allOrders, SEL.firstOrder)
+/** From "结算" on the member's cart to the order confirmation's amount painted. */
+const settleRun = (url: string, who: Member) => tapRun(member(url, who, async (page) => {
+  await page.locator('.tab-item', { hasText: '购物车' }).click()
+  await page.waitForSelector(SEL.cartLine)
+}), SEL.settle, SEL.affirmAmount)
 
 /** Puts one selected line into the demo member's cart through the API, once per bench. */
 async function fillCart(url: string, member: { card: string; password: string }): Promise<void> {
@@ -246,45 +203,6 @@ async function fillCart(url: string, member: { card: string; password: string })
   const rows = (await (await fetch(api(`/mm/shopcar/list?userId=${me.id}`), { headers: auth })).json()).rows
   for (const g of rows) for (const line of g.shopCarItems) {
     await fetch(api('/mm/shopItem/'), { method: 'PUT', headers: { 'content-type': 'application/json', ...auth }, body: JSON.stringify({ id: line.id, checked: 2 }) })
-  }
-}
-
-/** Signs the demo member in on the login screen and waits for the home tab. */
-async function signIn(page: Page, url: string, member: { card: string; password: string }): Promise<void> {
-  await page.goto(`${url}#/pages/login/login`)
-  const login = page.locator('.page-layer.is-top[data-route="pages/login/login"]')
-  await login.locator('[name="username"]').fill(member.card)
-  await login.locator('[name="password"]').fill(member.password)
-  await login.locator('.login-agreement-check').click()
-  await login.locator('.login-submit').click()
-  await page.waitForSelector('.page-layer.is-top[data-route="pages/index/index"]')
-}
-
-async function ordersRun(url: string, member: { card: string; password: string }): Promise<number> {
-  const browser = await launch()
-  try {
-    const page: Page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-    await signIn(page, url, member)
-    await page.locator('.tab-item', { hasText: '我的' }).click()
-    await page.waitForSelector(SEL.allOrders)
-    await page.waitForLoadState('networkidle')
-    return (await page.evaluate(ORDERS_TO_PAINT(SEL))) as number
-  } finally {
-    await browser.close()
-  }
-}
-
-async function settleRun(url: string, member: { card: string; password: string }): Promise<number> {
-  const browser = await launch()
-  try {
-    const page: Page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-    await signIn(page, url, member)
-    await page.locator('.tab-item', { hasText: '购物车' }).click()
-    await page.waitForSelector(SEL.cartLine)
-    await page.waitForLoadState('networkidle')
-    return (await page.evaluate(SETTLE_TO_PAINT(SEL))) as number
-  } finally {
-    await browser.close()
   }
 }
 
