@@ -40,3 +40,19 @@ test.describe('after the first screen', () => {
     expect(viewport).not.toMatch(/maximum-scale|user-scalable\s*=\s*no/)
   })
 })
+
+test.describe('a screen whose code does not come', () => {
+  test('shows its bar and a retry instead of a blank screen, and opens once the line is back', async ({ page, context }) => {
+    await page.goto('/')
+    await expect(topPage(page).locator('.home-head')).toBeVisible()
+    await context.setOffline(true)
+    await page.evaluate(() => { location.hash = '#/pages/sub-package/wantBuy/wantBuy' })
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/sub-package/wantBuy/wantBuy')
+    await expect(topPage(page).locator('.nav-title')).toHaveText('我要易货')
+    const retry = topPage(page).getByRole('button', { name: /页面加载失败/ })
+    await expect(retry).toBeVisible()
+    await context.setOffline(false)
+    await retry.click()
+    await expect(topPage(page).getByRole('button', { name: '立即提交' })).toBeVisible()
+  })
+})
