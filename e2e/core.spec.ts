@@ -25,7 +25,10 @@ test.describe('app shell', () => {
       await expect(layer).toHaveCount(1)
       if (route.title) await expect(layer.locator('.nav-title')).toHaveText(route.title)
       const top = topPage(page)
-      if (route.title && (await top.getAttribute('data-route')) === route.path) await expect(page).toHaveTitle(route.title)
+      // The document title follows the top page; a screen left behind may still push the login above it.
+      if (route.title) {
+        await expect.poll(async () => (await top.getAttribute('data-route')) !== route.path || (await page.title()) === route.title).toBe(true)
+      }
     }
   })
 

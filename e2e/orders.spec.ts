@@ -107,6 +107,7 @@ test.describe('orders and after-sales', () => {
 
     await open(page, 'pages/tkpage/tkpage')
     const pending = topPage(page).locator('.returns-card').filter({ hasText: '退款中' }).filter({ has: page.getByRole('button', { name: '取消退款' }) })
+    await expect(pending.first()).toBeVisible()
     const before = await pending.count()
     await expectAccessible(page)
     await topPage(page).locator('.returns-line-main').first().click()
