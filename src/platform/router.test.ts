@@ -240,3 +240,20 @@ describe('parseUrl', () => {
     expect(query.f).toBe('%41')
   })
 })
+
+describe('warming a screen', () => {
+  it('runs the loader of a known route without opening it, and ignores unknown ones and failures', async () => {
+    const asked: string[] = []
+    const router = createRouter({
+      routes: ROUTES,
+      history: createMemoryHistory(''),
+      loader: async (r) => { asked.push(r.path); if (r.path === 'pages/talk/talk') throw new Error('offline'); return testPage(r) },
+    })
+    router.warm('pages/affirm/affirm?e=1')
+    router.warm('pages/nowhere/nowhere')
+    router.warm('pages/talk/talk')
+    await flushPromises()
+    expect(asked).toEqual(['pages/affirm/affirm', 'pages/talk/talk'])
+    expect(router.state.stack).toHaveLength(0)
+  })
+})

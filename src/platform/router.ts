@@ -214,6 +214,18 @@ export function createRouter(options: RouterOptions) {
       if (entry.alive && !entry.component) loadComponent(entry)
     },
 
+    /** Runs a screen's code ahead of its first opening, so the tap that opens it only draws it. */
+    warm(url: string): void {
+      const route = findRoute(parseUrl(url).path)
+      if (!route) return
+      try {
+        const got = loader(route)
+        if (got instanceof Promise) got.catch(() => {})
+      } catch {
+        // Its opening will say so.
+      }
+    },
+
     /** Opens a page above the current one. */
     push(url: string): void {
       if (findRoute(url)?.tab) return router.switchTab(url)
@@ -419,6 +431,7 @@ export const router = {
   hideTabBar: () => need().hideTabBar(),
   showTabBar: () => need().showTabBar(),
   stopPullDownRefresh: () => { if (active) active.stopPullDownRefresh() },
+  warm: (url: string) => { if (active) active.warm(url) },
   get current() { return active?.current },
 }
 

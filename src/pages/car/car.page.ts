@@ -43,6 +43,8 @@ export function createCarPage() {
       retryLater()
       return []
     }
+    // With lines to settle, order confirmation is the likely next screen: have its code ready.
+    if (res.rows.length) router.warm('pages/affirm/affirm')
     return res.rows
   })
   const deleting = useBusy()

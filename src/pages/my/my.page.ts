@@ -138,6 +138,8 @@ export function createMyPage() {
     repeats = 0
     state.token = getToken()
     if (!state.token) router.push('pages/login/login')
+    // The order entries are this screen's most used way out: have the order list's code ready.
+    else router.warm('pages/ervryOrder/ervryOrder')
     loads()
     const stored = getStoredUserDetail()
     if (stored) {
