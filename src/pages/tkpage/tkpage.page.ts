@@ -8,10 +8,6 @@ import { useList } from '@/composables/useList'
 import { useBusy } from '@/composables/useBusy'
 import { sessionId } from '@/utils/session'
 import { routeUrl } from '@/components/catalogue/product'
-import { PENDING } from '@/components/orders/status'
-
-export { PENDING }
-
 
 export function createReturnListPage() {
   const filters = reactive({ mvpId: '' as number | '' })
