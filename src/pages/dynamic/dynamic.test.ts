@@ -42,6 +42,8 @@ describe('news tab against the reference server', { timeout: 30_000 }, () => {
     await first.trigger('click')
     await s.settle()
     expect(s.router.current?.url).toMatch(/^pages\/dynamicDetail\/dynamicDetail\?id=\d+$/)
+    // The detail's reply would otherwise land in a later test and stop its pull-down.
+    await s.idle()
   })
 })
 
