@@ -6,6 +6,8 @@
  *   LOAD_PRODUCTS=1000000 npm run load    (a million; the grown data folder is kept for the next run)
  *   LOAD_PRODUCTS=0 npm run load          (the demo seed as it is)
  *   LOAD_SECONDS=4                        (seconds per measurement; a run takes about 60 of them)
+ *   LOAD_ONLY=search,sort                 (only the kinds whose name holds one of these words; "whole"
+ *                                          for the whole-list run)
  */
 import autocannon, { type Result } from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -19,6 +21,8 @@ const REPO = fileURLToPath(new URL('..', import.meta.url))
 const PRODUCTS = Number(process.env.LOAD_PRODUCTS ?? 100000)
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 4)
 const FIXED_RATE = 1000
+const ONLY = (process.env.LOAD_ONLY ?? '').split(',').map((w) => w.trim()).filter(Boolean)
+const picked = (name: string) => !ONLY.length || ONLY.some((w) => name.includes(w))
 const HOST = '127.0.0.1'
 
 interface Kind {
@@ -158,7 +162,7 @@ async function main(): Promise<void> {
     console.log(`${pad('', 30)} ${pad('p50      p99', 24)} ${pad('p50    p99', 16)} ${pad('rps     p50    p99', 26)}`)
     const failures: string[] = []
     const plainRates: number[] = []
-    for (const k of kinds) {
+    for (const k of kinds.filter((kind) => picked(kind.name))) {
       // Lists ask for any store and page; others stay as they are.
       const vary = k.list ? () => k.path.replace('deptId=101', `deptId=${stores[Math.floor(Math.random() * stores.length)]}`).replace(/pageNum=\d+/, `pageNum=${1 + Math.floor(Math.random() * 50)}`) : undefined
       const alone = await run(bareUrl, k, { rate: FIXED_RATE, connections: 20, seconds: SECONDS, vary })
@@ -175,7 +179,11 @@ async function main(): Promise<void> {
       for (const n of notes) if (!n.endsWith('ok')) failures.push(`${k.name}: ${n}`)
       console.log(`${pad(k.name, 30)} ${pad(ms(alone.latency.p50), 9)}${pad(ms(alone.latency.p99), 15)} ${pad(ms(fixed.latency.p50), 7)}${pad(ms(fixed.latency.p99), 9)} ${pad(String(Math.round(sat.requests.average)), 8)}${pad(ms(sat.latency.p50), 7)}${pad(ms(sat.latency.p99), 11)} ${pad(ratio.toFixed(2), 8)} ${notes.join(', ')}`)
     }
-    console.log(`\nplain node:http at saturation: ${Math.round(Math.min(...plainRates))}–${Math.round(Math.max(...plainRates))} rps over the run`)
+    if (plainRates.length) console.log(`\nplain node:http at saturation: ${Math.round(Math.min(...plainRates))}–${Math.round(Math.max(...plainRates))} rps over the run`)
+    if (!picked('whole')) {
+      console.log(failures.length ? `\noutside the budgets: ${failures.join('; ')}` : '\nall budgets met for the kinds measured')
+      return
+    }
 
     // One kind must not hold another: the store list at a gentle rate while eight clients at once
     // fetch a category's whole unpaged list, the heaviest read there is.
