@@ -10,7 +10,8 @@ import { DEFAULT_SETTINGS, loadSettings, type Settings } from './settings.ts'
 import { installEnvelope } from './lib/envelope.ts'
 import { installAuth, Tokens } from './lib/auth.ts'
 import { Counters } from './lib/counters.ts'
-import { appDirectives, inlineScriptHashes, installProtectiveHeaders, stylesheetOrigins } from './lib/headers.ts'
+import { appDirectives, inlineScriptHashes, installProtectiveHeaders, ProtectiveHeaders, stylesheetOrigins } from './lib/headers.ts'
+import { installLeanPath } from './lib/lean.ts'
 import { MAX_IMAGE_BYTES, Uploads } from './lib/images.ts'
 import { configureHashing } from './lib/secrets.ts'
 import { Outbox, SmsCodes, type SmsSender } from './lib/sms.ts'
@@ -85,7 +86,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
 
   installEnvelope(app)
-  installProtectiveHeaders(app, appPolicy(clientDir, settings))
+  const protective = new ProtectiveHeaders(appPolicy(clientDir, settings))
+  // First of the request hooks: a guest's kept catalogue answer needs none of the others.
+  const lean = installLeanPath(app, protective)
+  installProtectiveHeaders(app, protective)
   const tokens = new Tokens(db, now, settings.tokenTtlMs, settings.refreshIdleMs)
   installAuth(app, tokens)
   const outbox = settings.demo ? new Outbox() : null
@@ -120,7 +124,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await api.register(memberRoutes, ctx)
     await api.register(addressRoutes, ctx)
     await api.register(regionRoutes)
-    await api.register(catalogueRoutes, { db, dataDir, settings })
+    await api.register(catalogueRoutes, { db, dataDir, settings, lean })
     await api.register(orderRoutes, ctx)
     await api.register(infoRoutes, ctx)
     await api.register(cartRoutes, ctx)

@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { DB } from '../db/index.ts'
 import { ApiError } from './reply.ts'
 import { randomToken, seal, sha256, unseal } from './secrets.ts'
@@ -7,7 +7,7 @@ import { randomToken, seal, sha256, unseal } from './secrets.ts'
 declare module 'fastify' {
   interface FastifyInstance {
     /** onRequest hook for member routes: answers code 401 unless a valid token came with the request. */
-    requireMember: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
+    requireMember: (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void
   }
   interface FastifyRequest {
     /** The member signed in by the request's token, or null (no, unknown or expired token). */
@@ -165,15 +165,23 @@ export function tokenOf(header: string | string[] | undefined): string {
 export function installAuth(app: FastifyInstance, tokens: Tokens): void {
   app.decorateRequest('memberId', null)
   app.decorateRequest('signIn', null)
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/prod-api/') || request.url.startsWith('/prod-api/profile/')) return
-    reply.header('cache-control', 'no-store')
-    const signIn = tokens.owner(tokenOf(request.headers.authorization))
-    request.signIn = signIn
-    request.memberId = signIn?.memberId ?? null
+  // Callback hooks: they run on every API request, and a promise each would cost more than their work.
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    const url = request.url
+    if (url.startsWith('/prod-api/') && !url.startsWith('/prod-api/profile/')) {
+      reply.header('cache-control', 'no-store')
+      // No token, nothing to look up: the guest's catalogue reads pass without a query.
+      const header = request.headers.authorization
+      if (header !== undefined) {
+        const signIn = tokens.owner(tokenOf(header))
+        request.signIn = signIn
+        request.memberId = signIn?.memberId ?? null
+      }
+    }
+    done()
   })
-  app.decorate('requireMember', async (request: FastifyRequest) => {
-    if (request.memberId === null) throw new ApiError('登录状态已过期，请重新登录', 401)
+  app.decorate('requireMember', (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    done(request.memberId === null ? new ApiError('登录状态已过期，请重新登录', 401) : undefined)
   })
 }
 

@@ -171,11 +171,10 @@ export class ProtectiveHeaders {
 }
 
 /**
- * Puts the protective headers on every answer: the app's policy (`directives`) unless a route names its
- * own with the `helmet` option. They are set when the request comes in, so a handler may set its own.
+ * Puts the protective headers on every answer: the app's (`headers`) unless a route names its own
+ * policy with the `helmet` option. They are set when the request comes in, so a handler may set its own.
  */
-export function installProtectiveHeaders(app: FastifyInstance, directives: Directives): ProtectiveHeaders {
-  const headers = new ProtectiveHeaders(directives)
+export function installProtectiveHeaders(app: FastifyInstance, headers: ProtectiveHeaders): void {
   app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     reply.headers(headers.for(request.headers.host))
     done()
@@ -191,5 +190,4 @@ export function installProtectiveHeaders(app: FastifyInstance, directives: Direc
     }
     route.onRequest = [hook, ...[route.onRequest ?? []].flat()]
   })
-  return headers
 }
