@@ -1,0 +1,171 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { gunzipSync } from 'node:zlib'
+import type { InjectOptions, LightMyRequestResponse } from 'fastify'
+import { seedCatalogue } from '../db/seed-catalogue.ts'
+import { Tokens } from './auth.ts'
+import { ReplyCache } from './reply-cache.ts'
+import { jsonEncoding } from './lean.ts'
+import { bearer, testServer, type TestServer } from './testing.ts'
+
+const LIST = '/prod-api/mm/shopProduct/appList?deptId=101&pageNum=1&pageSize=10&userId='
+const BIG_LIST = '/prod-api/mm/shopProduct/appList?deptId=101&pageNum=1&pageSize=30'
+const STORES = '/prod-api/system/dept/storelist?lng=120.15&lat=30.27'
+const TYPES = '/prod-api/mm/shopProductType/productTypes'
+
+const policy = (host: string) => "default-src 'self';script-src 'self';script-src-attr 'none';style-src 'self' 'unsafe-inline';"
+  + "img-src 'self' data: blob:;font-src 'self' data:;connect-src 'self';"
+  + `frame-src 'self' ${host}:8082;object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'`
+
+const PROTECTIVE = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+}
+
+let s: TestServer
+let token: string
+let first: number
+
+beforeAll(async () => {
+  s = await testServer()
+  await seedCatalogue(s.db, { dataDir: s.dataDir })
+  s.app.get('/bare-page', { helmet: false }, async (_q, reply) => reply.type('text/html').send('<p>x</p>'))
+  token = await s.login()
+  first = ((await s.call({ method: 'GET', url: LIST })).rows as { id: number }[])[0].id
+})
+afterAll(async () => { await s.close() })
+afterEach(() => { vi.restoreAllMocks() })
+
+const get = (url: string, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url, headers })
+
+/** Everything but the date, which moves. */
+function headersOf(res: LightMyRequestResponse) {
+  const { date: _date, ...rest } = res.headers
+  return rest
+}
+
+describe('protective headers', () => {
+  it.each([
+    ['a kept list, the first time', () => LIST + '&sort=1', {}],
+    ['a kept list again (the short way)', () => LIST + '&sort=1', {}],
+    ['a kept list, gzipped', () => LIST, { 'accept-encoding': 'gzip' }],
+    ['a kept list with a token', () => LIST, { authorization: `Bearer ${token}` }],
+    ['the store list', () => STORES, {}],
+    ['a guest product detail', () => `/prod-api/mm/shopProduct/detail/${first}/0`, {}],
+    ['a member product detail', () => `/prod-api/mm/shopProduct/detail/${first}/1`, { authorization: `Bearer ${token}` }],
+    ['a member read', () => '/prod-api/userdetail', { authorization: `Bearer ${token}` }],
+    ['a refusal without a token', () => '/prod-api/userdetail', {}],
+    ['a refusal of a bad query', () => `${LIST}&bogus=1`, {}],
+    ['an unknown API path', () => '/prod-api/no/such/thing', {}],
+    ['an unknown path', () => '/nothing/here', {}],
+  ] as const)('are on %s, each once, with the values of the app policy', async (_what, url, headers) => {
+    const res = await get(url(), { host: 'shop.example:8080', ...headers })
+    // Each a single text: a header sent twice would come as a list.
+    expect(res.headers).toMatchObject({ ...PROTECTIVE, 'content-security-policy': policy('shop.example') })
+  })
+
+  it('follow the Host of each request on the short way too', async () => {
+    await get(LIST + '&sort=2')
+    for (const [host, source] of [['a.example', 'a.example'], ['[::1]:80', '[::1]'], ['bad host;x', "'self'"]] as const) {
+      const res = await get(LIST + '&sort=2', { host })
+      expect(res.headers['content-security-policy']).toBe(policy(source).replace(`'self' 'self':8082`, "'self' 'self'"))
+    }
+  })
+
+  it('are left off a route that asks for none', async () => {
+    const res = await get('/bare-page')
+    expect(res.statusCode).toBe(200)
+    for (const name of ['content-security-policy', ...Object.keys(PROTECTIVE)]) expect(res.headers[name]).toBeUndefined()
+  })
+})
+
+describe('the short way for kept guest answers', () => {
+  const ENCODINGS = [{}, { 'accept-encoding': 'gzip, deflate, br' }, { 'accept-encoding': 'br' }, { 'accept-encoding': 'gzip;q=0.5, br' },
+    { 'accept-encoding': 'gzip', 'x-no-compression': '1' }]
+
+  it.each([LIST, BIG_LIST, STORES, TYPES, '/prod-api/mm/banner/bannerlist', '/prod-api/mm/shopProduct/queryProduct?typeId=3&deptId=101&userId='])(
+    'answers %s with the bytes and headers of the full way', async (url) => {
+      for (const headers of ENCODINGS) {
+        const full = await get(url, { ...headers, 'content-encoding': 'identity' })
+        await get(url, headers)
+        const gets = vi.spyOn(ReplyCache.prototype, 'get')
+        const short = await get(url, headers)
+        // A request the short way answered never reached the route.
+        if (jsonEncoding(headers) !== null) expect(gets).not.toHaveBeenCalled()
+        gets.mockRestore()
+        expect(short.statusCode).toBe(200)
+        expect(headersOf(short)).toEqual(headersOf(full))
+        expect(short.rawPayload.equals(full.rawPayload)).toBe(true)
+      }
+    })
+
+  it('sends the gzip form of a kept answer, which opens to the plain one, and small answers as they are', async () => {
+    const plain = await get(BIG_LIST)
+    for (let i = 0; i < 2; i++) {
+      const zipped = await get(BIG_LIST, { 'accept-encoding': 'gzip, deflate' })
+      expect(zipped.headers).toMatchObject({ 'content-encoding': 'gzip', vary: 'accept-encoding', 'content-length': String(zipped.rawPayload.length) })
+      expect(gunzipSync(zipped.rawPayload).toString()).toBe(plain.body)
+    }
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const small = await get(TYPES, { 'accept-encoding': 'gzip' })
+    expect(small.rawPayload.length).toBeLessThan(1024)
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.headers.vary).toBeUndefined()
+  })
+
+  it('answers what the catalogue holds now once it changes', async () => {
+    const url = `${LIST}&typeId=3`
+    const before = (await s.call({ method: 'GET', url })).rows as { id: number; name: string }[]
+    await get(url)
+    s.db.prepare('UPDATE products SET name = ? WHERE id = ?').run('改过名字的商品', before[0].id)
+    const after = (await s.call({ method: 'GET', url })).rows as { id: number; name: string }[]
+    expect(after[0]).toMatchObject({ id: before[0].id, name: '改过名字的商品' })
+  })
+
+  it.each([
+    ['a query the route refuses', `${LIST}&userId=abc`],
+    ['an unknown parameter', `${LIST}&bogus=1`],
+    ['a store that does not exist', '/prod-api/mm/shopProduct/appList?deptId=999'],
+  ])('refuses %s every time', async (_what, url) => {
+    for (let i = 0; i < 3; i++) expect((await s.call({ method: 'GET', url })).code).toBe(500)
+  })
+
+  it('leaves a member, a HEAD and a compressed request body to the full way', async () => {
+    await get(LIST)
+    const gets = vi.spyOn(ReplyCache.prototype, 'get')
+    const requests: InjectOptions[] = [
+      { method: 'GET', url: LIST, headers: bearer(token) },
+      { method: 'HEAD', url: LIST },
+      { method: 'GET', url: LIST, headers: { 'content-encoding': 'gzip' } },
+    ]
+    for (const r of requests) await s.app.inject(r)
+    expect(gets).toHaveBeenCalledTimes(requests.length)
+  })
+})
+
+describe('tokens', () => {
+  it.each([
+    ['a guest list, twice', [{ url: LIST }, { url: LIST }], 0],
+    ['a list with a token', [{ url: LIST, headers: bearer('t') }], 1],
+    ['a member read', [{ url: '/prod-api/userdetail', headers: 'own' }], 1],
+    ['a member product detail', [{ url: 'detail', headers: 'own' }], 1],
+    ['a refused bad token', [{ url: '/prod-api/userdetail', headers: bearer('not-a-token') }], 1],
+    ['a picture', [{ url: '/prod-api/profile/none.png', headers: 'own' }], 0],
+  ] as const)('are looked up once per request at most: %s', async (_what, requests, lookups) => {
+    const owner = vi.spyOn(Tokens.prototype, 'owner')
+    for (const r of requests) {
+      const url = r.url === 'detail' ? `/prod-api/mm/shopProduct/detail/${first}/1` : r.url
+      const headers = 'headers' in r ? (r.headers === 'own' ? bearer(token) : r.headers) : {}
+      await get(url, headers)
+    }
+    expect(owner).toHaveBeenCalledTimes(lookups)
+  })
+})
