@@ -101,6 +101,20 @@ describe('request: replies', () => {
     expect(t.modals).toEqual([])
   })
 
+  it('a reply that lands after the stopper was wired again stops the indicator it was sent under', async () => {
+    const first = vi.fn()
+    const second = vi.fn()
+    setPullDownStopper(first)
+    let answer: (v: unknown) => void = () => {}
+    t.route('GET', '/x', () => new Promise((resolve) => { answer = resolve }))
+    const sent = request({ method: 'get', url: '/x' })
+    await Promise.resolve()
+    setPullDownStopper(second)
+    answer({ code: 200, msg: '' })
+    await sent
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 0])
+  })
+
   it.each([
     ['code 500 with msg', { code: 500, msg: '库存不足' }, '库存不足'],
     ['missing code', { msg: '出错' }, '出错'],

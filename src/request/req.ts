@@ -249,6 +249,8 @@ export async function request<T = unknown, R = unknown>(options: RequestOptions)
   const carriesParams = (method === 'GET' || method === 'POST') && Object.keys(params).length > 0
   const url = baseURL + (carriesParams ? buildQuery(options.url, params) : options.url)
 
+  // The stopper wired when the request left: a reply that outlives its app leaves the next one alone.
+  const stop = stopPullDown
   const id = ++nextRequestId
   emit({ type: 'start', id })
   let reply: HttpResponse
@@ -259,14 +261,13 @@ export async function request<T = unknown, R = unknown>(options: RequestOptions)
     reportNoReply()
     throw toFailure(error)
   }
-  const outcome = readReply<T, R>(reply)
+  const outcome = readReply<T, R>(reply, stop)
   emit({ type: 'end', id, dropped: outcome === null })
   return outcome ?? never()
 }
 
 /** The envelope for the caller, or null when the reply was refused (and already dealt with). */
-function readReply<T, R>(reply: HttpResponse): Envelope<T, R> | null {
-
+function readReply<T, R>(reply: HttpResponse, stop: () => void): Envelope<T, R> | null {
   const body = reply.data
   if (!isRecord(body)) {
     showFailure('')
@@ -274,7 +275,7 @@ function readReply<T, R>(reply: HttpResponse): Envelope<T, R> | null {
   }
   if (body.code === 200) {
     try {
-      stopPullDown()
+      stop()
     } catch {
       // The indicator is cosmetic; the reply still reaches the caller.
     }
