@@ -53,23 +53,28 @@ function headersOf(res: LightMyRequestResponse) {
 }
 
 describe('protective headers', () => {
-  it.each([
-    ['a kept list, the first time', () => LIST + '&sort=1', {}],
-    ['a kept list again (the short way)', () => LIST + '&sort=1', {}],
-    ['a kept list, gzipped', () => LIST, { 'accept-encoding': 'gzip' }],
-    ['a kept list with a token', () => LIST, { authorization: `Bearer ${token}` }],
-    ['the store list', () => STORES, {}],
-    ['a guest product detail', () => `/prod-api/mm/shopProduct/detail/${first}/0`, {}],
-    ['a member product detail', () => `/prod-api/mm/shopProduct/detail/${first}/1`, { authorization: `Bearer ${token}` }],
-    ['a member read', () => '/prod-api/userdetail', { authorization: `Bearer ${token}` }],
-    ['a refusal without a token', () => '/prod-api/userdetail', {}],
-    ['a refusal of a bad query', () => `${LIST}&bogus=1`, {}],
-    ['an unknown API path', () => '/prod-api/no/such/thing', {}],
-    ['an unknown path', () => '/nothing/here', {}],
-  ] as const)('are on %s, each once, with the values of the app policy', async (_what, url, headers) => {
-    const res = await get(url(), { host: 'shop.example:8080', ...headers })
-    // Each a single text: a header sent twice would come as a list.
-    expect(res.headers).toMatchObject({ ...PROTECTIVE, 'content-security-policy': policy('shop.example') })
+  // The token and the product are known once the server is up: the table names them.
+  const TABLE: [string, string, 'member' | 'guest'][] = [
+    ['a kept list, the first time', `${LIST}&sort=1`, 'guest'],
+    ['a kept list again (the short way)', `${LIST}&sort=1`, 'guest'],
+    ['a kept list with a token', LIST, 'member'],
+    ['the store list', STORES, 'guest'],
+    ['a guest product detail', '/prod-api/mm/shopProduct/detail/FIRST/0', 'guest'],
+    ['a member product detail', '/prod-api/mm/shopProduct/detail/FIRST/1', 'member'],
+    ['a member read', '/prod-api/userdetail', 'member'],
+    ['a refusal without a token', '/prod-api/userdetail', 'guest'],
+    ['a refusal of a bad query', `${LIST}&bogus=1`, 'guest'],
+    ['an unknown API path', '/prod-api/no/such/thing', 'guest'],
+    ['an unknown path', '/nothing/here', 'guest'],
+  ]
+  it.each(TABLE)('are on %s, each once, with the values of the app policy', async (_what, url, who) => {
+    for (const encoding of [{}, { 'accept-encoding': 'gzip' }] as Record<string, string>[]) {
+      const res = await get(url.replace('FIRST', String(first)), { host: 'shop.example:8080', ...encoding, ...(who === 'member' ? bearer(token) : {}) })
+      // Each a single text: a header sent twice would come as a list.
+      expect(res.headers).toMatchObject({ ...PROTECTIVE, 'content-security-policy': policy('shop.example') })
+      const body = res.headers['content-encoding'] === 'gzip' ? gunzipSync(res.rawPayload).toString() : res.body
+      if (who === 'member') expect(JSON.parse(body).code).not.toBe(401)
+    }
   })
 
   it('follow the Host of each request on the short way too', async () => {
@@ -88,7 +93,7 @@ describe('protective headers', () => {
 })
 
 describe('the short way for kept guest answers', () => {
-  const ENCODINGS = [{}, { 'accept-encoding': 'gzip, deflate, br' }, { 'accept-encoding': 'br' }, { 'accept-encoding': 'gzip;q=0.5, br' },
+  const ENCODINGS: Record<string, string>[] = [{}, { 'accept-encoding': 'gzip, deflate, br' }, { 'accept-encoding': 'br' }, { 'accept-encoding': 'gzip;q=0.5, br' },
     { 'accept-encoding': 'gzip', 'x-no-compression': '1' }]
 
   it.each([LIST, BIG_LIST, STORES, TYPES, '/prod-api/mm/banner/bannerlist', '/prod-api/mm/shopProduct/queryProduct?typeId=3&deptId=101&userId='])(
