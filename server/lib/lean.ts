@@ -62,10 +62,11 @@ export function installLeanPath(app: FastifyInstance, protective: ProtectiveHead
     const raw = request.raw
     const h = raw.headers
     // A token, or a body the server would have to decode, takes the full way.
-    if (cache === null || raw.method !== 'GET' || h.authorization !== undefined || h['content-encoding'] !== undefined) return done()
+    const url = raw.url ?? ''
+    if (cache === null || raw.method !== 'GET' || !cache.mayHave(url) || h.authorization !== undefined || h['content-encoding'] !== undefined) return done()
     const encoding = jsonEncoding(h)
     if (encoding === null) return done()
-    const kept = cache.ready(raw.url ?? '')
+    const kept = cache.ready(url)
     if (!kept) return done()
     const gzip = encoding === 'gzip' ? kept.gzip : null
     const body = gzip ?? kept.body

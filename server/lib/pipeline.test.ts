@@ -3,10 +3,17 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { gunzipSync } from 'node:zlib'
 import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import { seedCatalogue } from '../db/seed-catalogue.ts'
-import { Tokens } from './auth.ts'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { openDatabase } from '../db/index.ts'
+import { seedMembers } from '../db/seed.ts'
+import { memberByLogin } from '../db/members.ts'
+import { loadSettings } from '../settings.ts'
+import { KNOWN_TOKEN_MS, Tokens } from './auth.ts'
 import { ReplyCache } from './reply-cache.ts'
 import { jsonEncoding } from './lean.ts'
-import { bearer, testServer, type TestServer } from './testing.ts'
+import { bearer, TEST_SETTINGS, testServer, type TestServer } from './testing.ts'
 
 const LIST = '/prod-api/mm/shopProduct/appList?deptId=101&pageNum=1&pageSize=10&userId='
 const BIG_LIST = '/prod-api/mm/shopProduct/appList?deptId=101&pageNum=1&pageSize=30'
@@ -172,5 +179,36 @@ describe('tokens', () => {
       await get(url, headers)
     }
     expect(owner).toHaveBeenCalledTimes(lookups)
+  })
+})
+
+describe('a token read lately', () => {
+  it('is refused once another process ends it, within the time it is taken as read, and at once after a write here', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tokens-'))
+    const here = openDatabase(join(dir, 'mall.db'))
+    const there = openDatabase(join(dir, 'mall.db'))
+    try {
+      const settings = { ...loadSettings({}), ...TEST_SETTINGS }
+      await seedMembers(here, settings)
+      const member = memberByLogin(here, settings.demoCard)!.id
+      const tokens = new Tokens(here, Date.now, 60 * 60 * 1000)
+      const [kept, ended] = [tokens.signIn(member), tokens.signIn(member)]
+      expect(tokens.owner(kept)?.memberId).toBe(member)
+      expect(tokens.owner(ended)?.memberId).toBe(member)
+
+      there.prepare('DELETE FROM member_sessions').run()
+      const start = Date.now()
+      vi.spyOn(Date, 'now').mockReturnValue(start + KNOWN_TOKEN_MS)
+      expect(tokens.owner(kept)).toBeNull()
+
+      const again = tokens.signIn(member)
+      expect(tokens.owner(again)?.memberId).toBe(member)
+      tokens.revokeMember(member)
+      expect(tokens.owner(again)).toBeNull()
+    } finally {
+      here.close()
+      there.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -53,6 +53,11 @@ export class ReplyCache {
     if (this.limit > 0 && this.urls.get(url) !== kept) put(this.urls, url, kept, this.limit)
   }
 
+  /** Whether `url` may have a kept answer (no version check): most URLs have none, and this is cheaper. */
+  mayHave(url: string): boolean {
+    return this.urls.has(url)
+  }
+
   /** The kept answer a guest's GET of exactly `url` has, if the data has not changed since. */
   ready(url: string): Kept | undefined {
     this.follow()
