@@ -1,9 +1,11 @@
 /**
- * The short way out for the guest's catalogue reads. A guest's GET of a URL that was answered with a
- * kept answer (see `ReplyCache.answered`) gets the same answer again, for as long as the catalogue has
- * not changed, straight from the first request hook: the same bytes and the same headers as the full
- * way (protective headers, no-store, and gzip under the same rule as every other answer), without the
- * validation, the handler or the reply hooks that would only arrive at it again.
+ * The short way out for the catalogue reads. A GET of a URL that was answered with a kept answer
+ * (see `ReplyCache.answered`) gets the same answer again, for as long as the catalogue has not
+ * changed, straight from the first request hook: the same bytes and the same headers as the full way
+ * (protective headers, no-store, and gzip under the same rule as every other answer), without the
+ * validation, the handler or the reply hooks that would only arrive at it again. A request with a
+ * token takes it only for answers that are the same for anyone (lists, stores), and then needs no
+ * token lookup either: nothing in such an answer depends on who asked.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { IncomingHttpHeaders } from 'node:http'
@@ -61,13 +63,14 @@ export function installLeanPath(app: FastifyInstance, protective: ProtectiveHead
   app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const raw = request.raw
     const h = raw.headers
-    // A token, or a body the server would have to decode, takes the full way.
+    // A body the server would have to decode takes the full way.
     const url = raw.url ?? ''
-    if (cache === null || raw.method !== 'GET' || !cache.mayHave(url) || h.authorization !== undefined || h['content-encoding'] !== undefined) return done()
+    if (cache === null || raw.method !== 'GET' || !cache.mayHave(url) || h['content-encoding'] !== undefined) return done()
     const encoding = jsonEncoding(h)
     if (encoding === null) return done()
-    const kept = cache.ready(url)
-    if (!kept) return done()
+    const ready = cache.ready(url)
+    if (!ready || (ready.who === 'guests' && h.authorization !== undefined)) return done()
+    const kept = ready.kept
     const gzip = encoding === 'gzip' ? kept.gzip : null
     const body = gzip ?? kept.body
     const l = listsOf(protective.for(h.host))

@@ -99,7 +99,7 @@ describe('protective headers', () => {
   })
 })
 
-describe('the short way for kept guest answers', () => {
+describe('the short way for kept answers', () => {
   const ENCODINGS: Record<string, string>[] = [{}, { 'accept-encoding': 'gzip, deflate, br' }, { 'accept-encoding': 'br' }, { 'accept-encoding': 'gzip;q=0.5, br' },
     { 'accept-encoding': 'gzip', 'x-no-compression': '1' }]
 
@@ -150,11 +150,20 @@ describe('the short way for kept guest answers', () => {
     for (let i = 0; i < 3; i++) expect((await s.call({ method: 'GET', url })).code).toBe(500)
   })
 
-  it('leaves a member, a HEAD and a compressed request body to the full way', async () => {
+  it('answers a member the same list the short way, and leaves a member\'s detail, a HEAD and an encoded body to the full way', async () => {
+    const detail = `/prod-api/mm/shopProduct/detail/${first}/1`
     await get(LIST)
+    await get(detail.replace(/1$/, '0'))
+    await get(detail.replace(/1$/, '2'))
+    const full = await get(LIST, { ...bearer(token), 'content-encoding': 'identity' })
     const gets = vi.spyOn(ReplyCache.prototype, 'get')
+    const short = await get(LIST, bearer(token))
+    expect(gets).not.toHaveBeenCalled()
+    expect(headersOf(short)).toEqual(headersOf(full))
+    expect(short.body).toBe(full.body)
     const requests: InjectOptions[] = [
-      { method: 'GET', url: LIST, headers: bearer(token) },
+      { method: 'GET', url: detail.replace(/1$/, '2'), headers: bearer(token) },
+      { method: 'GET', url: detail, headers: bearer(token) },
       { method: 'HEAD', url: LIST },
       { method: 'GET', url: LIST, headers: { 'content-encoding': 'gzip' } },
     ]
@@ -166,7 +175,8 @@ describe('the short way for kept guest answers', () => {
 describe('tokens', () => {
   it.each([
     ['a guest list, twice', [{ url: LIST }, { url: LIST }], 0],
-    ['a list with a token', [{ url: LIST, headers: bearer('t') }], 1],
+    ['a kept list with a token (it is anyone\'s)', [{ url: LIST, headers: bearer('t') }], 0],
+    ['a list with a token, the first time', [{ url: `${LIST}&sort=4&pageNum=3`, headers: 'own' }], 1],
     ['a member read', [{ url: '/prod-api/userdetail', headers: 'own' }], 1],
     ['a member product detail', [{ url: 'detail', headers: 'own' }], 1],
     ['a refused bad token', [{ url: '/prod-api/userdetail', headers: bearer('not-a-token') }], 1],

@@ -22,12 +22,12 @@ export class Kept {
 /**
  * Answers kept as the JSON text sent, until the data behind them changes: `version` says when it
  * has (it is read once per lookup, so one cheap query replaces the reads and the serialising).
- * Beside them it notes which exact request URLs a guest was answered with which kept answer, so that
- * the next guest asking the same URL can be answered before routing (see `lib/lean.ts`).
+ * Beside them it notes which exact request URLs were answered with which kept answer, so that the
+ * next request of the same URL can be answered before routing (see `lib/lean.ts`).
  */
 export class ReplyCache {
   private readonly texts = new Map<string, Kept>()
-  private readonly urls = new Map<string, Kept>()
+  private readonly urls = new Map<string, Ready>()
   private seen: number | bigint | undefined
 
   constructor(
@@ -48,9 +48,13 @@ export class ReplyCache {
     return kept
   }
 
-  /** Notes that a guest's GET of exactly `url` was answered with `kept` (in the turn of the `get`). */
-  answered(url: string, kept: Kept): void {
-    if (this.limit > 0 && this.urls.get(url) !== kept) put(this.urls, url, kept, this.limit)
+  /**
+   * Notes that a GET of exactly `url` was answered with `kept` (in the turn of the `get`): for anyone
+   * who asks, or, when the answer is a guest's only (a member's differs), for guests.
+   */
+  answered(url: string, kept: Kept, who: 'anyone' | 'guests'): void {
+    const had = this.urls.get(url)
+    if (this.limit > 0 && (had?.kept !== kept || had.who !== who)) put(this.urls, url, { kept, who }, this.limit)
   }
 
   /** Whether `url` may have a kept answer (no version check): most URLs have none, and this is cheaper. */
@@ -58,8 +62,8 @@ export class ReplyCache {
     return this.urls.has(url)
   }
 
-  /** The kept answer a guest's GET of exactly `url` has, if the data has not changed since. */
-  ready(url: string): Kept | undefined {
+  /** The kept answer a GET of exactly `url` has, and for whom, if the data has not changed since. */
+  ready(url: string): Ready | undefined {
     this.follow()
     return this.urls.get(url)
   }
@@ -74,7 +78,13 @@ export class ReplyCache {
   }
 }
 
-function put(map: Map<string, Kept>, key: string, kept: Kept, limit: number): void {
+/** A kept answer of a URL and who may have it. */
+export interface Ready {
+  kept: Kept
+  who: 'anyone' | 'guests'
+}
+
+function put<T>(map: Map<string, T>, key: string, kept: T, limit: number): void {
   // Oldest first out: a Map iterates in insertion order.
   if (map.size >= limit && !map.has(key)) map.delete(map.keys().next().value as string)
   map.set(key, kept)

@@ -155,9 +155,10 @@ export default async function catalogueRoutes(app: FastifyInstance, opts: Catalo
   // Guests' catalogue answers depend on the request's URL and the catalogue alone.
   const kept = new ReplyCache(() => catalogue.version(), settings.catalogueCache ? 4000 : 0)
   opts.lean?.serve(kept)
-  // A guest's answer depends on the URL alone, so the next guest asking it may take the short way.
-  const send = (request: FastifyRequest, reply: FastifyReply, answer: Kept) => {
-    if (request.memberId === null && request.method === 'GET') kept.answered(request.url, answer)
+  // These answers depend on the URL alone, so the next request of it may take the short way; a
+  // product's detail is so for guests only (a member's has the member's own flags).
+  const send = (request: FastifyRequest, reply: FastifyReply, answer: Kept, who: 'anyone' | 'guests' = 'anyone') => {
+    if (request.method === 'GET' && (who === 'anyone' || request.memberId === null)) kept.answered(request.url, answer, who)
     return sendKept(request, reply, answer)
   }
 
@@ -239,7 +240,7 @@ export default async function catalogueRoutes(app: FastifyInstance, opts: Catalo
       if (!product) throw new ApiError('商品不存在')
       guest = kept.set(key, JSON.stringify(ok({ data: product })))
     }
-    if (!viewer) return send(request, reply, guest)
+    if (!viewer) return send(request, reply, guest, 'guests')
     // The guest's answer with the member's own two flags (no text value can hold this run of fields).
     const { isCollection, collecotionDept } = catalogue.viewerFlags(id, viewer)
     return reply.type(JSON_TYPE).send(guest.text.replace(GUEST_FLAGS, `"isCollection":${isCollection},"collecotionDept":${collecotionDept}`))
