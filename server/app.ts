@@ -87,10 +87,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   installEnvelope(app)
   const protective = new ProtectiveHeaders(appPolicy(clientDir, settings))
-  // First of the request hooks: a guest's kept catalogue answer needs none of the others.
-  const lean = installLeanPath(app, protective)
-  installProtectiveHeaders(app, protective)
   const tokens = new Tokens(db, now, settings.tokenTtlMs, settings.refreshIdleMs)
+  // First of the request hooks: a kept catalogue answer needs none of the others.
+  const lean = installLeanPath(app, protective, tokens)
+  installProtectiveHeaders(app, protective)
   installAuth(app, tokens)
   const outbox = settings.demo ? new Outbox() : null
   const counters = new Counters(db, now)

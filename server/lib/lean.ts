@@ -4,13 +4,15 @@
  * changed, straight from the first request hook: the same bytes and the same headers as the full way
  * (protective headers, no-store, and gzip under the same rule as every other answer), without the
  * validation, the handler or the reply hooks that would only arrive at it again. A request with a
- * token takes it only for answers that are the same for anyone (lists, stores), and then needs no
- * token lookup either: nothing in such an answer depends on who asked.
+ * token needs no token lookup for an answer that is the same for anyone (lists, stores); for one that
+ * is a member's own (a product's detail with the member's flags) it looks the token up, once.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { IncomingHttpHeaders } from 'node:http'
+import { gzipSync } from 'node:zlib'
+import { tokenOf, type Tokens } from './auth.ts'
 import type { ProtectiveHeaders } from './headers.ts'
-import type { Kept, ReplyCache } from './reply-cache.ts'
+import { COMPRESS_FROM, Kept, type ReplyCache } from './reply-cache.ts'
 
 export const JSON_TYPE = 'application/json; charset=utf-8'
 
@@ -34,11 +36,18 @@ export function jsonEncoding(headers: IncomingHttpHeaders): 'gzip' | 'identity' 
 }
 
 /** Sends a kept answer the full way: its gzip form when the client takes it, otherwise its text. */
-export function sendKept(request: FastifyRequest, reply: FastifyReply, kept: Kept): FastifyReply {
+export function sendKept(request: FastifyRequest, reply: FastifyReply, answer: Kept | string): FastifyReply {
   reply.type(JSON_TYPE)
-  const gzip = jsonEncoding(request.headers) === 'gzip' ? kept.gzip : null
+  // A made answer goes out as any other: the compression plugin gzips it under the same rule.
+  if (typeof answer === 'string') return reply.send(answer)
+  const gzip = jsonEncoding(request.headers) === 'gzip' ? answer.gzip : null
   if (gzip) return reply.header('vary', 'accept-encoding').header('content-encoding', 'gzip').send(gzip)
-  return reply.send(kept.text)
+  return reply.send(answer.text)
+}
+
+/** The gzip form of a made answer, as the compression plugin makes it (from 1 KB on). */
+function gzipOf(body: Buffer): Buffer | null {
+  return body.length >= COMPRESS_FROM ? gzipSync(body) : null
 }
 
 /** The short way; `serve` names the answers it may send. */
@@ -47,7 +56,7 @@ export interface LeanPath {
 }
 
 /** Installs the short way as the first request hook; call before any other hook is added. */
-export function installLeanPath(app: FastifyInstance, protective: ProtectiveHeaders): LeanPath {
+export function installLeanPath(app: FastifyInstance, protective: ProtectiveHeaders, tokens: Tokens): LeanPath {
   let cache: ReplyCache | null = null
   // The headers of each protective set as the flat list writeHead takes, plain and gzipped, but for
   // the length (copying a list costs a small part of what copying an object of these headers does).
@@ -69,10 +78,20 @@ export function installLeanPath(app: FastifyInstance, protective: ProtectiveHead
     const encoding = jsonEncoding(h)
     if (encoding === null) return done()
     const ready = cache.ready(url)
-    if (!ready || (ready.who === 'guests' && h.authorization !== undefined)) return done()
-    const kept = ready.kept
-    const gzip = encoding === 'gzip' ? kept.gzip : null
-    const body = gzip ?? kept.body
+    if (!ready) return done()
+    const answer = ready.forMember && h.authorization !== undefined
+      ? ready.forMember(tokens.owner(tokenOf(h.authorization))?.memberId ?? null)
+      : ready.kept
+    let gzip: Buffer | null
+    let body: Buffer
+    if (answer instanceof Kept) {
+      gzip = encoding === 'gzip' ? answer.gzip : null
+      body = gzip ?? answer.body
+    } else {
+      const plain = Buffer.from(answer)
+      gzip = encoding === 'gzip' ? gzipOf(plain) : null
+      body = gzip ?? plain
+    }
     const l = listsOf(protective.for(h.host))
     const headers = (gzip ? l.gzip : l.identity).slice()
     headers.push('content-length', String(body.length))

@@ -150,20 +150,29 @@ describe('the short way for kept answers', () => {
     for (let i = 0; i < 3; i++) expect((await s.call({ method: 'GET', url })).code).toBe(500)
   })
 
-  it('answers a member the same list the short way, and leaves a member\'s detail, a HEAD and an encoded body to the full way', async () => {
-    const detail = `/prod-api/mm/shopProduct/detail/${first}/1`
+  it('answers a member the short way too: a list as anyone, a product detail with the member\'s own flags', async () => {
+    const own = `/prod-api/mm/shopProduct/detail/${first}/1`
+    s.db.prepare('INSERT INTO collections (member_id, type, buss_id, created_at) VALUES (1, 2, ?, 0)').run(first)
+    for (const url of [LIST, own, own.replace(/1$/, '2'), own.replace(/1$/, '0')]) {
+      for (const headers of [bearer(token), { ...bearer(token), 'accept-encoding': 'gzip' }, bearer('not-a-token')]) {
+        const full = await get(url, { ...headers, 'content-encoding': 'identity' })
+        await get(url)
+        const gets = vi.spyOn(ReplyCache.prototype, 'get')
+        const short = await get(url, headers)
+        expect(gets).not.toHaveBeenCalled()
+        gets.mockRestore()
+        expect(headersOf(short)).toEqual(headersOf(full))
+        expect(short.rawPayload.equals(full.rawPayload)).toBe(true)
+      }
+    }
+    expect((await s.call({ method: 'GET', url: own, headers: bearer(token) })).data).toMatchObject({ isCollection: 1 })
+    expect((await s.call({ method: 'GET', url: own })).data).toMatchObject({ isCollection: 0 })
+  })
+
+  it('leaves a HEAD and an encoded request body to the full way', async () => {
     await get(LIST)
-    await get(detail.replace(/1$/, '0'))
-    await get(detail.replace(/1$/, '2'))
-    const full = await get(LIST, { ...bearer(token), 'content-encoding': 'identity' })
     const gets = vi.spyOn(ReplyCache.prototype, 'get')
-    const short = await get(LIST, bearer(token))
-    expect(gets).not.toHaveBeenCalled()
-    expect(headersOf(short)).toEqual(headersOf(full))
-    expect(short.body).toBe(full.body)
     const requests: InjectOptions[] = [
-      { method: 'GET', url: detail.replace(/1$/, '2'), headers: bearer(token) },
-      { method: 'GET', url: detail, headers: bearer(token) },
       { method: 'HEAD', url: LIST },
       { method: 'GET', url: LIST, headers: { 'content-encoding': 'gzip' } },
     ]

@@ -50,11 +50,11 @@ export class ReplyCache {
 
   /**
    * Notes that a GET of exactly `url` was answered with `kept` (in the turn of the `get`): for anyone
-   * who asks, or, when the answer is a guest's only (a member's differs), for guests.
+   * who asks, or, when a member's answer differs, `forMember` makes it from the member's id.
    */
-  answered(url: string, kept: Kept, who: 'anyone' | 'guests'): void {
+  answered(url: string, kept: Kept, forMember?: ForMember): void {
     const had = this.urls.get(url)
-    if (this.limit > 0 && (had?.kept !== kept || had.who !== who)) put(this.urls, url, { kept, who }, this.limit)
+    if (this.limit > 0 && (had?.kept !== kept || had.forMember !== forMember)) put(this.urls, url, { kept, forMember }, this.limit)
   }
 
   /** Whether `url` may have a kept answer (no version check): most URLs have none, and this is cheaper. */
@@ -62,7 +62,7 @@ export class ReplyCache {
     return this.urls.has(url)
   }
 
-  /** The kept answer a GET of exactly `url` has, and for whom, if the data has not changed since. */
+  /** The kept answer a GET of exactly `url` has, if the data has not changed since. */
   ready(url: string): Ready | undefined {
     this.follow()
     return this.urls.get(url)
@@ -78,10 +78,13 @@ export class ReplyCache {
   }
 }
 
-/** A kept answer of a URL and who may have it. */
+/** A member's answer of a URL (the member signed in by the request's token, or null): kept, or made. */
+export type ForMember = (memberId: number | null) => Kept | string
+
+/** A kept answer of a URL: the guest's, and the way to a member's when that differs. */
 export interface Ready {
   kept: Kept
-  who: 'anyone' | 'guests'
+  forMember?: ForMember
 }
 
 function put<T>(map: Map<string, T>, key: string, kept: T, limit: number): void {

@@ -21,7 +21,7 @@ import type { DB } from '../db/index.ts'
 import { createCatalogue, type ListProduct } from '../db/catalogue.ts'
 import type { Settings } from '../settings.ts'
 import { ApiError, ok } from '../lib/reply.ts'
-import { ReplyCache, type Kept } from '../lib/reply-cache.ts'
+import { ReplyCache, type ForMember, type Kept } from '../lib/reply-cache.ts'
 import { JSON_TYPE, sendKept, type LeanPath } from '../lib/lean.ts'
 
 export { distanceMetres, formatDateTime } from '../db/catalogue.ts'
@@ -156,10 +156,10 @@ export default async function catalogueRoutes(app: FastifyInstance, opts: Catalo
   const kept = new ReplyCache(() => catalogue.version(), settings.catalogueCache ? 4000 : 0)
   opts.lean?.serve(kept)
   // These answers depend on the URL alone, so the next request of it may take the short way; a
-  // product's detail is so for guests only (a member's has the member's own flags).
-  const send = (request: FastifyRequest, reply: FastifyReply, answer: Kept, who: 'anyone' | 'guests' = 'anyone') => {
-    if (request.method === 'GET' && (who === 'anyone' || request.memberId === null)) kept.answered(request.url, answer, who)
-    return sendKept(request, reply, answer)
+  // product's detail is so for guests, and made from it for a member (`forMember`).
+  const send = (request: FastifyRequest, reply: FastifyReply, answer: Kept, forMember?: ForMember) => {
+    if (request.method === 'GET') kept.answered(request.url, answer, forMember)
+    return sendKept(request, reply, forMember ? forMember(request.memberId) : answer)
   }
 
   app.get<{ Querystring: Static<typeof StoreQuery> }>('/system/dept/storelist', {
@@ -229,21 +229,25 @@ export default async function catalogueRoutes(app: FastifyInstance, opts: Catalo
     schemaErrorFormatter,
   }, async (request, reply) => {
     const id = whole(request.params.id, 'id')
-    // Favourite and follow flags are the signed-in member's own; another member's stay hidden.
     const sent = whole(request.params.userId, 'userId') ?? 0
-    const viewer = sent && request.memberId === sent ? sent : 0
     if (!id) throw new ApiError('商品不存在')
     const key = `detail:${id}`
-    let guest = kept.get(key)
-    if (!guest) {
+    let found = kept.get(key)
+    if (!found) {
       const product = catalogue.detail(id, 0)
       if (!product) throw new ApiError('商品不存在')
-      guest = kept.set(key, JSON.stringify(ok({ data: product })))
+      found = kept.set(key, JSON.stringify(ok({ data: product })))
     }
-    if (!viewer) return send(request, reply, guest, 'guests')
-    // The guest's answer with the member's own two flags (no text value can hold this run of fields).
-    const { isCollection, collecotionDept } = catalogue.viewerFlags(id, viewer)
-    return reply.type(JSON_TYPE).send(guest.text.replace(GUEST_FLAGS, `"isCollection":${isCollection},"collecotionDept":${collecotionDept}`))
+    const guest = found
+    // Favourite and follow flags are the signed-in member's own; another member's stay hidden. The
+    // guest's answer gets the member's two flags (no text value can hold this run of fields).
+    const forMember: ForMember = (memberId) => {
+      const viewer = sent && memberId === sent ? sent : 0
+      if (!viewer) return guest
+      const { isCollection, collecotionDept } = catalogue.viewerFlags(id, viewer)
+      return guest.text.replace(GUEST_FLAGS, `"isCollection":${isCollection},"collecotionDept":${collecotionDept}`)
+    }
+    return send(request, reply, guest, forMember)
   })
 
   app.get<{ Querystring: Static<typeof VersionQuery> }>('/mm/version/maxVersion', {
