@@ -6,8 +6,9 @@
  *   LOAD_PRODUCTS=1000000 npm run load    (a million; the grown data folder is kept for the next run)
  *   LOAD_PRODUCTS=0 npm run load          (the demo seed as it is)
  *   LOAD_SECONDS=4                        (seconds per measurement; a run takes about 60 of them)
- *   LOAD_ONLY=search,sort                 (only the kinds whose name holds one of these words; "whole"
- *                                          for the whole-list run)
+ *   LOAD_ONLY=stores,newest,detail        (only these kinds, by key: stores newest sort1 sort4 sort2
+ *                                          sort3 category deep search short detail detail-token
+ *                                          user entry whole; all of them by default)
  */
 import autocannon, { type Result } from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -21,11 +22,13 @@ const REPO = fileURLToPath(new URL('..', import.meta.url))
 const PRODUCTS = Number(process.env.LOAD_PRODUCTS ?? 100000)
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 4)
 const FIXED_RATE = 1000
-const ONLY = (process.env.LOAD_ONLY ?? '').split(',').map((w) => w.trim()).filter(Boolean)
-const picked = (name: string) => !ONLY.length || ONLY.some((w) => name.includes(w))
 const HOST = '127.0.0.1'
+const ONLY = new Set((process.env.LOAD_ONLY ?? '').split(',').map((k) => k.trim()).filter(Boolean))
+const measured = (key: string) => ONLY.size === 0 || ONLY.has(key)
 
 interface Kind {
+  /** The kind's key for LOAD_ONLY. */
+  key?: string
   name: string
   path: string
   headers?: Record<string, string>
@@ -133,19 +136,21 @@ async function main(): Promise<void> {
     const count = (await (await fetch(`${base}/prod-api/mm/shopProduct/appList?deptId=101&pageSize=1`)).json() as { total: number }).total
     const first = (await (await fetch(`${base}/prod-api/mm/shopProduct/appList?deptId=101&pageSize=1&sort=1`)).json() as { rows: { id: number }[] }).rows[0].id
     const list = '/prod-api/mm/shopProduct/appList?deptId=101&pageNum=1&pageSize=10&userId='
-    const kinds: Kind[] = [
-      { name: 'store list', path: '/prod-api/system/dept/storelist?lng=120.15&lat=30.27', catalogue: true },
-      { name: 'product list, newest', path: list, list: true, catalogue: true },
-      ...['1', '4', '2', '3'].map((s) => ({ name: `product list, sort ${s}`, path: `${list}&sort=${s}`, list: true, catalogue: true })),
-      { name: 'product list, a category', path: `${list}&typeId=3`, list: true, catalogue: true },
-      { name: 'product list, category p.50', path: '/prod-api/mm/shopProduct/appList?deptId=101&pageNum=50&pageSize=10&typeId=3', list: true, catalogue: true },
-      { name: 'product list, name search', path: `${list}&name=${encodeURIComponent('牛肉干')}`, list: true, catalogue: true },
-      { name: 'product list, 2-char search', path: `${list}&name=${encodeURIComponent('大米')}`, list: true, catalogue: true },
-      { name: 'product detail (guest)', path: `/prod-api/mm/shopProduct/detail/${first}/0`, catalogue: true },
-      { name: 'product detail (token)', path: `/prod-api/mm/shopProduct/detail/${first}/${me}`, headers: auth, catalogue: true },
-      { name: 'user detail (token)', path: '/prod-api/userdetail', headers: auth },
-      { name: 'entry page (br)', path: '/', headers: { 'accept-encoding': 'br, gzip' } },
-    ]
+    const kinds: Kind[] = ([
+      { key: 'stores', name: 'store list', path: '/prod-api/system/dept/storelist?lng=120.15&lat=30.27', catalogue: true },
+      { key: 'newest', name: 'product list, newest', path: list, list: true, catalogue: true },
+      ...['1', '4', '2', '3'].map((s) => ({ key: `sort${s}`, name: `product list, sort ${s}`, path: `${list}&sort=${s}`, list: true, catalogue: true })),
+      { key: 'category', name: 'product list, a category', path: `${list}&typeId=3`, list: true, catalogue: true },
+      { key: 'deep', name: 'product list, category p.50', path: '/prod-api/mm/shopProduct/appList?deptId=101&pageNum=50&pageSize=10&typeId=3', list: true, catalogue: true },
+      { key: 'search', name: 'product list, name search', path: `${list}&name=${encodeURIComponent('牛肉干')}`, list: true, catalogue: true },
+      { key: 'short', name: 'product list, 2-char search', path: `${list}&name=${encodeURIComponent('大米')}`, list: true, catalogue: true },
+      { key: 'detail', name: 'product detail (guest)', path: `/prod-api/mm/shopProduct/detail/${first}/0`, catalogue: true },
+      { key: 'detail-token', name: 'product detail (token)', path: `/prod-api/mm/shopProduct/detail/${first}/${me}`, headers: auth, catalogue: true },
+      { key: 'user', name: 'user detail (token)', path: '/prod-api/userdetail', headers: auth },
+      { key: 'entry', name: 'entry page (br)', path: '/', headers: { 'accept-encoding': 'br, gzip' } },
+    ] as Kind[]).filter((k) => measured(k.key!))
+    const unknown = [...ONLY].filter((k) => k !== 'whole' && !kinds.some((kind) => kind.key === k))
+    if (unknown.length) throw new Error(`LOAD_ONLY names no such kind: ${unknown.join(', ')}`)
     for (const k of kinds) {
       const res = await fetch(base + k.path, { headers: k.headers })
       const text = await res.text()
@@ -162,7 +167,7 @@ async function main(): Promise<void> {
     console.log(`${pad('', 30)} ${pad('p50      p99', 24)} ${pad('p50    p99', 16)} ${pad('rps     p50    p99', 26)}`)
     const failures: string[] = []
     const plainRates: number[] = []
-    for (const k of kinds.filter((kind) => picked(kind.name))) {
+    for (const k of kinds) {
       // Lists ask for any store and page; others stay as they are.
       const vary = k.list ? () => k.path.replace('deptId=101', `deptId=${stores[Math.floor(Math.random() * stores.length)]}`).replace(/pageNum=\d+/, `pageNum=${1 + Math.floor(Math.random() * 50)}`) : undefined
       const alone = await run(bareUrl, k, { rate: FIXED_RATE, connections: 20, seconds: SECONDS, vary })
@@ -180,8 +185,8 @@ async function main(): Promise<void> {
       console.log(`${pad(k.name, 30)} ${pad(ms(alone.latency.p50), 9)}${pad(ms(alone.latency.p99), 15)} ${pad(ms(fixed.latency.p50), 7)}${pad(ms(fixed.latency.p99), 9)} ${pad(String(Math.round(sat.requests.average)), 8)}${pad(ms(sat.latency.p50), 7)}${pad(ms(sat.latency.p99), 11)} ${pad(ratio.toFixed(2), 8)} ${notes.join(', ')}`)
     }
     if (plainRates.length) console.log(`\nplain node:http at saturation: ${Math.round(Math.min(...plainRates))}–${Math.round(Math.max(...plainRates))} rps over the run`)
-    if (!picked('whole')) {
-      console.log(failures.length ? `\noutside the budgets: ${failures.join('; ')}` : '\nall budgets met for the kinds measured')
+    if (!measured('whole')) {
+      console.log(failures.length ? `\noutside the budgets: ${failures.join('; ')}` : '\nall budgets met')
       return
     }
 
@@ -189,7 +194,7 @@ async function main(): Promise<void> {
     // fetch a category's whole unpaged list, the heaviest read there is.
     const whole: Kind = { name: 'category screen, whole list', path: '/prod-api/mm/shopProduct/queryProduct?typeId=3&deptId=101&userId=' }
     const size = ((await (await fetch(base + whole.path)).json()) as { data?: unknown[]; msg: string })
-    const probe: Kind = { name: 'store list', path: kinds[0].path }
+    const probe: Kind = { name: 'store list', path: '/prod-api/system/dept/storelist?lng=120.15&lat=30.27' }
     const alone = await run(base, probe, { rate: 100, connections: 4, seconds: SECONDS })
     const [beside, heavy] = await Promise.all([
       run(base, probe, { rate: 100, connections: 4, seconds: SECONDS }),

@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
-import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
@@ -11,7 +10,8 @@ import { DEFAULT_SETTINGS, loadSettings, type Settings } from './settings.ts'
 import { installEnvelope } from './lib/envelope.ts'
 import { installAuth, Tokens } from './lib/auth.ts'
 import { Counters } from './lib/counters.ts'
-import { appDirectives, inlineScriptHashes, stylesheetOrigins } from './lib/headers.ts'
+import { appDirectives, inlineScriptHashes, installProtectiveHeaders, ProtectiveHeaders, stylesheetOrigins } from './lib/headers.ts'
+import { installLeanPath } from './lib/lean.ts'
 import { MAX_IMAGE_BYTES, Uploads } from './lib/images.ts'
 import { configureHashing } from './lib/secrets.ts'
 import { Outbox, SmsCodes, type SmsSender } from './lib/sms.ts'
@@ -86,8 +86,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
 
   installEnvelope(app)
-  await app.register(helmet, protectiveHeaders(clientDir, settings))
+  const protective = new ProtectiveHeaders(appPolicy(clientDir, settings))
   const tokens = new Tokens(db, now, settings.tokenTtlMs, settings.refreshIdleMs)
+  // First of the request hooks: a kept catalogue answer needs none of the others.
+  const lean = installLeanPath(app, protective, tokens)
+  installProtectiveHeaders(app, protective)
   installAuth(app, tokens)
   const outbox = settings.demo ? new Outbox() : null
   const counters = new Counters(db, now)
@@ -121,7 +124,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await api.register(memberRoutes, ctx)
     await api.register(addressRoutes, ctx)
     await api.register(regionRoutes)
-    await api.register(catalogueRoutes, { db, dataDir, settings })
+    await api.register(catalogueRoutes, { db, dataDir, settings, lean })
     await api.register(orderRoutes, ctx)
     await api.register(infoRoutes, ctx)
     await api.register(cartRoutes, ctx)
@@ -181,30 +184,20 @@ function installHousekeeping(app: FastifyInstance, tidy: () => Promise<void>): v
 }
 
 /**
- * Protective headers on every answer. The content policy is the app page's, with the hashes of the
- * built entry page's own inline scripts, read once at start; a route of its own page sets its policy
- * with the `helmet` route option (see `pagePolicy` in lib/headers.ts).
+ * The content policy of every answer, made for the app page, with the hashes of the built entry
+ * page's own inline scripts, read once at start; a route of its own page sets its policy with the
+ * `helmet` route option (see `pagePolicy` in lib/headers.ts).
  */
-function protectiveHeaders(clientDir: string, settings: Settings) {
+function appPolicy(clientDir: string, settings: Settings) {
   const index = join(clientDir, 'index.html')
   const html = existsSync(index) ? readFileSync(index, 'utf8') : ''
-  return {
-    global: true,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: appDirectives({
-        scriptHashes: inlineScriptHashes(html),
-        outsideOrigins: stylesheetOrigins(join(clientDir, 'assets')),
-        // The map page has a port of its own: the server's, and the app's default for a build told no other host.
-        framePorts: [...new Set([settings.mapPort, DEFAULT_SETTINGS.mapPort].filter(Boolean))],
-        frameSources: settings.frameSources,
-      }),
-    },
-    frameguard: { action: 'deny' as const },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
-    strictTransportSecurity: false,
-    crossOriginResourcePolicy: { policy: 'same-origin' as const },
-  }
+  return appDirectives({
+    scriptHashes: inlineScriptHashes(html),
+    outsideOrigins: stylesheetOrigins(join(clientDir, 'assets')),
+    // The map page has a port of its own: the server's, and the app's default for a build told no other host.
+    framePorts: [...new Set([settings.mapPort, DEFAULT_SETTINGS.mapPort].filter(Boolean))],
+    frameSources: settings.frameSources,
+  })
 }
 
 /** A request URL fit for the log: the card binding sends its activation code in the query. */

@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { DB } from '../db/index.ts'
 import { ApiError } from './reply.ts'
 import { randomToken, seal, sha256, unseal } from './secrets.ts'
@@ -7,7 +7,7 @@ import { randomToken, seal, sha256, unseal } from './secrets.ts'
 declare module 'fastify' {
   interface FastifyInstance {
     /** onRequest hook for member routes: answers code 401 unless a valid token came with the request. */
-    requireMember: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
+    requireMember: (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void
   }
   interface FastifyRequest {
     /** The member signed in by the request's token, or null (no, unknown or expired token). */
@@ -33,7 +33,21 @@ interface TokenRow {
   member_id: number
   session_id: number
   refresh_box: string
+  expires_at: number
 }
+
+interface KnownToken {
+  row: TokenRow
+  /** When it was read (wall clock, ms). */
+  at: number
+}
+
+/**
+ * How long a token read from the database is taken as read, while this connection writes nothing:
+ * a change by another process (a sign-out there) shows within this time. Any write here forgets them all.
+ */
+export const KNOWN_TOKEN_MS = 100
+const TOKENS_KEPT = 10_000
 
 interface SessionRow {
   id: number
@@ -53,7 +67,10 @@ export const MAX_SIGN_INS = 10
  */
 export class Tokens {
   private readonly q: Record<'insertSession' | 'session' | 'touch' | 'endOthers' | 'token' | 'insertToken' | 'expired'
-    | 'idle' | 'surplus' | 'revoke', Statement>
+    | 'idle' | 'surplus' | 'revoke' | 'changes', Statement>
+  // Tokens read lately, by hash; every request of a member shows its token, most of them again and again.
+  private readonly known = new Map<string, KnownToken>()
+  private knownChanges = -1
 
   constructor(
     private readonly db: DB,
@@ -67,7 +84,8 @@ export class Tokens {
       session: db.prepare('SELECT id, member_id, last_used_at FROM member_sessions WHERE refresh_hash = ?'),
       touch: db.prepare('UPDATE member_sessions SET last_used_at = ? WHERE id = ?'),
       endOthers: db.prepare('UPDATE member_tokens SET expires_at = MIN(expires_at, ?) WHERE session_id = ?'),
-      token: db.prepare('SELECT member_id, session_id, refresh_box FROM member_tokens WHERE token_hash = ? AND expires_at > ?'),
+      token: db.prepare('SELECT member_id, session_id, refresh_box, expires_at FROM member_tokens WHERE token_hash = ? AND expires_at > ?'),
+      changes: db.prepare('SELECT total_changes()').pluck(),
       insertToken: db.prepare('INSERT INTO member_tokens (token_hash, session_id, member_id, refresh_box, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
       expired: db.prepare('DELETE FROM member_tokens WHERE expires_at <= ?'),
       idle: db.prepare('DELETE FROM member_sessions WHERE last_used_at < ?'),
@@ -112,8 +130,28 @@ export class Tokens {
   /** Who a live token belongs to, or null. */
   owner(token: string): SignIn | null {
     if (!token) return null
-    const row = this.q.token.get(sha256(token), this.now()) as TokenRow | undefined
-    return row ? { memberId: row.member_id, sessionId: row.session_id, token, refreshBox: row.refresh_box } : null
+    const hash = sha256(token)
+    const now = this.now()
+    let row = this.recall(hash)?.row
+    if (!row) {
+      row = this.q.token.get(hash, now) as TokenRow | undefined
+      if (!row) return null
+      if (this.known.size >= TOKENS_KEPT) this.known.clear()
+      this.known.set(hash, { row, at: Date.now() })
+    }
+    return row.expires_at > now ? { memberId: row.member_id, sessionId: row.session_id, token, refreshBox: row.refresh_box } : null
+  }
+
+  /** A token read lately, if nothing was written here since and it is fresh enough to stand for the row. */
+  private recall(hash: string): KnownToken | undefined {
+    const changes = this.q.changes.get() as number
+    if (changes !== this.knownChanges) {
+      this.known.clear()
+      this.knownChanges = changes
+      return undefined
+    }
+    const k = this.known.get(hash)
+    return k && Date.now() - k.at < KNOWN_TOKEN_MS ? k : undefined
   }
 
   /** The refresh secret of the sign-in behind a live token. */
@@ -165,15 +203,23 @@ export function tokenOf(header: string | string[] | undefined): string {
 export function installAuth(app: FastifyInstance, tokens: Tokens): void {
   app.decorateRequest('memberId', null)
   app.decorateRequest('signIn', null)
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/prod-api/') || request.url.startsWith('/prod-api/profile/')) return
-    reply.header('cache-control', 'no-store')
-    const signIn = tokens.owner(tokenOf(request.headers.authorization))
-    request.signIn = signIn
-    request.memberId = signIn?.memberId ?? null
+  // Callback hooks: they run on every API request, and a promise each would cost more than their work.
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    const url = request.url
+    if (url.startsWith('/prod-api/') && !url.startsWith('/prod-api/profile/')) {
+      reply.header('cache-control', 'no-store')
+      // No token, nothing to look up: the guest's catalogue reads pass without a query.
+      const header = request.headers.authorization
+      if (header !== undefined) {
+        const signIn = tokens.owner(tokenOf(header))
+        request.signIn = signIn
+        request.memberId = signIn?.memberId ?? null
+      }
+    }
+    done()
   })
-  app.decorate('requireMember', async (request: FastifyRequest) => {
-    if (request.memberId === null) throw new ApiError('登录状态已过期，请重新登录', 401)
+  app.decorate('requireMember', (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    done(request.memberId === null ? new ApiError('登录状态已过期，请重新登录', 401) : undefined)
   })
 }
 

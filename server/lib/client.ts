@@ -55,11 +55,21 @@ function files(dir: string): string[] {
   })
 }
 
+const takes = (accept: string, name: string) => new RegExp(`(^|[\\s,])${name}(?!\\s*;\\s*q=0(\\.0*)?(\\s|,|$))(\\s|,|;|$)`, 'i').test(accept)
+
+// What each Accept-Encoding a browser sends takes, worked out once: a few dozen texts are ever seen.
+const accepted = new Map<string, { br: boolean; gzip: boolean }>()
+const ACCEPTS_KEPT = 64
+
 /** The encoding to send: brotli, then gzip, when the client takes it (and not with q=0). */
 function pick(accept: string, file: BuiltFile): 'br' | 'gzip' | null {
-  const takes = (name: string) => new RegExp(`(^|[\\s,])${name}(?!\\s*;\\s*q=0(\\.0*)?(\\s|,|$))(\\s|,|;|$)`, 'i').test(accept)
-  if (file.br && takes('br')) return 'br'
-  if (file.gzip && takes('gzip')) return 'gzip'
+  let a = accepted.get(accept)
+  if (!a) {
+    a = { br: takes(accept, 'br'), gzip: takes(accept, 'gzip') }
+    if (accepted.size < ACCEPTS_KEPT) accepted.set(accept, a)
+  }
+  if (file.br && a.br) return 'br'
+  if (file.gzip && a.gzip) return 'gzip'
   return null
 }
 

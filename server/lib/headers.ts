@@ -1,14 +1,23 @@
 import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, RouteOptions } from 'fastify'
 
-import type { IncomingMessage } from 'node:http'
+/** A source worked out from the Host header the request came with. */
+export type DynamicSource = (host: string) => string
 
-/** A source computed for each answer from its request. */
-export type DynamicSource = (req: IncomingMessage) => string
-
-/** Content-security-policy directives, as @fastify/helmet takes them. */
+/** Content-security-policy directives: a directive's sources, or null to leave it out. */
 export type Directives = Record<string, Array<string | DynamicSource> | null>
+
+/** A page's own policy, given as the `helmet` route option (see `pagePolicy`); false sends no protective headers. */
+export type RoutePolicy = { contentSecurityPolicy: { useDefaults: false; directives: Directives } } | false
+
+declare module 'fastify' {
+  interface RouteShorthandOptions {
+    /** The route's own content policy (see `pagePolicy`), or false for none of the protective headers. */
+    helmet?: RoutePolicy
+  }
+}
 
 /**
  * The host the request was sent to, on `port` ("shop.example:8082"): the app frames web pages that its
@@ -16,8 +25,8 @@ export type Directives = Record<string, Array<string | DynamicSource> | null>
  * plain host name, which keeps anything odd out of the policy.
  */
 export function sameHostOn(port: number): DynamicSource {
-  return (req) => {
-    const host = (req.headers.host ?? '').trim().toLowerCase()
+  return (header) => {
+    const host = header.trim().toLowerCase()
     const name = host.startsWith('[') ? host.replace(/^(\[[^\]]*\])(?::\d+)?$/, '$1') : host.replace(/:\d+$/, '')
     return /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])$/.test(name) ? `${name}:${port}` : "'self'"
   }
@@ -88,4 +97,97 @@ export function pagePolicy(opts: { html?: string; scriptHashes?: string[]; direc
 } {
   const base = appDirectives({ scriptHashes: [...(opts.scriptHashes ?? []), ...(opts.html ? inlineScriptHashes(opts.html) : [])], outsideOrigins: [] })
   return { contentSecurityPolicy: { useDefaults: false, directives: { ...base, ...opts.directives } } }
+}
+
+/** The protective headers besides the content policy, on every answer (a page may set its own over them). */
+const FIXED_HEADERS: Record<string, string> = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+}
+
+// Keywords a policy must quote ("'self'"); bare, a browser would read them as host names.
+const QUOTED = new Set(['none', 'self', 'strict-dynamic', 'report-sample', 'inline-speculation-rules', 'unsafe-inline', 'unsafe-eval', 'unsafe-hashes', 'wasm-unsafe-eval'])
+
+function checkedSource(directive: string, source: string): string {
+  if (/[;,]/.test(source) || QUOTED.has(source) || /^(?:nonce|sha256|sha384|sha512)-/.test(source)) {
+    throw new Error(`content policy: bad source ${JSON.stringify(source)} for ${directive}`)
+  }
+  return source
+}
+
+/** Hosts whose header sets are kept; a request with any other Host has its set built anew. */
+const HOSTS_KEPT = 64
+
+/**
+ * The header set of one policy, built once for each Host the requests name (the policy's only part that
+ * depends on the request is a frame source on the request's own host), so an answer costs one lookup.
+ */
+export class ProtectiveHeaders {
+  private readonly parts: Array<string | DynamicSource> = []
+  private readonly byHost = new Map<string, Record<string, string>>()
+  private readonly fixed: Record<string, string> | null
+
+  constructor(directives: Directives) {
+    let text = ''
+    const names = Object.keys(directives).filter((name) => directives[name] !== null)
+    if (!names.includes('default-src')) throw new Error('content policy: default-src is missing')
+    names.forEach((name, i) => {
+      if (!/^[a-z](?:[a-z0-9-]*[a-z0-9])?$/.test(name)) throw new Error(`content policy: bad directive ${JSON.stringify(name)}`)
+      text += i ? `;${name}` : name
+      for (const source of directives[name]!) {
+        if (typeof source === 'string') {
+          text += ` ${checkedSource(name, source)}`
+        } else {
+          this.parts.push(`${text} `, source)
+          text = ''
+        }
+      }
+    })
+    this.parts.push(text)
+    this.fixed = this.parts.length === 1 ? { 'content-security-policy': text, ...FIXED_HEADERS } : null
+  }
+
+  /** The headers of an answer to a request that named `host` (its Host header). */
+  for(host: string | undefined): Record<string, string> {
+    if (this.fixed) return this.fixed
+    const key = host ?? ''
+    let set = this.byHost.get(key)
+    if (!set) {
+      let csp = ''
+      for (const part of this.parts) csp += typeof part === 'string' ? part : checkedSource('a frame source', part(key))
+      set = { 'content-security-policy': csp, ...FIXED_HEADERS }
+      if (this.byHost.size < HOSTS_KEPT) this.byHost.set(key, set)
+    }
+    return set
+  }
+}
+
+/**
+ * Puts the protective headers on every answer: the app's (`headers`) unless a route names its own
+ * policy with the `helmet` option. They are set when the request comes in, so a handler may set its own.
+ */
+export function installProtectiveHeaders(app: FastifyInstance, headers: ProtectiveHeaders): void {
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    reply.headers(headers.for(request.headers.host))
+    done()
+  })
+  app.addHook('onRoute', (route: RouteOptions & { helmet?: RoutePolicy }) => {
+    const policy = route.helmet
+    if (policy === undefined) return
+    const own = policy === false ? null : new ProtectiveHeaders(policy.contentSecurityPolicy.directives)
+    const hook = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+      if (own) reply.headers(own.for(request.headers.host))
+      else for (const name of ['content-security-policy', ...Object.keys(FIXED_HEADERS)]) reply.removeHeader(name)
+      done()
+    }
+    route.onRequest = [hook, ...[route.onRequest ?? []].flat()]
+  })
 }

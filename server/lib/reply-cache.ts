@@ -1,9 +1,33 @@
+import { gzipSync } from 'node:zlib'
+
+/** Answers of this size and over go out gzipped to a client that takes it; below it gzip gains too little. */
+export const COMPRESS_FROM = 1024
+
+/** A kept answer: its JSON text, its bytes, and its gzip form, made the first time a client takes it. */
+export class Kept {
+  readonly body: Buffer
+  private zipped: Buffer | undefined
+
+  constructor(readonly text: string) {
+    this.body = Buffer.from(text)
+  }
+
+  /** The gzip form, or null for an answer too small to gain from it. */
+  get gzip(): Buffer | null {
+    if (this.body.length < COMPRESS_FROM) return null
+    return (this.zipped ??= gzipSync(this.body))
+  }
+}
+
 /**
  * Answers kept as the JSON text sent, until the data behind them changes: `version` says when it
  * has (it is read once per lookup, so one cheap query replaces the reads and the serialising).
+ * Beside them it notes which exact request URLs were answered with which kept answer, so that the
+ * next request of the same URL can be answered before routing (see `lib/lean.ts`).
  */
 export class ReplyCache {
-  private readonly texts = new Map<string, string>()
+  private readonly texts = new Map<string, Kept>()
+  private readonly urls = new Map<string, Ready>()
   private seen: number | bigint | undefined
 
   constructor(
@@ -12,21 +36,59 @@ export class ReplyCache {
   ) {}
 
   /** The kept answer for `key`, if the data has not changed since it was kept. */
-  get(key: string): string | undefined {
-    const v = this.version()
-    if (v !== this.seen) {
-      this.texts.clear()
-      this.seen = v
-    }
+  get(key: string): Kept | undefined {
+    this.follow()
     return this.texts.get(key)
   }
 
   /** Keeps `text` for `key` (call right after a `get` that missed, in the same turn) and returns it. */
-  set(key: string, text: string): string {
-    if (this.limit <= 0) return text
-    // Oldest first out: a Map iterates in insertion order.
-    if (this.texts.size >= this.limit) this.texts.delete(this.texts.keys().next().value as string)
-    this.texts.set(key, text)
-    return text
+  set(key: string, text: string): Kept {
+    const kept = new Kept(text)
+    if (this.limit > 0) put(this.texts, key, kept, this.limit)
+    return kept
   }
+
+  /**
+   * Notes that a GET of exactly `url` was answered with `kept` (in the turn of the `get`): for anyone
+   * who asks, or, when a member's answer differs, `forMember` makes it from the member's id.
+   */
+  answered(url: string, kept: Kept, forMember?: ForMember): void {
+    const had = this.urls.get(url)
+    if (this.limit > 0 && (had?.kept !== kept || had.forMember !== forMember)) put(this.urls, url, { kept, forMember }, this.limit)
+  }
+
+  /** Whether `url` may have a kept answer (no version check): most URLs have none, and this is cheaper. */
+  mayHave(url: string): boolean {
+    return this.urls.has(url)
+  }
+
+  /** The kept answer a GET of exactly `url` has, if the data has not changed since. */
+  ready(url: string): Ready | undefined {
+    this.follow()
+    return this.urls.get(url)
+  }
+
+  private follow(): void {
+    const v = this.version()
+    if (v !== this.seen) {
+      this.texts.clear()
+      this.urls.clear()
+      this.seen = v
+    }
+  }
+}
+
+/** A member's answer of a URL (the member signed in by the request's token, or null): kept, or made. */
+export type ForMember = (memberId: number | null) => Kept | string
+
+/** A kept answer of a URL: the guest's, and the way to a member's when that differs. */
+export interface Ready {
+  kept: Kept
+  forMember?: ForMember
+}
+
+function put<T>(map: Map<string, T>, key: string, kept: T, limit: number): void {
+  // Oldest first out: a Map iterates in insertion order.
+  if (map.size >= limit && !map.has(key)) map.delete(map.keys().next().value as string)
+  map.set(key, kept)
 }

@@ -13,7 +13,7 @@
  *
  * A missing or zero `deptId` means the chain's first store, the one the home screen falls back to.
  */
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static, type TObject, type TProperties, type TSchema } from '@fastify/type-provider-typebox'
 import type {} from '../lib/auth.ts'
 import { Readable } from 'node:stream'
@@ -21,7 +21,8 @@ import type { DB } from '../db/index.ts'
 import { createCatalogue, type ListProduct } from '../db/catalogue.ts'
 import type { Settings } from '../settings.ts'
 import { ApiError, ok } from '../lib/reply.ts'
-import { ReplyCache } from '../lib/reply-cache.ts'
+import { ReplyCache, type ForMember, type Kept } from '../lib/reply-cache.ts'
+import { JSON_TYPE, sendKept, type LeanPath } from '../lib/lean.ts'
 
 export { distanceMetres, formatDateTime } from '../db/catalogue.ts'
 
@@ -30,6 +31,8 @@ export interface CatalogueOptions {
   db: DB
   dataDir: string
   settings: Pick<Settings, 'catalogueCache' | 'latestAndroidVersion' | 'latestAndroidUrl' | 'latestIosVersion' | 'latestIosUrl' | 'latestNotes'>
+  /** The short way for guests, told which answers it may send again. */
+  lean?: LeanPath
 }
 
 /** Largest page a list answers. */
@@ -151,22 +154,32 @@ export default async function catalogueRoutes(app: FastifyInstance, opts: Catalo
   const catalogue = createCatalogue(db)
   // Guests' catalogue answers depend on the request's URL and the catalogue alone.
   const kept = new ReplyCache(() => catalogue.version(), settings.catalogueCache ? 4000 : 0)
-  const JSON_TYPE = 'application/json; charset=utf-8'
+  opts.lean?.serve(kept)
+  // These answers depend on the URL alone, so the next request of it may take the short way; a
+  // product's detail is so for guests, and made from it for a member (`forMember`).
+  const send = (request: FastifyRequest, reply: FastifyReply, answer: Kept, forMember?: ForMember) => {
+    if (request.method === 'GET') kept.answered(request.url, answer, forMember)
+    return sendKept(request, reply, forMember ? forMember(request.memberId) : answer)
+  }
 
   app.get<{ Querystring: Static<typeof StoreQuery> }>('/system/dept/storelist', {
     schema: { querystring: StoreQuery, response: dataReply(Type.Array(DeptRecord)) },
     ...guarded(StoreQuery),
-  }, async (request) => {
+  }, async (request, reply) => {
+    // Phones ask from positions of their own: kept by the whole URL, the position included.
+    const key = `stores:${request.url}`
+    const hit = kept.get(key)
+    if (hit) return send(request, reply, hit)
     const lng = coordinate(request.query.lng, 'lng', 180)
     const lat = coordinate(request.query.lat, 'lat', 90)
-    return ok({ data: catalogue.stores(lng !== undefined && lat !== undefined ? { lng, lat } : undefined) })
+    return send(request, reply, kept.set(key, JSON.stringify(ok({ data: catalogue.stores(lng !== undefined && lat !== undefined ? { lng, lat } : undefined) }))))
   })
 
   app.get('/mm/shopProductType/productTypes', { schema: { response: dataReply(Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), icon: Type.String() }))) } },
-    async (_request, reply) => reply.type(JSON_TYPE).send(kept.get('types') ?? kept.set('types', JSON.stringify(ok({ data: catalogue.types() })))))
+    async (request, reply) => send(request, reply, kept.get('types') ?? kept.set('types', JSON.stringify(ok({ data: catalogue.types() })))))
 
   app.get('/mm/banner/bannerlist', { schema: { response: dataReply(Type.Array(Type.Object({ id: Type.Integer(), img: Type.String(), businessId: Type.Integer() }))) } },
-    async (_request, reply) => reply.type(JSON_TYPE).send(kept.get('banners') ?? kept.set('banners', JSON.stringify(ok({ data: catalogue.banners() })))))
+    async (request, reply) => send(request, reply, kept.get('banners') ?? kept.set('banners', JSON.stringify(ok({ data: catalogue.banners() })))))
 
   app.get<{ Querystring: Static<typeof AppListQuery> }>('/mm/shopProduct/appList', {
     schema: { querystring: AppListQuery, response: rowsReply(ListProductRecord) },
@@ -174,7 +187,7 @@ export default async function catalogueRoutes(app: FastifyInstance, opts: Catalo
   }, async (request, reply) => {
     const key = withoutUser(request.url)
     const hit = kept.get(key)
-    if (hit) return reply.type(JSON_TYPE).send(hit)
+    if (hit) return send(request, reply, hit)
     const q = request.query
     const pageNum = whole(q.pageNum, 'pageNum') ?? 1
     const pageSize = whole(q.pageSize, 'pageSize') ?? DEFAULT_PAGE_SIZE
@@ -190,7 +203,7 @@ export default async function catalogueRoutes(app: FastifyInstance, opts: Catalo
       isWay: q.isWay === '1',
       sort: q.sort ?? '',
     }, pageNum, pageSize)
-    return reply.type(JSON_TYPE).send(kept.set(key, JSON.stringify(ok({ rows, total }))))
+    return send(request, reply, kept.set(key, JSON.stringify(ok({ rows, total }))))
   })
 
   app.get<{ Querystring: Static<typeof QueryProductQuery> }>('/mm/shopProduct/queryProduct', {
@@ -199,16 +212,16 @@ export default async function catalogueRoutes(app: FastifyInstance, opts: Catalo
   }, async (request, reply) => {
     const key = withoutUser(request.url)
     const hit = kept.get(key)
-    if (hit) return reply.type(JSON_TYPE).send(hit)
+    if (hit) return send(request, reply, hit)
     const q = request.query
     const ids = catalogue.wholeList({
       deptId: catalogue.storeOf(whole(q.deptId, 'deptId')),
       typeId: whole(q.typeId, 'typeId') ?? 0,
       name: q.name ?? '',
     })
-    if (ids.length <= WHOLE_LIST_SLICE) return reply.type(JSON_TYPE).send(kept.set(key, JSON.stringify(ok({ data: catalogue.records(ids) }))))
+    if (ids.length <= WHOLE_LIST_SLICE) return send(request, reply, kept.set(key, JSON.stringify(ok({ data: catalogue.records(ids) }))))
     // A long list goes out in slices, each on a turn of its own, so other requests run between them.
-    return reply.type('application/json; charset=utf-8').send(sliced(ids, catalogue.records))
+    return reply.type(JSON_TYPE).send(sliced(ids, catalogue.records))
   })
 
   app.get<{ Params: Static<typeof DetailParams> }>('/mm/shopProduct/detail/:id/:userId', {
@@ -216,23 +229,25 @@ export default async function catalogueRoutes(app: FastifyInstance, opts: Catalo
     schemaErrorFormatter,
   }, async (request, reply) => {
     const id = whole(request.params.id, 'id')
-    // Favourite and follow flags are the signed-in member's own; another member's stay hidden.
     const sent = whole(request.params.userId, 'userId') ?? 0
-    const viewer = sent && request.memberId === sent ? sent : 0
     if (!id) throw new ApiError('商品不存在')
     const key = `detail:${id}`
-    let text = kept.get(key)
-    if (!text) {
+    let found = kept.get(key)
+    if (!found) {
       const product = catalogue.detail(id, 0)
       if (!product) throw new ApiError('商品不存在')
-      text = kept.set(key, JSON.stringify(ok({ data: product })))
+      found = kept.set(key, JSON.stringify(ok({ data: product })))
     }
-    if (viewer) {
-      // The guest's answer with the member's own two flags (no text value can hold this run of fields).
+    const guest = found
+    // Favourite and follow flags are the signed-in member's own; another member's stay hidden. The
+    // guest's answer gets the member's two flags (no text value can hold this run of fields).
+    const forMember: ForMember = (memberId) => {
+      const viewer = sent && memberId === sent ? sent : 0
+      if (!viewer) return guest
       const { isCollection, collecotionDept } = catalogue.viewerFlags(id, viewer)
-      text = text.replace(GUEST_FLAGS, `"isCollection":${isCollection},"collecotionDept":${collecotionDept}`)
+      return guest.text.replace(GUEST_FLAGS, `"isCollection":${isCollection},"collecotionDept":${collecotionDept}`)
     }
-    return reply.type(JSON_TYPE).send(text)
+    return send(request, reply, guest, forMember)
   })
 
   app.get<{ Querystring: Static<typeof VersionQuery> }>('/mm/version/maxVersion', {
