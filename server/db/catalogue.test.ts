@@ -98,10 +98,11 @@ describe('list query plans at a chain\'s size', () => {
     expect(steps).not.toMatch(/SCAN p\b/)
   })
 
-  it('looks through a short search\'s window on the list\'s own index', () => {
+  it('takes a short search\'s window from the list\'s own index alone, and the names by key', () => {
     const steps = plan(listSql({ deptId: 101, typeId: 2, name: '果', sort: '3' }).ids).join('\n')
-    expect(steps).toMatch(/SEARCH products USING INDEX products_type_price_desc \(dept_id=\? AND type_id=\?\)/)
-    expect(steps).not.toMatch(/SCAN products|TEMP B-TREE/)
+    expect(steps).toMatch(/SEARCH products USING COVERING INDEX products_type_price_desc \(dept_id=\? AND type_id=\?\)/)
+    expect(steps).toMatch(/^SEARCH n USING INTEGER PRIMARY KEY \(rowid=\?\)/m)
+    expect(steps).not.toMatch(/SCAN products|SCAN n\b|TEMP B-TREE/)
   })
 })
 
@@ -172,8 +173,15 @@ describe('list results at a chain\'s size', () => {
       expect(catalogue.page(g, 1, 1).total).toBe(reference(g).length)
     }
     expect(catalogue.page(probe, 1, 10).rows.map((r) => r.id)).toEqual([a])
+    expect(catalogue.page({ ...probe, name: '独一' }, 1, 10).rows.map((r) => r.id)).toEqual([a])
+    // Short searches read the kept lower-cased names: they follow moves and deletes too.
+    for (const g of [{ deptId: 104, typeId: 5, name: '纸', sort: '1' }, { deptId: 105, typeId: 5, name: '纸', sort: '1' }]) {
+      const window = new Set(reference({ ...g, name: '' }).slice(0, SHORT_SEARCH_WINDOW))
+      expect(catalogue.page(g, 1, 100).rows.map((r) => r.id)).toEqual(reference(g).filter((id) => window.has(id)).slice(0, 100))
+    }
     db.prepare("UPDATE products SET name = '别的名字' WHERE id = ?").run(a)
     expect(catalogue.page(probe, 1, 10).total).toBe(0)
+    expect(catalogue.page({ ...probe, name: '独一' }, 1, 10).total).toBe(0)
   })
 })
 

@@ -211,8 +211,9 @@ export function listSql(f: ListFilter): { page: string; ids: string; count: stri
   if (kind === 'window') {
     return {
       page: `SELECT ${LIST_COLUMNS} FROM products WHERE id = ?`,
-      // The window keeps the list's order: the outer query only drops rows.
-      ids: `SELECT id FROM (SELECT id, name FROM products WHERE ${c.sql} ORDER BY ${order} LIMIT ${SHORT_SEARCH_WINDOW}) WHERE instr(lower(name), lower(?)) > 0`,
+      // The window's ids from the list's index alone, their names from the store's part of
+      // product_names (008_short_search.sql); it keeps the list's order: the outer query only drops rows.
+      ids: `SELECT w.id FROM (SELECT id FROM products WHERE ${c.sql} ORDER BY ${order} LIMIT ${SHORT_SEARCH_WINDOW}) w CROSS JOIN product_names n ON n.key = ? + w.id WHERE instr(n.name, lower(?)) > 0`,
       count: '',
     }
   }
@@ -288,7 +289,7 @@ export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING 
     const sql = listSql(f).ids
     const kind = searchKind(f.name)
     const args: (number | string)[] = kind === 'index' ? [...ftsArgs(f), ...conditions(f).args]
-      : kind === 'window' ? [...conditions(f).args, f.name.trim()]
+      : kind === 'window' ? [...conditions(f).args, f.deptId * STORE_SPAN, f.name.trim()]
         : conditions(f).args
     return prepared(sql).pluck().all(...args) as number[]
   }

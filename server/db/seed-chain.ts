@@ -158,6 +158,7 @@ export function growCatalogue(db: DB, total: number, now = Date.now()): number {
         SELECT dept_id, type_id, count(*), sum(selected), sum(special_offer), sum(is_advance), sum(is_way)
         FROM products GROUP BY dept_id, type_id;`)
     db.prepare('INSERT INTO products_fts (rowid, name) SELECT dept_id * 4294967296 + id, lower(name) FROM products WHERE id >= ?').run(firstId)
+    db.prepare('INSERT INTO product_names (key, name) SELECT dept_id * 4294967296 + id, lower(name) FROM products WHERE id >= ?').run(firstId)
     for (const s of schema) if (s.type === 'trigger') db.exec(s.sql)
   })()
   return add
