@@ -128,6 +128,27 @@ describe('list results at a chain\'s size', () => {
     expect(first.rows.map((r) => r.id)).toEqual(all.slice(0, 20))
   })
 
+  const MANY: [string, Partial<ListFilter>][] = [
+    ['the store', {}],
+    ['a category', { typeId: 4 }],
+    ['specials', { specialOffer: true }],
+  ]
+  it.each(MANY.flatMap(([scope, g]) => SORTS.map((sort) => [scope, sort || 'newest', { deptId: 103, typeId: 0, name: '0ML', ...g, sort }] as const)))(
+    'pages a term with many matches in %s, %s, page by page exactly as a scan',
+    (_scope, _sort, f) => {
+      const all = reference(f)
+      expect(all.length).toBeGreaterThan(40)
+      const ids: number[] = []
+      for (let n = 1; ; n++) {
+        const page = catalogue.page(f, n, 13)
+        expect(page.total).toBe(all.length)
+        ids.push(...page.rows.map((r) => r.id))
+        if (page.rows.length < 13) break
+      }
+      expect(ids).toEqual(all)
+    },
+  )
+
   it('searches one or two characters within the first products of the list', () => {
     const f = { deptId: 101, typeId: 0, name: '米', sort: '1' }
     const window = new Set(reference({ ...f, name: '' }).slice(0, SHORT_SEARCH_WINDOW))

@@ -82,7 +82,9 @@ interface UnitRow {
   weight: number
 }
 
-const LIST_COLUMNS = 'id, product_id, dept_id, type_id, name, banner, price_cents, special_offer, special_price_cents, buy_way, is_advance, start_at, sales'
+// Read as arrays (no object per row): the order of these columns is the order `listRow` reads them.
+const LIST_COLUMNS = 'id, name, banner, price_cents, special_offer, special_price_cents, buy_way, is_advance, start_at, sales, dept_id'
+type ListRow = [number, string, string, number, number, number, number, number, number, number, number]
 
 // Lists show a special's special price, so price order follows the price the member sees. The same
 // expression is indexed (004_chain.sql).
@@ -123,6 +125,23 @@ export function distanceMetres(a: { lng: number; lat: number }, b: { lng: number
   const dLng = (b.lng - a.lng) * rad
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
   return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+/** A list record from a row of `LIST_COLUMNS`. */
+function listRow(r: ListRow): ListProduct {
+  return {
+    id: r[0],
+    name: r[1],
+    banner: r[2],
+    price: yuan(r[3]),
+    specialOffer: r[4],
+    specialPrice: yuan(r[5]),
+    buyWay: r[6],
+    isAdvance: r[7],
+    startTime: formatDateTime(r[8]),
+    sales: r[9],
+    deptId: r[10],
+  }
 }
 
 function listRecord(p: ProductRow): ListProduct {
@@ -213,7 +232,7 @@ export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING 
   const bannerRows = db.prepare('SELECT id, img, business_id AS businessId FROM banners ORDER BY sort_order, id')
   const productRow = db.prepare('SELECT p.*, d.name AS dept_name FROM products p JOIN depts d ON d.dept_id = p.dept_id WHERE p.id = ?')
   const deptOf = db.prepare('SELECT dept_id FROM products WHERE id = ?').pluck()
-  const listRow = db.prepare(`SELECT ${LIST_COLUMNS} FROM products WHERE id = ?`)
+  const listById = db.prepare(`SELECT ${LIST_COLUMNS} FROM products WHERE id = ?`).raw()
   const unitRows = db.prepare('SELECT id, unit_id, shop_unit_id, product_spec, price_cents, cash_price_cents, stock, weight FROM product_units WHERE shop_product_id = ? ORDER BY sort_order, id')
   const versionRow = db.prepare('SELECT v FROM catalogue_version WHERE id = 1').pluck()
   const ownChanges = db.prepare('SELECT total_changes()').pluck()
@@ -236,15 +255,27 @@ export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING 
     return st
   }
 
-  /** The list's total from the kept counts; several flags at once are counted on their partial index. */
-  function total(f: ListFilter): number {
-    const flags = FLAGS.filter(([key]) => f[key])
-    if (flags.length > 1) {
-      return prepared(listSql(f).count).pluck().get(...conditions(f).args) as number
+  /** A list's page and total statements without a search, by the shape of its filters (built once per shape). */
+  const shapes = new Map<string, { page: Statement<unknown[]>; total: Statement<unknown[]> }>()
+  function shape(f: ListFilter) {
+    const key = `${f.sort ?? ''}|${f.typeId ? 1 : 0}|${FLAGS.map(([k]) => (f[k] ? 1 : 0)).join('')}`
+    let sh = shapes.get(key)
+    if (!sh) {
+      const sql = listSql({ ...f, name: '' })
+      const flags = FLAGS.filter(([k]) => f[k])
+      // Totals from the kept counts, with the list's own arguments (the store, then the category if
+      // any); several flags at once are counted on their partial index.
+      const column = flags.length ? flags[0][1] : 'n'
+      const total = flags.length > 1 ? sql.count
+        : `SELECT coalesce(sum(${column}), 0) FROM product_counts WHERE dept_id = ?${f.typeId ? ' AND type_id = ?' : ''}`
+      sh = { page: db.prepare(sql.page).raw(), total: db.prepare(total).pluck() }
+      shapes.set(key, sh)
     }
-    const column = flags.length ? flags[0][1] : 'n'
-    const sql = `SELECT coalesce(sum(${column}), 0) FROM product_counts WHERE dept_id = ?${f.typeId ? ' AND type_id = ?' : ''}`
-    return prepared(sql).pluck().get(...(f.typeId ? [f.deptId, f.typeId] : [f.deptId])) as number
+    return sh
+  }
+
+  function total(f: ListFilter): number {
+    return shape(f).total.get(...conditions(f).args) as number
   }
 
   function ftsArgs(f: ListFilter): [number, string, number, number] {
@@ -294,8 +325,8 @@ export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING 
   function records(list: number[]): ListProduct[] {
     const out: ListProduct[] = []
     for (const id of list) {
-      const row = listRow.get(id) as ProductRow | undefined
-      if (row) out.push(listRecord(row))
+      const row = listById.get(id) as ListRow | undefined
+      if (row) out.push(listRow(row))
     }
     return out
   }
@@ -346,9 +377,10 @@ export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING 
       const offset = (pageNum - 1) * pageSize
       const kind = searchKind(f.name)
       if (kind === 'none') {
-        const c = conditions(f)
-        const rows = prepared(listSql(f).page).all(...c.args, pageSize, offset) as ProductRow[]
-        return { rows: rows.map(listRecord), total: total(f) }
+        const sh = shape(f)
+        const args = conditions(f).args
+        const rows = sh.page.all(...args, pageSize, offset) as ListRow[]
+        return { rows: rows.map(listRow), total: sh.total.get(...args) as number }
       }
       // A search's matches in order are worked out once and paged from then on.
       const all = searchIds(f)
