@@ -151,8 +151,12 @@ async function main(): Promise<void> {
     ] as Kind[]).filter((k) => measured(k.key!))
     const unknown = [...ONLY].filter((k) => k !== 'whole' && !kinds.some((kind) => kind.key === k))
     if (unknown.length) throw new Error(`LOAD_ONLY names no such kind: ${unknown.join(', ')}`)
-    for (const k of kinds) {
-      const res = await fetch(base + k.path, { headers: k.headers })
+    // Every kind answers once on the server as it runs, and once on the one without kept answers, so
+    // that neither measures a fresh process's first request of a route (compiling it). Searches are
+    // left out there: their first working out per store is part of what the indexes alone cost.
+    const checks = [...kinds.map((k) => ({ url: base, k })), ...kinds.filter((k) => !k.path.includes('name=')).map((k) => ({ url: bareUrl, k }))]
+    for (const { url, k } of checks) {
+      const res = await fetch(url + k.path, { headers: k.headers })
       const text = await res.text()
       if (res.status !== 200 || (k.path.startsWith('/prod-api') && (JSON.parse(text) as { code: number }).code !== 200)) {
         throw new Error(`${k.name} does not answer: ${res.status} ${text.slice(0, 200)}`)
@@ -167,9 +171,15 @@ async function main(): Promise<void> {
     console.log(`${pad('', 30)} ${pad('p50      p99', 24)} ${pad('p50    p99', 16)} ${pad('rps     p50    p99', 26)}`)
     const failures: string[] = []
     const plainRates: number[] = []
+    // Lists ask for any store and page; others stay as they are.
+    const anyPage = (k: Kind) => () => k.path.replace('deptId=101', `deptId=${stores[Math.floor(Math.random() * stores.length)]}`).replace(/pageNum=\d+/, `pageNum=${1 + Math.floor(Math.random() * 50)}`)
+    // A fresh process runs its first thousands of requests through code not yet optimised: a second
+    // of list pages (no search) at the fixed rate first, so that the first kind measured on the
+    // cache-less server does not carry that alone.
+    const warm = kinds.find((k) => k.list && !k.path.includes('name='))
+    if (warm) await run(bareUrl, warm, { rate: FIXED_RATE, connections: 20, seconds: 1, vary: anyPage(warm) })
     for (const k of kinds) {
-      // Lists ask for any store and page; others stay as they are.
-      const vary = k.list ? () => k.path.replace('deptId=101', `deptId=${stores[Math.floor(Math.random() * stores.length)]}`).replace(/pageNum=\d+/, `pageNum=${1 + Math.floor(Math.random() * 50)}`) : undefined
+      const vary = k.list ? anyPage(k) : undefined
       const alone = await run(bareUrl, k, { rate: FIXED_RATE, connections: 20, seconds: SECONDS, vary })
       const fixed = await run(base, k, { rate: FIXED_RATE, connections: 20, seconds: SECONDS })
       const plainSat = await run(plainUrl, { name: 'plain', path: '/' }, { connections: 60, seconds: SECONDS })
