@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { openDatabase, type DB } from './index.ts'
 import { createCatalogue, listSql, SHORT_SEARCH_WINDOW, type Catalogue, type ListFilter } from './catalogue.ts'
 import { growCatalogue } from './seed-chain.ts'
+import { addCollection, removeCollection } from './collections.ts'
 
 // Large enough that the planner's choices show (4 000 products per store), small enough to build in
 // well under a second.
@@ -234,5 +235,69 @@ describe('the catalogue version behind the kept answers', () => {
       theirs.close()
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('a member\'s flags on a product, read lately', () => {
+  afterEach(() => { vi.useRealTimers() })
+
+  /** Two connections to one file: this server's, and another process's. */
+  function twoConnections(run: (mine: DB, theirs: DB, c: Catalogue, member: number, other: number) => void) {
+    vi.useFakeTimers({ now: Date.UTC(2025, 0, 1), toFake: ['Date'] })
+    const dir = mkdtempSync(join(tmpdir(), 'flags-'))
+    const mine = openDatabase(join(dir, 'mall.db'))
+    const theirs = openDatabase(join(dir, 'mall.db'))
+    try {
+      const dept = mine.prepare("INSERT INTO depts (dept_id, name, lng, lat) VALUES (?, 'a', 120, 30)")
+      for (const id of [1, 2]) dept.run(id)
+      mine.prepare("INSERT INTO product_types (id, name, sort_order) VALUES (1, 't', 1)").run()
+      mine.prepare("INSERT INTO products (id, product_id, dept_id, type_id, name, banner, price_cents, created_at) VALUES (7, 7, 1, 1, 'p', '', 100, 0)").run()
+      const member = mine.prepare("INSERT INTO members (phone, password_hash, created_at) VALUES (?, 'x', 0)")
+      const ids = ['13900000001', '13900000002'].map((phone) => Number(member.run(phone).lastInsertRowid))
+      run(mine, theirs, createCatalogue(mine), ids[0], ids[1])
+    } finally {
+      mine.close()
+      theirs.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }
+  const flags = (isCollection: number, collecotionDept: number) => ({ isCollection, collecotionDept })
+
+  it('follow a collect, an uncollect, a follow and an unfollow here at once, the member\'s own only', () => {
+    twoConnections((mine, _theirs, c, member, other) => {
+      const steps: [string, () => void, { isCollection: number; collecotionDept: number }][] = [
+        ['collect', () => addCollection(mine, member, 2, 7, 0), flags(1, 0)],
+        ['follow', () => addCollection(mine, member, 1, 1, 0), flags(1, 1)],
+        ['uncollect', () => removeCollection(mine, member, 2, 7), flags(0, 1)],
+        ['collect again', () => addCollection(mine, member, 2, 7, 0), flags(1, 1)],
+        ['unfollow', () => removeCollection(mine, member, 1, 1), flags(1, 0)],
+        ['uncollect again', () => removeCollection(mine, member, 2, 7), flags(0, 0)],
+      ]
+      expect(c.viewerFlags(7, member)).toEqual(flags(0, 0))
+      // The clock stands still: only the write itself can make the change show.
+      for (const [step, write, expected] of steps) {
+        write()
+        expect(c.viewerFlags(7, member), step).toEqual(expected)
+        expect(c.viewerFlags(7, other), step).toEqual(flags(0, 0))
+        expect(c.viewerFlags(7, 0), step).toEqual(flags(0, 0))
+      }
+      expect(c.viewerFlags(999, member)).toEqual(flags(0, 0))
+    })
+  })
+
+  it('follow another process\'s changes within a tenth of a second, and at once after any write here', () => {
+    twoConnections((mine, theirs, c, member) => {
+      expect(c.viewerFlags(7, member)).toEqual(flags(0, 0))
+      theirs.prepare('INSERT INTO collections (member_id, type, buss_id, created_at) VALUES (?, 2, 7, 0), (?, 1, 2, 0)').run(member, member)
+      vi.setSystemTime(Date.now() + 100)
+      expect(c.viewerFlags(7, member)).toEqual(flags(1, 0))
+      // The product moves to the followed store.
+      theirs.prepare('UPDATE products SET dept_id = 2 WHERE id = 7').run()
+      vi.setSystemTime(Date.now() + 100)
+      expect(c.viewerFlags(7, member)).toEqual(flags(1, 1))
+      theirs.prepare('DELETE FROM collections WHERE member_id = ?').run(member)
+      mine.prepare("INSERT INTO app_meta (key, value) VALUES ('x', 'y')").run()
+      expect(c.viewerFlags(7, member)).toEqual(flags(0, 0))
+    })
   })
 })

@@ -20,6 +20,16 @@ export const WHOLE_LIST_CEILING = 25000
 /** How soon a change written by another process shows in the kept answers. */
 const OTHER_WRITERS_MS = 100
 
+/** A member's own flags on a product's detail. */
+export interface ViewerFlags {
+  readonly isCollection: number
+  readonly collecotionDept: number
+}
+const NO_FLAGS: ViewerFlags = Object.freeze({ isCollection: 0, collecotionDept: 0 })
+
+/** How many members' flags of products are kept at most (then forgotten all at once). */
+const FLAGS_KEPT = 10_000
+
 /** How many searches' ordered matches are kept for their further pages. */
 const SEARCHES_KEPT = 256
 
@@ -232,7 +242,6 @@ export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING 
   const typeRows = db.prepare('SELECT id, name, icon FROM product_types ORDER BY sort_order, id')
   const bannerRows = db.prepare('SELECT id, img, business_id AS businessId FROM banners ORDER BY sort_order, id')
   const productRow = db.prepare('SELECT p.*, d.name AS dept_name FROM products p JOIN depts d ON d.dept_id = p.dept_id WHERE p.id = ?')
-  const deptOf = db.prepare('SELECT dept_id FROM products WHERE id = ?').pluck()
   const listById = db.prepare(`SELECT ${LIST_COLUMNS} FROM products WHERE id = ?`).raw()
   const unitRows = db.prepare('SELECT id, unit_id, shop_unit_id, product_spec, price_cents, cash_price_cents, stock, weight FROM product_units WHERE shop_product_id = ? ORDER BY sort_order, id')
   const versionRow = db.prepare('SELECT v FROM catalogue_version WHERE id = 1').pluck()
@@ -248,6 +257,10 @@ export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING 
   }
   const storeMatches = db.prepare('SELECT count(*) FROM (SELECT 1 FROM products_fts WHERE products_fts MATCH ? AND rowid BETWEEN ? AND ? LIMIT ?)').pluck()
   let collectionLookup: Statement<unknown[]> | null = null
+  let flagsRow: Statement<unknown[]> | null = null
+  // Members' flags of products read lately, by `member:product`, while total_changes() stays `flagsChanges`.
+  const flagsKnown = new Map<string, { flags: ViewerFlags; at: number }>()
+  let flagsChanges = -1
   // The list queries vary only by which filters are present: a few dozen shapes at most.
   const statements = new Map<string, Statement<unknown[]>>()
   const prepared = (sql: string): Statement<unknown[]> => {
@@ -320,6 +333,21 @@ export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING 
       throw err
     }
     return collectionLookup.get(memberId, type, bussId) ? 1 : 0
+  }
+
+  /** Both flags in one statement (one read lock): the favourite, and the follow of the product's store. */
+  function readFlags(id: number, memberId: number): ViewerFlags {
+    try {
+      flagsRow ??= db.prepare(`SELECT EXISTS (SELECT 1 FROM collections WHERE member_id = ? AND type = 2 AND buss_id = p.id),
+        EXISTS (SELECT 1 FROM collections WHERE member_id = ? AND type = 1 AND buss_id = p.dept_id)
+        FROM products p WHERE p.id = ?`).raw()
+    } catch (err) {
+      if (err instanceof Error && /no such table/.test(err.message)) return NO_FLAGS
+      throw err
+    }
+    const row = flagsRow.get(memberId, memberId, id) as [number, number] | undefined
+    if (!row || (!row[0] && !row[1])) return NO_FLAGS
+    return { isCollection: row[0], collecotionDept: row[1] }
   }
 
   /** List records of these ids, in this order; ids gone meanwhile are left out. */
@@ -409,11 +437,25 @@ export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING 
     /** List records of these ids, in this order. */
     records,
 
-    /** Whether the member has the product among the favourites and follows its store. */
-    viewerFlags(id: number, memberId: number): { isCollection: number; collecotionDept: number } {
-      const dept = deptOf.get(id) as number | undefined
-      if (dept === undefined) return { isCollection: 0, collecotionDept: 0 }
-      return { isCollection: collected(memberId, 2, id), collecotionDept: collected(memberId, 1, dept) }
+    /**
+     * Whether the member has the product among the favourites and follows its store. Read lately, the
+     * answer stands while this connection writes nothing, and for `OTHER_WRITERS_MS` at most.
+     */
+    viewerFlags(id: number, memberId: number): ViewerFlags {
+      if (!memberId) return NO_FLAGS
+      const changes = ownChanges.get() as number
+      if (changes !== flagsChanges) {
+        flagsKnown.clear()
+        flagsChanges = changes
+      }
+      const key = `${memberId}:${id}`
+      const now = Date.now()
+      const k = flagsKnown.get(key)
+      if (k && now - k.at < OTHER_WRITERS_MS) return k.flags
+      const flags = readFlags(id, memberId)
+      if (flagsKnown.size >= FLAGS_KEPT) flagsKnown.clear()
+      flagsKnown.set(key, { flags, at: now })
+      return flags
     },
 
     detail(id: number, memberId: number) {

@@ -21,7 +21,7 @@ import type { DB } from '../db/index.ts'
 import { createCatalogue, type ListProduct } from '../db/catalogue.ts'
 import type { Settings } from '../settings.ts'
 import { ApiError, ok } from '../lib/reply.ts'
-import { ReplyCache, type ForMember, type Kept } from '../lib/reply-cache.ts'
+import { Kept, ReplyCache, type ForMember } from '../lib/reply-cache.ts'
 import { JSON_TYPE, sendKept, type LeanPath } from '../lib/lean.ts'
 
 export { distanceMetres, formatDateTime } from '../db/catalogue.ts'
@@ -239,13 +239,12 @@ export default async function catalogueRoutes(app: FastifyInstance, opts: Catalo
       found = kept.set(key, JSON.stringify(ok({ data: product })))
     }
     const guest = found
-    // Favourite and follow flags are the signed-in member's own; another member's stay hidden. The
-    // guest's answer gets the member's two flags (no text value can hold this run of fields).
+    // Favourite and follow flags are the signed-in member's own; another member's stay hidden.
     const forMember: ForMember = (memberId) => {
       const viewer = sent && memberId === sent ? sent : 0
       if (!viewer) return guest
       const { isCollection, collecotionDept } = catalogue.viewerFlags(id, viewer)
-      return guest.text.replace(GUEST_FLAGS, `"isCollection":${isCollection},"collecotionDept":${collecotionDept}`)
+      return withFlags(guest, isCollection, collecotionDept)
     }
     return send(request, reply, guest, forMember)
   })
@@ -267,6 +266,18 @@ function withoutUser(url: string): string {
 }
 
 const GUEST_FLAGS = '"isCollection":0,"collecotionDept":0'
+
+// The other three answers of a kept guest detail, made once each: with the flags a member may have.
+const flagged = new WeakMap<Kept, (Kept | undefined)[]>()
+
+/** The guest's answer with a member's two flags (no text value can hold this run of fields). */
+function withFlags(guest: Kept, isCollection: number, collecotionDept: number): Kept {
+  if (!isCollection && !collecotionDept) return guest
+  let made = flagged.get(guest)
+  if (!made) flagged.set(guest, (made = []))
+  const at = (isCollection ? 2 : 0) + (collecotionDept ? 1 : 0)
+  return (made[at] ??= new Kept(guest.text.replace(GUEST_FLAGS, `"isCollection":${isCollection},"collecotionDept":${collecotionDept}`)))
+}
 
 /** Products per slice of a long unpaged list: a slice costs well under a millisecond. */
 const WHOLE_LIST_SLICE = 250
