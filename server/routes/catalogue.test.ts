@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app.ts'
 import { openDatabase, type DB } from '../db/index.ts'
@@ -378,6 +379,25 @@ describe('GET /mm/shopProduct/detail/{id}/{userId}', () => {
     db.prepare('DELETE FROM collections WHERE member_id = ? AND type = 2 AND buss_id = ?').run(me, product)
     expect(await detail(product, me, auth)).toMatchObject({ isCollection: 0, collecotionDept: 1 })
     expect(await detail(product)).toMatchObject({ isCollection: 0, collecotionDept: 0 })
+  })
+
+  it.each([[0, 0], [1, 0], [0, 1], [1, 1]])('gives a member with favourite %i and follow %i the guest\'s answer with those flags, plain and gzipped', async (fav, follow) => {
+    const me = memberWith(`1390000010${fav}${follow}`)
+    const product = 1011
+    if (fav) db.prepare('INSERT INTO collections (member_id, type, buss_id, created_at) VALUES (?, 2, ?, 0)').run(me, product)
+    if (follow) db.prepare('INSERT INTO collections (member_id, type, buss_id, created_at) VALUES (?, 1, ?, 0)').run(me, FIRST_STORE)
+    const auth = { authorization: `Bearer ${new Tokens(db, Date.now, 3_600_000).signIn(me)}` }
+    const url = `/prod-api/mm/shopProduct/detail/${product}/${me}`
+    const guest = (await app.inject({ method: 'GET', url })).body
+    const expected = guest.replace('"isCollection":0,"collecotionDept":0', `"isCollection":${fav},"collecotionDept":${follow}`)
+    expect(JSON.parse(guest).data).toMatchObject({ isCollection: 0, collecotionDept: 0 })
+    // Twice: the first made on the full way, the second on the short one.
+    for (let i = 0; i < 2; i++) {
+      expect((await app.inject({ method: 'GET', url, headers: auth })).body).toBe(expected)
+      const zipped = await app.inject({ method: 'GET', url, headers: { ...auth, 'accept-encoding': 'gzip' } })
+      const body = zipped.headers['content-encoding'] === 'gzip' ? gunzipSync(zipped.rawPayload).toString() : zipped.body
+      expect(body).toBe(expected)
+    }
   })
 
   it.each([
