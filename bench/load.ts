@@ -12,6 +12,8 @@
  */
 import autocannon, { type Result } from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
+import { Agent, request as httpRequest } from 'node:http'
+import { performance } from 'node:perf_hooks'
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -107,6 +109,54 @@ function errors(r: Result): number {
   return r.errors + r.timeouts + r.non2xx
 }
 
+interface Paced { latency: { p50: number; p99: number; max: number }; failed: number }
+
+/**
+ * `rate` requests a second for `seconds`, one every 1/rate s, each timed from when it was due to
+ * leave until its answer is read: a fixed rate as members send it. (autocannon's rate lets each
+ * connection send its second's share back to back, so the server sees bursts at full speed, and it
+ * pads every answer slower than 1 ms with made-up samples: its "fixed rate" p99 is the burst's.)
+ */
+function paced(url: string, kind: Kind, opts: { rate: number; seconds: number; vary?: () => string }): Promise<Paced> {
+  const target = new URL(url)
+  const agent = new Agent({ keepAlive: true, maxSockets: 64 })
+  const total = Math.round(opts.rate * opts.seconds)
+  const gap = 1000 / opts.rate
+  const took: number[] = []
+  let failed = 0
+  let sent = 0
+  let done = 0
+  return new Promise((resolve) => {
+    const finish = () => {
+      agent.destroy()
+      took.sort((a, b) => a - b)
+      const at = (q: number) => took[Math.min(took.length - 1, Math.floor(q * took.length))] ?? 0
+      resolve({ latency: { p50: at(0.5), p99: at(0.99), max: took[took.length - 1] ?? 0 }, failed })
+    }
+    const settle = (due: number, ok: boolean) => {
+      if (ok) took.push(performance.now() - due)
+      else failed++
+      if (++done === total) finish()
+    }
+    const send = (due: number) => {
+      const req = httpRequest({ host: target.hostname, port: target.port, path: opts.vary ? opts.vary() : kind.path, headers: kind.headers, agent }, (res) => {
+        res.resume()
+        res.on('end', () => settle(due, res.statusCode === 200))
+        res.on('error', () => settle(due, false))
+      })
+      req.on('error', () => settle(due, false))
+      req.end()
+    }
+    const start = performance.now()
+    const tick = () => {
+      const now = performance.now()
+      while (sent < total && start + sent * gap <= now) send(start + sent++ * gap)
+      if (sent < total) setTimeout(tick, Math.max(0, start + sent * gap - performance.now()))
+    }
+    tick()
+  })
+}
+
 const ms = (v: number) => `${v < 10 ? v.toFixed(1) : Math.round(v)} ms`
 // Chinese and other wide characters take two columns in a terminal.
 const width = (s: string) => [...s].reduce((n, c) => n + (/[\u2e80-\uffef]/.test(c) ? 2 : 1), 0)
@@ -177,19 +227,20 @@ async function main(): Promise<void> {
     // of list pages (no search) at the fixed rate first, so that the first kind measured on the
     // cache-less server does not carry that alone.
     const warm = kinds.find((k) => k.list && !k.path.includes('name='))
-    if (warm) await run(bareUrl, warm, { rate: FIXED_RATE, connections: 20, seconds: 1, vary: anyPage(warm) })
+    if (warm) await paced(bareUrl, warm, { rate: FIXED_RATE, seconds: 1, vary: anyPage(warm) })
     for (const k of kinds) {
       const vary = k.list ? anyPage(k) : undefined
-      const alone = await run(bareUrl, k, { rate: FIXED_RATE, connections: 20, seconds: SECONDS, vary })
-      const fixed = await run(base, k, { rate: FIXED_RATE, connections: 20, seconds: SECONDS })
+      const alone = await paced(bareUrl, k, { rate: FIXED_RATE, seconds: SECONDS, vary })
+      const fixed = await paced(base, k, { rate: FIXED_RATE, seconds: SECONDS })
       const plainSat = await run(plainUrl, { name: 'plain', path: '/' }, { connections: 60, seconds: SECONDS })
       plainRates.push(plainSat.requests.average)
       const sat = await run(base, k, { connections: 60, seconds: SECONDS })
       const ratio = sat.requests.average / plainSat.requests.average
       const notes: string[] = []
       if (k.list) notes.push(alone.latency.p99 <= 20 ? 'p99 ≤ 20 ms ok' : 'p99 > 20 ms')
-      if (k.catalogue) notes.push(ratio >= 0.5 ? '≥ 0.5 ok' : '< 0.5')
-      const failed = errors(alone) + errors(fixed) + errors(sat)
+      // The throughput budget is the seed size's; at a chain's size the ratio is only shown.
+      if (k.catalogue && PRODUCTS === 0) notes.push(ratio >= 0.5 ? '≥ 0.5 ok' : '< 0.5')
+      const failed = alone.failed + fixed.failed + errors(sat)
       if (failed) notes.push(`${failed} failed`)
       for (const n of notes) if (!n.endsWith('ok')) failures.push(`${k.name}: ${n}`)
       console.log(`${pad(k.name, 30)} ${pad(ms(alone.latency.p50), 9)}${pad(ms(alone.latency.p99), 15)} ${pad(ms(fixed.latency.p50), 7)}${pad(ms(fixed.latency.p99), 9)} ${pad(String(Math.round(sat.requests.average)), 8)}${pad(ms(sat.latency.p50), 7)}${pad(ms(sat.latency.p99), 11)} ${pad(ratio.toFixed(2), 8)} ${notes.join(', ')}`)
@@ -205,9 +256,9 @@ async function main(): Promise<void> {
     const whole: Kind = { name: 'category screen, whole list', path: '/prod-api/mm/shopProduct/queryProduct?typeId=3&deptId=101&userId=' }
     const size = ((await (await fetch(base + whole.path)).json()) as { data?: unknown[]; msg: string })
     const probe: Kind = { name: 'store list', path: '/prod-api/system/dept/storelist?lng=120.15&lat=30.27' }
-    const alone = await run(base, probe, { rate: 100, connections: 4, seconds: SECONDS })
+    const alone = await paced(base, probe, { rate: 100, seconds: SECONDS })
     const [beside, heavy] = await Promise.all([
-      run(base, probe, { rate: 100, connections: 4, seconds: SECONDS }),
+      paced(base, probe, { rate: 100, seconds: SECONDS }),
       autocannon({ url: base + whole.path, connections: 8, duration: SECONDS }),
     ])
     const held = beside.latency.max - alone.latency.p50
