@@ -9,10 +9,9 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { IncomingHttpHeaders } from 'node:http'
-import { gzipSync } from 'node:zlib'
 import { tokenOf, type Tokens } from './auth.ts'
 import type { ProtectiveHeaders } from './headers.ts'
-import { COMPRESS_FROM, Kept, type ReplyCache } from './reply-cache.ts'
+import type { Kept, ReplyCache } from './reply-cache.ts'
 
 export const JSON_TYPE = 'application/json; charset=utf-8'
 
@@ -36,18 +35,11 @@ export function jsonEncoding(headers: IncomingHttpHeaders): 'gzip' | 'identity' 
 }
 
 /** Sends a kept answer the full way: its gzip form when the client takes it, otherwise its text. */
-export function sendKept(request: FastifyRequest, reply: FastifyReply, answer: Kept | string): FastifyReply {
+export function sendKept(request: FastifyRequest, reply: FastifyReply, answer: Kept): FastifyReply {
   reply.type(JSON_TYPE)
-  // A made answer goes out as any other: the compression plugin gzips it under the same rule.
-  if (typeof answer === 'string') return reply.send(answer)
   const gzip = jsonEncoding(request.headers) === 'gzip' ? answer.gzip : null
   if (gzip) return reply.header('vary', 'accept-encoding').header('content-encoding', 'gzip').send(gzip)
   return reply.send(answer.text)
-}
-
-/** The gzip form of a made answer, as the compression plugin makes it (from 1 KB on). */
-function gzipOf(body: Buffer): Buffer | null {
-  return body.length >= COMPRESS_FROM ? gzipSync(body) : null
 }
 
 /** The short way; `serve` names the answers it may send. */
@@ -82,16 +74,8 @@ export function installLeanPath(app: FastifyInstance, protective: ProtectiveHead
     const answer = ready.forMember && h.authorization !== undefined
       ? ready.forMember(tokens.owner(tokenOf(h.authorization))?.memberId ?? null)
       : ready.kept
-    let gzip: Buffer | null
-    let body: Buffer
-    if (answer instanceof Kept) {
-      gzip = encoding === 'gzip' ? answer.gzip : null
-      body = gzip ?? answer.body
-    } else {
-      const plain = Buffer.from(answer)
-      gzip = encoding === 'gzip' ? gzipOf(plain) : null
-      body = gzip ?? plain
-    }
+    const gzip = encoding === 'gzip' ? answer.gzip : null
+    const body = gzip ?? answer.body
     const l = listsOf(protective.for(h.host))
     const headers = (gzip ? l.gzip : l.identity).slice()
     headers.push('content-length', String(body.length))

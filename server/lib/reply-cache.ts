@@ -54,7 +54,8 @@ export class ReplyCache {
    */
   answered(url: string, kept: Kept, forMember?: ForMember): void {
     const had = this.urls.get(url)
-    if (this.limit > 0 && (had?.kept !== kept || had.forMember !== forMember)) put(this.urls, url, { kept, forMember }, this.limit)
+    // A URL's route makes its `forMember` anew per request but always alike: the kept answer tells them apart.
+    if (this.limit > 0 && had?.kept !== kept) put(this.urls, url, { kept, forMember }, this.limit)
   }
 
   /** Whether `url` may have a kept answer (no version check): most URLs have none, and this is cheaper. */
@@ -78,8 +79,8 @@ export class ReplyCache {
   }
 }
 
-/** A member's answer of a URL (the member signed in by the request's token, or null): kept, or made. */
-export type ForMember = (memberId: number | null) => Kept | string
+/** A member's answer of a URL (the member signed in by the request's token, or null). */
+export type ForMember = (memberId: number | null) => Kept
 
 /** A kept answer of a URL: the guest's, and the way to a member's when that differs. */
 export interface Ready {
