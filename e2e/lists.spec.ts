@@ -1,5 +1,5 @@
 import { test, expect, type Page, type Route } from '@playwright/test'
-import { openRoute, setPosition, topPage } from './helpers.ts'
+import { openRoute, setPosition, signIn, topPage } from './helpers.ts'
 
 const NEAR_FIRST = { latitude: 30.2781, longitude: 120.1296 }
 const LIST = '**/prod-api/mm/shopProduct/appList**'
@@ -32,6 +32,8 @@ async function holdList(page: Page, mine: (q: URLSearchParams) => boolean) {
 async function scrollToEnd(page: Page): Promise<void> {
   await topPage(page).locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
 }
+
+const DEMO = { card: process.env.DEMO_CARD ?? '88000001', password: process.env.DEMO_PASSWORD ?? '123456' }
 
 test.describe('lists', () => {
   test.beforeEach(async ({ context }) => { await setPosition(context, NEAR_FIRST) })
@@ -93,7 +95,6 @@ test.describe('lists', () => {
 })
 
 test.describe('every built screen with the server unreachable', () => {
-  const DEMO = { card: process.env.DEMO_CARD ?? '88000001', password: process.env.DEMO_PASSWORD ?? '123456' }
   const SCREENS = [
     'pages/classList/classList?id=3', 'pages/tjpage/tjpage', 'pages/presell/presell', 'pages/class/class', 'pages/city/city',
     'pages/my/my', 'pages/set/set', 'pages/personal/personal', 'pages/address/address', 'pages/mvpIndex/mvpIndex',
@@ -103,13 +104,7 @@ test.describe('every built screen with the server unreachable', () => {
     await setPosition(context, NEAR_FIRST)
     let down = false
     await page.route('**/prod-api/**', (route) => (down ? route.abort('connectionrefused') : route.continue()))
-    await openRoute(page, 'pages/login/login')
-    const top = topPage(page)
-    await top.locator('[name="username"]').fill(DEMO.card)
-    await top.locator('[name="password"]').fill(DEMO.password)
-    await top.getByRole('checkbox').click()
-    await top.locator('.login-submit').click()
-    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
+    await signIn(page, DEMO.card, DEMO.password)
     for (const route of SCREENS) {
       // The screen's code first, then the same screen again without a server.
       await page.evaluate((r) => { location.hash = `#/${r}` }, route)
@@ -126,17 +121,10 @@ test.describe('every built screen with the server unreachable', () => {
 })
 
 test.describe('writes on a slow line', () => {
-  const DEMO = { card: process.env.DEMO_CARD ?? '88000001', password: process.env.DEMO_PASSWORD ?? '123456' }
 
   test('an address saved with a slow reply is sent once however often it is tapped, and the editor goes back once', async ({ page, context }) => {
     await setPosition(context, NEAR_FIRST)
-    await openRoute(page, 'pages/login/login')
-    const login = topPage(page)
-    await login.locator('[name="username"]').fill(DEMO.card)
-    await login.locator('[name="password"]').fill(DEMO.password)
-    await login.getByRole('checkbox').click()
-    await login.locator('.login-submit').click()
-    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
+    await signIn(page, DEMO.card, DEMO.password)
     await page.evaluate(() => { location.hash = '#/pages/address/address' })
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/address/address')
     await topPage(page).locator('.address-add').click()
