@@ -91,17 +91,15 @@ const server = http.createServer((req, res) => { res.writeHead(200, { 'content-t
 server.listen(0, '${HOST}', () => console.log('plain http://${HOST}:' + server.address().port))
 `
 
-async function run(url: string, kind: Kind, opts: { rate?: number; connections: number; seconds: number; vary?: () => string }): Promise<Result> {
-  const vary = opts.vary
+/** As many requests as `connections` clients get answered, for `seconds`. */
+function saturate(url: string, kind: Kind, opts: { connections: number; seconds: number }): Promise<Result> {
   return autocannon({
     url: url + kind.path,
     headers: kind.headers,
     connections: opts.connections,
-    overallRate: opts.rate,
     duration: opts.seconds,
-    // Saturation needs more than one client thread to outpace a plain server.
-    workers: opts.rate || vary ? undefined : 3,
-    requests: vary ? [{ setupRequest: (req) => ({ ...req, path: vary() }) }] : undefined,
+    // More than one client thread, to outpace a plain server.
+    workers: 3,
   })
 }
 
@@ -232,9 +230,9 @@ async function main(): Promise<void> {
       const vary = k.list ? anyPage(k) : undefined
       const alone = await paced(bareUrl, k, { rate: FIXED_RATE, seconds: SECONDS, vary })
       const fixed = await paced(base, k, { rate: FIXED_RATE, seconds: SECONDS })
-      const plainSat = await run(plainUrl, { name: 'plain', path: '/' }, { connections: 60, seconds: SECONDS })
+      const plainSat = await saturate(plainUrl, { name: 'plain', path: '/' }, { connections: 60, seconds: SECONDS })
       plainRates.push(plainSat.requests.average)
-      const sat = await run(base, k, { connections: 60, seconds: SECONDS })
+      const sat = await saturate(base, k, { connections: 60, seconds: SECONDS })
       const ratio = sat.requests.average / plainSat.requests.average
       const notes: string[] = []
       if (k.list) notes.push(alone.latency.p99 <= 20 ? 'p99 ≤ 20 ms ok' : 'p99 > 20 ms')
