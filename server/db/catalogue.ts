@@ -10,15 +10,13 @@ import type { Statement } from 'better-sqlite3'
 import type { DB } from './index.ts'
 import { largePicture } from '../lib/large-pictures.ts'
 import { ApiError } from '../lib/reply.ts'
+import { readLately } from './statements.ts'
 
 /** How many products of a list a one- or two-character search looks through. */
 export const SHORT_SEARCH_WINDOW = 5000
 
 /** The most products the unpaged list answers; beyond it the member is asked to narrow it. */
 export const WHOLE_LIST_CEILING = 25000
-
-/** How soon a change written by another process shows in the kept answers. */
-const OTHER_WRITERS_MS = 100
 
 /** A member's own flags on a product's detail. */
 export interface ViewerFlags {
@@ -245,22 +243,14 @@ export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING 
   const listById = db.prepare(`SELECT ${LIST_COLUMNS} FROM products WHERE id = ?`).raw()
   const unitRows = db.prepare('SELECT id, unit_id, shop_unit_id, product_spec, price_cents, cash_price_cents, stock, weight FROM product_units WHERE shop_product_id = ? ORDER BY sort_order, id')
   const versionRow = db.prepare('SELECT v FROM catalogue_version WHERE id = 1').pluck()
-  const ownChanges = db.prepare('SELECT total_changes()').pluck()
+  const versionLately = readLately<number>(db, 1)
+  const flagsLately = readLately<ViewerFlags>(db, FLAGS_KEPT)
   // The version row is read again when this connection has written anything, and at least every
   // OTHER_WRITERS_MS for writes by other processes (`npm run admin`); otherwise it is known.
-  let known = { v: 0, changes: -1, at: 0 }
-  const currentVersion = (): number => {
-    const changes = ownChanges.get() as number
-    const now = Date.now()
-    if (changes !== known.changes || now - known.at >= OTHER_WRITERS_MS) known = { v: versionRow.get() as number, changes, at: now }
-    return known.v
-  }
+  const currentVersion = (): number => versionLately('version', () => versionRow.get() as number)!
   const storeMatches = db.prepare('SELECT count(*) FROM (SELECT 1 FROM products_fts WHERE products_fts MATCH ? AND rowid BETWEEN ? AND ? LIMIT ?)').pluck()
   let collectionLookup: Statement<unknown[]> | null = null
   let flagsRow: Statement<unknown[]> | null = null
-  // Members' flags of products read lately, by `member:product`, while total_changes() stays `flagsChanges`.
-  const flagsKnown = new Map<string, { flags: ViewerFlags; at: number }>()
-  let flagsChanges = -1
   // The list queries vary only by which filters are present: a few dozen shapes at most.
   const statements = new Map<string, Statement<unknown[]>>()
   const prepared = (sql: string): Statement<unknown[]> => {
@@ -443,19 +433,7 @@ export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING 
      */
     viewerFlags(id: number, memberId: number): ViewerFlags {
       if (!memberId) return NO_FLAGS
-      const changes = ownChanges.get() as number
-      if (changes !== flagsChanges) {
-        flagsKnown.clear()
-        flagsChanges = changes
-      }
-      const key = `${memberId}:${id}`
-      const now = Date.now()
-      const k = flagsKnown.get(key)
-      if (k && now - k.at < OTHER_WRITERS_MS) return k.flags
-      const flags = readFlags(id, memberId)
-      if (flagsKnown.size >= FLAGS_KEPT) flagsKnown.clear()
-      flagsKnown.set(key, { flags, at: now })
-      return flags
+      return flagsLately(`${memberId}:${id}`, () => readFlags(id, memberId))!
     },
 
     detail(id: number, memberId: number) {

@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { DB } from '../db/index.ts'
+import { OTHER_WRITERS_MS, readLately } from '../db/statements.ts'
 import { ApiError } from './reply.ts'
 import { randomToken, seal, sha256, unseal } from './secrets.ts'
 
@@ -36,18 +37,11 @@ interface TokenRow {
   expires_at: number
 }
 
-interface KnownToken {
-  row: TokenRow
-  /** When it was read (wall clock, ms). */
-  at: number
-}
-
 /**
  * How long a token read from the database is taken as read, while this connection writes nothing:
  * a change by another process (a sign-out there) shows within this time. Any write here forgets them all.
  */
-export const KNOWN_TOKEN_MS = 100
-const TOKENS_KEPT = 10_000
+export const KNOWN_TOKEN_MS = OTHER_WRITERS_MS
 
 interface SessionRow {
   id: number
@@ -67,10 +61,9 @@ export const MAX_SIGN_INS = 10
  */
 export class Tokens {
   private readonly q: Record<'insertSession' | 'session' | 'touch' | 'endOthers' | 'token' | 'insertToken' | 'expired'
-    | 'idle' | 'surplus' | 'revoke' | 'changes', Statement>
+    | 'idle' | 'surplus' | 'revoke', Statement>
   // Tokens read lately, by hash; every request of a member shows its token, most of them again and again.
-  private readonly known = new Map<string, KnownToken>()
-  private knownChanges = -1
+  private readonly known: (hash: string, read: () => TokenRow | undefined) => TokenRow | undefined
 
   constructor(
     private readonly db: DB,
@@ -79,13 +72,13 @@ export class Tokens {
     /** How long after its last use a sign-in's refresh secret still renews it. */
     private readonly refreshIdleMs = 30 * 24 * 60 * 60 * 1000,
   ) {
+    this.known = readLately<TokenRow>(db, 10_000)
     this.q = {
       insertSession: db.prepare('INSERT INTO member_sessions (member_id, refresh_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
       session: db.prepare('SELECT id, member_id, last_used_at FROM member_sessions WHERE refresh_hash = ?'),
       touch: db.prepare('UPDATE member_sessions SET last_used_at = ? WHERE id = ?'),
       endOthers: db.prepare('UPDATE member_tokens SET expires_at = MIN(expires_at, ?) WHERE session_id = ?'),
       token: db.prepare('SELECT member_id, session_id, refresh_box, expires_at FROM member_tokens WHERE token_hash = ? AND expires_at > ?'),
-      changes: db.prepare('SELECT total_changes()').pluck(),
       insertToken: db.prepare('INSERT INTO member_tokens (token_hash, session_id, member_id, refresh_box, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
       expired: db.prepare('DELETE FROM member_tokens WHERE expires_at <= ?'),
       idle: db.prepare('DELETE FROM member_sessions WHERE last_used_at < ?'),
@@ -132,26 +125,9 @@ export class Tokens {
     if (!token) return null
     const hash = sha256(token)
     const now = this.now()
-    let row = this.recall(hash)?.row
-    if (!row) {
-      row = this.q.token.get(hash, now) as TokenRow | undefined
-      if (!row) return null
-      if (this.known.size >= TOKENS_KEPT) this.known.clear()
-      this.known.set(hash, { row, at: Date.now() })
-    }
+    const row = this.known(hash, () => this.q.token.get(hash, now) as TokenRow | undefined)
+    if (!row) return null
     return row.expires_at > now ? { memberId: row.member_id, sessionId: row.session_id, token, refreshBox: row.refresh_box } : null
-  }
-
-  /** A token read lately, if nothing was written here since and it is fresh enough to stand for the row. */
-  private recall(hash: string): KnownToken | undefined {
-    const changes = this.q.changes.get() as number
-    if (changes !== this.knownChanges) {
-      this.known.clear()
-      this.knownChanges = changes
-      return undefined
-    }
-    const k = this.known.get(hash)
-    return k && Date.now() - k.at < KNOWN_TOKEN_MS ? k : undefined
   }
 
   /** The refresh secret of the sign-in behind a live token. */
