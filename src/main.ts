@@ -60,7 +60,7 @@ async function start(): Promise<void> {
   })
   setRouter(router)
   const app = createApp(App, { router })
-  installAppServices(app)
+  installAppServices(app, router)
   app.mount('#app')
   router.start()
 }

@@ -3,7 +3,7 @@ import { httpRequest, setCredentials, setPullDownStopper } from '@/request/req'
 import { imgUrl } from '@/config'
 import { sessionCredentials } from '@/utils/session'
 import { hintMessage, isNeedLogin } from '@/utils/common'
-import { router } from '@/platform/router'
+import type { Router } from '@/platform/router'
 
 /** The application-wide services every screen reaches by name. */
 export interface AppServices {
@@ -22,9 +22,10 @@ export const appServices: AppServices = {
  * Attaches the services to the application and hands the lower layers what they need of the upper
  * ones (the sign-in to the request layer, the router's pull-down stop); the launch does nothing else.
  */
-export function installAppServices(app: App): void {
+export function installAppServices(app: App, router: Router): void {
   Object.assign(app.config.globalProperties, appServices)
   setCredentials(sessionCredentials)
+  // This app's own router: a reply that outlives it must not stop another app's indicator.
   setPullDownStopper(() => router.stopPullDownRefresh())
 }
 

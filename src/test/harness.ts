@@ -3,7 +3,7 @@
  * pages, with the session, the replies and (optionally) the reference server in process in place.
  */
 import { flushPromises, mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { nextTick, type App as VueApp } from 'vue'
 import App from '@/app/App.vue'
 import { loadPage } from '@/app/pages'
 import { findRoute, ROUTES } from '@/app/routes'
@@ -54,6 +54,8 @@ function writeSession(session: AppOptions['session']): void {
   for (const [key, value] of Object.entries(session ?? {})) setStorageSync(key as keyof SessionValues, value as never)
 }
 
+let running: { unmount(): void } | null = null
+
 /** Starts the app with `url` on top ("" for the entry route); see `AppOptions`. */
 export async function startApp(url = '', options: AppOptions = {}) {
   const open = options.open ?? 'link'
@@ -62,6 +64,9 @@ export async function startApp(url = '', options: AppOptions = {}) {
   if (target && !route) throw new Error(`unknown route ${url}`)
   // Compiled before the start, so opening it takes a few turns rather than a first transform.
   if (route) await loadPage(route)
+  // The previous test's app stops here: its pages' timers and listeners go with it.
+  running?.unmount()
+  running = null
   document.body.innerHTML = ''
   const platform = installTestPlatform()
   let client: InjectClient | null = null
@@ -80,7 +85,8 @@ export async function startApp(url = '', options: AppOptions = {}) {
   const history = createMemoryHistory(open === 'link' ? target : '')
   const router = createRouter({ routes: ROUTES, history, loader: loadPage })
   setRouter(router)
-  const wrapper = mount(App, { props: { router }, attachTo: document.body, global: { plugins: [{ install: installAppServices }] } })
+  const wrapper = mount(App, { props: { router }, attachTo: document.body, global: { plugins: [{ install: (app: VueApp) => installAppServices(app, router) }] } })
+  running = wrapper
   router.start()
 
   /** Runs the app until `done()` holds, waiting on the in-process server whenever it has work. */

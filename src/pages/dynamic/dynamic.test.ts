@@ -69,6 +69,7 @@ describe('news tab', () => {
     const s = await startApp(ROUTE, { before: serve(3) })
     const entry = s.router.current!
     expect(s.stack()).toEqual([ROUTE])
+    await s.until(() => entries(s).length === 3)
     entry.refreshing = true
     s.router.fire(entry, 'pullDownRefresh')
     await vi.advanceTimersByTimeAsync(PULL_DOWN_MS - 1)
