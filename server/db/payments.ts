@@ -38,6 +38,7 @@ function statements(db: DB) {
       VALUES (?, ?, ?, ?, ?, ?, ?)`),
     byTrade: db.prepare('SELECT * FROM provider_payments WHERE trade_no = ?') as Statement<[string], PaymentRow>,
     finish: db.prepare('UPDATE provider_payments SET status = ?, finished_at = ? WHERE id = ? AND status = 0'),
+    openOf: db.prepare('SELECT id, order_ids FROM provider_payments WHERE member_id = ? AND status = 0') as Statement<[number], Pick<PaymentRow, 'id' | 'order_ids'>>,
     markPaid: db.prepare('UPDATE orders SET status = @status, pay_type = @payType, paid_at = @now, updated_at = @now WHERE id = @id AND status = 1'),
   }
 }
@@ -127,7 +128,15 @@ export function paymentStore(db: DB, now: () => number) {
       const amount = unpaid.reduce((c, o) => c + dueCents(o), 0)
       const t = now()
       const trade = newNumber(t, provider === 'alipay' ? 'A' : 'W')
-      s.insert.run(trade, provider, memberId, amount, JSON.stringify(unpaid.map((o) => o.id)), t, t + PROVIDER_ORDER_MS)
+      const ids = new Set(unpaid.map((o) => o.id))
+      db.transaction(() => {
+        // A new provider order replaces the open ones for the same orders, as a provider's trade is
+        // closed before it is asked again: the member can never be charged twice for one order.
+        for (const earlier of s.openOf.all(memberId)) {
+          if ((JSON.parse(earlier.order_ids) as number[]).some((id) => ids.has(id))) s.finish.run(2, t, earlier.id)
+        }
+        s.insert.run(trade, provider, memberId, amount, JSON.stringify([...ids]), t, t + PROVIDER_ORDER_MS)
+      })()
       const timestamp = String(Math.floor(t / 1000))
       if (provider === 'alipay') {
         const fields: Record<string, string> = {

@@ -241,6 +241,24 @@ describe('provider payment and the sandbox', () => {
     expect(ordersOf(s.db, a.id)[0].status).toBe(1)
   })
 
+  it('closes the open provider order of the same orders when another is asked, whichever provider', async () => {
+    const merged = await cashOrder()
+    const first = (await post(a, '/mm/alipay', { mergeOrdersNum: merged })).data
+    const second = (await post(a, '/mm/wxpay', { mergeOrdersNum: merged })).data
+    const page = await s.app.inject({ method: 'GET', url: `/web/pay?provider=alipay&info=${encodeURIComponent(String(first))}` })
+    expect(page.body).not.toContain('确认支付')
+    expect((await report('confirm', 'alipay', first)).msg).toBe('支付订单已关闭')
+    expect(ordersOf(s.db, a.id)[0].status).toBe(1)
+    expect((await report('confirm', 'wxpay', second)).code).toBe(200)
+    expect(ordersOf(s.db, a.id)[0].status).toBe(8)
+  })
+
+  it('leaves the open provider order of other orders alone', async () => {
+    const one = (await post(a, '/mm/alipay', { mergeOrdersNum: await cashOrder() })).data
+    await post(a, '/mm/alipay', { mergeOrdersNum: await cashOrder() })
+    expect((await report('confirm', 'alipay', one)).code).toBe(200)
+  })
+
   it('refuses a provider order whose orders changed since it was issued', async () => {
     const merged = await cashOrder()
     const info = (await post(a, '/mm/alipay', { mergeOrdersNum: merged })).data
