@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { browserPayment, sandboxAddress, sandboxUrl } from './payment'
 
 afterEach(() => { document.body.innerHTML = '' })
@@ -42,17 +42,22 @@ describe('paying in the sandbox overlay', () => {
     expect(overlay()).toBeNull()
   })
 
-  it.each<[string, () => void]>([
-    ['取消 in the sandbox', () => post({ type: 'payment', result: 'fail' })],
-    ['the close control', () => document.querySelector<HTMLButtonElement>('.hm-pay-close')!.click()],
-    ['a tap beside the cashier', () => overlay()!.click()],
-    ['Escape', () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
-    ['the back action', () => window.dispatchEvent(new PopStateEvent('popstate'))],
-  ])('%s counts as a failed payment', async (_name, act) => {
-    const paid = browserPayment.requestPayment('alipay', 'order')
+  it.each<[string, () => void, boolean]>([
+    ['取消 in the sandbox', () => post({ type: 'payment', result: 'fail' }), false],
+    ['the close control', () => document.querySelector<HTMLButtonElement>('.hm-pay-close')!.click(), true],
+    ['a tap beside the cashier', () => overlay()!.click(), true],
+    ['Escape', () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })), true],
+    ['the back action', () => window.dispatchEvent(new PopStateEvent('popstate')), true],
+  ])('%s counts as a failed payment', async (_name, act, cancels) => {
+    const sent = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{}'))
+    const paid = browserPayment.requestPayment('wxpay', { prepayid: 'p 1' })
     act()
     await expect(paid).resolves.toBe('fail')
     expect(overlay()).toBeNull()
+    // Closed beside the sandbox, its provider order is cancelled as the sandbox's own 取消 does it.
+    expect(sent.mock.calls.map(([url, init]) => [url, init?.body])).toEqual(cancels
+      ? [[`${location.origin}/web/pay/cancel`, JSON.stringify({ provider: 'wxpay', info: '{"prepayid":"p 1"}' })]]
+      : [])
   })
 
   it('ignores messages from other windows, other origins and of other kinds', async () => {
@@ -71,6 +76,7 @@ describe('paying in the sandbox overlay', () => {
   })
 
   it('a second payment closes the first as cancelled', async () => {
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{}'))
     const first = browserPayment.requestPayment('alipay', 'one')
     const second = browserPayment.requestPayment('wxpay', 'two')
     await expect(first).resolves.toBe('fail')

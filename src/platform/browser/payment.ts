@@ -57,7 +57,16 @@ export const browserPayment: PaymentPlatform = {
     return new Promise((resolve) => {
       addStyle()
       const src = sandboxUrl(provider, orderInfo)
-      const origin = new URL(src, location.href).origin
+      const at = new URL(src, location.href)
+      const origin = at.origin
+      // Closed beside the sandbox, the provider order is cancelled as its own 取消 would: it can no
+      // longer be confirmed by a page the member no longer sees.
+      const cancelOrder = () => {
+        const info = typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo ?? '')
+        fetch(`${origin}${at.pathname.replace(/\/?$/, '/cancel')}`, {
+          method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider, info }), keepalive: true,
+        }).catch(() => { /* it expires on its own */ })
+      }
       const name = PROVIDER_NAMES[provider] ?? provider
 
       const overlay = document.createElement('div')
@@ -84,7 +93,7 @@ export const browserPayment: PaymentPlatform = {
       panel.append(bar, frame)
       overlay.append(panel)
       // A tap beside the cashier closes it, as on a provider's sheet.
-      overlay.addEventListener('click', (e) => { if (e.target === overlay) finish('fail') })
+      overlay.addEventListener('click', (e) => { if (e.target === overlay) closeBeside() })
 
       let done = false
       function finish(result: 'success' | 'fail'): void {
@@ -97,6 +106,11 @@ export const browserPayment: PaymentPlatform = {
         overlay.remove()
         resolve(result)
       }
+      function closeBeside(): void {
+        if (done) return
+        cancelOrder()
+        finish('fail')
+      }
       function onMessage(e: MessageEvent): void {
         if (!frame.contentWindow || e.source !== frame.contentWindow || e.origin !== origin) return
         const data = e.data as { type?: unknown; result?: unknown } | null
@@ -107,17 +121,17 @@ export const browserPayment: PaymentPlatform = {
         if (e.key !== 'Escape') return
         e.preventDefault()
         e.stopPropagation()
-        finish('fail')
+        closeBeside()
       }
       function onBack(): void {
-        finish('fail')
+        closeBeside()
       }
 
-      close.addEventListener('click', () => finish('fail'))
+      close.addEventListener('click', closeBeside)
       window.addEventListener('message', onMessage)
       window.addEventListener('keydown', onKey, true)
       window.addEventListener('popstate', onBack)
-      closeOpen = () => finish('fail')
+      closeOpen = closeBeside
       document.body.appendChild(overlay)
       close.focus()
     })
