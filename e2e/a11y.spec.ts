@@ -49,6 +49,16 @@ test.describe('accessibility of the built screens', () => {
     await openRoute(page, '')
   })
 
+  test('the shell around the pages: navigation bar, tab bar and the home screen', async ({ page }) => {
+    // The page scans above see the top layer only; here the whole document, on a tab and on a pushed screen.
+    await expect(topPage(page).locator('.store-name, .home').first()).toBeVisible()
+    await expect(page.getByRole('navigation').first()).toBeVisible()
+    expect.soft(await axeFindings(page, 'body'), 'home tab').toEqual([])
+    await page.evaluate(() => { location.hash = '#/pages/classList/classList?id=3' })
+    await expect(topPage(page).locator('.list-row').first()).toBeVisible()
+    expect.soft(await axeFindings(page, 'body'), 'pushed screen').toEqual([])
+  })
+
   test('as a guest', async ({ page }) => {
     for (const [route, ready] of GUEST) await look(page, route, ready)
   })
