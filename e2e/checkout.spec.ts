@@ -16,6 +16,7 @@ async function newShopper(page: Page, options: { payPassword?: boolean } = {}) {
 /** Demo catalogue: light goods, so the first-kilogram freight applies. */
 const CASHEWS = 1012 // 西湖文三店 (101): 原味腰果 500g, 45.9, no cash part
 const SCARF = 1051 // 西湖文三店 (101): 格纹羊毛围巾, 168 with a cash part of 50
+const CLOTHS = 5005 // 余杭未来科技城店 (105): 竹纤维洗碗巾, 10.00 with a cash part of 2.00
 
 interface Order { orderNum: string; mergeOrdersNum: string; status: number; payType: number; deliverType: number; deptId: number; isShopCar?: number }
 
@@ -232,7 +233,7 @@ test.describe('direct purchase', () => {
   test('3 of a product with a cash part from the product screen: the amount with the cash part, one order not from the cart', async ({ page, request }) => {
     const who = await newShopper(page)
     await signIn(page, who.cardId, who.password)
-    await openRoute(page, `pages/product/product?id=${SCARF}`)
+    await openRoute(page, `pages/product/product?id=${CLOTHS}`)
     await topPage(page).locator('.pd-bar .pd-buy, .pd-buy').first().click()
     const sheet = topPage(page).locator('.pd-sheet')
     await expect(sheet).toBeVisible()
@@ -243,7 +244,7 @@ test.describe('direct purchase', () => {
     await sheet.locator('.pd-buy').click()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/productOrder/productOrder')
     await expect(topPage(page).locator('.co-line-nums')).toHaveText('x3')
-    await expect(amount(page)).toHaveText('￥654.00')
+    await expect(amount(page)).toHaveText('￥36.00')
     await expectAccessible(page)
 
     await choose(page, '自提')
@@ -252,11 +253,11 @@ test.describe('direct purchase', () => {
     const sent = page.waitForRequest((r) => r.url().endsWith('/prod-api/mm/orders') && r.method() === 'POST')
     await typePassword(page, who.payPassword ?? '')
     const [order] = (await sent).postDataJSON() as Array<{ totalMoney: number; isShopCar: number; items: unknown[] }>
-    expect([order.totalMoney, order.isShopCar, order.items.length]).toEqual([504, 0, 1])
+    expect([order.totalMoney, order.isShopCar, order.items.length]).toEqual([30, 0, 1])
     await page.frameLocator('.hm-pay-frame').getByRole('button', { name: '确认支付' }).click()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/ervryOrder/ervryOrder')
     const api = await memberApi(request, who.cardId, who.password)
     const [latest] = await api.orders()
-    expect([latest.deptId, latest.status]).toEqual([101, 8])
+    expect([latest.deptId, latest.status]).toEqual([105, 8])
   })
 })

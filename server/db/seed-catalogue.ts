@@ -135,7 +135,7 @@ const OTHER_STORES: { deptId: number; reuse: [index: number, priceFactor: number
   {
     deptId: 105,
     reuse: [[3, 1, ''], [14, 1, ''], [40, 1, '']],
-    own: [[6, '桌面风扇 USB 静音', '白色:59:0:50:0.6', '']],
+    own: [[6, '桌面风扇 USB 静音', '白色:59:0:50:0.6', ''], [5, '竹纤维洗碗巾 10片装', '10片:10:2:200:0.2', '']],
   },
 ]
 
@@ -235,8 +235,9 @@ export async function seedCatalogue(db: DB, opts: { dataDir: string }): Promise<
         isWay: flags.includes('W') ? 1 : 0,
         sales,
         descrption: description(name, typeName.get(typeId) ?? '', units, pic.img[0]),
-        // Newer lines first in the default order, in an interleaved pattern so categories mix.
-        createdAt: now - ((order * 37) % products.length) * 3600 * 1000 - day,
+        // Newer lines first in the default order, in an interleaved pattern so categories mix; the
+        // pattern's length stays fixed, so a line added later leaves the order of the others.
+        createdAt: now - ((order * 37) % CREATION_SPREAD) * 3600 * 1000 - day,
       })
       units.forEach((u, k) => {
         const unitRecordId = p.id * 10 + k + 1
@@ -247,6 +248,9 @@ export async function seedCatalogue(db: DB, opts: { dataDir: string }): Promise<
     BANNERS.forEach((b, i) => insertBanner.run(i + 1, banners[i], b.productIndex === undefined ? 0 : idOfFirstStoreLine(b.productIndex), i))
   })()
 }
+
+/** Hours over which the demo lines' creation times are spread. */
+const CREATION_SPREAD = 92
 
 interface PlannedProduct {
   id: number
