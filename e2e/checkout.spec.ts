@@ -233,7 +233,12 @@ test.describe('direct purchase', () => {
   test('3 of a product with a cash part from the product screen: the amount with the cash part, one order not from the cart', async ({ page, request }) => {
     const who = await newShopper(page)
     await signIn(page, who.cardId, who.password)
+    // The member shops at the product's store: picked on the city screen, as the home screen's store line leads there.
+    await openRoute(page, 'pages/city/city')
+    await topPage(page).locator('button.city-row', { hasText: '余杭未来科技城店' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
     await openRoute(page, `pages/product/product?id=${CLOTHS}`)
+    await expect(topPage(page).locator('.pd-store')).toContainText('余杭未来科技城店')
     await topPage(page).locator('.pd-bar .pd-buy, .pd-buy').first().click()
     const sheet = topPage(page).locator('.pd-sheet')
     await expect(sheet).toBeVisible()
