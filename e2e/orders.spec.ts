@@ -95,6 +95,35 @@ test.describe('orders and after-sales', () => {
     await expect(map.getByRole('img', { name: '运输路线' })).toBeVisible()
   })
 
+  test('a line named with "&" and "=" reaches the refund and the comment screens whole', async ({ page }) => {
+    const who = await shopperWithOrders(page)
+    await open(page, 'pages/ervryOrder/ervryOrder?id=3')
+    const order = card(page, who.orders.toReceive)
+    const line = (n: number) => order.locator('.order-line').nth(n)
+    await line(1).getByRole('button', { name: '申请退款' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/refund/refund')
+    for (const [row, option] of [['type', '我要退款'], ['cause', '其他原因'], ['state', '未收到货']]) {
+      await topPage(page).locator(`[data-row="${row}"]`).click()
+      await page.locator('.van-picker-column__item', { hasText: option }).first().click()
+      await page.locator('.van-picker__confirm').click()
+    }
+    const refund = page.waitForRequest((r) => r.url().endsWith('/mm/orders/api/refund') && r.method() === 'PUT')
+    await topPage(page).locator('.refund-submit').click()
+    expect(JSON.stringify((await refund).postDataJSON())).toContain('奶香瓜子 & 山核桃瓜子')
+    await expect(page.getByRole('dialog').getByText('申请退款成功')).toBeVisible()
+    await page.getByRole('dialog').getByRole('button').first().click()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/ervryOrder/ervryOrder')
+
+    // "山楂条 1+1=2": received, then commented.
+    await open(page, 'pages/ervryOrder/ervryOrder?id=3')
+    await line(0).getByRole('button', { name: '确认收货' }).click()
+    await page.getByRole('dialog').getByRole('button').first().click()
+    await open(page, 'pages/ervryOrder/ervryOrder?id=0')
+    await order.getByRole('button', { name: '评价' }).first().click()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/talk/talk')
+    await expect(topPage(page).locator('.talk-name')).toHaveText(/^山楂条 1\+1=2/)
+  })
+
   test('a refund with type, reason, state and a picture is pending in "退货订单" and cancelled there', async ({ page }) => {
     const who = await shopperWithOrders(page)
     await open(page, 'pages/ervryOrder/ervryOrder?id=2')
