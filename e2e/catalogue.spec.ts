@@ -80,6 +80,26 @@ test.describe('catalogue', () => {
     expect(await sessionValue(page, 'deptId')).toBe(102)
   })
 
+  test('at the end of the home screen the floating 易货 button leaves the last product\'s name and price free', async ({ page, context }) => {
+    await setPosition(context, NEAR_FIRST)
+    await page.goto('/')
+    await expect(storeName(page)).toHaveText(FIRST)
+    const tiles = topPage(page).locator('.tile')
+    await expect(tiles.first()).toBeVisible()
+    await page.mouse.move(200, 400)
+    for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 4000)
+    const last = tiles.last()
+    await expect(last).toBeInViewport()
+    const button = await topPage(page).locator('.barter-float').boundingBox()
+    expect(button).not.toBeNull()
+    for (const part of ['.tile-name', '.tile-price']) {
+      const box = (await last.locator(part).boundingBox())!
+      const apart = box.y + box.height <= button!.y || button!.y + button!.height <= box.y
+        || box.x + box.width <= button!.x || button!.x + button!.width <= box.x
+      expect(apart, part).toBe(true)
+    }
+  })
+
   test('a search from the home screen opens the list with the text', async ({ page, context }) => {
     await setPosition(context, NEAR_FIRST)
     await page.goto('/')
