@@ -14,6 +14,8 @@ const statements = perDatabase((db: DB) => ({
   setStatus: db.prepare('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?'),
   pay: db.prepare('UPDATE orders SET status = ?, paid_at = ?, updated_at = ? WHERE id = ? AND status = 1'),
   linesTo: db.prepare('UPDATE order_items SET product_status = ? WHERE order_id = ? AND product_status IN (SELECT value FROM json_each(?))'),
+  // A line under refund comes back, when its refund ends, as what it would be now.
+  returnLinesTo: db.prepare('UPDATE order_items SET status_before_refund = ? WHERE order_id = ? AND product_status = 6 AND status_before_refund IN (SELECT value FROM json_each(?))'),
   ship: db.prepare('UPDATE orders SET status = 4, express_id = ?, updated_at = ? WHERE id = ? AND status = 3'),
   shipment: db.prepare('INSERT INTO shipments (express_id, order_id, company, created_at) VALUES (?, ?, ?, ?)'),
   event: db.prepare('INSERT INTO express_events (express_id, status, context, place, at) VALUES (?, ?, ?, ?, ?)'),
@@ -80,6 +82,7 @@ export function orderLife(db: DB, now: () => number = Date.now) {
         const o = order(orderNum)
         need(o, [S.TO_PICK_UP], '备货完成')
         st.linesTo.run(S.TO_PICK_UP, o.id, JSON.stringify([S.NONE]))
+        st.returnLinesTo.run(S.TO_PICK_UP, o.id, JSON.stringify([S.NONE]))
       })()
     },
 

@@ -152,6 +152,21 @@ describe('receipt, line by line', () => {
     expect((await one(a, num)).status).toBe(10)
   })
 
+  it.each<[string, (id: number) => Promise<unknown>]>([
+    ['the member cancels', (id) => api(a, 'PUT', '/mm/return_order/api/refund/cancel', { id })],
+    ['the store refuses', async (id) => life.refuseRefund(id)],
+  ])('receives a pickup line whose refund, applied before the order was ready, ends after it: %s', async (_name, end) => {
+    const num = await placed(a, 'pickup')
+    const [first, second] = await lineIds(a, num)
+    const refund = { orderNum: num, returnReason: '拍错了', items: [{ id: first }], returnType: 1, returnGoodsStatus: 2 }
+    expect((await api(a, 'PUT', '/mm/orders/api/refund', refund)).code).toBe(200)
+    life.ready(num)
+    await end(s.db.prepare('SELECT id FROM return_orders WHERE order_num = ?').pluck().get(num) as number)
+    expect((await one(a, num)).items.map((i) => i.productStatus)).toEqual([8, 8])
+    expect((await api(a, 'PUT', '/mm/orders/api/ok', { orderNum: num, items: [{ id: first }, { id: second }] })).code).toBe(200)
+    expect((await one(a, num)).status).toBe(10)
+  })
+
   it('refuses an order not yet shipped, a line received twice, a line of another order and another member', async () => {
     const toShip = await placed(a, 'toShip')
     const num = await placed(a, 'toReceive')
