@@ -526,10 +526,14 @@ export function orderStore(db: DB, now: () => number) {
       })()
     },
 
-    /** Applies for the refund of one line; answers the new return order's id. */
+    /**
+     * Applies for the refund of one line; answers the new return order's id. `takePictures` runs once the
+     * line may be refunded, within the same transaction, so a repeated application hears of the refund
+     * under way rather than of its picture, already taken.
+     */
     refund(memberId: number, a: {
       orderNum: string; itemId: number; reason: string; expressNum: string; img: string; remark: string; type: number; goods: number
-    }): number {
+    }, takePictures: () => void = () => {}): number {
       return db.transaction(() => {
         const o = ownOrder(memberId, a.orderNum)
         const item = st.items.all(o.id).find((i) => i.id === a.itemId)
@@ -538,6 +542,7 @@ export function orderStore(db: DB, now: () => number) {
         if (item.product_status === S.REFUNDED) throw new ApiError('该商品已退款')
         if (!REFUNDABLE_ORDER.has(o.status)) throw new ApiError('该订单当前不能申请退款')
         if (st.startRefundItem.run(item.id, o.id).changes !== 1) throw new ApiError('该商品当前不能申请退款')
+        takePictures()
         const id = Number(st.insertReturn.run({
           num: newNumber(now(), 'R'), orderNum: o.order_num, memberId, now: now(), orderId: o.id, deptId: o.dept_id,
           barter: item.price_cents * item.nums, cash: item.cash_cents * item.nums, reason: a.reason, expressNum: a.expressNum,
@@ -568,9 +573,11 @@ export function orderStore(db: DB, now: () => number) {
 
     /**
      * Comments one received line of the member's order (once per line); the line becomes 已评价. The
-     * author is the member as the server knows it, whatever name the request carries.
+     * author is the member as the server knows it, whatever name the request carries. `takePictures`
+     * runs once a line is found open for the comment, as in `refund`.
      */
-    comment(memberId: number, c: { orderNum: string; orderId?: number; shopProductId: number; content: string; img: string; rankLevel: number }): number {
+    comment(memberId: number, c: { orderNum: string; orderId?: number; shopProductId: number; content: string; img: string; rankLevel: number },
+      takePictures: () => void = () => {}): number {
       return db.transaction(() => {
         const o = ownOrder(memberId, c.orderNum)
         if (c.orderId && c.orderId !== o.id) throw new ApiError('订单不存在')
@@ -581,6 +588,7 @@ export function orderStore(db: DB, now: () => number) {
           if (!line) throw new ApiError('订单中没有该商品')
           throw new ApiError(line.product_status === S.COMMENTED ? '该商品已评价' : '确认收货后才能评价')
         }
+        takePictures()
         const line = st.items.all(o.id).find((i) => i.id === itemId)!
         const author = st.author.get(memberId)
         const id = insertComment(db, {

@@ -245,6 +245,16 @@ describe('refunds and return orders', () => {
     expect((await apply(a, num, second, { remarkImg: path })).msg).toBe('退款图片无效，请重新上传')
   })
 
+  it('answers a repeated refund with a picture, as after a reply lost on the way, that the line is under refund already', async () => {
+    const body = multipartBody({}, { name: 'r.png', data: PNG_1X1, type: 'image/png' })
+    const path = (await s.app.inject({ method: 'POST', url: '/prod-api/mm/merber/uploadImg', payload: body.payload, headers: { ...body.headers, authorization: a.token } })).json().msg as string
+    const num = await placed(a, 'toReceive')
+    const [first] = await lineIds(a, num)
+    const replies = await Promise.all(Array.from({ length: 20 }, () => apply(a, num, first, { remarkImg: path })))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set(['该商品正在退款中，请勿重复申请']))
+  })
+
   it('lets only one of many refunds of one line at once through', async () => {
     const num = await placed(a, 'toShip')
     const [first] = await lineIds(a, num)
@@ -373,6 +383,16 @@ describe('comments and their pictures', () => {
     expect(review.rankLevel).toBe(3)
     expect(review.nickname).not.toBe('冒名')
     expect(review.imgArr).toEqual(pictures.map((u) => new URL(u!).pathname))
+  })
+
+  it('answers a repeated comment with pictures, as after a reply lost on the way, that the line is commented already', async () => {
+    const num = await received(a)
+    const img = [(await upload(a)).url, (await upload(a)).url].join(',')
+    const replies = await Promise.all(Array.from({ length: 20 }, () => comment(a, num, { img })))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set(['该商品已评价']))
+    expect(s.db.prepare('SELECT count(*) FROM comments').pluck().get()).toBe(1)
+    expect((await comment(a, num, { shopProductId: P.HEAVY, img })).msg).toBe('评价图片无效，请重新上传')
   })
 
   it.each<[string, (num: string) => Record<string, unknown>, string]>([

@@ -201,13 +201,14 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
     if (![1, 2].includes(b.returnGoodsStatus)) throw new ApiError('请选择货物状态')
     if (b.items.length !== 1) throw new ApiError('每次只能申请一件商品的退款')
     const img = b.remarkImg?.trim() ?? ''
-    if (img && !(isStoredImagePath(img) && uploads.available(img))) throw new ApiError('退款图片无效，请重新上传')
+    if (img && !isStoredImagePath(img)) throw new ApiError('退款图片无效，请重新上传')
     orders.refund(me, {
       orderNum: b.orderNum.trim(), itemId: b.items[0].id, reason: b.returnReason.trim(), expressNum: b.returnExpressNum?.trim() ?? '',
       img, remark: b.remark?.trim() ?? '', type: b.returnType, goods: b.returnGoodsStatus,
+    }, () => {
+      // The refund keeps the picture, which the upload tidying would otherwise remove.
+      if (img && !uploads.take(img)) throw new ApiError('退款图片无效，请重新上传')
     })
-    // The refund keeps the picture, which the upload tidying would otherwise remove.
-    if (img) uploads.take(img)
     return ok({ msg: '申请退款成功' })
   })
 
@@ -255,14 +256,15 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
     if (pictures.length > MAX_COMMENT_PICTURES) throw new ApiError(`最多上传${MAX_COMMENT_PICTURES}张图片`)
     const paths = [...new Set(pictures.map((p) => {
       const path = ownPicturePath(p)
-      if (!path || !uploads.available(path)) throw new ApiError('评价图片无效，请重新上传')
+      if (!path) throw new ApiError('评价图片无效，请重新上传')
       return path
     }))]
     orders.comment(memberOf(request), {
       orderNum: b.orderNum.trim(), orderId: b.orderId ?? undefined, shopProductId: b.shopProductId,
       content: (b.content ?? '').trim(), img: paths.join(','), rankLevel: b.rankLevel ?? 0,
+    }, () => {
+      for (const path of paths) if (!uploads.take(path)) throw new ApiError('评价图片无效，请重新上传')
     })
-    for (const path of paths) uploads.take(path)
     return ok({ msg: '评价成功' })
   })
 
