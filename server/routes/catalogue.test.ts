@@ -325,6 +325,13 @@ describe('GET /mm/shopProduct/queryProduct', () => {
   it('refuses an unknown parameter', async () => {
     expect(await get('/mm/shopProduct/queryProduct?typeId=0&deptId=101&pageSize=5')).toEqual({ code: 500, msg: '不支持的查询参数：pageSize' })
   })
+
+  it.each(['\u0000\u0000\u0000', '巧克\u0000力', '"""', 'a" OR "b', 'NEAR(a b)', '***', '%%%', '___', "'''", '\\\\\\'])(
+    'finds nothing for the search %j, in the paged list and unpaged', async (name) => {
+      const q = `typeId=0&deptId=${FIRST_STORE}&name=${encodeURIComponent(name)}`
+      expect(await get(`/mm/shopProduct/queryProduct?${q}`)).toEqual({ code: 200, msg: '操作成功', data: [] })
+      expect(await get(`/mm/shopProduct/appList?${q}&pageNum=1&pageSize=10`)).toEqual({ code: 200, msg: '操作成功', rows: [], total: 0 })
+    })
 })
 
 describe('GET /mm/shopProduct/detail/{id}/{userId}', () => {
