@@ -172,6 +172,8 @@ function statements(db: DB) {
         @addressId, @consigneeName, @consigneePhone, @address, @remark, @pickupCode, @paidAt, @now)`),
     insertItem: db.prepare(`INSERT INTO order_items (order_id, shop_product_id, product_id, unit_record_id, product_name, spec, img,
         price_cents, cash_cents, nums) VALUES (@orderId, @shopProductId, @productId, @unitRecordId, @name, @spec, @img, @price, @cash, @nums)`),
+    mergeTaken: db.prepare('SELECT 1 FROM orders WHERE merge_num = ? LIMIT 1').pluck() as Statement<[string], number>,
+    returnTaken: db.prepare('SELECT 1 FROM return_orders WHERE return_order_num = ?').pluck() as Statement<[string], number>,
     orderByNum: db.prepare(`SELECT o.*, d.name AS dept_name, d.address AS dept_address FROM orders o LEFT JOIN depts d ON d.dept_id = o.dept_id
       WHERE o.order_num = ?`) as Statement<[string], OrderRow>,
     orderById: db.prepare(`SELECT o.*, d.name AS dept_name, d.address AS dept_address FROM orders o LEFT JOIN depts d ON d.dept_id = o.dept_id
@@ -261,10 +263,16 @@ export function orderStatements(db: DB): Statements {
   return s
 }
 
-/** A fresh order number: the local time to the second and six random digits. */
-export function newNumber(now: number, prefix = ''): string {
+/**
+ * A fresh order number: the local time to the second and six random digits, drawn again while `taken`
+ * says a record has it already (checkouts in the same second may draw the same digits).
+ */
+export function newNumber(now: number, prefix = '', taken: (n: string) => boolean = () => false): string {
   const t = formatDateTime(now).replace(/\D/g, '')
-  return `${prefix}${t}${randomInt(100000, 1000000)}`
+  for (;;) {
+    const n = `${prefix}${t}${randomInt(100000, 1000000)}`
+    if (!taken(n)) return n
+  }
 }
 
 /** The freight of one way for a weight and a province, in cents; -1 is offered without charge, 0 not offered. */
@@ -423,7 +431,7 @@ export function orderStore(db: DB, now: () => number) {
         const t = now()
         if (st.cardState.get(memberId) !== 1) throw new ApiError('会员卡已停用，暂不能下单')
         if (st.takeGrant.get(memberId, t) === undefined) throw new ApiError('请先输入支付密码')
-        const mergeNum = newNumber(t, 'M')
+        const mergeNum = newNumber(t, 'M', (n) => st.mergeTaken.get(n) !== undefined)
         let barterTotal = 0
         const seen = new Set<number>()
         for (const e of entries) {
@@ -456,7 +464,7 @@ export function orderStore(db: DB, now: () => number) {
           }
           const due = cash + freight
           const status = due > 0 ? S.UNPAID : way === WAY.PICKUP ? S.TO_PICK_UP : S.TO_SHIP
-          const orderNum = newNumber(t)
+          const orderNum = newNumber(t, '', (n) => st.orderByNum.get(n) !== undefined)
           const orderId = Number(st.insertOrder.run({
             orderNum, memberId, deptId: e.deptId, status, now: t, mergeNum, payType: pay, deliverType: way,
             isShopCar: e.isShopCar === 2 ? 2 : 0, barter, cash, freight, addressId: address?.id ?? 0,
@@ -544,7 +552,7 @@ export function orderStore(db: DB, now: () => number) {
         if (st.startRefundItem.run(item.id, o.id).changes !== 1) throw new ApiError('该商品当前不能申请退款')
         takePictures()
         const id = Number(st.insertReturn.run({
-          num: newNumber(now(), 'R'), orderNum: o.order_num, memberId, now: now(), orderId: o.id, deptId: o.dept_id,
+          num: newNumber(now(), 'R', (n) => st.returnTaken.get(n) !== undefined), orderNum: o.order_num, memberId, now: now(), orderId: o.id, deptId: o.dept_id,
           barter: item.price_cents * item.nums, cash: item.cash_cents * item.nums, reason: a.reason, expressNum: a.expressNum,
           img: a.img, remark: a.remark, type: a.type, goods: a.goods,
         }).lastInsertRowid)

@@ -127,7 +127,7 @@ export function paymentStore(db: DB, now: () => number) {
       }
       const amount = unpaid.reduce((c, o) => c + dueCents(o), 0)
       const t = now()
-      const trade = newNumber(t, provider === 'alipay' ? 'A' : 'W')
+      const trade = newNumber(t, provider === 'alipay' ? 'A' : 'W', (n) => s.byTrade.get(n) !== undefined)
       const ids = new Set(unpaid.map((o) => o.id))
       db.transaction(() => {
         // A new provider order replaces the open ones for the same orders, as a provider's trade is
