@@ -22,6 +22,8 @@ describe('reply envelope', () => {
     ['unsupported media type', { method: 'POST', url: '/prod-api/applogin', headers: { 'content-type': 'text/xml' }, payload: '<a/>' }, 500, '不支持的请求格式'],
     ['unknown API path', { method: 'GET', url: '/prod-api/no/such/thing' }, 404, '请求的地址不存在'],
     ['unknown method on a known path', { method: 'PATCH', url: '/prod-api/applogin' }, 404, '请求的地址不存在'],
+    ['a path cut off inside a character', { method: 'GET', url: '/prod-api/mm/orders/query/%E0%A4%A' }, 500, '请求无效'],
+    ['a path parameter past any id list', { method: 'DELETE', url: `/prod-api/mm/shopItem/${'1,'.repeat(5000)}1` }, 500, '请求无效'],
   ] as const)('%s answers HTTP 200 with an envelope', async (_name, req, code, msg) => {
     const res = await s.app.inject(req)
     expect(res.statusCode).toBe(200)

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DB } from './db/index.ts'
 import { DEFAULT_SETTINGS, loadSettings, type Settings } from './settings.ts'
-import { installEnvelope } from './lib/envelope.ts'
+import { frameworkErrors, installEnvelope } from './lib/envelope.ts'
 import { installAuth, Tokens } from './lib/auth.ts'
 import { Counters } from './lib/counters.ts'
 import { appDirectives, inlineScriptHashes, installProtectiveHeaders, ProtectiveHeaders, stylesheetOrigins } from './lib/headers.ts'
@@ -33,6 +33,7 @@ import collectionRoutes from './routes/collection.ts'
 import shareRoutes from './routes/share.ts'
 import { largePictureRoutes } from './lib/large-pictures.ts'
 import { registerClient } from './lib/client.ts'
+import { MAX_CART_LINES } from './db/cart.ts'
 
 /** The path part of every API operation. */
 export const API_PREFIX = '/prod-api'
@@ -83,6 +84,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Any form trustProxy takes; typed narrow only because a union makes Fastify's overloads pick HTTP/2.
     trustProxy: trustProxy as boolean,
     ajv: { customOptions: { verbose: true } },
+    // The longest path parameter: the cart's delete of every line at once, ids of up to 12 digits joined by ",".
+    routerOptions: { maxParamLength: 13 * MAX_CART_LINES },
+    frameworkErrors,
   })
 
   installEnvelope(app)

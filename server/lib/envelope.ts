@@ -47,6 +47,17 @@ function envelopeFor(err: FastifyError): { code: number; msg: string; log: boole
 }
 
 /**
+ * The router's own refusals (a path whose escapes make no text, a path parameter past the longest one
+ * taken), which come before any route or error handler: an envelope too. Give it as Fastify's
+ * `frameworkErrors` option.
+ */
+export function frameworkErrors(err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const { code, msg, log } = envelopeFor(err)
+  if (log) request.log.error({ err }, 'request failed')
+  reply.code(200).type('application/json; charset=utf-8').send(fail(msg, code))
+}
+
+/**
  * Makes every answer an envelope: bad JSON, failed validation, oversized bodies, unknown paths and
  * internal errors all come back as HTTP 200 with a code and a Chinese message, never a stack trace.
  */

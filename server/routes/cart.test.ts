@@ -117,6 +117,18 @@ describe('cart', () => {
     expect((await remove('1,,2')).code).toBe(500)
   })
 
+  it('deletes forty lines in one request, as a cart emptied at once sends them', async () => {
+    const units = s.db.prepare(`SELECT u.shop_product_id AS product, u.id AS unit FROM product_units u JOIN products p ON p.id = u.shop_product_id
+      WHERE p.buy_way = 0 AND p.is_advance = 0 AND u.stock > 0 ORDER BY u.id LIMIT 40`).all() as { product: number; unit: number }[]
+    expect(units).toHaveLength(40)
+    for (const u of units) expect((await add(u.product, u.unit, 1)).code).toBe(200)
+    const ids = (await list()).flatMap((g) => g.shopCarItems.map((l) => l.id + 100_000))
+    s.db.exec('UPDATE cart_items SET id = id + 100000')
+    expect(ids.join(',').length).toBeGreaterThan(200)
+    expect(await remove(ids.join(','))).toMatchObject({ code: 200, msg: '删除成功' })
+    expect(await list()).toEqual([])
+  })
+
   it('never lets another member read, select or delete a line', async () => {
     await add(NUTS, unitOf(NUTS), 1)
     const [line] = (await list())[0].shopCarItems
