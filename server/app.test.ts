@@ -30,6 +30,11 @@ describe('reply envelope', () => {
     expect(res.json()).toEqual({ code, msg })
   })
 
+  it('answers a page path cut off inside a character with HTTP 400 and an envelope', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/orders/%E0%A4%A' })
+    expect([res.statusCode, res.json()]).toEqual([400, { code: 500, msg: '请求无效' }])
+  })
+
   it('answers an oversized JSON body with an envelope', async () => {
     const res = await s.app.inject({ method: 'POST', url: '/prod-api/applogin', payload: { username: 'x'.repeat(2 * 1024 * 1024), password: 'x' } })
     expect(res.statusCode).toBe(200)

@@ -48,13 +48,14 @@ function envelopeFor(err: FastifyError): { code: number; msg: string; log: boole
 
 /**
  * The router's own refusals (a path whose escapes make no text, a path parameter past the longest one
- * taken), which come before any route or error handler: an envelope too. Give it as Fastify's
- * `frameworkErrors` option.
+ * taken), which come before any route or error handler: an envelope too, with HTTP 200 below the API
+ * prefix as every API answer. Give it as Fastify's `frameworkErrors` option.
  */
 export function frameworkErrors(err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const { code, msg, log } = envelopeFor(err)
   if (log) request.log.error({ err }, 'request failed')
-  reply.code(200).type('application/json; charset=utf-8').send(fail(msg, code))
+  const api = request.url.startsWith(`${API_PREFIX}/`)
+  reply.code(api ? 200 : err.statusCode ?? 400).type('application/json; charset=utf-8').send(fail(msg, code))
 }
 
 /**
