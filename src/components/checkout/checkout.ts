@@ -9,7 +9,7 @@ import { md5 } from '@/platform/md5'
 import { getAddress, getUserDetail, payMoneyWX, payMoneyZFB, postCourier, postOrder, postpassmodel } from '@/api'
 import type { Address, FreightQuote, OrderRequest, ShopCar, ShopItem } from '@/api/types'
 import { imgUrl } from '@/config'
-import { watchRequests } from '@/request/req'
+import { NO_REPLY_TEXT, watchRequests } from '@/request/req'
 import { getStorageSync, setStorageSync } from '@/utils/session'
 import { useLoad } from '@/composables/useList'
 import { useBusy } from '@/composables/useBusy'
@@ -276,6 +276,8 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
   /** Each store's freight for the address; every new address starts from the first offered ways. */
   async function courire(): Promise<void> {
     state.cargoPrice = 0
+    // Until the reply lands the freight on screen is known for no address, the same one included.
+    freightFor = 0
     const addressId = state.addressId
     const body = screen.groups().map((g) => ({ deptId: g.deptId, addressId, items: screen.lines(g) }))
     const reply = await refusedAsFailure(() => postCourier(body))
@@ -291,22 +293,27 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
     state.url = imgUrl
   }
 
-  let userRetries = 0
+  /** The user detail has answered on this screen, so `paymentPwd` says whether a password exists. */
+  let userKnown = false
+  /** A submit is waiting for the user detail. */
+  let askingUser = false
 
-  function getUserMsg(): void {
-    void getUserDetail().then((reply) => {
-      if (reply.data?.code === 401 && userRetries < USER_RETRIES) {
+  /** Reads the user detail; resolves once it has answered or given up. */
+  async function getUserMsg(): Promise<void> {
+    for (let retries = 0; ; retries++) {
+      const reply = await getUserDetail()
+      if (reply.data?.code === 401 && retries < USER_RETRIES) {
         // The token is being renewed by the screen's other requests; ask again once it has had a moment.
-        userRetries++
-        timers.setTimeout(getUserMsg, USER_RETRY_MS)
-        return
+        await after(USER_RETRY_MS)
+        continue
       }
-      userRetries = 0
       const user = reply.data?.code === 200 ? reply.data.data : undefined
       if (!user || typeof user !== 'object') return
       state.paymentPwd = user.paymentPwd ? String(user.paymentPwd) : null
       state.cardId = user.cardId ?? ''
-    })
+      userKnown = true
+      return
+    }
   }
 
   async function loadPlace(): Promise<void> {
@@ -316,12 +323,20 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
   }
 
   function shown(): void {
-    getUserMsg()
+    void getUserMsg()
     void loadPlace()
   }
 
   function stillHere(): boolean {
     return router.current === page
+  }
+
+  /**
+   * The member's back action. While the orders are being made or paid the screen stays, so the
+   * outcome (the order list, or "支付失败" from a closed cashier) still reaches the member.
+   */
+  function backPress(): boolean {
+    return submitting.busy.value
   }
 
   function hasAddress(): boolean {
@@ -340,7 +355,8 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
       return
     }
     if (!hasAddress()) {
-      toast(place.loading.value && !place.loaded.value ? '地址加载中，请稍候' : '请增加收件地址', 1000)
+      const why = place.loading.value && !place.loaded.value ? '地址加载中，请稍候' : place.failed.value ? '地址未能加载，请重新加载' : '请增加收件地址'
+      toast(why, 1000)
       return
     }
     state.logisticsShow = false
@@ -384,6 +400,18 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
       await ui.showModal({ title: '提示', content: '订单已提交，请到订单列表完成支付', showCancel: false })
       if (stillHere()) router.replace(LANDING.unpaid)
       return
+    }
+    if (!state.paymentPwd && !userKnown) {
+      // Nothing has said yet whether a password exists (offline, a slow line): ask rather than claim none.
+      if (askingUser) return
+      askingUser = true
+      try {
+        await getUserMsg()
+      } finally {
+        askingUser = false
+      }
+      if (!userKnown) return toast(NO_REPLY_TEXT, 2000)
+      return logisticsUp()
     }
     if (!state.paymentPwd) {
       const answer = await ui.showModal({ title: '提示', content: '请设置交易密码', showCancel: false })
@@ -536,6 +564,7 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
     keypadCancelled,
     toAddress,
     goProduct,
+    backPress,
     /** Whether the freight on screen belongs to the address shown. */
     freightReady: () => freightFor !== 0 && freightFor === state.addressId,
   }

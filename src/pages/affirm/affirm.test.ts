@@ -482,6 +482,39 @@ describe('outcomes', () => {
     expect(s.router.current?.url).toBe('pages/ervryOrder/ervryOrder?id=1')
   })
 
+  it.each<[string, string, string, string]>([
+    ['the password check', '/mm/merber/verify', '0.00', 'pages/ervryOrder/ervryOrder?gopage=1'],
+    ['the order creation', '/mm/orders', '0.00', 'pages/ervryOrder/ervryOrder?gopage=1'],
+    ['the provider order', '/mm/wxpay', '2.00', 'pages/ervryOrder/ervryOrder'],
+  ])('the back action while %s is out keeps the screen, so the member still lands on the outcome', async (_name, path, cash, landing) => {
+    const s = await open(twoStores(Number(cash)), '30.00', cash)
+    s.platform.setPaymentOutcome('success')
+    const replies: Record<string, unknown> = {
+      '/mm/merber/verify': { code: 200, msg: '', data: true },
+      '/mm/orders': { code: 200, msg: '', data: { mergeOrdersNum: 'M1' } },
+      '/mm/wxpay': { code: 200, msg: '', data: { prepayid: 'p' } },
+    }
+    let release: () => void = () => {}
+    s.platform.route('POST', path, () => new Promise((resolve) => { release = () => resolve(replies[path]) }))
+    if (cash === '0.00') {
+      await tap(s, '自提')
+      await submit(s)
+      await type(s, RIGHT_PASSWORD)
+    } else {
+      await payWith(s, '微信支付')
+    }
+    expect(s.router.backPress()).toBe(false)
+    await s.settle()
+    expect(s.router.current?.route.path).toBe('pages/affirm/affirm')
+    release()
+    for (let i = 0; i < 5; i++) await s.settle()
+    await vi.advanceTimersByTimeAsync(2000)
+    await s.settle()
+    expect(orders(s)).toHaveLength(1)
+    expect(s.router.current?.url).toBe(landing)
+    expect(s.platform.loading.visible).toBe(false)
+  })
+
   it('no reply to the password check creates nothing and lets the member try again', async () => {
     const s = await open(twoStores(), '30.00', '0.00')
     s.platform.routeOnce('POST', '/mm/merber/verify', () => transportFailure())
@@ -512,6 +545,26 @@ describe('the address and freight load', () => {
     for (let i = 0; i < 5; i++) await s.settle()
     expect(s.top().find('.co-address .status-retry').exists()).toBe(false)
     expect(s.top().find('.co-address-who').exists()).toBe(true)
+  })
+
+  it.each<[string, () => unknown]>([
+    ['is still on its way', () => new Promise(() => {})],
+    ['gets no reply', () => transportFailure()],
+  ])('back on the screen, while the same address\'s freight %s, online freight is not sent without it', async (_name, reply) => {
+    const s = await open(twoStores(), '30.00', '0.00')
+    await tap(s, '配送')
+    await tap(s, '线上支付')
+    expect(amount(s)).toBe('￥46.00')
+    s.platform.route('POST', '/mm/freight/sumFreight', reply)
+    s.router.push('pages/modification/modification')
+    await s.settle()
+    s.router.back()
+    for (let i = 0; i < 5; i++) await s.settle()
+    expect(amount(s)).toBe('￥30.00')
+    await submit(s)
+    expect(sheetOpen(s)).toBe(false)
+    expect(keypadOpen(s)).toBe(false)
+    expect(orders(s)).toHaveLength(0)
   })
 
   it.each<[string, (p: Screen['platform']) => void, string]>([
