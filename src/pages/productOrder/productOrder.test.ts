@@ -169,8 +169,10 @@ describe('direct purchase', () => {
     expect(s.top().find('.jp-pwd').exists()).toBe(true)
   })
 
-  it('"配送" after the address failed to load says so instead of asking for one', async () => {
+  it('an address that failed to load is not shown as none: "配送" says so instead of asking for one', async () => {
     last = await openScreen(productOrderUrl(buyNow()), { session: MEMBER, routes: (p) => { checkoutReplies({}, md5)(p); p.route('GET', '/mm/address/list', () => transportFailure()) } })
+    expect(last.top().find('.co-address').text()).not.toContain('请添加地址')
+    expect(last.top().find('.co-address .status-retry').exists()).toBe(true)
     await tap(last, '配送')
     expect(last.platform.toastTitles().at(-1)).toBe('地址未能加载，请重新加载')
   })
