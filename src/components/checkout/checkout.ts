@@ -244,6 +244,8 @@ export interface CheckoutScreen {
 export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
   const submitting = useBusy()
   let keypad: Keypad | null = null
+  /** The provider payment and its outcome are under way; the busy guard's cap does not end them. */
+  let paying = false
   let page: unknown = null
   /** The address the freight on screen was computed for (0: none yet). */
   let freightFor = 0
@@ -336,7 +338,7 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
    * outcome (the order list, or "支付失败" from a closed cashier) still reaches the member.
    */
   function backPress(): boolean {
-    return submitting.busy.value
+    return submitting.busy.value || paying
   }
 
   function hasAddress(): boolean {
@@ -468,22 +470,28 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
     let outcome: 'success' | 'fail'
     try {
       const reply = await (provider === 'wxpay' ? payMoneyWX(body) : payMoneyZFB(body))
+      // From here on everything settles, however long the member stays in the cashier.
+      paying = true
       outcome = await payment.requestPayment(provider, reply.data)
     } catch {
       // No provider order (no reply) or a provider that broke down: the orders wait unpaid.
       outcome = 'fail'
     }
-    if (outcome === 'success') {
-      await after(PAID_DELAY)
+    try {
+      if (outcome === 'success') {
+        await after(PAID_DELAY)
+        ui.hideLoading()
+        toast('支付成功', 2000)
+        land(LANDING.paid)
+        return
+      }
+      toast('支付失败', 2000)
+      await after(UNPAID_DELAY)
       ui.hideLoading()
-      toast('支付成功', 2000)
-      land(LANDING.paid)
-      return
+      land(LANDING.unpaid)
+    } finally {
+      paying = false
     }
-    toast('支付失败', 2000)
-    await after(UNPAID_DELAY)
-    ui.hideLoading()
-    land(LANDING.unpaid)
   }
 
   /** Creates one order per store in one request, then pays or lands on the order list. */

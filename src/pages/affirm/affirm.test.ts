@@ -7,6 +7,7 @@ import { preload } from '@/components/catalogue/testing'
 import { address, affirmUrl, checkoutReplies, group, line, MEMBER, RIGHT_PASSWORD, type CheckoutReplies } from '@/components/checkout/testing'
 import { applyFreight, selectedGroups, sumFreight, type CheckoutGroup } from '@/components/checkout/checkout'
 import { getStorageSync } from '@/utils/session'
+import { REQUEST_TIMEOUT } from '@/request/req'
 
 beforeAll(() => preload('pages/affirm/affirm', 'pages/ervryOrder/ervryOrder', 'pages/modification/modification', 'pages/address/address'))
 beforeEach(() => { vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }) })
@@ -513,6 +514,23 @@ describe('outcomes', () => {
     expect(orders(s)).toHaveLength(1)
     expect(s.router.current?.url).toBe(landing)
     expect(s.platform.loading.visible).toBe(false)
+  })
+
+  it('in the cashier past the request time-out, the back action still keeps the screen until the outcome lands', async () => {
+    const s = await open(twoStores(2), '30.00', '2.00')
+    let finish: (outcome: 'success' | 'fail') => void = () => {}
+    vi.spyOn(s.platform.platform.payment, 'requestPayment').mockImplementation(() => new Promise((resolve) => { finish = resolve }))
+    await payWith(s, '微信支付')
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT + 1000)
+    expect(s.router.backPress()).toBe(false)
+    await s.settle()
+    expect(s.router.current?.route.path).toBe('pages/affirm/affirm')
+    finish('fail')
+    await s.settle()
+    expect(toasts(s)).toContain('支付失败')
+    await vi.advanceTimersByTimeAsync(1200)
+    await s.settle()
+    expect(s.router.current?.url).toBe('pages/ervryOrder/ervryOrder?id=1')
   })
 
   it('no reply to the password check creates nothing and lets the member try again', async () => {
