@@ -191,6 +191,13 @@ function isAddress(value: unknown): value is Address {
   return !!value && typeof value === 'object' && 'id' in value
 }
 
+const REFUSED = 'request:refused'
+
+/** Whether `refusedAsFailure` rejected because the request layer refused and dropped a reply. */
+export function isRefusal(error: unknown): boolean {
+  return !!error && typeof error === 'object' && (error as { errMsg?: unknown }).errMsg === REFUSED
+}
+
 /**
  * Runs `task` and rejects when a request it started was refused: the request layer has shown why and
  * drops the reply, so a screen load offers its retry instead of waiting for ever.
@@ -206,7 +213,7 @@ export function refusedAsFailure<T>(task: () => Promise<T>): Promise<T> {
       }
       if (mine.has(e.id) && e.dropped) {
         stop()
-        reject({ errMsg: 'request:refused' })
+        reject({ errMsg: REFUSED })
       }
     })
     let running: Promise<T>
@@ -469,11 +476,16 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
     const body = { userId: state.mvpId, mergeOrdersNum: state.mergeOrdersNum }
     let outcome: 'success' | 'fail'
     try {
-      const reply = await (provider === 'wxpay' ? payMoneyWX(body) : payMoneyZFB(body))
+      const reply = await refusedAsFailure(() => (provider === 'wxpay' ? payMoneyWX(body) : payMoneyZFB(body)))
       // From here on everything settles, however long the member stays in the cashier.
       paying = true
       outcome = await payment.requestPayment(provider, reply.data)
-    } catch {
+    } catch (error) {
+      if (isRefusal(error)) {
+        // Refused: the orders wait unpaid and the screen stays; the next submit leads to the list.
+        ui.hideLoading()
+        return
+      }
       // No provider order (no reply) or a provider that broke down: the orders wait unpaid.
       outcome = 'fail'
     }
@@ -499,8 +511,13 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
     const body = screen.groups().map((g) => orderRequest(state, g.deptId, screen.lines(g), screen.mailWay(g)))
     let reply
     try {
-      reply = await postOrder(body)
-    } catch {
+      reply = await refusedAsFailure(() => postOrder(body))
+    } catch (error) {
+      if (isRefusal(error)) {
+        // Refused, nothing was made: the screen stays for another try, not under the indicator.
+        ui.hideLoading()
+        return
+      }
       // No reply: the orders may exist. Sending again could order twice; the list tells.
       ui.hideLoading()
       await ui.showModal({ title: '提示', content: '网络异常，订单提交结果未知，请到订单列表查看', showCancel: false })
@@ -526,8 +543,9 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
       ui.showLoading()
       let reply
       try {
-        reply = await postpassmodel({ paymentPwd: digest, cardId: state.cardId })
+        reply = await refusedAsFailure(() => postpassmodel({ paymentPwd: digest, cardId: state.cardId }))
       } catch {
+        // No reply, or a refusal (a renewed token included): the screen's own indicator goes too.
         ui.hideLoading()
         return
       }

@@ -533,6 +533,33 @@ describe('outcomes', () => {
     expect(s.router.current?.url).toBe('pages/ervryOrder/ervryOrder?id=1')
   })
 
+  it.each<[string, string, string]>([
+    ['the password check', '/mm/merber/verify', '0.00'],
+    ['the order creation', '/mm/orders', '0.00'],
+    ['the provider order', '/mm/wxpay', '2.00'],
+  ])('%s refused for its token leaves no loading indicator over the screen, and the member goes on', async (_name, path, cash) => {
+    const s = await open(twoStores(Number(cash)), '30.00', cash)
+    s.platform.routeOnce('POST', path, { code: 401, msg: '' })
+    if (cash === '0.00') {
+      await tap(s, '自提')
+      await submit(s)
+      await type(s, RIGHT_PASSWORD)
+    } else {
+      await payWith(s, '微信支付')
+    }
+    expect(s.platform.loading.visible).toBe(false)
+    expect(s.router.current?.route.path).toBe('pages/affirm/affirm')
+    await submit(s)
+    if (path === '/mm/wxpay') {
+      expect(s.platform.modals.at(-1)).toMatchObject({ content: '订单已提交，请到订单列表完成支付' })
+      expect(s.router.current?.url).toBe('pages/ervryOrder/ervryOrder?id=1')
+    } else {
+      await type(s, RIGHT_PASSWORD)
+      expect(s.router.current?.url).toBe('pages/ervryOrder/ervryOrder?gopage=1')
+    }
+    expect(getStorageSync('mergeOrdersNum')).toBe('M20261223001')
+  })
+
   it('no reply to the password check creates nothing and lets the member try again', async () => {
     const s = await open(twoStores(), '30.00', '0.00')
     s.platform.routeOnce('POST', '/mm/merber/verify', () => transportFailure())
