@@ -3,6 +3,7 @@
  * payment choices, the submit checks, the password keypad, order creation and the provider payment
  * with its outcomes. Each screen brings its own groups, freight reading and mail way.
  */
+import { ref } from 'vue'
 import { timers, toast, ui, router, payment } from '@/platform'
 import type { PaymentProvider } from '@/platform'
 import { md5 } from '@/platform/md5'
@@ -251,8 +252,11 @@ export interface CheckoutScreen {
 export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
   const submitting = useBusy()
   let keypad: Keypad | null = null
-  /** The provider payment and its outcome are under way; the busy guard's cap does not end them. */
-  let paying = false
+  /**
+   * From the sixth digit to the outcome. Every step of it settles (refusals included), so unlike the
+   * busy guard it needs no cap, and a slow line past the request time-out cannot order twice.
+   */
+  const ordering = ref(false)
   let page: unknown = null
   /** The address the freight on screen was computed for (0: none yet). */
   let freightFor = 0
@@ -345,7 +349,7 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
    * outcome (the order list, or "支付失败" from a closed cashier) still reaches the member.
    */
   function backPress(): boolean {
-    return submitting.busy.value || paying
+    return submitting.busy.value || ordering.value
   }
 
   function hasAddress(): boolean {
@@ -403,7 +407,7 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
 
   /** "提交订单": the checks in order, then the payment sheet or the keypad. */
   async function logisticsUp(): Promise<void> {
-    if (submitting.busy.value) return
+    if (submitting.busy.value || ordering.value) return
     if (state.mergeOrdersNum) {
       // The orders exist already; creating them again would charge the member twice.
       await ui.showModal({ title: '提示', content: '订单已提交，请到订单列表完成支付', showCancel: false })
@@ -477,8 +481,6 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
     let outcome: 'success' | 'fail'
     try {
       const reply = await refusedAsFailure(() => (provider === 'wxpay' ? payMoneyWX(body) : payMoneyZFB(body)))
-      // From here on everything settles, however long the member stays in the cashier.
-      paying = true
       outcome = await payment.requestPayment(provider, reply.data)
     } catch (error) {
       if (isRefusal(error)) {
@@ -489,21 +491,17 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
       // No provider order (no reply) or a provider that broke down: the orders wait unpaid.
       outcome = 'fail'
     }
-    try {
-      if (outcome === 'success') {
-        await after(PAID_DELAY)
-        ui.hideLoading()
-        toast('支付成功', 2000)
-        land(LANDING.paid)
-        return
-      }
-      toast('支付失败', 2000)
-      await after(UNPAID_DELAY)
+    if (outcome === 'success') {
+      await after(PAID_DELAY)
       ui.hideLoading()
-      land(LANDING.unpaid)
-    } finally {
-      paying = false
+      toast('支付成功', 2000)
+      land(LANDING.paid)
+      return
     }
+    toast('支付失败', 2000)
+    await after(UNPAID_DELAY)
+    ui.hideLoading()
+    land(LANDING.unpaid)
   }
 
   /** Creates one order per store in one request, then pays or lands on the order list. */
@@ -538,23 +536,29 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
     state.inputStatus = true
     keypad?.toCancel()
     return submitting.run(async () => {
-      const digest = md5(String(password))
-      // The member sees the order on its way from the sixth digit on, however slow the replies.
-      ui.showLoading()
-      let reply
+      if (ordering.value) return
+      ordering.value = true
       try {
-        reply = await refusedAsFailure(() => postpassmodel({ paymentPwd: digest, cardId: state.cardId }))
-      } catch {
-        // No reply, or a refusal (a renewed token included): the screen's own indicator goes too.
-        ui.hideLoading()
-        return
+        const digest = md5(String(password))
+        // The member sees the order on its way from the sixth digit on, however slow the replies.
+        ui.showLoading()
+        let reply
+        try {
+          reply = await refusedAsFailure(() => postpassmodel({ paymentPwd: digest, cardId: state.cardId }))
+        } catch {
+          // No reply, or a refusal (a renewed token included): the screen's own indicator goes too.
+          ui.hideLoading()
+          return
+        }
+        if (reply.data !== true) {
+          ui.hideLoading()
+          toast('支付密码错误', 2000)
+          return
+        }
+        await createOrders()
+      } finally {
+        ordering.value = false
       }
-      if (reply.data !== true) {
-        ui.hideLoading()
-        toast('支付密码错误', 2000)
-        return
-      }
-      await createOrders()
     }).then(() => undefined)
   }
 
@@ -574,6 +578,7 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
   return {
     place,
     submitting,
+    ordering,
     setKeypad(k: Keypad | null) { keypad = k },
     created,
     shown,

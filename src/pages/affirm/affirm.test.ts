@@ -560,6 +560,28 @@ describe('outcomes', () => {
     expect(getStorageSync('mergeOrdersNum')).toBe('M20261223001')
   })
 
+  it('a password check and an order creation slower together than the request time-out still order once', async () => {
+    const s = await open(twoStores(), '30.00', '0.00')
+    s.platform.route('POST', '/mm/merber/verify', () => new Promise((resolve) => { setTimeout(() => resolve({ code: 200, msg: '', data: true }), REQUEST_TIMEOUT - 5000) }))
+    let release: () => void = () => {}
+    s.platform.route('POST', '/mm/orders', () => new Promise((resolve) => { release = () => resolve({ code: 200, msg: '', data: { mergeOrdersNum: 'M1' } }) }))
+    await tap(s, '自提')
+    await submit(s)
+    await type(s, RIGHT_PASSWORD)
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT + 1000)
+    await s.settle()
+    expect(orders(s)).toHaveLength(1)
+    expect(s.top().find('.co-bar-submit').attributes('disabled')).toBeDefined()
+    expect(s.router.backPress()).toBe(false)
+    await submit(s)
+    await type(s, RIGHT_PASSWORD)
+    expect(s.platform.requestsTo('/mm/merber/verify')).toHaveLength(1)
+    release()
+    for (let i = 0; i < 5; i++) await s.settle()
+    expect(orders(s)).toHaveLength(1)
+    expect(s.router.current?.url).toBe('pages/ervryOrder/ervryOrder?gopage=1')
+  })
+
   it('no reply to the password check creates nothing and lets the member try again', async () => {
     const s = await open(twoStores(), '30.00', '0.00')
     s.platform.routeOnce('POST', '/mm/merber/verify', () => transportFailure())
