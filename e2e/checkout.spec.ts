@@ -212,6 +212,40 @@ test.describe('checkout from the cart', () => {
     expect(paid.status).toBe(8)
   })
 
+  test('the back action in the middle: while the orders are made the checkout stays; in the cashier it cancels, once', async ({ page, request }) => {
+    const who = await newShopper(page)
+    const api = await memberApi(request, who.cardId, who.password)
+    await api.addLine(SCARF, 1, 2)
+    const before = (await api.orders()).length
+
+    await signIn(page, who.cardId, who.password)
+    await settle(page)
+    await choose(page, '自提')
+    await submit(page)
+    await pickProvider(page, '支付宝支付')
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => { release = resolve })
+    await page.route('**/prod-api/mm/orders', async (route) => { await held; await route.continue() })
+    const created = page.waitForResponse((r) => r.url().endsWith('/prod-api/mm/orders') && r.request().method() === 'POST')
+    await typePassword(page, who.payPassword ?? '')
+    await page.waitForRequest((r) => r.url().endsWith('/prod-api/mm/orders'))
+    await page.goBack()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/affirm/affirm')
+    release()
+    const merged = ((await (await created).json()) as { data: { mergeOrdersNum: string } }).data.mergeOrdersNum
+
+    const cashier = page.frameLocator('.hm-pay-frame')
+    await expect(cashier.locator('h1')).toHaveText('支付宝')
+    await page.goBack()
+    await expect(page.locator('.hm-pay')).toHaveCount(0)
+    await expect(toast(page, '支付失败')).toBeVisible()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/ervryOrder/ervryOrder')
+    expect(routeOf(page)).toBe('pages/ervryOrder/ervryOrder?id=1')
+    const mine = await api.orders()
+    expect(mine.length - before).toBe(1)
+    expect(mine.filter((o) => o.mergeOrdersNum === merged).map((o) => o.status)).toEqual([1])
+  })
+
   test('a member without a payment password is sent to set one', async ({ page, request }) => {
     const who = await newShopper(page, { payPassword: false })
     const api = await memberApi(request, who.cardId, who.password)

@@ -3,13 +3,14 @@
  * payment choices, the submit checks, the password keypad, order creation and the provider payment
  * with its outcomes. Each screen brings its own groups, freight reading and mail way.
  */
+import { ref } from 'vue'
 import { timers, toast, ui, router, payment } from '@/platform'
 import type { PaymentProvider } from '@/platform'
 import { md5 } from '@/platform/md5'
 import { getAddress, getUserDetail, payMoneyWX, payMoneyZFB, postCourier, postOrder, postpassmodel } from '@/api'
 import type { Address, FreightQuote, OrderRequest, ShopCar, ShopItem } from '@/api/types'
 import { imgUrl } from '@/config'
-import { watchRequests } from '@/request/req'
+import { NO_REPLY_TEXT, watchRequests } from '@/request/req'
 import { getStorageSync, setStorageSync } from '@/utils/session'
 import { useLoad } from '@/composables/useList'
 import { useBusy } from '@/composables/useBusy'
@@ -191,6 +192,13 @@ function isAddress(value: unknown): value is Address {
   return !!value && typeof value === 'object' && 'id' in value
 }
 
+const REFUSED = 'request:refused'
+
+/** Whether `refusedAsFailure` rejected because the request layer refused and dropped a reply. */
+export function isRefusal(error: unknown): boolean {
+  return !!error && typeof error === 'object' && (error as { errMsg?: unknown }).errMsg === REFUSED
+}
+
 /**
  * Runs `task` and rejects when a request it started was refused: the request layer has shown why and
  * drops the reply, so a screen load offers its retry instead of waiting for ever.
@@ -206,7 +214,7 @@ export function refusedAsFailure<T>(task: () => Promise<T>): Promise<T> {
       }
       if (mine.has(e.id) && e.dropped) {
         stop()
-        reject({ errMsg: 'request:refused' })
+        reject({ errMsg: REFUSED })
       }
     })
     let running: Promise<T>
@@ -244,6 +252,11 @@ export interface CheckoutScreen {
 export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
   const submitting = useBusy()
   let keypad: Keypad | null = null
+  /**
+   * From the sixth digit to the outcome. Every step of it settles (refusals included), so unlike the
+   * busy guard it needs no cap, and a slow line past the request time-out cannot order twice.
+   */
+  const ordering = ref(false)
   let page: unknown = null
   /** The address the freight on screen was computed for (0: none yet). */
   let freightFor = 0
@@ -276,6 +289,8 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
   /** Each store's freight for the address; every new address starts from the first offered ways. */
   async function courire(): Promise<void> {
     state.cargoPrice = 0
+    // Until the reply lands the freight on screen is known for no address, the same one included.
+    freightFor = 0
     const addressId = state.addressId
     const body = screen.groups().map((g) => ({ deptId: g.deptId, addressId, items: screen.lines(g) }))
     const reply = await refusedAsFailure(() => postCourier(body))
@@ -291,22 +306,27 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
     state.url = imgUrl
   }
 
-  let userRetries = 0
+  /** The user detail has answered on this screen, so `paymentPwd` says whether a password exists. */
+  let userKnown = false
+  /** A submit is waiting for the user detail. */
+  let askingUser = false
 
-  function getUserMsg(): void {
-    void getUserDetail().then((reply) => {
-      if (reply.data?.code === 401 && userRetries < USER_RETRIES) {
+  /** Reads the user detail; resolves once it has answered or given up. */
+  async function getUserMsg(): Promise<void> {
+    for (let retries = 0; ; retries++) {
+      const reply = await getUserDetail()
+      if (reply.data?.code === 401 && retries < USER_RETRIES) {
         // The token is being renewed by the screen's other requests; ask again once it has had a moment.
-        userRetries++
-        timers.setTimeout(getUserMsg, USER_RETRY_MS)
-        return
+        await after(USER_RETRY_MS)
+        continue
       }
-      userRetries = 0
       const user = reply.data?.code === 200 ? reply.data.data : undefined
       if (!user || typeof user !== 'object') return
       state.paymentPwd = user.paymentPwd ? String(user.paymentPwd) : null
       state.cardId = user.cardId ?? ''
-    })
+      userKnown = true
+      return
+    }
   }
 
   async function loadPlace(): Promise<void> {
@@ -316,12 +336,20 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
   }
 
   function shown(): void {
-    getUserMsg()
+    void getUserMsg()
     void loadPlace()
   }
 
   function stillHere(): boolean {
     return router.current === page
+  }
+
+  /**
+   * The member's back action. While the orders are being made or paid the screen stays, so the
+   * outcome (the order list, or "支付失败" from a closed cashier) still reaches the member.
+   */
+  function backPress(): boolean {
+    return submitting.busy.value || ordering.value
   }
 
   function hasAddress(): boolean {
@@ -340,7 +368,8 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
       return
     }
     if (!hasAddress()) {
-      toast(place.loading.value && !place.loaded.value ? '地址加载中，请稍候' : '请增加收件地址', 1000)
+      const why = place.loading.value && !place.loaded.value ? '地址加载中，请稍候' : place.failed.value ? '地址未能加载，请重新加载' : '请增加收件地址'
+      toast(why, 1000)
       return
     }
     state.logisticsShow = false
@@ -378,12 +407,24 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
 
   /** "提交订单": the checks in order, then the payment sheet or the keypad. */
   async function logisticsUp(): Promise<void> {
-    if (submitting.busy.value) return
+    if (submitting.busy.value || ordering.value) return
     if (state.mergeOrdersNum) {
       // The orders exist already; creating them again would charge the member twice.
       await ui.showModal({ title: '提示', content: '订单已提交，请到订单列表完成支付', showCancel: false })
       if (stillHere()) router.replace(LANDING.unpaid)
       return
+    }
+    if (!state.paymentPwd && !userKnown) {
+      // Nothing has said yet whether a password exists (offline, a slow line): ask rather than claim none.
+      if (askingUser) return
+      askingUser = true
+      try {
+        await getUserMsg()
+      } finally {
+        askingUser = false
+      }
+      if (!userKnown) return toast(NO_REPLY_TEXT, 2000)
+      return logisticsUp()
     }
     if (!state.paymentPwd) {
       const answer = await ui.showModal({ title: '提示', content: '请设置交易密码', showCancel: false })
@@ -439,9 +480,14 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
     const body = { userId: state.mvpId, mergeOrdersNum: state.mergeOrdersNum }
     let outcome: 'success' | 'fail'
     try {
-      const reply = await (provider === 'wxpay' ? payMoneyWX(body) : payMoneyZFB(body))
+      const reply = await refusedAsFailure(() => (provider === 'wxpay' ? payMoneyWX(body) : payMoneyZFB(body)))
       outcome = await payment.requestPayment(provider, reply.data)
-    } catch {
+    } catch (error) {
+      if (isRefusal(error)) {
+        // Refused: the orders wait unpaid and the screen stays; the next submit leads to the list.
+        ui.hideLoading()
+        return
+      }
       // No provider order (no reply) or a provider that broke down: the orders wait unpaid.
       outcome = 'fail'
     }
@@ -463,8 +509,13 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
     const body = screen.groups().map((g) => orderRequest(state, g.deptId, screen.lines(g), screen.mailWay(g)))
     let reply
     try {
-      reply = await postOrder(body)
-    } catch {
+      reply = await refusedAsFailure(() => postOrder(body))
+    } catch (error) {
+      if (isRefusal(error)) {
+        // Refused, nothing was made: the screen stays for another try, not under the indicator.
+        ui.hideLoading()
+        return
+      }
       // No reply: the orders may exist. Sending again could order twice; the list tells.
       ui.hideLoading()
       await ui.showModal({ title: '提示', content: '网络异常，订单提交结果未知，请到订单列表查看', showCancel: false })
@@ -485,22 +536,29 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
     state.inputStatus = true
     keypad?.toCancel()
     return submitting.run(async () => {
-      const digest = md5(String(password))
-      // The member sees the order on its way from the sixth digit on, however slow the replies.
-      ui.showLoading()
-      let reply
+      if (ordering.value) return
+      ordering.value = true
       try {
-        reply = await postpassmodel({ paymentPwd: digest, cardId: state.cardId })
-      } catch {
-        ui.hideLoading()
-        return
+        const digest = md5(String(password))
+        // The member sees the order on its way from the sixth digit on, however slow the replies.
+        ui.showLoading()
+        let reply
+        try {
+          reply = await refusedAsFailure(() => postpassmodel({ paymentPwd: digest, cardId: state.cardId }))
+        } catch {
+          // No reply, or a refusal (a renewed token included): the screen's own indicator goes too.
+          ui.hideLoading()
+          return
+        }
+        if (reply.data !== true) {
+          ui.hideLoading()
+          toast('支付密码错误', 2000)
+          return
+        }
+        await createOrders()
+      } finally {
+        ordering.value = false
       }
-      if (reply.data !== true) {
-        ui.hideLoading()
-        toast('支付密码错误', 2000)
-        return
-      }
-      await createOrders()
     }).then(() => undefined)
   }
 
@@ -520,6 +578,7 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
   return {
     place,
     submitting,
+    ordering,
     setKeypad(k: Keypad | null) { keypad = k },
     created,
     shown,
@@ -536,6 +595,7 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
     keypadCancelled,
     toAddress,
     goProduct,
+    backPress,
     /** Whether the freight on screen belongs to the address shown. */
     freightReady: () => freightFor !== 0 && freightFor === state.addressId,
   }

@@ -7,6 +7,7 @@ import { preload } from '@/components/catalogue/testing'
 import { address, affirmUrl, checkoutReplies, group, line, MEMBER, RIGHT_PASSWORD, type CheckoutReplies } from '@/components/checkout/testing'
 import { applyFreight, selectedGroups, sumFreight, type CheckoutGroup } from '@/components/checkout/checkout'
 import { getStorageSync } from '@/utils/session'
+import { REQUEST_TIMEOUT } from '@/request/req'
 
 beforeAll(() => preload('pages/affirm/affirm', 'pages/ervryOrder/ervryOrder', 'pages/modification/modification', 'pages/address/address'))
 beforeEach(() => { vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }) })
@@ -482,6 +483,105 @@ describe('outcomes', () => {
     expect(s.router.current?.url).toBe('pages/ervryOrder/ervryOrder?id=1')
   })
 
+  it.each<[string, string, string, string]>([
+    ['the password check', '/mm/merber/verify', '0.00', 'pages/ervryOrder/ervryOrder?gopage=1'],
+    ['the order creation', '/mm/orders', '0.00', 'pages/ervryOrder/ervryOrder?gopage=1'],
+    ['the provider order', '/mm/wxpay', '2.00', 'pages/ervryOrder/ervryOrder'],
+  ])('the back action while %s is out keeps the screen, so the member still lands on the outcome', async (_name, path, cash, landing) => {
+    const s = await open(twoStores(Number(cash)), '30.00', cash)
+    s.platform.setPaymentOutcome('success')
+    const replies: Record<string, unknown> = {
+      '/mm/merber/verify': { code: 200, msg: '', data: true },
+      '/mm/orders': { code: 200, msg: '', data: { mergeOrdersNum: 'M1' } },
+      '/mm/wxpay': { code: 200, msg: '', data: { prepayid: 'p' } },
+    }
+    let release: () => void = () => {}
+    s.platform.route('POST', path, () => new Promise((resolve) => { release = () => resolve(replies[path]) }))
+    if (cash === '0.00') {
+      await tap(s, '自提')
+      await submit(s)
+      await type(s, RIGHT_PASSWORD)
+    } else {
+      await payWith(s, '微信支付')
+    }
+    expect(s.router.backPress()).toBe(false)
+    await s.settle()
+    expect(s.router.current?.route.path).toBe('pages/affirm/affirm')
+    release()
+    for (let i = 0; i < 5; i++) await s.settle()
+    await vi.advanceTimersByTimeAsync(2000)
+    await s.settle()
+    expect(orders(s)).toHaveLength(1)
+    expect(s.router.current?.url).toBe(landing)
+    expect(s.platform.loading.visible).toBe(false)
+  })
+
+  it('in the cashier past the request time-out, the back action still keeps the screen until the outcome lands', async () => {
+    const s = await open(twoStores(2), '30.00', '2.00')
+    let finish: (outcome: 'success' | 'fail') => void = () => {}
+    vi.spyOn(s.platform.platform.payment, 'requestPayment').mockImplementation(() => new Promise((resolve) => { finish = resolve }))
+    await payWith(s, '微信支付')
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT + 1000)
+    expect(s.router.backPress()).toBe(false)
+    await s.settle()
+    expect(s.router.current?.route.path).toBe('pages/affirm/affirm')
+    finish('fail')
+    await s.settle()
+    expect(toasts(s)).toContain('支付失败')
+    await vi.advanceTimersByTimeAsync(1200)
+    await s.settle()
+    expect(s.router.current?.url).toBe('pages/ervryOrder/ervryOrder?id=1')
+  })
+
+  it.each<[string, string, string]>([
+    ['the password check', '/mm/merber/verify', '0.00'],
+    ['the order creation', '/mm/orders', '0.00'],
+    ['the provider order', '/mm/wxpay', '2.00'],
+  ])('%s refused for its token leaves no loading indicator over the screen, and the member goes on', async (_name, path, cash) => {
+    const s = await open(twoStores(Number(cash)), '30.00', cash)
+    s.platform.routeOnce('POST', path, { code: 401, msg: '' })
+    if (cash === '0.00') {
+      await tap(s, '自提')
+      await submit(s)
+      await type(s, RIGHT_PASSWORD)
+    } else {
+      await payWith(s, '微信支付')
+    }
+    expect(s.platform.loading.visible).toBe(false)
+    expect(s.router.current?.route.path).toBe('pages/affirm/affirm')
+    await submit(s)
+    if (path === '/mm/wxpay') {
+      expect(s.platform.modals.at(-1)).toMatchObject({ content: '订单已提交，请到订单列表完成支付' })
+      expect(s.router.current?.url).toBe('pages/ervryOrder/ervryOrder?id=1')
+    } else {
+      await type(s, RIGHT_PASSWORD)
+      expect(s.router.current?.url).toBe('pages/ervryOrder/ervryOrder?gopage=1')
+    }
+    expect(getStorageSync('mergeOrdersNum')).toBe('M20261223001')
+  })
+
+  it('a password check and an order creation slower together than the request time-out still order once', async () => {
+    const s = await open(twoStores(), '30.00', '0.00')
+    s.platform.route('POST', '/mm/merber/verify', () => new Promise((resolve) => { setTimeout(() => resolve({ code: 200, msg: '', data: true }), REQUEST_TIMEOUT - 5000) }))
+    let release: () => void = () => {}
+    s.platform.route('POST', '/mm/orders', () => new Promise((resolve) => { release = () => resolve({ code: 200, msg: '', data: { mergeOrdersNum: 'M1' } }) }))
+    await tap(s, '自提')
+    await submit(s)
+    await type(s, RIGHT_PASSWORD)
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT + 1000)
+    await s.settle()
+    expect(orders(s)).toHaveLength(1)
+    expect(s.top().find('.co-bar-submit').attributes('disabled')).toBeDefined()
+    expect(s.router.backPress()).toBe(false)
+    await submit(s)
+    await type(s, RIGHT_PASSWORD)
+    expect(s.platform.requestsTo('/mm/merber/verify')).toHaveLength(1)
+    release()
+    for (let i = 0; i < 5; i++) await s.settle()
+    expect(orders(s)).toHaveLength(1)
+    expect(s.router.current?.url).toBe('pages/ervryOrder/ervryOrder?gopage=1')
+  })
+
   it('no reply to the password check creates nothing and lets the member try again', async () => {
     const s = await open(twoStores(), '30.00', '0.00')
     s.platform.routeOnce('POST', '/mm/merber/verify', () => transportFailure())
@@ -512,6 +612,26 @@ describe('the address and freight load', () => {
     for (let i = 0; i < 5; i++) await s.settle()
     expect(s.top().find('.co-address .status-retry').exists()).toBe(false)
     expect(s.top().find('.co-address-who').exists()).toBe(true)
+  })
+
+  it.each<[string, () => unknown]>([
+    ['is still on its way', () => new Promise(() => {})],
+    ['gets no reply', () => transportFailure()],
+  ])('back on the screen, while the same address\'s freight %s, online freight is not sent without it', async (_name, reply) => {
+    const s = await open(twoStores(), '30.00', '0.00')
+    await tap(s, '配送')
+    await tap(s, '线上支付')
+    expect(amount(s)).toBe('￥46.00')
+    s.platform.route('POST', '/mm/freight/sumFreight', reply)
+    s.router.push('pages/modification/modification')
+    await s.settle()
+    s.router.back()
+    for (let i = 0; i < 5; i++) await s.settle()
+    expect(amount(s)).toBe('￥30.00')
+    await submit(s)
+    expect(sheetOpen(s)).toBe(false)
+    expect(keypadOpen(s)).toBe(false)
+    expect(orders(s)).toHaveLength(0)
   })
 
   it.each<[string, (p: Screen['platform']) => void, string]>([

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from '@/platform/md5'
+import { transportFailure } from '@/platform/testing'
 import type { OrderRequest, ShopCar } from '@/api/types'
 import { openScreen, type Screen } from '@/components/account/testing'
 import { preload } from '@/components/catalogue/testing'
@@ -149,6 +150,31 @@ describe('direct purchase', () => {
     await submit(s)
     expect(s.platform.modals.map((m) => m.content)).not.toContain('请设置交易密码')
     expect(s.top().find('.co-sheet').exists() && s.top().find('.co-sheet').isVisible()).toBe(true)
+  })
+
+  it('opened with no reply to the user detail, a submit asks it again instead of sending the member to set a password', async () => {
+    last = await openScreen(productOrderUrl(buyNow({ cashPrice: 0 })), { session: MEMBER, routes: (p) => { checkoutReplies({}, md5)(p); p.routeOnce('GET', '/userdetail', () => transportFailure()) } })
+    const s = last
+    s.platform.routeOnce('GET', '/userdetail', () => transportFailure())
+    await tap(s, '自提')
+    await submit(s)
+    for (let i = 0; i < 3; i++) await s.settle()
+    expect(s.platform.modals.map((m) => m.content)).not.toContain('请设置交易密码')
+    expect(s.platform.toastTitles().at(-1)).toBe('网络异常，请检查网络后重试')
+    expect(s.router.current?.route.path).toBe('pages/productOrder/productOrder')
+    await submit(s)
+    for (let i = 0; i < 3; i++) await s.settle()
+    expect(s.platform.requestsTo('/userdetail')).toHaveLength(3)
+    expect(s.platform.modals).toHaveLength(0)
+    expect(s.top().find('.jp-pwd').exists()).toBe(true)
+  })
+
+  it('an address that failed to load is not shown as none: "配送" says so instead of asking for one', async () => {
+    last = await openScreen(productOrderUrl(buyNow()), { session: MEMBER, routes: (p) => { checkoutReplies({}, md5)(p); p.route('GET', '/mm/address/list', () => transportFailure()) } })
+    expect(last.top().find('.co-address').text()).not.toContain('请添加地址')
+    expect(last.top().find('.co-address .status-retry').exists()).toBe(true)
+    await tap(last, '配送')
+    expect(last.platform.toastTitles().at(-1)).toBe('地址未能加载，请重新加载')
   })
 
   it('"配送" tapped while the address is still on its way says so instead of asking for one', async () => {
