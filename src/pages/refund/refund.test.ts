@@ -116,4 +116,26 @@ describe('refund application', () => {
     await app.settle()
     expect(app.stack().at(-1)).toBe('pages/set/set')
   })
+
+  it.each([
+    [{ code: 200, msg: '/profile/refund/slow.png' }, '/profile/refund/slow.png'],
+    [{ code: 500, msg: '' }, ''],
+  ])('a tap while the picture is going up waits for it (%j) and then sends', async (reply, sentPath) => {
+    const app = await open()
+    let release!: (v: unknown) => void
+    app.platform.route('POST', UPLOAD, () => new Promise((r) => { release = r }))
+    app.platform.setPickedImages([makePickedFile()])
+    await app.top().find('.refund-add').trigger('click')
+    await app.settle()
+    await pick(app, 'type', 1)
+    await pick(app, 'cause', 1)
+    await pick(app, 'state', 1)
+    await confirm(app)
+    await confirm(app)
+    expect(app.platform.requestsTo(APPLY)).toHaveLength(0)
+    release(reply)
+    await app.settle()
+    expect(app.platform.requestsTo(APPLY).map((r) => (r.data as { remarkImg: string }).remarkImg)).toEqual([sentPath])
+    expect(app.stack().at(-1)).toBe('pages/set/set')
+  })
 })

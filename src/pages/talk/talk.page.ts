@@ -1,6 +1,6 @@
 /** A comment on one received line: a rating, a text and up to six pictures. */
 import { computed, reactive } from 'vue'
-import { device, router } from '@/platform'
+import { device, router, ui } from '@/platform'
 import { postTalk } from '@/api'
 import type { OrderItem } from '@/api/types'
 import { parseUploadReply, uploadCommonImg } from '@/api/uploads'
@@ -36,6 +36,8 @@ export function createTalkPage() {
     pending: 0,
   })
   const busy = useBusy(undefined, SEND_REST_MS)
+  // Pictures still on their way up: a send waits for them, or they would be left out of the comment.
+  const inFlight = new Set<Promise<void>>()
   const flags = computed(() => ({ hp: state.id === 1, zp: state.id === 2, cp: state.id === 3 }))
   const room = computed(() => MAX_PICTURES - state.urlList.length - state.pending)
 
@@ -68,10 +70,14 @@ export function createTalkPage() {
     // Each goes up on its own; a failed one adds nothing and says nothing.
     for (const file of files.slice(0, room.value)) {
       state.pending += 1
-      uploadCommonImg(file).then((res) => {
+      const up: Promise<void> = uploadCommonImg(file).then((res) => {
         const body = parseUploadReply(res)
         if (typeof body.url === 'string' && body.url && state.urlList.length < MAX_PICTURES) state.urlList.push(body.url)
-      }, () => {}).finally(() => { state.pending -= 1 })
+      }, () => {}).finally(() => {
+        state.pending -= 1
+        inFlight.delete(up)
+      })
+      inFlight.add(up)
     }
   }
 
@@ -82,6 +88,11 @@ export function createTalkPage() {
   async function submit(): Promise<void> {
     const line = state.shopListI
     await busy.run(async () => {
+      if (inFlight.size) {
+        ui.showLoading({ title: '图片上传中' })
+        while (inFlight.size) await Promise.all([...inFlight])
+        ui.hideLoading()
+      }
       await postTalk({
         nickname: state.nickName,
         avatar: state.headImg,
