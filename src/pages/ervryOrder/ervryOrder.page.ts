@@ -19,9 +19,15 @@ export const PAY_ALI = 2
 export function createOrderListPage() {
   const filters = reactive({ mvpId: '' as number | '', searchName: '', seclectid: 0 })
 
+  // The text each list's first page was asked with: its further pages ask with the same, even when
+  // the field has been edited since without a search being confirmed.
+  const listedName = { all: '', byStatus: '' }
+
   function query(page: number, tab: number): OrderListParams {
     const t = ORDER_TABS[tab]
-    const q: OrderListParams = { userId: filters.mvpId, pageNum: page, pageSize: PAGE_SIZE, name: filters.searchName }
+    const key = tab === 0 ? 'all' : 'byStatus'
+    if (page === 1) listedName[key] = filters.searchName
+    const q: OrderListParams = { userId: filters.mvpId, pageNum: page, pageSize: PAGE_SIZE, name: listedName[key] }
     if (t.status !== null) q.status = t.status
     if (t.status2 !== undefined) q.status2 = t.status2
     return q

@@ -104,6 +104,23 @@ describe('search', () => {
     expect(cards(app)).toHaveLength(1)
   })
 
+  it.each([
+    ['typed but not confirmed', [], 'abc', undefined],
+    ['confirmed, then erased without confirming', ['茶'], '', '茶'],
+  ])('paging sends the text of the first page when the field holds text %s', async (_, confirmed, typed, name) => {
+    const all = Array.from({ length: 25 }, () => order())
+    const app = await open('pages/ervryOrder/ervryOrder', pagedOrders(all))
+    for (const text of confirmed) {
+      await app.top().find('.search-input').setValue(text)
+      await app.top().find('form').trigger('submit')
+      await app.settle()
+    }
+    await app.top().find('.search-input').setValue(typed)
+    await reachBottom(app)
+    expect(sent(app).at(-1)).toMatchObject({ pageNum: '2' })
+    expect(sent(app).at(-1)!.name).toBe(name)
+  })
+
   it('sends the text with the current tab and forgets it on a tab switch', async () => {
     const app = await open('pages/ervryOrder/ervryOrder?id=2', () => ({ code: 200, msg: '', rows: [], total: 0 }))
     await app.top().find('.search-input').setValue('M&M 100%')
