@@ -94,6 +94,14 @@ export function createOrderListPage() {
     return list.reload()
   }
 
+  /**
+   * The request layer stops the pull-down indicator on a successful reply only; a reload that got
+   * no reply, or a refusal, would leave it spinning over the rows it kept.
+   */
+  function onPullDownRefresh(): Promise<void> {
+    return reload().finally(() => router.stopPullDownRefresh())
+  }
+
   function ordernav(index: number): Promise<void> {
     view.navId = index
     filters.searchName = ''
@@ -231,7 +239,7 @@ export function createOrderListPage() {
 
   return {
     state, filters, view,
-    onLoad, onShow, onReachBottom, onPullDownRefresh: reload, reload, retry: () => current().retry(),
+    onLoad, onShow, onReachBottom, onPullDownRefresh, reload, retry: () => current().retry(),
     judegNav, ordernav, searchList, back,
     payOrder, closePay, pickPay, confirmPay, downOrder, goConsignee, downmoney, tapNewPage, goTalk, tapNewBtn, hidePickup, goConsigneePages,
     onLineAction, onOrderAction,

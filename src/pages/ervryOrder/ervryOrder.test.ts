@@ -252,6 +252,23 @@ describe('order actions', () => {
   })
 })
 
+describe('pull-down refresh', () => {
+  it.each([
+    ['no reply', () => { throw { errMsg: 'request:fail' } }],
+    ['a refusal', () => ({ code: 500, msg: '服务繁忙' })],
+  ])('the indicator stops when the reload gets %s, and the rows stay', async (_, failing) => {
+    let fail = false
+    const app = await open('pages/ervryOrder/ervryOrder?id=2', () => (fail ? failing() : { code: 200, msg: '', rows: [order({ orderNum: 'KEEP' })], total: 1 }))
+    fail = true
+    const entry = app.router.current!
+    app.router.setRefreshing(entry, true)
+    app.router.fire(entry, 'pullDownRefresh')
+    await app.settle()
+    expect(entry.refreshing).toBe(false)
+    expect(cards(app).map((c) => c.attributes('data-order'))).toEqual(['KEEP'])
+  })
+})
+
 describe('back after checkout', () => {
   it('with gopage the back leaves three pages, without it one', async () => {
     const app = await open('pages/ervryOrder/ervryOrder', () => ({ code: 200, msg: '', rows: [], total: 0 }))
