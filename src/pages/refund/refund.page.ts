@@ -3,6 +3,7 @@ import { computed, reactive, watch } from 'vue'
 import { device, router, toast, ui, type PickedFile } from '@/platform'
 import { putApplication } from '@/api'
 import type { OrderItem } from '@/api/types'
+import type { PageEntry } from '@/platform/router'
 import { parseUploadReply, uploadImg } from '@/api/uploads'
 import { imgUrl } from '@/config'
 import { hintMessage } from '@/utils/common'
@@ -53,7 +54,11 @@ export function createRefundPage() {
   // A refused application never settles; the loading indicator goes with the guard.
   watch(busy.busy, (held) => { if (!held) ui.hideLoading() })
 
+  // This screen's own entry: an acceptance that lands after the member has left must not go back again.
+  let here: PageEntry | null = null
+
   function onLoad(query: Record<string, string>): void {
+    here = router.current ?? null
     state.shopIndex = parseLine(query.el)
     state.itemAll = query.itemAll ?? ''
     state.deptId = query.deptId ?? ''
@@ -142,7 +147,7 @@ export function createRefundPage() {
       })
       ui.hideLoading()
       hintMessage('申请退款成功')
-      router.back()
+      if (router.current === here) router.back()
     })
   }
 

@@ -138,4 +138,21 @@ describe('refund application', () => {
     expect(app.platform.requestsTo(APPLY).map((r) => (r.data as { remarkImg: string }).remarkImg)).toEqual([sentPath])
     expect(app.stack().at(-1)).toBe('pages/set/set')
   })
+
+  it('an acceptance that lands after the member went back says so and leaves the screen below alone', async () => {
+    let release!: (v: unknown) => void
+    const app = await open(() => new Promise((r) => { release = r }))
+    await pick(app, 'type', 1)
+    await pick(app, 'cause', 1)
+    await pick(app, 'state', 1)
+    await confirm(app)
+    app.router.back()
+    await app.settle()
+    const depth = app.stack().length
+    release({ code: 200, msg: '' })
+    await app.settle()
+    expect(app.platform.modals.at(-1)).toMatchObject({ content: '申请退款成功' })
+    expect(app.stack()).toHaveLength(depth)
+    expect(app.stack().at(-1)).toBe('pages/set/set')
+  })
 })

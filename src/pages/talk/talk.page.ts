@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue'
 import { device, router, ui } from '@/platform'
 import { postTalk } from '@/api'
 import type { OrderItem } from '@/api/types'
+import type { PageEntry } from '@/platform/router'
 import { parseUploadReply, uploadCommonImg } from '@/api/uploads'
 import { imgUrl } from '@/config'
 import { getStorageSync } from '@/utils/session'
@@ -41,7 +42,11 @@ export function createTalkPage() {
   const flags = computed(() => ({ hp: state.id === 1, zp: state.id === 2, cp: state.id === 3 }))
   const room = computed(() => MAX_PICTURES - state.urlList.length - state.pending)
 
+  // This screen's own entry: a comment accepted after the member has left must not replace another screen.
+  let here: PageEntry | null = null
+
   function onLoad(query: Record<string, string>): void {
+    here = router.current ?? null
     state.shopListI = parseLine(query.v)
     state.deptName = query.deptName ?? ''
     state.deptId = query.deptId ?? ''
@@ -105,7 +110,7 @@ export function createTalkPage() {
         deptId: Number(state.deptId),
         rankLevel: state.id,
       })
-      router.replace('/pages/talkSucc/talkSucc')
+      if (router.current === here) router.replace('/pages/talkSucc/talkSucc')
     })
   }
 

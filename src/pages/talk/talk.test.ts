@@ -110,4 +110,15 @@ describe('comment form', () => {
     expect(app.platform.loading.visible).toBe(false)
     expect(app.stack().at(-1)).toBe('pages/talkSucc/talkSucc')
   })
+
+  it('a comment accepted after the member went back does not replace the screen below', async () => {
+    let release!: (v: unknown) => void
+    const app = await open(() => new Promise((r) => { release = r }))
+    await send(app)
+    app.router.back()
+    await app.settle()
+    release({ code: 200, msg: '' })
+    await app.settle()
+    expect(app.stack().at(-1)).toBe('pages/set/set')
+  })
 })
