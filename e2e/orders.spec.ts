@@ -189,4 +189,30 @@ test.describe('orders and after-sales', () => {
     await expect(review).toHaveCount(1)
     await expect(review.locator('.comment-pics img')).toHaveCount(3)
   })
+
+  test('a comment sent while its pictures are still going up waits for them; a failed one is left out', async ({ page }) => {
+    const who = await shopperWithOrders(page)
+    await open(page, 'pages/ervryOrder/ervryOrder?id=4')
+    await card(page, who.orders.toComment).getByRole('button', { name: '评价', exact: true }).first().click()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/talk/talk')
+    let release!: () => void
+    const held = new Promise<void>((r) => { release = r })
+    let n = 0
+    await page.route((url) => url.pathname.endsWith('/common/upload'), async (route) => {
+      const i = n++
+      await held
+      return i === 1 ? route.abort() : route.continue()
+    })
+    const chooser = page.waitForEvent('filechooser')
+    await topPage(page).locator('.talk-add').click()
+    await (await chooser).setFiles(Array.from({ length: 3 }, (_, i) => ({ name: `s${i}.png`, mimeType: 'image/png', buffer: PNG })))
+    await expect(topPage(page).locator('.talk-add')).toContainText('上传中')
+    const posted = page.waitForRequest((r) => r.url().endsWith('/mm/comment/api'))
+    await topPage(page).locator('.talk-submit').click()
+    await expect(page.getByText('图片上传中')).toBeVisible()
+    release()
+    const body = (await posted).postDataJSON() as { img: string }
+    expect(body.img.split(',')).toHaveLength(2)
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/talkSucc/talkSucc')
+  })
 })

@@ -19,9 +19,15 @@ export const PAY_ALI = 2
 export function createOrderListPage() {
   const filters = reactive({ mvpId: '' as number | '', searchName: '', seclectid: 0 })
 
+  // The text each list's first page was asked with: its further pages ask with the same, even when
+  // the field has been edited since without a search being confirmed.
+  const listedName = { all: '', byStatus: '' }
+
   function query(page: number, tab: number): OrderListParams {
     const t = ORDER_TABS[tab]
-    const q: OrderListParams = { userId: filters.mvpId, pageNum: page, pageSize: PAGE_SIZE, name: filters.searchName }
+    const key = tab === 0 ? 'all' : 'byStatus'
+    if (page === 1) listedName[key] = filters.searchName
+    const q: OrderListParams = { userId: filters.mvpId, pageNum: page, pageSize: PAGE_SIZE, name: listedName[key] }
     if (t.status !== null) q.status = t.status
     if (t.status2 !== undefined) q.status2 = t.status2
     return q
@@ -86,6 +92,14 @@ export function createOrderListPage() {
     const list = current()
     // Rows stay on screen while the first page is on its way back.
     return list.reload()
+  }
+
+  /**
+   * The request layer stops the pull-down indicator on a successful reply only; a reload that got
+   * no reply, or a refusal, would leave it spinning over the rows it kept.
+   */
+  function onPullDownRefresh(): Promise<void> {
+    return reload().finally(() => router.stopPullDownRefresh())
   }
 
   function ordernav(index: number): Promise<void> {
@@ -225,7 +239,7 @@ export function createOrderListPage() {
 
   return {
     state, filters, view,
-    onLoad, onShow, onReachBottom, onPullDownRefresh: reload, reload, retry: () => current().retry(),
+    onLoad, onShow, onReachBottom, onPullDownRefresh, reload, retry: () => current().retry(),
     judegNav, ordernav, searchList, back,
     payOrder, closePay, pickPay, confirmPay, downOrder, goConsignee, downmoney, tapNewPage, goTalk, tapNewBtn, hidePickup, goConsigneePages,
     onLineAction, onOrderAction,

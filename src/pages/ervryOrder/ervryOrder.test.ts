@@ -104,6 +104,23 @@ describe('search', () => {
     expect(cards(app)).toHaveLength(1)
   })
 
+  it.each([
+    ['typed but not confirmed', [], 'abc', undefined],
+    ['confirmed, then erased without confirming', ['茶'], '', '茶'],
+  ])('paging sends the text of the first page when the field holds text %s', async (_, confirmed, typed, name) => {
+    const all = Array.from({ length: 25 }, () => order())
+    const app = await open('pages/ervryOrder/ervryOrder', pagedOrders(all))
+    for (const text of confirmed) {
+      await app.top().find('.search-input').setValue(text)
+      await app.top().find('form').trigger('submit')
+      await app.settle()
+    }
+    await app.top().find('.search-input').setValue(typed)
+    await reachBottom(app)
+    expect(sent(app).at(-1)).toMatchObject({ pageNum: '2' })
+    expect(sent(app).at(-1)!.name).toBe(name)
+  })
+
   it('sends the text with the current tab and forgets it on a tab switch', async () => {
     const app = await open('pages/ervryOrder/ervryOrder?id=2', () => ({ code: 200, msg: '', rows: [], total: 0 }))
     await app.top().find('.search-input').setValue('M&M 100%')
@@ -232,6 +249,23 @@ describe('order actions', () => {
     await app.top().find('.order-line-main').trigger('click')
     await app.settle()
     expect(JSON.parse(app.router.current!.query.v)).toEqual(o)
+  })
+})
+
+describe('pull-down refresh', () => {
+  it.each([
+    ['no reply', () => { throw { errMsg: 'request:fail' } }],
+    ['a refusal', () => ({ code: 500, msg: '服务繁忙' })],
+  ])('the indicator stops when the reload gets %s, and the rows stay', async (_, failing) => {
+    let fail = false
+    const app = await open('pages/ervryOrder/ervryOrder?id=2', () => (fail ? failing() : { code: 200, msg: '', rows: [order({ orderNum: 'KEEP' })], total: 1 }))
+    fail = true
+    const entry = app.router.current!
+    app.router.setRefreshing(entry, true)
+    app.router.fire(entry, 'pullDownRefresh')
+    await app.settle()
+    expect(entry.refreshing).toBe(false)
+    expect(cards(app).map((c) => c.attributes('data-order'))).toEqual(['KEEP'])
   })
 })
 

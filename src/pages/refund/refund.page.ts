@@ -1,8 +1,9 @@
 /** The refund application for one line of an order. */
 import { computed, reactive, watch } from 'vue'
-import { device, router, toast, ui } from '@/platform'
+import { device, router, toast, ui, type PickedFile } from '@/platform'
 import { putApplication } from '@/api'
 import type { OrderItem } from '@/api/types'
+import type { PageEntry } from '@/platform/router'
 import { parseUploadReply, uploadImg } from '@/api/uploads'
 import { imgUrl } from '@/config'
 import { hintMessage } from '@/utils/common'
@@ -53,7 +54,11 @@ export function createRefundPage() {
   // A refused application never settles; the loading indicator goes with the guard.
   watch(busy.busy, (held) => { if (!held) ui.hideLoading() })
 
+  // This screen's own entry: an acceptance that lands after the member has left must not go back again.
+  let here: PageEntry | null = null
+
   function onLoad(query: Record<string, string>): void {
+    here = router.current ?? null
     state.shopIndex = parseLine(query.el)
     state.itemAll = query.itemAll ?? ''
     state.deptId = query.deptId ?? ''
@@ -73,6 +78,9 @@ export function createRefundPage() {
     state.leaveTypeIndexb = index
   }
 
+  // The picture on its way up: a confirm waits for it, or the application would go without it.
+  let uploadInFlight: Promise<void> | null = null
+
   /** One picture; once it is shown it stays. A failed upload says nothing and may be tried again. */
   async function upload(): Promise<void> {
     if (!state.imgShow || state.uploading) return
@@ -84,6 +92,15 @@ export function createRefundPage() {
     }
     if (!file) return
     state.uploading = true
+    const task = send(file).finally(() => {
+      state.uploading = false
+      uploadInFlight = null
+    })
+    uploadInFlight = task
+    await task
+  }
+
+  async function send(file: PickedFile): Promise<void> {
     try {
       const body = parseUploadReply(await uploadImg(file))
       if (typeof body.msg === 'string' && body.msg && (body.code === undefined || body.code === 200)) {
@@ -92,8 +109,6 @@ export function createRefundPage() {
       }
     } catch {
       // No reply: the control stays for another try.
-    } finally {
-      state.uploading = false
     }
   }
 
@@ -116,6 +131,7 @@ export function createRefundPage() {
     }
     await busy.run(async () => {
       ui.showLoading()
+      if (uploadInFlight) await uploadInFlight
       await putApplication({
         userId: state.mvpId as number,
         orderNum: state.itemAll,
@@ -131,7 +147,7 @@ export function createRefundPage() {
       })
       ui.hideLoading()
       hintMessage('申请退款成功')
-      router.back()
+      if (router.current === here) router.back()
     })
   }
 

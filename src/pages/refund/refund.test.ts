@@ -116,4 +116,43 @@ describe('refund application', () => {
     await app.settle()
     expect(app.stack().at(-1)).toBe('pages/set/set')
   })
+
+  it.each([
+    [{ code: 200, msg: '/profile/refund/slow.png' }, '/profile/refund/slow.png'],
+    [{ code: 500, msg: '' }, ''],
+  ])('a tap while the picture is going up waits for it (%j) and then sends', async (reply, sentPath) => {
+    const app = await open()
+    let release!: (v: unknown) => void
+    app.platform.route('POST', UPLOAD, () => new Promise((r) => { release = r }))
+    app.platform.setPickedImages([makePickedFile()])
+    await app.top().find('.refund-add').trigger('click')
+    await app.settle()
+    await pick(app, 'type', 1)
+    await pick(app, 'cause', 1)
+    await pick(app, 'state', 1)
+    await confirm(app)
+    await confirm(app)
+    expect(app.platform.requestsTo(APPLY)).toHaveLength(0)
+    release(reply)
+    await app.settle()
+    expect(app.platform.requestsTo(APPLY).map((r) => (r.data as { remarkImg: string }).remarkImg)).toEqual([sentPath])
+    expect(app.stack().at(-1)).toBe('pages/set/set')
+  })
+
+  it('an acceptance that lands after the member went back says so and leaves the screen below alone', async () => {
+    let release!: (v: unknown) => void
+    const app = await open(() => new Promise((r) => { release = r }))
+    await pick(app, 'type', 1)
+    await pick(app, 'cause', 1)
+    await pick(app, 'state', 1)
+    await confirm(app)
+    app.router.back()
+    await app.settle()
+    const depth = app.stack().length
+    release({ code: 200, msg: '' })
+    await app.settle()
+    expect(app.platform.modals.at(-1)).toMatchObject({ content: '申请退款成功' })
+    expect(app.stack()).toHaveLength(depth)
+    expect(app.stack().at(-1)).toBe('pages/set/set')
+  })
 })

@@ -1,8 +1,9 @@
 /** A comment on one received line: a rating, a text and up to six pictures. */
 import { computed, reactive } from 'vue'
-import { device, router } from '@/platform'
+import { device, router, ui } from '@/platform'
 import { postTalk } from '@/api'
 import type { OrderItem } from '@/api/types'
+import type { PageEntry } from '@/platform/router'
 import { parseUploadReply, uploadCommonImg } from '@/api/uploads'
 import { imgUrl } from '@/config'
 import { getStorageSync } from '@/utils/session'
@@ -36,10 +37,16 @@ export function createTalkPage() {
     pending: 0,
   })
   const busy = useBusy(undefined, SEND_REST_MS)
+  // Pictures still on their way up: a send waits for them, or they would be left out of the comment.
+  const inFlight = new Set<Promise<void>>()
   const flags = computed(() => ({ hp: state.id === 1, zp: state.id === 2, cp: state.id === 3 }))
   const room = computed(() => MAX_PICTURES - state.urlList.length - state.pending)
 
+  // This screen's own entry: a comment accepted after the member has left must not replace another screen.
+  let here: PageEntry | null = null
+
   function onLoad(query: Record<string, string>): void {
+    here = router.current ?? null
     state.shopListI = parseLine(query.v)
     state.deptName = query.deptName ?? ''
     state.deptId = query.deptId ?? ''
@@ -68,10 +75,14 @@ export function createTalkPage() {
     // Each goes up on its own; a failed one adds nothing and says nothing.
     for (const file of files.slice(0, room.value)) {
       state.pending += 1
-      uploadCommonImg(file).then((res) => {
+      const up: Promise<void> = uploadCommonImg(file).then((res) => {
         const body = parseUploadReply(res)
         if (typeof body.url === 'string' && body.url && state.urlList.length < MAX_PICTURES) state.urlList.push(body.url)
-      }, () => {}).finally(() => { state.pending -= 1 })
+      }, () => {}).finally(() => {
+        state.pending -= 1
+        inFlight.delete(up)
+      })
+      inFlight.add(up)
     }
   }
 
@@ -82,6 +93,11 @@ export function createTalkPage() {
   async function submit(): Promise<void> {
     const line = state.shopListI
     await busy.run(async () => {
+      if (inFlight.size) {
+        ui.showLoading({ title: '图片上传中' })
+        while (inFlight.size) await Promise.all([...inFlight])
+        ui.hideLoading()
+      }
       await postTalk({
         nickname: state.nickName,
         avatar: state.headImg,
@@ -94,7 +110,7 @@ export function createTalkPage() {
         deptId: Number(state.deptId),
         rankLevel: state.id,
       })
-      router.replace('/pages/talkSucc/talkSucc')
+      if (router.current === here) router.replace('/pages/talkSucc/talkSucc')
     })
   }
 

@@ -91,4 +91,34 @@ describe('comment form', () => {
     await send(app)
     expect(app.platform.requestsTo(POST)).toHaveLength(2)
   })
+
+  it('a tap while pictures are going up waits for them and sends those that arrived, in arrival order', async () => {
+    const app = await open()
+    const held: Array<(v: unknown) => void> = []
+    app.platform.route('POST', UPLOAD, () => new Promise((r) => { held.push(r) }))
+    await addPictures(app, 3)
+    await send(app)
+    expect(app.platform.requestsTo(POST)).toHaveLength(0)
+    expect(app.platform.loading.visible).toBe(true)
+    held[2]({ code: 200, msg: '', url: 'http://img.test/late.png' })
+    held[1]({ code: 500, msg: '' })
+    await app.settle()
+    expect(app.platform.requestsTo(POST)).toHaveLength(0)
+    held[0]({ code: 200, msg: '', url: 'http://img.test/first.png' })
+    await app.settle()
+    expect(app.platform.requestsTo(POST).map((r) => (r.data as { img: string }).img)).toEqual(['http://img.test/late.png,http://img.test/first.png'])
+    expect(app.platform.loading.visible).toBe(false)
+    expect(app.stack().at(-1)).toBe('pages/talkSucc/talkSucc')
+  })
+
+  it('a comment accepted after the member went back does not replace the screen below', async () => {
+    let release!: (v: unknown) => void
+    const app = await open(() => new Promise((r) => { release = r }))
+    await send(app)
+    app.router.back()
+    await app.settle()
+    release({ code: 200, msg: '' })
+    await app.settle()
+    expect(app.stack().at(-1)).toBe('pages/set/set')
+  })
 })
