@@ -94,7 +94,8 @@ export function createCarPage() {
   }
 
   function onPullDownRefresh(): void {
-    void quessLike()
+    // A reply stops the indicator; a guest sends nothing and no reply brings none, so the load's end does too.
+    void quessLike().finally(() => router.stopPullDownRefresh())
   }
 
   /** "结算": the whole list with the two totals goes to order confirmation. */

@@ -211,6 +211,18 @@ describe('cart tab', () => {
     expect(app.stack().at(-1)).toBe('pages/login/login')
   })
 
+  it.each<[string, Record<string, unknown>, (p: TestPlatform) => void]>([
+    ['a guest, who sends nothing', { deptId: 101 }, () => {}],
+    ['a member with no reply', MEMBER, (p) => p.route('GET', LIST, () => Promise.reject({ errMsg: 'request:fail' }))],
+  ])('a pull-down by %s stops its indicator when the load is over', async (_who, session, extra) => {
+    const app = await openCart(() => [], session, extra)
+    const entry = app.router.current!
+    entry.refreshing = true
+    app.router.fire(entry, 'pullDownRefresh')
+    await app.settle()
+    expect(entry.refreshing).toBe(false)
+  })
+
   it('a line\'s picture opens its product', async () => {
     const app = await openCart(() => [group(1, [line(1, 2, 1, 1)])])
     await tap(app, '.line-pic')
