@@ -119,6 +119,8 @@ export function createCarPage() {
       await cartSelection.settled()
       await deleteCarList(state.shopProductIdArr)
       state.carList = []
+      // A load that left before the delete answers with the deleted lines: ask again once it is over.
+      if (cart.loading.value) await cart.load()
       await quessLike()
     }).catch(() => {})
   }

@@ -258,6 +258,26 @@ describe('cart tab', () => {
     if (linesLeft) expect(lineMarks(app)).toEqual(['true'])
   })
 
+  it('"删除" while a load of the cart is on its way shows the cart as it is after the delete', async () => {
+    let groups = [group(1, [line(1, 2, 1, 1), line(2, 2, 1, 1)])]
+    const slow = held<unknown>()
+    let lists = 0
+    const app = await openCart(() => groups, MEMBER, (p) => {
+      p.route('GET', LIST, () => (lists++ === 1 ? slow.promise : rows(structuredClone(groups))))
+      p.route('DELETE', /\/mm\/shopItem\//, () => {
+        groups = [group(1, [line(2, 1, 1, 1)])]
+        return { code: 200, msg: '' }
+      })
+    })
+    await tap(app, '.cart-mode')
+    app.router.fire(app.router.current!, 'pullDownRefresh')
+    await tap(app, '.cart-line .cart-mark', 0)
+    await tap(app, '.bar-delete')
+    slow.release(rows([group(1, [line(1, 2, 1, 1), line(2, 1, 1, 1)])]))
+    await app.settle()
+    expect(app.top().findAll('.cart-line').map((l) => l.attributes('data-line'))).toEqual(['2'])
+  })
+
   it('a refused selection does not hold the next one back', async () => {
     let refuse = true
     const app = await openCart(() => [group(1, [line(1, 1, 10, 1)])], MEMBER, (p) => p.route('PUT', '/mm/shopItem/', () => {
