@@ -74,7 +74,8 @@ export function createCarPage() {
     // A list asked while a selection is on its way would show the old flags over the new ones.
     await cartSelection.settled()
     await cart.load()
-    if (cart.data.value && cart.loaded.value) state.carList = cart.data.value
+    // After a load with no reply the last answer is stale (it may hold lines just deleted).
+    if (cart.data.value && cart.loaded.value && !cart.failed.value) state.carList = cart.data.value
   }
 
   function created(): void {

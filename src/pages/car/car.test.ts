@@ -278,6 +278,30 @@ describe('cart tab', () => {
     expect(app.top().findAll('.cart-line').map((l) => l.attributes('data-line'))).toEqual(['2'])
   })
 
+  it('"删除" whose reload gets no reply shows neither the deleted lines nor an empty cart, but a retry', async () => {
+    let groups = [group(1, [line(1, 2, 1, 1), line(2, 2, 1, 1)])]
+    let offline = false
+    const app = await openCart(() => groups, MEMBER, (p) => {
+      p.route('GET', LIST, () => {
+        if (offline) throw { errMsg: 'request:fail' }
+        return rows(structuredClone(groups))
+      })
+      p.route('DELETE', /\/mm\/shopItem\//, () => {
+        groups = [group(1, [line(2, 1, 1, 1)])]
+        offline = true
+        return { code: 200, msg: '' }
+      })
+    })
+    await tap(app, '.cart-mode')
+    await tap(app, '.cart-line .cart-mark', 0)
+    await tap(app, '.bar-delete')
+    expect(app.top().text()).not.toContain('当前您的购物车是空的')
+    expect(app.top().find('.cart-line').exists()).toBe(false)
+    offline = false
+    await tap(app, '.status-retry')
+    expect(app.top().findAll('.cart-line').map((l) => l.attributes('data-line'))).toEqual(['2'])
+  })
+
   it('a refused selection does not hold the next one back', async () => {
     let refuse = true
     const app = await openCart(() => [group(1, [line(1, 1, 10, 1)])], MEMBER, (p) => p.route('PUT', '/mm/shopItem/', () => {
