@@ -138,6 +138,39 @@ test('a member fills the cart from two stores, selects, edits, deletes and settl
   await expect(topPage(page)).toContainText('每日坚果 混合装 30袋')
 })
 
+test('fast taps on the cart\'s selection over a slow line leave the server agreeing with the screen', async ({ page, request }) => {
+  const m = await newMember(request, page)
+  await signIn(page, m.phone, m.password)
+  await addToCart(page, NUTS)
+  await addToCart(page, STORE2_RICE)
+  // The first selection to leave is the last to reach the server.
+  let sent = 0
+  let answered = 0
+  await page.route(/\/mm\/shopItem\/$/, async (route) => {
+    if (sent++ === 0) await new Promise((r) => setTimeout(r, 1200))
+    await route.continue()
+  })
+  page.on('response', (r) => { if (r.url().endsWith('/mm/shopItem/')) answered++ })
+  await topPage(page).locator('.pd-bar-icon', { hasText: '购物车' }).click()
+  const cart = topPage(page)
+  const marks = cart.locator('.cart-line .cart-mark')
+  await expect(marks).toHaveCount(2)
+  await expect(marks.first()).toHaveAttribute('aria-checked', 'true')
+  await marks.first().click()
+  await marks.first().click()
+  await marks.last().click()
+  const screen = await marks.evaluateAll((els) => els.map((e) => (e.getAttribute('aria-checked') === 'true' ? 2 : 1)))
+  expect(screen).toEqual([2, 1])
+  await expect.poll(() => answered, { timeout: 15_000 }).toBe(3)
+  const onServer = async () => (await m.get(`/mm/shopcar/list?userId=${m.id}`)).rows.flatMap((g: { shopCarItems: { checked: number }[] }) => g.shopCarItems.map((l) => l.checked))
+  expect(await onServer()).toEqual(screen)
+
+  await openRoute(page, 'pages/my/my')
+  await openRoute(page, 'pages/car/car')
+  await expect(topPage(page).locator('.cart-line .cart-mark')).toHaveCount(2)
+  expect(await topPage(page).locator('.cart-line .cart-mark').evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')))).toEqual(['true', 'false'])
+})
+
 test('follows, favourites and history of a member', async ({ page, request }) => {
   const m = await newMember(request, page)
   await signIn(page, m.phone, m.password)

@@ -1,5 +1,7 @@
 /** The cart's selection and totals, computed from the lines alone. */
 import type { ShopCar, ShopItem } from '@/api/types'
+import { setChecked } from '@/api/cart'
+import { settleRefused } from '@/composables/useList'
 
 /** 2 selected, 1 not selected: the flags of lines and of store groups. */
 export const SELECTED = 2
@@ -39,3 +41,59 @@ export function cartTotals(groups: ReadonlyArray<Pick<ShopCar, 'shopCarItems'>>)
 export function selectedLines(groups: ReadonlyArray<Pick<ShopCar, 'shopCarItems'>>): ShopItem[] {
   return groups.flatMap((g) => (g.shopCarItems ?? []).filter((l) => l.checked === SELECTED))
 }
+
+type LineId = ShopItem['id']
+
+/** The selection writes of the cart: one request per line at a time, the newest choice last. */
+export interface SelectionSender {
+  /** Stores `checked` for line `id`; while that line's request is on its way it is sent once that one is over. */
+  set(id: LineId, checked: number): void
+  /** Resolves once no selection is waiting or on its way. */
+  settled(): Promise<void>
+}
+
+/**
+ * Requests are never cancelled and may reach the server in any order, so two fast taps on one line
+ * would leave the server with whichever arrived last. Here a line has at most one request on its
+ * way; taps meanwhile are kept and only the newest is sent when it is over, answered or not. `send`
+ * must settle (a refused request counts as over, see `settleRefused`).
+ */
+export function createSelectionSender(send: (id: LineId, checked: number) => Promise<unknown>): SelectionSender {
+  const waiting = new Map<LineId, number>()
+  const sending = new Set<LineId>()
+  let idle: Array<() => void> = []
+
+  function next(id: LineId): void {
+    const checked = waiting.get(id)
+    if (checked === undefined) {
+      sending.delete(id)
+      if (sending.size === 0) {
+        const done = idle
+        idle = []
+        for (const resolve of done) resolve()
+      }
+      return
+    }
+    waiting.delete(id)
+    sending.add(id)
+    let request: Promise<unknown>
+    try {
+      request = Promise.resolve(send(id, checked))
+    } catch (error) {
+      request = Promise.reject(error)
+    }
+    const over = () => next(id)
+    request.then(over, over)
+  }
+
+  return {
+    set(id, checked) {
+      waiting.set(id, checked)
+      if (!sending.has(id)) next(id)
+    },
+    settled: () => (sending.size === 0 ? Promise.resolve() : new Promise<void>((resolve) => { idle.push(resolve) })),
+  }
+}
+
+/** The cart's one sender: the list sends through it, and the cart page waits for it before it reloads or deletes. */
+export const cartSelection = createSelectionSender((id, checked) => settleRefused(() => setChecked({ id, checked })))

@@ -7,7 +7,7 @@ import { getToken, sessionId } from '@/utils/session'
 import { useBusy } from '@/composables/useBusy'
 import { useLoad } from '@/composables/useList'
 import { routeUrl } from '@/components/catalogue/product'
-import { selectedLines } from '@/components/shop/cart'
+import { cartSelection, selectedLines } from '@/components/shop/cart'
 
 /** Delay before a reply without rows is asked for again. */
 export const RETRY_MS = 100
@@ -71,8 +71,11 @@ export function createCarPage() {
       return
     }
     if (state.mvpId === '') state.mvpId = sessionId('mvpId')
+    // A list asked while a selection is on its way would show the old flags over the new ones.
+    await cartSelection.settled()
     await cart.load()
-    if (cart.data.value && cart.loaded.value) state.carList = cart.data.value
+    // After a load with no reply the last answer is stale (it may hold lines just deleted).
+    if (cart.data.value && cart.loaded.value && !cart.failed.value) state.carList = cart.data.value
   }
 
   function created(): void {
@@ -114,8 +117,12 @@ export function createCarPage() {
     await deleting.run(async () => {
       state.shopProductIdArr = selectedLines(list).map((l) => l.id)
       if (!state.shopProductIdArr.length) return
+      // A selection landing after the delete would be refused for a line that is gone.
+      await cartSelection.settled()
       await deleteCarList(state.shopProductIdArr)
       state.carList = []
+      // A load that left before the delete answers with the deleted lines: ask again once it is over.
+      if (cart.loading.value) await cart.load()
       await quessLike()
     }).catch(() => {})
   }

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ShopCar, ShopItem } from '@/api/types'
-import { preload, rows, startApp, type StartedApp } from '@/components/catalogue/testing'
+import { held, preload, rows, startApp, type StartedApp } from '@/components/catalogue/testing'
 import { shopServer } from '@/components/shop/server-testing'
-import type { TestPlatform } from '@/platform/testing'
+import type { RecordedRequest, TestPlatform } from '@/platform/testing'
 import type { TestServer } from '../../../server/lib/testing.ts'
 
 const LIST = '/mm/shopcar/list'
@@ -199,6 +199,122 @@ describe('cart tab', () => {
     await app.ready()
     await vi.advanceTimersByTimeAsync(1000)
     expect(app.platform.requestsTo(LIST)).toHaveLength(before)
+  })
+
+  /**
+   * A server whose selection writes land when their reply is released, as requests on a slow line
+   * reach it in any order: the first write is held, every later one lands at once.
+   */
+  function slowFirstWrite(groups: ShopCar[]) {
+    const first = held<void>()
+    let writes = 0
+    const apply = (data: unknown) => {
+      const { id, checked } = data as { id: number; checked: number }
+      for (const l of groups.flatMap((g) => g.shopCarItems)) if (l.id === id) l.checked = checked
+      return { code: 200, msg: '' }
+    }
+    const routes = (p: TestPlatform) => p.route('PUT', '/mm/shopItem/', (req: RecordedRequest) => (writes++ === 0 ? first.promise.then(() => apply(req.data)) : apply(req.data)))
+    return { routes, release: () => first.release(), onServer: () => groups.flatMap((g) => g.shopCarItems.map((l) => l.checked)) }
+  }
+
+  it.each([
+    ['a line tapped twice', ['.cart-line .cart-mark', '.cart-line .cart-mark'], [1, 1]],
+    ['a line tapped three times', ['.cart-line .cart-mark', '.cart-line .cart-mark', '.cart-line .cart-mark'], [2, 1]],
+    ['a group tapped twice', ['.group-head .cart-mark', '.group-head .cart-mark'], [1, 1]],
+    ['"全选" tapped twice', ['.bar-all', '.bar-all'], [1, 1]],
+  ])('%s on a slow line leaves the server with the screen\'s selection', async (_what, taps, want) => {
+    const groups = [group(1, [line(1, 1, 10, 1), line(2, 1, 5, 1)])]
+    const slow = slowFirstWrite(groups)
+    const app = await openCart(() => groups, MEMBER, slow.routes)
+    for (const t of taps) await tap(app, t)
+    slow.release()
+    await app.settle()
+    expect(lineMarks(app)).toEqual(want.map((f) => String(f === 2)))
+    expect(slow.onServer()).toEqual(want)
+  })
+
+  it.each([
+    ['pull-down refresh', async (app: StartedApp) => { app.router.fire(app.router.current!, 'pullDownRefresh') }, 1],
+    ['"删除"', async (app: StartedApp) => { await tap(app, '.cart-mode'); await tap(app, '.cart-line .cart-mark'); await tap(app, '.bar-delete') }, 0],
+  ])('%s waits for a selection on its way before it asks', async (_what, act, linesLeft) => {
+    const groups = [group(1, [line(1, 1, 10, 1)])]
+    const slow = slowFirstWrite(groups)
+    const app = await openCart(() => groups, MEMBER, (p) => {
+      slow.routes(p)
+      p.route('DELETE', /\/mm\/shopItem\//, () => {
+        groups[0].shopCarItems = []
+        return { code: 200, msg: '' }
+      })
+    })
+    await tap(app, '.cart-line .cart-mark')
+    await act(app)
+    await app.settle()
+    expect(app.platform.requestsTo(LIST)).toHaveLength(1)
+    expect(app.platform.requestsTo(/\/mm\/shopItem\/\d/, 'DELETE')).toHaveLength(0)
+    slow.release()
+    await app.settle()
+    expect(app.platform.requestsTo(LIST)).toHaveLength(2)
+    expect(app.top().findAll('.cart-line')).toHaveLength(linesLeft)
+    if (linesLeft) expect(lineMarks(app)).toEqual(['true'])
+  })
+
+  it('"删除" while a load of the cart is on its way shows the cart as it is after the delete', async () => {
+    let groups = [group(1, [line(1, 2, 1, 1), line(2, 2, 1, 1)])]
+    const slow = held<unknown>()
+    let lists = 0
+    const app = await openCart(() => groups, MEMBER, (p) => {
+      p.route('GET', LIST, () => (lists++ === 1 ? slow.promise : rows(structuredClone(groups))))
+      p.route('DELETE', /\/mm\/shopItem\//, () => {
+        groups = [group(1, [line(2, 1, 1, 1)])]
+        return { code: 200, msg: '' }
+      })
+    })
+    await tap(app, '.cart-mode')
+    app.router.fire(app.router.current!, 'pullDownRefresh')
+    await tap(app, '.cart-line .cart-mark', 0)
+    await tap(app, '.bar-delete')
+    slow.release(rows([group(1, [line(1, 2, 1, 1), line(2, 1, 1, 1)])]))
+    await app.settle()
+    expect(app.top().findAll('.cart-line').map((l) => l.attributes('data-line'))).toEqual(['2'])
+  })
+
+  it('"删除" whose reload gets no reply shows neither the deleted lines nor an empty cart, but a retry', async () => {
+    let groups = [group(1, [line(1, 2, 1, 1), line(2, 2, 1, 1)])]
+    let offline = false
+    const app = await openCart(() => groups, MEMBER, (p) => {
+      p.route('GET', LIST, () => {
+        if (offline) throw { errMsg: 'request:fail' }
+        return rows(structuredClone(groups))
+      })
+      p.route('DELETE', /\/mm\/shopItem\//, () => {
+        groups = [group(1, [line(2, 1, 1, 1)])]
+        offline = true
+        return { code: 200, msg: '' }
+      })
+    })
+    await tap(app, '.cart-mode')
+    await tap(app, '.cart-line .cart-mark', 0)
+    await tap(app, '.bar-delete')
+    expect(app.top().text()).not.toContain('当前您的购物车是空的')
+    expect(app.top().find('.cart-line').exists()).toBe(false)
+    offline = false
+    await tap(app, '.status-retry')
+    expect(app.top().findAll('.cart-line').map((l) => l.attributes('data-line'))).toEqual(['2'])
+  })
+
+  it('a refused selection does not hold the next one back', async () => {
+    let refuse = true
+    const app = await openCart(() => [group(1, [line(1, 1, 10, 1)])], MEMBER, (p) => p.route('PUT', '/mm/shopItem/', () => {
+      const answer = refuse ? { code: 500, msg: '操作失败' } : { code: 200, msg: '' }
+      refuse = false
+      return answer
+    }))
+    await tap(app, '.cart-line .cart-mark')
+    await tap(app, '.cart-line .cart-mark')
+    app.router.fire(app.router.current!, 'pullDownRefresh')
+    await app.settle()
+    expect(checkedSent(app)).toEqual([{ id: 1, checked: 2 }, { id: 1, checked: 1 }])
+    expect(app.platform.requestsTo(LIST)).toHaveLength(2)
   })
 
   it('a guest is told to sign in and sent to the login screen a second later; nothing is asked', async () => {

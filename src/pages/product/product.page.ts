@@ -8,7 +8,7 @@ import {
 import { imgUrl, SERVICE_PHONES, webHost } from '@/config'
 import { getToken, getStorageSync, sessionId } from '@/utils/session'
 import { useBusy } from '@/composables/useBusy'
-import { useLoad } from '@/composables/useList'
+import { settleRefused, useLoad } from '@/composables/useList'
 import { routeUrl } from '@/components/catalogue/product'
 import { bannerNames, cashLine, presaleNotStarted, wholeQuantity } from '@/components/shop/product-detail'
 
@@ -282,7 +282,8 @@ export function createProductPage() {
     }
     await collecting.run(async () => {
       state.scIcon = true
-      await getAttention({ userId: state.mvpId, bussId: Number(state.id), type: 2 })
+      // A refused collect never answers; it must not leave the icon saying it was made.
+      await settleRefused(() => getAttention({ userId: state.mvpId, bussId: Number(state.id), type: 2 }))
     }).catch(() => { state.scIcon = false })
   }
 

@@ -221,6 +221,17 @@ describe('product screen', () => {
       expect(guest.platform.requestsTo('/mm/collection', 'POST')).toHaveLength(0)
     })
 
+    it.each([
+      ['refused', () => ({ code: 500, msg: '收藏失败' })],
+      ['not answered', () => { throw { errMsg: 'request:fail' } }],
+    ])('a collect that is %s leaves the outline icon', async (_what, answer) => {
+      const app = await open(DETAIL_OF(), MEMBER, (p) => p.route('POST', '/mm/collection', answer))
+      await tap(app, '.pd-bar-icon[aria-pressed="false"]')
+      await app.settle()
+      expect(top(app).find('.pd-bar-icon[aria-pressed="false"]').exists()).toBe(true)
+      expect(app.platform.requestsTo('/mm/collection', 'POST')).toHaveLength(1)
+    })
+
     it('a collected product opens with the filled icon', async () => {
       const app = await open(DETAIL_OF({ isCollection: 1 }))
       expect(top(app).find('.pd-bar-icon[aria-pressed="true"]').exists()).toBe(true)
