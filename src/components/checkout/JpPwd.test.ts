@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import JpPwd from './JpPwd.vue'
+import { OPENING_TAP_MS } from '@/composables/useOpeningTap'
 
 let wrapper: VueWrapper<InstanceType<typeof JpPwd>> | null = null
 afterEach(() => { wrapper?.unmount(); wrapper = null })
@@ -53,7 +54,10 @@ describe('the payment password keypad', () => {
 
   it.each<[string, (w: VueWrapper) => Promise<void>]>([
     ['the close control', (w) => w.find('.jp-pwd-close').trigger('click')],
-    ['a tap beside it', (w) => w.find('.jp-pwd-mask').trigger('click')],
+    ['a tap beside it', async (w) => {
+      vi.spyOn(Date, 'now').mockReturnValue(Date.now() + OPENING_TAP_MS)
+      await w.find('.jp-pwd-mask').trigger('click')
+    }],
     ['the keyboard\'s collapse key', (w) => press(w, 'collapse')],
   ])('%s closes it and sends toCancel', async (_name, act) => {
     const w = mountKeypad()
@@ -64,6 +68,21 @@ describe('the payment password keypad', () => {
     expect(w.find('.jp-pwd').exists()).toBe(false)
     expect(w.emitted('toCancel')).toHaveLength(1)
     expect(w.emitted('completed')).toBeUndefined()
+  })
+
+  it('stays open for the second tap of the double tap that opened it, landing beside it', async () => {
+    const w = mountKeypad()
+    const t0 = Date.now()
+    const now = vi.spyOn(Date, 'now').mockReturnValue(t0)
+    w.vm.toOpen()
+    await nextTick()
+    now.mockReturnValue(t0 + OPENING_TAP_MS - 1)
+    await w.find('.jp-pwd-mask').trigger('click')
+    expect(w.find('.jp-pwd').exists()).toBe(true)
+    now.mockReturnValue(t0 + OPENING_TAP_MS)
+    await w.find('.jp-pwd-mask').trigger('click')
+    expect(w.find('.jp-pwd').exists()).toBe(false)
+    expect(w.emitted('toCancel')).toHaveLength(1)
   })
 
   it('a hardware keyboard types digits, Backspace deletes, Escape closes; only while open', async () => {
