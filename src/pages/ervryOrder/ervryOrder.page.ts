@@ -145,6 +145,9 @@ export function createOrderListPage() {
 
   const busy = useBusy()
 
+  // An action with no reply: the request layer has said so, and the list stays as it was.
+  const noReply = (): void => {}
+
   function payOrder(order: Order): void {
     state.payOrdersNum = order.orderNum
     state.paytype = 0
@@ -176,7 +179,7 @@ export function createOrderListPage() {
         console.warn('payment did not complete', outcome)
         timers.setTimeout(() => { void reload() }, 600)
       }
-    })
+    }).catch(noReply)
   }
 
   function downOrder(orderNum: string): Promise<void> {
@@ -184,7 +187,7 @@ export function createOrderListPage() {
       await putDownOrder({ orderNum })
       hintMessage('取消成功')
       await reload()
-    }).then(() => undefined)
+    }).then(() => undefined, noReply)
   }
 
   function goConsignee(orderNum: string, line: OrderItem): Promise<void> {
@@ -192,7 +195,7 @@ export function createOrderListPage() {
       await putDelivery({ orderNum, items: [line] })
       hintMessage('成功')
       timers.setTimeout(() => { void reload() }, 400)
-    }).then(() => undefined)
+    }).then(() => undefined, noReply)
   }
 
   function downmoney(orderNum: string): Promise<void> {
@@ -200,7 +203,7 @@ export function createOrderListPage() {
       await putmonp({ orderNum })
       toast('取消退款成功', 2000)
       await reload()
-    }).then(() => undefined)
+    }).then(() => undefined, noReply)
   }
 
   function tapNewPage(line: OrderItem, order: Order): void {

@@ -203,6 +203,30 @@ describe('order actions', () => {
     expect(sent(app)).toHaveLength(2)
   })
 
+  it.each<[string, string, string, string, () => unknown]>([
+    ['取消订单', 'pages/ervryOrder/ervryOrder', '/mm/orders/api/cancel', '取消成功', () => order({ status: 1, orderNum: 'U1' })],
+    ['确认收货', 'pages/ervryOrder/ervryOrder?id=3', '/mm/orders/api/ok', '成功', () => order({ status: 4, orderNum: 'S1', items: [line({ productStatus: 4 })] })],
+    ['取消退款', 'pages/ervryOrder/ervryOrder', '/mm/return_order/api/refund/cancel', '取消退款成功', () => order({ status: 6, orderNum: 'R1' })],
+  ])('"%s" with no reply claims nothing, leaves the list as it was and leaves no failure behind', async (label, route, url, success, row) => {
+    const failures: unknown[] = []
+    const onRejection = (reason: unknown) => { failures.push(reason) }
+    process.on('unhandledRejection', onRejection)
+    try {
+      const app = await open(route, () => ({ code: 200, msg: '', rows: [row()], total: 1 }), (p) => {
+        p.route('PUT', url, () => Promise.reject({ errMsg: 'request:fail' }))
+      })
+      await tap(app, '.order-btn', label)
+      await app.settle()
+      await new Promise((resolve) => setImmediate(resolve))
+      expect(app.platform.requestsTo(url)).toHaveLength(1)
+      expect([...app.platform.toastTitles(), ...app.platform.modals.map((m) => m.content)]).not.toContain(success)
+      expect(app.top().findAll('.order-card')).toHaveLength(1)
+      expect(failures).toEqual([])
+    } finally {
+      process.off('unhandledRejection', onRejection)
+    }
+  })
+
   it('cancelling a refund toasts "取消退款成功" for 2000 ms and reloads', async () => {
     const app = await open('pages/ervryOrder/ervryOrder', () => ({ code: 200, msg: '', rows: [order({ status: 6, orderNum: 'R1' })], total: 1 }), (p) => {
       p.route('PUT', '/mm/return_order/api/refund/cancel', { code: 200, msg: '' })
