@@ -30,7 +30,8 @@ export function createReturnListPage() {
     return busy.run(async () => {
       await putmonp({ id: order.id })
       await list.reload()
-    }).then(() => undefined)
+    // No reply: the request layer has said so, and the list stays as it was.
+    }).then(() => undefined, () => {})
   }
 
   function goDetail(order: ReturnOrder): void {

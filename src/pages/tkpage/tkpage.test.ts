@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { preload, startApp } from '@/components/catalogue/testing'
 import type { ReturnOrder } from '@/api/types'
 
@@ -31,6 +31,21 @@ describe('return orders', () => {
     expect(app.platform.requestsTo(LIST)).toHaveLength(2)
     expect(cards()[0].find('.returns-state').text()).toBe('已取消')
     expect(app.platform.modals).toHaveLength(0)
+  })
+
+  it('a withdrawal with no reply leaves the pending return order as it was and no error behind', async () => {
+    const errors = vi.spyOn(console, 'error')
+    const warnings = vi.spyOn(console, 'warn')
+    const app = await startApp('pages/tkpage/tkpage', { session: { mvpId: 7 }, before: (p) => {
+      p.route('GET', LIST, () => ({ code: 200, msg: '', rows: [ret()] }))
+      p.route('PUT', CANCEL, () => Promise.reject({ errMsg: 'request:fail' }))
+    } })
+    await app.top().find('.returns-cancel').trigger('click')
+    await app.settle()
+    expect(app.platform.requestsTo(CANCEL)).toHaveLength(1)
+    expect(app.top().find('.returns-state').text()).toBe('退款中')
+    expect(app.top().find('.returns-cancel').attributes('disabled')).toBeUndefined()
+    expect([...errors.mock.calls, ...warnings.mock.calls]).toEqual([])
   })
 
   it('a line opens the refund detail with its id and cash part', async () => {
