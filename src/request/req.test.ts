@@ -87,6 +87,18 @@ describe('request: what is sent', () => {
   })
 })
 
+describe('request: no reply', () => {
+  it('says so once in a while, and each time ends the loading indicator shown for it', async () => {
+    t.route('PUT', '/x', () => transportFailure())
+    for (let i = 0; i < 2; i++) {
+      t.ui.showLoading({ title: '' })
+      await expect(request({ method: 'put', url: '/x' })).rejects.toMatchObject({ errMsg: 'request:fail' })
+      expect(t.loading.visible).toBe(false)
+    }
+    expect(t.toastTitles()).toEqual(['网络异常，请检查网络后重试'])
+  })
+})
+
 describe('request: replies', () => {
   it.each([
     ['HTTP 200', 200],

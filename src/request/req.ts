@@ -28,6 +28,8 @@ let lastNoReply = -Infinity
  * lookups offline) say it once, not three times.
  */
 export function reportNoReply(): void {
+  // Whatever loading the screen showed for the request is over, said or not: a quiet one must not freeze the screen.
+  ui.hideLoading()
   const now = timers.now()
   // A clock that went back (a new test platform) starts afresh.
   if (now >= lastNoReply && now - lastNoReply < NO_REPLY_QUIET_MS) return
