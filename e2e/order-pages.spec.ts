@@ -49,6 +49,22 @@ test('the payment sandbox shows provider, amount and order numbers; 确认支付
   await expect(page.getByText('支付信息无效')).toBeVisible()
 })
 
+test('Escape on the sandbox page cancels its provider order as 取消 does', async ({ page, request }) => {
+  const m = await shopper(request)
+  expect((await m.call('post', '/mm/merber/verify', { paymentPwd: md5(m.payPassword), cardId: m.cardId })).data).toBe(true)
+  const created = await m.call('post', '/mm/orders', [{ deptId: 101, items: [{ shopProductId: 1017, unitId: 10172, nums: 1 }], payType: 1, deliverType: 1, isShopCar: 0, adressId: 0, remark: '' }])
+  const merged = (created.data as { mergeOrdersNum: string }).mergeOrdersNum
+  const info = (await m.call('post', '/mm/alipay', { userId: m.memberId, mergeOrdersNum: merged })).data as string
+  const url = `/web/pay?provider=alipay&info=${encodeURIComponent(info)}`
+  await page.goto(url)
+  const cancelled = page.waitForResponse((r) => r.url().endsWith('/web/pay/cancel'))
+  await page.getByRole('button', { name: '确认支付' }).focus()
+  await page.keyboard.press('Escape')
+  await cancelled
+  await page.goto(url)
+  await expect(page.getByRole('button', { name: '确认支付' })).toHaveCount(0)
+})
+
 test('the logistics map draws a shipped order\'s events, on its own port and on the main one', async ({ page, request, baseURL }) => {
   const m = await shopper(request, { demoOrders: true })
   const rows = (await m.call('get', `/mm/orders/userList?userId=${m.memberId}&pageNum=1&pageSize=50`)).rows as { orderNum: string; expressId: string }[]

@@ -51,6 +51,8 @@ const SCRIPT = `(() => {
     await post('/web/pay/cancel')
     report('fail')
   })
+  // Escape with the focus in this page closes it as 取消, as it does outside it; not while paying.
+  document.addEventListener('keydown', (e) => { if (e.key === 'Escape' && !cancel.disabled) cancel.click() })
 })()
 `
 
