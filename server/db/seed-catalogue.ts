@@ -173,7 +173,7 @@ export async function seedCatalogue(db: DB, opts: { dataDir: string }): Promise<
     if (pictures.has(p.productId)) continue
     const shape = shapeOf.get(p.line[0]) ?? 'daily'
     const caption = typeName.get(p.line[0]) ?? ''
-    // Goods of one category share a drawing: each product starts its pictures at an arrangement of its own.
+    // Each product starts its pictures at an arrangement of its own.
     const banner = draw(`p${p.productId}.svg`, productPicture({ name: p.line[1], shape, variant: 0, caption, layout: p.productId }))
     const further = 1 + (p.productId % 3)
     const img: string[] = []

@@ -2,7 +2,7 @@
  * The demo catalogue's pictures, drawn as SVG text: product pictures (750 × 750, a phone's full
  * width at 2x), category icons (96 × 96) and carousel banners (750 × 300).
  */
-import { placeShape, type ShapeName } from './shapes.ts'
+import { drawingFor, placeShape, type ShapeName } from './shapes.ts'
 import { FONT, escapeXml, linearGradient, svgDocument, textLines, textWidthEm, wrapText } from './svg.ts'
 
 /** Colours of one kind of goods: a light-to-deep gradient and a strong accent. */
@@ -44,22 +44,26 @@ function shadowed(shape: Parameters<typeof placeShape>[0], x: number, y: number,
   return `<g opacity=".14">${placeShape(shape, x, y + 12, size, '#5A1A10', '#5A1A10', rotate)}</g>${placeShape(shape, x, y, size, fill, accent, rotate)}`
 }
 
-/** A product picture: the goods' drawing on its palette, with the name on a card below. */
+/**
+ * A product picture: a drawing of the goods on their kind's palette, with the name on a card
+ * below. The drawing is the motif the name calls for, else the kind's own.
+ */
 export function productPicture({ name, shape, variant, caption = '', layout = variant }: ProductPictureOptions): string {
   const p = PALETTES[shape]
+  const drawing = drawingFor(name, shape)
   const size = 750
   const defs = linearGradient('bg', p.from, p.to)
     + linearGradient('card', '#FFFFFF', '#FFF7F5', true)
   const lines = wrapText(name, 11, 2)
   const views = [
     () => `<circle cx="375" cy="300" r="230" fill="#fff" opacity=".35"/><circle cx="610" cy="110" r="70" fill="#fff" opacity=".25"/>`
-      + shadowed(shape, 175, 100, 400, '#FFFFFF', p.accent),
+      + shadowed(drawing, 175, 100, 400, '#FFFFFF', p.accent),
     () => `<rect x="90" y="70" width="570" height="450" rx="60" fill="#fff" opacity=".3"/>`
-      + shadowed(shape, 120, 120, 300, '#FFFFFF', p.accent, -12)
-      + shadowed(shape, 400, 200, 230, '#FFFFFF', p.accent, 14),
+      + shadowed(drawing, 120, 120, 300, '#FFFFFF', p.accent, -12)
+      + shadowed(drawing, 400, 200, 230, '#FFFFFF', p.accent, 14),
     () => `<circle cx="375" cy="290" r="250" fill="none" stroke="#fff" stroke-width="18" opacity=".45"/>`
-      + shadowed(shape, 215, 130, 320, p.accent, '#FFFFFF'),
-    () => [0, 1, 2].map((i) => shadowed(shape, 60 + i * 220, 170 + (i % 2) * 50, 200, '#FFFFFF', p.accent, (i - 1) * 10)).join(''),
+      + shadowed(drawing, 215, 130, 320, p.accent, '#FFFFFF'),
+    () => [0, 1, 2].map((i) => shadowed(drawing, 60 + i * 220, 170 + (i % 2) * 50, 200, '#FFFFFF', p.accent, (i - 1) * 10)).join(''),
   ]
   const view = views[layout % views.length]()
   const tag = variant === 0 ? '' : `<rect x="560" y="40" width="150" height="56" rx="28" fill="#fff" opacity=".85"/>`
