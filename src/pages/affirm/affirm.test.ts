@@ -483,6 +483,17 @@ describe('outcomes', () => {
     expect(s.router.current?.url).toBe('pages/ervryOrder/ervryOrder?id=1')
   })
 
+  /** Without cash, self-pickup and the password; with cash, the WeChat sandbox. */
+  async function orderOrPay(s: Screen, cash: string): Promise<void> {
+    if (cash === '0.00') {
+      await tap(s, '自提')
+      await submit(s)
+      await type(s, RIGHT_PASSWORD)
+    } else {
+      await payWith(s, '微信支付')
+    }
+  }
+
   it.each<[string, string, string, string]>([
     ['the password check', '/mm/merber/verify', '0.00', 'pages/ervryOrder/ervryOrder?gopage=1'],
     ['the order creation', '/mm/orders', '0.00', 'pages/ervryOrder/ervryOrder?gopage=1'],
@@ -497,13 +508,7 @@ describe('outcomes', () => {
     }
     let release: () => void = () => {}
     s.platform.route('POST', path, () => new Promise((resolve) => { release = () => resolve(replies[path]) }))
-    if (cash === '0.00') {
-      await tap(s, '自提')
-      await submit(s)
-      await type(s, RIGHT_PASSWORD)
-    } else {
-      await payWith(s, '微信支付')
-    }
+    await orderOrPay(s, cash)
     expect(s.router.backPress()).toBe(false)
     await s.settle()
     expect(s.router.current?.route.path).toBe('pages/affirm/affirm')
@@ -540,13 +545,7 @@ describe('outcomes', () => {
   ])('%s refused for its token leaves no loading indicator over the screen, and the member goes on', async (_name, path, cash) => {
     const s = await open(twoStores(Number(cash)), '30.00', cash)
     s.platform.routeOnce('POST', path, { code: 401, msg: '' })
-    if (cash === '0.00') {
-      await tap(s, '自提')
-      await submit(s)
-      await type(s, RIGHT_PASSWORD)
-    } else {
-      await payWith(s, '微信支付')
-    }
+    await orderOrPay(s, cash)
     expect(s.platform.loading.visible).toBe(false)
     expect(s.router.current?.route.path).toBe('pages/affirm/affirm')
     await submit(s)

@@ -28,6 +28,10 @@ async function pick(app: StartedApp, row: 'type' | 'cause' | 'state', index: num
   picker.vm.$emit('confirm', { selectedIndexes: [index], selectedValues: [index], selectedOptions: [] } as unknown as PickerConfirmEventParams)
   await app.settle()
 }
+/** The first choice of each of the three pickers. */
+async function pickAll(app: StartedApp) {
+  for (const row of ['type', 'cause', 'state'] as const) await pick(app, row, 1)
+}
 const confirm = async (app: StartedApp) => { await app.top().find('.refund-submit').trigger('click'); await app.settle() }
 
 describe('refund application', () => {
@@ -88,9 +92,7 @@ describe('refund application', () => {
   it('sends one application for taps within 800 ms, and another after a refusal once 800 ms have passed', async () => {
     fake()
     const app = await open({ code: 500, msg: '订单状态已变更' })
-    await pick(app, 'type', 1)
-    await pick(app, 'cause', 1)
-    await pick(app, 'state', 1)
+    await pickAll(app)
     await confirm(app)
     await confirm(app)
     expect(app.platform.requestsTo(APPLY)).toHaveLength(1)
@@ -104,9 +106,7 @@ describe('refund application', () => {
     fake()
     let release!: (v: unknown) => void
     const app = await open(() => new Promise((r) => { release = r }))
-    await pick(app, 'type', 1)
-    await pick(app, 'cause', 1)
-    await pick(app, 'state', 1)
+    await pickAll(app)
     await confirm(app)
     vi.advanceTimersByTime(5000)
     await app.settle()
@@ -127,9 +127,7 @@ describe('refund application', () => {
     app.platform.setPickedImages([makePickedFile()])
     await app.top().find('.refund-add').trigger('click')
     await app.settle()
-    await pick(app, 'type', 1)
-    await pick(app, 'cause', 1)
-    await pick(app, 'state', 1)
+    await pickAll(app)
     await confirm(app)
     await confirm(app)
     expect(app.platform.requestsTo(APPLY)).toHaveLength(0)
@@ -142,9 +140,7 @@ describe('refund application', () => {
   it('an acceptance that lands after the member went back says so and leaves the screen below alone', async () => {
     let release!: (v: unknown) => void
     const app = await open(() => new Promise((r) => { release = r }))
-    await pick(app, 'type', 1)
-    await pick(app, 'cause', 1)
-    await pick(app, 'state', 1)
+    await pickAll(app)
     await confirm(app)
     app.router.back()
     await app.settle()
