@@ -213,10 +213,15 @@ export function paymentStore(db: DB, now: () => number) {
       return outcome
     },
 
-    /** The member cancelled in the sandbox: the provider order can no longer be confirmed. */
-    cancel(provider: Provider, info: unknown): void {
+    /**
+     * The member cancelled in the sandbox: the provider order can no longer be confirmed. Answers
+     * whether it had been paid already (a confirmation that got there first stands).
+     */
+    cancel(provider: Provider, info: unknown): { paid: boolean } {
       const row = open(provider, tradeOf(provider, info))
+      if (row.status === 1) return { paid: true }
       s.finish.run(2, now(), row.id)
+      return { paid: false }
     },
   }
 }

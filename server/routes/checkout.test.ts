@@ -259,6 +259,15 @@ describe('provider payment and the sandbox', () => {
     expect((await report('confirm', 'alipay', one)).code).toBe(200)
   })
 
+  it('a cancel after the confirmation answers that the orders are paid, and leaves them paid', async () => {
+    const info = (await post(a, '/mm/wxpay', { mergeOrdersNum: await cashOrder() })).data
+    expect((await report('confirm', 'wxpay', info)).code).toBe(200)
+    expect(await report('cancel', 'wxpay', info)).toMatchObject({ code: 200, data: { paid: true } })
+    expect(ordersOf(s.db, a.id)[0].status).toBe(8)
+    const other = (await post(a, '/mm/wxpay', { mergeOrdersNum: await cashOrder() })).data
+    expect(await report('cancel', 'wxpay', other)).toMatchObject({ code: 200, data: { paid: false } })
+  })
+
   it('refuses a provider order whose orders changed since it was issued', async () => {
     const merged = await cashOrder()
     const info = (await post(a, '/mm/alipay', { mergeOrdersNum: merged })).data

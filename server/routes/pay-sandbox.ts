@@ -48,8 +48,8 @@ const SCRIPT = `(() => {
   })
   cancel.addEventListener('click', async () => {
     buttons.forEach((b) => { b.disabled = true })
-    await post('/web/pay/cancel')
-    report('fail')
+    const r = await post('/web/pay/cancel')
+    report(r.data && r.data.paid === true ? 'success' : 'fail')
   })
   // Escape with the focus in this page closes it as 取消, as it does outside it; not while paying.
   document.addEventListener('keydown', (e) => { if (e.key === 'Escape' && !cancel.disabled) cancel.click() })
@@ -124,7 +124,7 @@ ${shown.status === 2 ? '' : '<button id="confirm" type="button">确认支付</bu
     reply.header('cache-control', 'no-store')
     const { provider, info } = request.body
     if (!isProvider(provider)) throw new ApiError('不支持的支付方式')
-    payments.cancel(provider, info)
-    return ok({ msg: '已取消支付' })
+    const { paid } = payments.cancel(provider, info)
+    return ok(paid ? { msg: '订单已支付', data: { paid } } : { msg: '已取消支付', data: { paid } })
   })
 }

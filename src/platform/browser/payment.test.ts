@@ -60,6 +60,17 @@ describe('paying in the sandbox overlay', () => {
       : [])
   })
 
+  it('closed beside the sandbox just after a confirmation got through, reports the payment made', async () => {
+    const answers = [{ code: 200, msg: '订单已支付', data: { paid: true } }, { code: 200, msg: '已取消支付', data: { paid: false } }]
+    for (const [answer, outcome] of [[answers[0], 'success'], [answers[1], 'fail']] as const) {
+      vi.spyOn(globalThis, 'fetch').mockResolvedValueOnce(new Response(JSON.stringify(answer)))
+      const paid = browserPayment.requestPayment('alipay', 'order')
+      document.querySelector<HTMLButtonElement>('.hm-pay-close')!.click()
+      expect(overlay()).toBeNull()
+      await expect(paid).resolves.toBe(outcome)
+    }
+  })
+
   it('ignores messages from other windows, other origins and of other kinds', async () => {
     let settled = ''
     const paid = browserPayment.requestPayment('alipay', 'order').then((r) => { settled = r; return r })

@@ -48,6 +48,9 @@ function addStyle(): void {
   document.head.appendChild(style)
 }
 
+/** How long a close beside the sandbox waits for its cancellation's answer before it counts as failed. */
+const CANCEL_WAIT_MS = 5000
+
 /** The one payment being shown; a second request closes it as cancelled first. */
 let closeOpen: (() => void) | null = null
 
@@ -60,12 +63,17 @@ export const browserPayment: PaymentPlatform = {
       const at = new URL(src, location.href)
       const origin = at.origin
       // Closed beside the sandbox, the provider order is cancelled as its own 取消 would: it can no
-      // longer be confirmed by a page the member no longer sees.
-      const cancelOrder = () => {
+      // longer be confirmed by a page the member no longer sees. Its answer says whether a confirmation
+      // got there first, so a payment made just before the close is not reported as failed.
+      const cancelOrder = (): Promise<'success' | 'fail'> => {
         const info = typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo ?? '')
-        fetch(`${origin}${at.pathname.replace(/\/?$/, '/cancel')}`, {
-          method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider, info }), keepalive: true,
-        }).catch(() => { /* it expires on its own */ })
+        const signal = typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(CANCEL_WAIT_MS) : undefined
+        return fetch(`${origin}${at.pathname.replace(/\/?$/, '/cancel')}`, {
+          method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider, info }), keepalive: true, signal,
+        }).then((r) => r.json())
+          .then((r: { data?: { paid?: unknown } } | null) => (r?.data?.paid === true ? 'success' as const : 'fail' as const))
+          // No answer: it expires on its own.
+          .catch(() => 'fail' as const)
       }
       const name = PROVIDER_NAMES[provider] ?? provider
 
@@ -96,7 +104,7 @@ export const browserPayment: PaymentPlatform = {
       overlay.addEventListener('click', (e) => { if (e.target === overlay) closeBeside() })
 
       let done = false
-      function finish(result: 'success' | 'fail'): void {
+      function finish(result: 'success' | 'fail' | Promise<'success' | 'fail'>): void {
         if (done) return
         done = true
         closeOpen = null
@@ -108,8 +116,7 @@ export const browserPayment: PaymentPlatform = {
       }
       function closeBeside(): void {
         if (done) return
-        cancelOrder()
-        finish('fail')
+        finish(cancelOrder())
       }
       function onMessage(e: MessageEvent): void {
         if (!frame.contentWindow || e.source !== frame.contentWindow || e.origin !== origin) return
