@@ -10,9 +10,9 @@ import { md5 } from '@/platform/md5'
 import { getAddress, getUserDetail, payMoneyWX, payMoneyZFB, postCourier, postOrder, postpassmodel } from '@/api'
 import type { Address, FreightQuote, OrderRequest, ShopCar, ShopItem } from '@/api/types'
 import { imgUrl } from '@/config'
-import { NO_REPLY_TEXT, watchRequests } from '@/request/req'
+import { NO_REPLY_TEXT } from '@/request/req'
 import { getStorageSync, setStorageSync } from '@/utils/session'
-import { useLoad } from '@/composables/useList'
+import { REFUSED, settleRefused, useLoad } from '@/composables/useList'
 import { useBusy } from '@/composables/useBusy'
 
 /** A store's group as the checkout screens hold it: the cart's group plus the freight fields. */
@@ -192,45 +192,6 @@ function isAddress(value: unknown): value is Address {
   return !!value && typeof value === 'object' && 'id' in value
 }
 
-const REFUSED = 'request:refused'
-
-/** Whether `refusedAsFailure` rejected because the request layer refused and dropped a reply. */
-export function isRefusal(error: unknown): boolean {
-  return !!error && typeof error === 'object' && (error as { errMsg?: unknown }).errMsg === REFUSED
-}
-
-/**
- * Runs `task` and rejects when a request it started was refused: the request layer has shown why and
- * drops the reply, so a screen load offers its retry instead of waiting for ever.
- */
-export function refusedAsFailure<T>(task: () => Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const mine = new Set<number>()
-    let starting = true
-    const stop = watchRequests((e) => {
-      if (e.type === 'start') {
-        if (starting) mine.add(e.id)
-        return
-      }
-      if (mine.has(e.id) && e.dropped) {
-        stop()
-        reject({ errMsg: REFUSED })
-      }
-    })
-    let running: Promise<T>
-    try {
-      running = task()
-    } catch (error) {
-      stop()
-      reject(error)
-      return
-    } finally {
-      starting = false
-    }
-    running.then((v) => { stop(); resolve(v) }, (e) => { stop(); reject(e) })
-  })
-}
-
 /** What each screen brings to the shared checkout. */
 export interface CheckoutScreen {
   /** The groups sent with the freight request and ordered, in order. */
@@ -276,7 +237,7 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
     if (isAddress(chosen)) {
       list = [chosen]
     } else {
-      const reply = await refusedAsFailure(() => getAddress({ memberId: state.mvpId }))
+      const reply = await settleRefused(() => getAddress({ memberId: state.mvpId }))
       list = Array.isArray(reply.rows) ? reply.rows : []
     }
     state.addressArr = list
@@ -293,7 +254,7 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
     freightFor = 0
     const addressId = state.addressId
     const body = screen.groups().map((g) => ({ deptId: g.deptId, addressId, items: screen.lines(g) }))
-    const reply = await refusedAsFailure(() => postCourier(body))
+    const reply = await settleRefused(() => postCourier(body))
     if (addressId !== state.addressId) return
     screen.takeFreight(reply.data && typeof reply.data === 'object' ? reply.data : {})
     freightFor = addressId
@@ -480,10 +441,10 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
     const body = { userId: state.mvpId, mergeOrdersNum: state.mergeOrdersNum }
     let outcome: 'success' | 'fail'
     try {
-      const reply = await refusedAsFailure(() => (provider === 'wxpay' ? payMoneyWX(body) : payMoneyZFB(body)))
+      const reply = await settleRefused(() => (provider === 'wxpay' ? payMoneyWX(body) : payMoneyZFB(body)))
       outcome = await payment.requestPayment(provider, reply.data)
     } catch (error) {
-      if (isRefusal(error)) {
+      if (error === REFUSED) {
         // Refused: the orders wait unpaid and the screen stays; the next submit leads to the list.
         ui.hideLoading()
         return
@@ -509,9 +470,9 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
     const body = screen.groups().map((g) => orderRequest(state, g.deptId, screen.lines(g), screen.mailWay(g)))
     let reply
     try {
-      reply = await refusedAsFailure(() => postOrder(body))
+      reply = await settleRefused(() => postOrder(body))
     } catch (error) {
-      if (isRefusal(error)) {
+      if (error === REFUSED) {
         // Refused, nothing was made: the screen stays for another try, not under the indicator.
         ui.hideLoading()
         return
@@ -544,7 +505,7 @@ export function createCheckout(state: CheckoutState, screen: CheckoutScreen) {
         ui.showLoading()
         let reply
         try {
-          reply = await refusedAsFailure(() => postpassmodel({ paymentPwd: digest, cardId: state.cardId }))
+          reply = await settleRefused(() => postpassmodel({ paymentPwd: digest, cardId: state.cardId }))
         } catch {
           // No reply, or a refusal (a renewed token included): the screen's own indicator goes too.
           ui.hideLoading()
