@@ -327,11 +327,12 @@ export function orderStore(db: DB, now: () => number) {
 
   function quote(deptId: number, weight: number, province: number) {
     const rules = st.rules.all(deptId)
-    return {
-      deptId,
-      express: yuan(freightCents(rules.find((r) => r.way === WAY.EXPRESS), weight, province)),
-      logistics: yuan(freightCents(rules.find((r) => r.way === WAY.LOGISTICS), weight, province)),
+    // The offered-free mark is a mark, not an amount in cents: it goes out as -1.
+    const price = (way: number) => {
+      const cents = freightCents(rules.find((r) => r.way === way), weight, province)
+      return cents === -1 ? -1 : yuan(cents)
     }
+    return { deptId, express: price(WAY.EXPRESS), logistics: price(WAY.LOGISTICS) }
   }
 
   function itemsFor(orderIds: number[]): Map<number, ItemRow[]> {
