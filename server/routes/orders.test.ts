@@ -293,6 +293,27 @@ describe('refunds and return orders', () => {
     expect((await apply(a, n, cashLine)).msg).toBe('该商品已退款')
   })
 
+  it.each<[string, 'toShip' | 'toReceive', Record<string, unknown>, boolean]>([
+    ['goods never received', 'toShip', { returnGoodsStatus: 1 }, true],
+    ['goods sent back', 'toReceive', { returnType: 2 }, true],
+    ['money only, goods kept', 'toReceive', {}, false],
+  ])('keeps stock and sales to what live orders took after refunds of %s', async (_name, status, extra, back) => {
+    const salesOf = () => s.db.prepare('SELECT sales FROM products WHERE id = ?').pluck().get(P.RICE) as number
+    const nums = []
+    for (let i = 0; i < 4; i++) nums.push(await placed(a, status, [line(P.RICE, 2)]))
+    const whole = stockOf(s.db, P.RICE) + salesOf()
+    expect(salesOf()).toBe(8)
+    const firsts = await Promise.all(nums.map(async (n) => (await lineIds(a, n))[0]))
+    // Three of the four refunded at once; every approval goes through together.
+    expect((await Promise.all(nums.slice(0, 3).map((n, i) => apply(a, n, firsts[i], extra)))).map((r) => r.code)).toEqual([200, 200, 200])
+    const ids = (await returns(a)).map((r) => Number(r.id))
+    await Promise.all(ids.map((id) => s.app.inject({ method: 'POST', url: `/dev/refunds/${id}/approve` })))
+    expect((await returns(a)).map((r) => r.status)).toEqual([7, 7, 7])
+    expect(salesOf()).toBe(back ? 2 : 8)
+    expect(stockOf(s.db, P.RICE)).toBe(back ? 98 : 92)
+    expect(stockOf(s.db, P.RICE) + salesOf()).toBe(whole)
+  })
+
   it('refunds the last line of an order: the order is 退款成功; a refused refund puts the line back', async () => {
     const num = await placed(a, 'toShip', [line(P.RICE)])
     await apply(a, num, (await lineIds(a, num))[0])
