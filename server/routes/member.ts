@@ -143,6 +143,32 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
     return ok({ msg: '绑定成功' })
   })
 
+  // The device's push client id, kept for the member; a later one replaces it.
+  app.put('/mm/merber/updateClientId', {
+    onRequest: app.requireMember,
+    schema: {
+      body: Type.Object({
+        clientId: Text('推送标识', 128),
+        id: Type.Optional(MemberRef()),
+        userId: Type.Optional(MemberRef()),
+      }),
+    },
+  }, async (request) => {
+    const me = ownId(request, request.body.id ?? request.body.userId)
+    const clientId = request.body.clientId.trim()
+    if (!clientId) throw new ApiError('请提供推送标识')
+    prepared(db, 'UPDATE members SET push_client_id = ? WHERE id = ?').run(clientId, me)
+    return ok({ msg: '操作成功' })
+  })
+
+  // This server holds no WeChat credentials, so it cannot turn a login code into an open id.
+  app.get('/mm/wx/auth/openid', {
+    onRequest: app.requireMember,
+    schema: { querystring: Type.Object({ code: Type.Optional(Text('code', 128)) }) },
+  }, async () => {
+    throw new ApiError('未配置微信公众号，无法获取 openid')
+  })
+
   app.get('/mm/orders/api/sum/:userId?', {
     onRequest: app.requireMember,
     schema: { params: Type.Object({ userId: Type.Optional(Text('会员ID', 20)) }) },
