@@ -222,7 +222,7 @@ describe('uploads', () => {
     const left = (await anonymous()).msg
     const phone = '13722220000'
     await s.call({ method: 'POST', url: `/prod-api/sendSms?phone=${phone}` })
-    const register = async (p: string) => s.call({ method: 'POST', url: '/prod-api/register', payload: { phone: p, code: await s.codeFor(p), password: passwordDigest('pw'), headImg: taken } })
+    const register = async (p: string) => s.call({ method: 'POST', url: '/prod-api/register', remoteAddress: '10.0.0.5', payload: { phone: p, code: await s.codeFor(p), password: passwordDigest('pw'), headImg: taken } })
     expect((await register(phone)).code).toBe(200)
     await s.call({ method: 'POST', url: '/prod-api/sendSms?phone=13722220001' })
     expect((await register('13722220001')).msg).toBe('头像图片无效，请重新上传')

@@ -5,7 +5,7 @@ import { ApiError, ok } from '../lib/reply.ts'
 import { EMPTY_DIGEST, hashSecret, verifyNothing, verifySecret } from '../lib/secrets.ts'
 import { memberOf, ownId } from '../lib/auth.ts'
 import type { FailureLimit } from '../lib/counters.ts'
-import { readImageUpload, removeStoredImage, storeImage } from '../lib/images.ts'
+import { readImageUpload, removeStoredImage, storeImage, uploadOwner } from '../lib/images.ts'
 import { Digest, MemberRef, Text, visibleText } from '../lib/schemas.ts'
 import {
   bindCard, cardByNum, headImgUsers, memberById, replaceHeadImg, setPayPasswordHash, toUserDetail, updateProfile,
@@ -104,7 +104,7 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
     if (!taken.ok) throw new ApiError('上传过于频繁，请稍后再试')
     const upload = await readImageUpload(request)
     const path = await storeImage(dataDir, 'upload', upload)
-    uploads.record(path, request.ip)
+    uploads.record(path, uploadOwner(request))
     await uploads.removeUntaken()
     return ok({ msg: path, data: { url: path } })
   })

@@ -434,3 +434,56 @@ describe('comments and their pictures', () => {
     expect((await comment(a, num)).msg).toBe('订单已关闭，不能评价')
   })
 })
+
+describe('an upload is used only by whoever made it', () => {
+  const send = async (url: string, who: Shopper | null, remoteAddress = '10.1.0.1') => {
+    const body = multipartBody({}, { name: 'a.png', data: PNG_1X1, type: 'image/png' })
+    const res = await s.app.inject({ method: 'POST', url: `/prod-api${url}`, payload: body.payload, remoteAddress, headers: { ...body.headers, ...(who ? { authorization: who.token } : {}) } })
+    const r = res.json() as { code: number; msg: string; fileName?: string }
+    expect(r.code).toBe(200)
+    return r.fileName ?? r.msg
+  }
+  // Each use is readied first (an order to comment or refund), then sent when asked.
+  const uses: Record<'comment' | 'refund', (who: Shopper) => Promise<(path: string) => Promise<{ code: number; msg: string }>>> = {
+    comment: async (who) => {
+      const num = await placed(who, 'toReceive')
+      for (const id of await lineIds(who, num)) await api(who, 'PUT', '/mm/orders/api/ok', { orderNum: num, items: [{ id }] })
+      return (img) => api(who, 'POST', '/mm/comment/api', { content: '好', img, orderNum: num, shopProductId: P.RICE, rankLevel: 3 })
+    },
+    refund: async (who) => {
+      const num = await placed(who, 'toShip')
+      const [id] = await lineIds(who, num)
+      return (remarkImg) => api(who, 'PUT', '/mm/orders/api/refund', { orderNum: num, returnReason: '拍错了', remarkImg, items: [{ id }], returnType: 1, returnGoodsStatus: 2 })
+    },
+  }
+  const refused = { comment: '评价图片无效，请重新上传', refund: '退款图片无效，请重新上传' }
+
+  it.each<[string, 'comment' | 'refund', string]>([
+    ['a comment picture', 'comment', '/common/upload'],
+    ['a refund picture', 'refund', '/mm/merber/uploadImg'],
+    ['a refund picture used in a comment', 'comment', '/mm/merber/uploadImg'],
+  ])('%s: the owner\'s use goes through, another member\'s sent at the same time is refused', async (_name, use, url) => {
+    const path = await send(url, a)
+    const [mine, theirs] = await Promise.all([uses[use](a), uses[use](b)])
+    // The stranger's request is sent first: the picture must not go to whoever comes first.
+    const [other, own] = await Promise.all([theirs(path), mine(path)])
+    expect(own).toMatchObject({ code: 200 })
+    expect(other).toEqual({ code: 500, msg: refused[use] })
+  })
+
+  it('gives a picture uploaded before registration to that client\'s registration alone, never to a member', async () => {
+    const guest = await send('/mm/merber/uploadImg', null, '10.1.0.9')
+    const members = await send('/mm/merber/uploadImg', a, '10.1.0.9')
+    expect(await (await uses.refund(b))(guest)).toEqual({ code: 500, msg: refused.refund })
+    const register = async (phone: string, remoteAddress: string, headImg: string) => {
+      await s.call({ method: 'POST', url: `/prod-api/sendSms?phone=${phone}`, remoteAddress })
+      const code = await s.codeFor(phone)
+      return () => s.call({ method: 'POST', url: '/prod-api/register', remoteAddress, payload: { phone, code, password: 'e10adc3949ba59abbe56e057f20f883e', headImg } })
+    }
+    const sends = await Promise.all([
+      register('13600000001', '10.1.0.8', guest), register('13600000002', '10.1.0.9', guest), register('13600000003', '10.1.0.9', members),
+    ])
+    const replies = await Promise.all(sends.map((go) => go()))
+    expect(replies.map((r) => r.msg)).toEqual(['头像图片无效，请重新上传', '注册成功，请使用手机号登录', '头像图片无效，请重新上传'])
+  })
+})
