@@ -36,6 +36,11 @@ describe('settings', () => {
     })
   })
 
+  it('lets the app frame the map host its build names, beside FRAME_SOURCES', () => {
+    expect(loadSettings({ VITE_MAP_HOST: 'https://map.example:8443/', FRAME_SOURCES: 'https://a.example' }).frameSources)
+      .toEqual(['https://a.example', 'https://map.example:8443'])
+  })
+
   it.each([['604800', 604_800_000], ['45s', 45_000], ['30m', 1_800_000], ['7d', 604_800_000]])('reads TOKEN_TTL %s', (v, ms) => {
     expect(parseDuration(v)).toBe(ms)
   })
@@ -47,6 +52,7 @@ describe('settings', () => {
     [{ BARTER_LIMIT: '0' }, /BARTER_LIMIT/], [{ BARTER_LIMIT: '2.5' }, /BARTER_LIMIT/],
     [{ FRAME_SOURCES: "https://x.example; script-src *" }, /FRAME_SOURCES/], [{ SEED_PRODUCTS: '-5' }, /SEED_PRODUCTS/], [{ SEED_PRODUCTS: '1e3x' }, /SEED_PRODUCTS/],
     [{ BARTER_WINDOW: 'soon' }, /BARTER_WINDOW/],
+    [{ VITE_MAP_HOST: 'map.example' }, /VITE_MAP_HOST/], [{ VITE_MAP_HOST: 'javascript:alert(1)' }, /VITE_MAP_HOST/],
   ])('refuses %o at start-up', (env, msg) => {
     expect(() => loadSettings(env)).toThrow(msg)
   })

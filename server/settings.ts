@@ -70,7 +70,10 @@ export interface Settings {
    * The per-address limits count what this yields.
    */
   trustProxy: string
-  /** Outside web pages the app may show in its frames, besides this machine's (FRAME_SOURCES, comma-separated origins). */
+  /**
+   * Outside web pages the app may show in its frames, besides this machine's (FRAME_SOURCES, comma-separated
+   * origins), and the build's map host (VITE_MAP_HOST) when one is given.
+   */
   frameSources: string[]
   /**
    * Products the seed of a fresh data folder gives the chain (SEED_PRODUCTS); 0, or fewer than the
@@ -182,7 +185,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadsPerClientHour: count('UPLOAD_HOURLY_LIMIT', d.uploadsPerClientHour),
     requestTimeoutMs: duration('REQUEST_TIMEOUT', d.requestTimeoutMs),
     trustProxy: env.TRUST_PROXY?.trim() ?? d.trustProxy,
-    frameSources: parseOrigins(env.FRAME_SOURCES ?? ''),
+    frameSources: [...new Set([...parseOrigins(env.FRAME_SOURCES ?? ''), ...mapHostOrigin(env.VITE_MAP_HOST)])],
     seedProducts: parseSize(text('SEED_PRODUCTS', String(d.seedProducts))),
     catalogueCache: parseFlag(text('CATALOGUE_CACHE', 'true')),
     barterLimit: parseCount(text('BARTER_LIMIT', String(d.barterLimit)), 'BARTER_LIMIT'),
@@ -194,6 +197,17 @@ export function loadSettings(env: Env = process.env): Settings {
 export function isLoopbackHost(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase()
   return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || /^::ffff:127\./.test(h)
+}
+
+/** The origin of the build's map host (VITE_MAP_HOST, when `npm start` builds with one): the app frames it. */
+function mapHostOrigin(v: string | undefined): string[] {
+  const t = v?.trim()
+  if (!t) return []
+  try {
+    const u = new URL(t)
+    if (u.protocol === 'http:' || u.protocol === 'https:') return [u.origin]
+  } catch { /* refused below */ }
+  throw new SettingsError(`VITE_MAP_HOST is an origin such as https://map.example, not "${t}"`)
 }
 
 function parseOrigins(v: string): string[] {

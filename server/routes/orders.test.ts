@@ -206,8 +206,8 @@ describe('logistics', () => {
     expect(page.headers['x-frame-options']).toBeUndefined()
   })
 
-  it.each([[8082, "'self' shop.example:8082"], [28507, "'self' shop.example:28507 shop.example:8082"], [0, "'self' shop.example:8082"]])(
-    'lets the app\'s web view frame the map port %s and the app\'s default one, nothing else from elsewhere', async (mapPort, sources) => {
+  it.each([[8082, "'self' shop.example:8082"], [28507, "'self' shop.example:28507"], [0, "'self'"]])(
+    'lets the app\'s web view frame its own origin and the map port %s, nothing else from elsewhere', async (mapPort, sources) => {
       const own = await testServer({ settings: { mapPort } })
       const csp = String((await own.app.inject({ method: 'GET', url: '/', headers: { host: 'shop.example:8080' } })).headers['content-security-policy'])
       await own.close()
