@@ -40,6 +40,8 @@ export default defineConfig({
       '/prod-api': { target: apiTarget, changeOrigin: true },
       '/dev': { target: apiTarget, changeOrigin: true },
       '/web': { target: apiTarget, changeOrigin: true },
+      // The logistics screen frames the map from the app's own origin.
+      '/vqe-shop-map': { target: apiTarget, changeOrigin: true },
     },
   },
 })

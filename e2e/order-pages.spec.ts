@@ -1,6 +1,7 @@
 import { test, expect, type APIRequestContext } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import md5 from 'blueimp-md5'
+import { mapPortOf } from './ports.ts'
 
 // The server's own pages around an order: the payment sandbox a provider payment opens, and the
 // logistics map of a shipment, on the map port and on the main port. Each journey has a member of its own.
@@ -73,8 +74,8 @@ test('the logistics map draws a shipped order\'s events, on its own port and on 
   expect(latest.status).toBe('派送中')
 
   const main = new URL(baseURL!)
-  const mapOrigin = `${main.protocol}//${main.hostname}:${Number(main.port) + 10000}`
-  for (const origin of [mapOrigin, main.origin]) {
+  const mapPort = mapPortOf(Number(main.port))
+  for (const origin of [...(mapPort ? [`${main.protocol}//${main.hostname}:${mapPort}`] : []), main.origin]) {
     await page.goto(`${origin}/vqe-shop-map/?id=${encodeURIComponent(expressId)}`)
     await expect(page.getByRole('heading', { name: new RegExp(expressId) })).toBeVisible()
     await expect(page.locator('li.now')).toContainText(latest.context)

@@ -78,16 +78,11 @@ test.describe('orders and after-sales', () => {
     await expect(topPage(page).locator('.detail-line-name')).toHaveText([/^山楂条 1\+1=2/, /^奶香瓜子 & 山核桃瓜子/])
     await expect(topPage(page).locator('.detail-express-context')).toContainText('快递员正在派送')
     await expectAccessible(page)
-    // The build frames the map on its default port, 8082; this run's server has it on its own port.
-    const app = new URL(page.url())
-    await page.route((url) => url.port === '8082' && url.pathname === '/vqe-shop-map/', (route) => {
-      const to = new URL(route.request().url())
-      to.port = String(Number(app.port) + 10000)
-      return route.continue({ url: to.href })
-    })
     await topPage(page).locator('.detail-express').click()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/logistics/logistics')
     const src = await topPage(page).locator('iframe').getAttribute('src')
+    // Framed from the origin the app came from, whatever port the map has of its own.
+    expect(new URL(src!).origin).toBe(new URL(page.url()).origin)
     expect(new URL(src!).pathname).toBe('/vqe-shop-map/')
     expect(new URL(src!).searchParams.get('id')).toBeTruthy()
     const map = page.frameLocator('.page-layer.is-top iframe')

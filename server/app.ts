@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DB } from './db/index.ts'
-import { DEFAULT_SETTINGS, loadSettings, type Settings } from './settings.ts'
+import { loadSettings, type Settings } from './settings.ts'
 import { frameworkErrors, installEnvelope } from './lib/envelope.ts'
 import { installAuth, Tokens } from './lib/auth.ts'
 import { Counters } from './lib/counters.ts'
@@ -198,8 +198,9 @@ function appPolicy(clientDir: string, settings: Settings) {
   return appDirectives({
     scriptHashes: inlineScriptHashes(html),
     outsideOrigins: stylesheetOrigins(join(clientDir, 'assets')),
-    // The map page has a port of its own: the server's, and the app's default for a build told no other host.
-    framePorts: [...new Set([settings.mapPort, DEFAULT_SETTINGS.mapPort].filter(Boolean))],
+    // The app frames the map from its own origin unless its build names a host of the map's own, such
+    // as this server's map port on the same host; other hosts come in FRAME_SOURCES.
+    framePorts: settings.mapPort ? [settings.mapPort] : [],
     frameSources: settings.frameSources,
   })
 }

@@ -10,7 +10,7 @@ import { growCatalogue } from './db/seed-chain.ts'
 import { seedInfo } from './db/seed-info.ts'
 import { seedComments, seedMemberShopping } from './db/seed-shopping.ts'
 import { memberByLogin } from './db/members.ts'
-import { loadSettings, type Settings } from './settings.ts'
+import { loadSettings, SettingsError, type Settings } from './settings.ts'
 
 function seeded(db: DB, part: string): boolean {
   return db.prepare('SELECT 1 FROM app_meta WHERE key = ?').get(`seed:${part}`) !== undefined
@@ -116,6 +116,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err)
+  // A setting refused says why in one line; anything else shows where it happened.
+  if (err instanceof SettingsError) console.error(err.message)
+  else console.error(err)
   process.exit(1)
 })

@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import { spawnSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { DEFAULT_SETTINGS, loadSettings, parseDuration } from './settings.ts'
 
 describe('settings', () => {
@@ -34,6 +36,11 @@ describe('settings', () => {
     })
   })
 
+  it('lets the app frame the map host its build names, beside FRAME_SOURCES', () => {
+    expect(loadSettings({ VITE_MAP_HOST: 'https://map.example:8443/', FRAME_SOURCES: 'https://a.example' }).frameSources)
+      .toEqual(['https://a.example', 'https://map.example:8443'])
+  })
+
   it.each([['604800', 604_800_000], ['45s', 45_000], ['30m', 1_800_000], ['7d', 604_800_000]])('reads TOKEN_TTL %s', (v, ms) => {
     expect(parseDuration(v)).toBe(ms)
   })
@@ -45,7 +52,32 @@ describe('settings', () => {
     [{ BARTER_LIMIT: '0' }, /BARTER_LIMIT/], [{ BARTER_LIMIT: '2.5' }, /BARTER_LIMIT/],
     [{ FRAME_SOURCES: "https://x.example; script-src *" }, /FRAME_SOURCES/], [{ SEED_PRODUCTS: '-5' }, /SEED_PRODUCTS/], [{ SEED_PRODUCTS: '1e3x' }, /SEED_PRODUCTS/],
     [{ BARTER_WINDOW: 'soon' }, /BARTER_WINDOW/],
+    [{ VITE_MAP_HOST: 'map.example' }, /VITE_MAP_HOST/], [{ VITE_MAP_HOST: 'javascript:alert(1)' }, /VITE_MAP_HOST/],
   ])('refuses %o at start-up', (env, msg) => {
     expect(() => loadSettings(env)).toThrow(msg)
+  })
+
+  it.each<[Record<string, string>, boolean | null]>([
+    [{}, true],
+    [{ HOST: 'localhost' }, true],
+    [{ HOST: '::1' }, true],
+    [{ HOST: '127.0.0.2' }, true],
+    [{ HOST: '0.0.0.0' }, null],
+    [{ HOST: '::' }, null],
+    [{ HOST: '192.168.1.10' }, null],
+    [{ HOST: '0.0.0.0', DEMO: 'true' }, true],
+    [{ HOST: '0.0.0.0', DEMO: 'false' }, false],
+  ])('with %o demo mode is %s (null: refused at start-up)', (env, demo) => {
+    if (demo === null) expect(() => loadSettings(env)).toThrow(/DEMO=false.*DEMO=true/)
+    else expect(loadSettings(env).demo).toBe(demo)
+  })
+
+  it('says in one line why it will not start in demo mode on an outside address', () => {
+    const main = fileURLToPath(new URL('./main.ts', import.meta.url))
+    const run = spawnSync(process.execPath, ['--import', 'tsx', main], {
+      env: { PATH: process.env.PATH, HOST: '0.0.0.0', PORT: '0', DATA_DIR: '/nonexistent/never-made' }, encoding: 'utf8',
+    })
+    expect(run.status).toBe(1)
+    expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^HOST 0\.0\.0\.0 .*DEMO=false/)])
   })
 })

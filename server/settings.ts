@@ -1,6 +1,11 @@
 import { availableParallelism } from 'node:os'
 import pkg from '../package.json' with { type: 'json' }
 
+/** A setting that cannot be used as given; its message says which and what to set. */
+export class SettingsError extends Error {
+  override name = 'SettingsError'
+}
+
 /** A demo member card that the seed creates unbound, with its activation code. */
 export interface DemoCard {
   cardNum: string
@@ -65,7 +70,10 @@ export interface Settings {
    * The per-address limits count what this yields.
    */
   trustProxy: string
-  /** Outside web pages the app may show in its frames, besides this machine's (FRAME_SOURCES, comma-separated origins). */
+  /**
+   * Outside web pages the app may show in its frames, besides this machine's (FRAME_SOURCES, comma-separated
+   * origins), and the build's map host (VITE_MAP_HOST) when one is given.
+   */
   frameSources: string[]
   /**
    * Products the seed of a fresh data folder gives the chain (SEED_PRODUCTS); 0, or fewer than the
@@ -140,15 +148,22 @@ export function loadSettings(env: Env = process.env): Settings {
   const count = (name: string, fallback: number) => {
     const v = env[name]?.trim()
     if (!v) return fallback
-    if (!/^\d+$/.test(v) || Number(v) < 1) throw new Error(`${name} must be a whole number above zero, not "${v}"`)
+    if (!/^\d+$/.test(v) || Number(v) < 1) throw new SettingsError(`${name} must be a whole number above zero, not "${v}"`)
     return Number(v)
   }
+  const host = text('HOST', d.host)
+  const demo = parseFlag(text('DEMO', 'true'))
+  // Demo mode opens doors meant for this machine (the SMS outbox, the payment sandbox): on an address
+  // others can reach it must be asked for, not fallen into.
+  if (demo && !env.DEMO?.trim() && !isLoopbackHost(host)) {
+    throw new SettingsError(`HOST ${host} can be reached from other machines: set DEMO=false for a deployment, or DEMO=true to open the demo (SMS outbox, payment sandbox) there`)
+  }
   return {
-    host: text('HOST', d.host),
+    host,
     port: parsePort(text('PORT', String(d.port))),
     mapPort: parsePort(text('MAP_PORT', String(d.mapPort))),
     dataDir: text('DATA_DIR', d.dataDir),
-    demo: parseFlag(text('DEMO', 'true')),
+    demo,
     demoCard: text('DEMO_CARD', d.demoCard),
     demoPhone: text('DEMO_PHONE', d.demoPhone),
     demoPassword: text('DEMO_PASSWORD', d.demoPassword),
@@ -170,7 +185,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadsPerClientHour: count('UPLOAD_HOURLY_LIMIT', d.uploadsPerClientHour),
     requestTimeoutMs: duration('REQUEST_TIMEOUT', d.requestTimeoutMs),
     trustProxy: env.TRUST_PROXY?.trim() ?? d.trustProxy,
-    frameSources: parseOrigins(env.FRAME_SOURCES ?? ''),
+    frameSources: [...new Set([...parseOrigins(env.FRAME_SOURCES ?? ''), ...mapHostOrigin(env.VITE_MAP_HOST)])],
     seedProducts: parseSize(text('SEED_PRODUCTS', String(d.seedProducts))),
     catalogueCache: parseFlag(text('CATALOGUE_CACHE', 'true')),
     barterLimit: parseCount(text('BARTER_LIMIT', String(d.barterLimit)), 'BARTER_LIMIT'),
@@ -178,28 +193,45 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 }
 
+/** True for a listening address only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase()
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || /^::ffff:127\./.test(h)
+}
+
+/** The origin of the build's map host (VITE_MAP_HOST, when `npm start` builds with one): the app frames it. */
+function mapHostOrigin(v: string | undefined): string[] {
+  const t = v?.trim()
+  if (!t) return []
+  try {
+    const u = new URL(t)
+    if (u.protocol === 'http:' || u.protocol === 'https:') return [u.origin]
+  } catch { /* refused below */ }
+  throw new SettingsError(`VITE_MAP_HOST is an origin such as https://map.example, not "${t}"`)
+}
+
 function parseOrigins(v: string): string[] {
   return v.split(',').map((o) => o.trim()).filter(Boolean).map((o) => {
-    if (!/^https?:\/\/[a-z0-9.-]+(:\d+)?$/i.test(o.replace(/\/+$/, ''))) throw new Error(`FRAME_SOURCES entries are origins such as https://map.example, not "${o}"`)
+    if (!/^https?:\/\/[a-z0-9.-]+(:\d+)?$/i.test(o.replace(/\/+$/, ''))) throw new SettingsError(`FRAME_SOURCES entries are origins such as https://map.example, not "${o}"`)
     return o.replace(/\/+$/, '')
   })
 }
 
 function parseCost(v: string): number {
   const n = Number(v)
-  if (!Number.isInteger(n) || n < 2 || n > 2 ** 20 || (n & (n - 1)) !== 0) throw new Error(`HASH_COST must be a power of two from 2 to 1048576, not "${v}"`)
+  if (!Number.isInteger(n) || n < 2 || n > 2 ** 20 || (n & (n - 1)) !== 0) throw new SettingsError(`HASH_COST must be a power of two from 2 to 1048576, not "${v}"`)
   return n
 }
 
 function parsePort(v: string): number {
   const n = Number(v)
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${v}"`)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new SettingsError(`PORT must be a port number, not "${v}"`)
   return n
 }
 
 function parseSize(v: string): number {
   const n = Number(v.replace(/_/g, ''))
-  if (!Number.isSafeInteger(n) || n < 0 || n > 100_000_000) throw new Error(`SEED_PRODUCTS must be a whole number from 0 to 100000000, not "${v}"`)
+  if (!Number.isSafeInteger(n) || n < 0 || n > 100_000_000) throw new SettingsError(`SEED_PRODUCTS must be a whole number from 0 to 100000000, not "${v}"`)
   return n
 }
 
@@ -210,21 +242,21 @@ function parseFlag(v: string): boolean {
 /** "604800", "45s", "30m", "12h" or "7d" to milliseconds. */
 export function parseDuration(v: string, name = 'TOKEN_TTL'): number {
   const m = /^(\d+)\s*([smhd]?)$/i.exec(v.trim())
-  if (!m || Number(m[1]) <= 0) throw new Error(`${name} must be seconds or a number with s, m, h or d, not "${v}"`)
+  if (!m || Number(m[1]) <= 0) throw new SettingsError(`${name} must be seconds or a number with s, m, h or d, not "${v}"`)
   const unit = { '': 1000, s: 1000, m: 60_000, h: 3_600_000, d: DAY_MS }[m[2].toLowerCase() as '' | 's' | 'm' | 'h' | 'd']
   return Number(m[1]) * unit
 }
 
 function parseCount(v: string, name: string): number {
   const n = Number(v)
-  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number from 1, not "${v}"`)
+  if (!Number.isInteger(n) || n < 1) throw new SettingsError(`${name} must be a whole number from 1, not "${v}"`)
   return n
 }
 
 function parseCards(v: string): DemoCard[] {
   return v.split(',').map((pair) => pair.trim()).filter(Boolean).map((pair) => {
     const [cardNum, code] = pair.split(':').map((s) => s.trim())
-    if (!cardNum || !code) throw new Error(`DEMO_CARDS entries are card:code, not "${pair}"`)
+    if (!cardNum || !code) throw new SettingsError(`DEMO_CARDS entries are card:code, not "${pair}"`)
     return { cardNum, code }
   })
 }

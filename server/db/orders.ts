@@ -327,11 +327,12 @@ export function orderStore(db: DB, now: () => number) {
 
   function quote(deptId: number, weight: number, province: number) {
     const rules = st.rules.all(deptId)
-    return {
-      deptId,
-      express: yuan(freightCents(rules.find((r) => r.way === WAY.EXPRESS), weight, province)),
-      logistics: yuan(freightCents(rules.find((r) => r.way === WAY.LOGISTICS), weight, province)),
+    // The offered-free mark is a mark, not an amount in cents: it goes out as -1.
+    const price = (way: number) => {
+      const cents = freightCents(rules.find((r) => r.way === way), weight, province)
+      return cents === -1 ? -1 : yuan(cents)
     }
+    return { deptId, express: price(WAY.EXPRESS), logistics: price(WAY.LOGISTICS) }
   }
 
   function itemsFor(orderIds: number[]): Map<number, ItemRow[]> {
@@ -393,9 +394,12 @@ export function orderStore(db: DB, now: () => number) {
         st.credit.run(r.barter_cents, r.member_id)
         st.statement.run(r.member_id, r.return_order_num, 2, r.barter_cents, now())
       }
-      // Goods that never left the store, or came back, are on the shelf again.
+      // Goods that never left the store, or came back, are on the shelf again and no longer sold.
       if (r.return_goods_status === 1 || r.return_type === 2) {
-        for (const it of st.returnItems.all(r.id)) st.putBackStock.run(it.nums, it.unit_record_id)
+        for (const it of st.returnItems.all(r.id)) {
+          st.putBackStock.run(it.nums, it.unit_record_id)
+          st.takeSales.run(it.nums, it.shop_product_id)
+        }
       }
     }
     settle(r.order_id)

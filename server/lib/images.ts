@@ -81,34 +81,47 @@ export async function removeStoredImage(dataDir: string, path: string): Promise<
 /** How long a picture uploaded before registration waits for the registration that takes it. */
 export const UNTAKEN_UPLOAD_MS = 24 * 60 * 60 * 1000
 
-/** Pictures uploaded without a member (registration sends its avatar first), until one registration takes each. */
+/**
+ * Who made an upload: a signed-in member, or before registration the client address. Only the owner
+ * may use it; a member's picture is never a guest's, and a guest's only that address's.
+ */
+export interface UploadOwner {
+  memberId: number | null
+  client: string
+}
+
+/** The owner of what `request` uploads or uses: its member, else its client address. */
+export const uploadOwner = (request: Pick<FastifyRequest, 'memberId' | 'ip'>): UploadOwner => ({ memberId: request.memberId, client: request.ip })
+
+/** Pictures uploaded for a comment, a refund or a registration, until what they were for takes each. */
 export class Uploads {
   private readonly q: Record<'insert' | 'untaken' | 'take' | 'stale' | 'drop', Statement>
 
   constructor(db: DB, private readonly now: () => number, private readonly dataDir: string) {
+    const owned = 'member_id IS @memberId AND (@memberId IS NOT NULL OR client = @client)'
     this.q = {
-      insert: db.prepare('INSERT INTO uploads (path, client, created_at) VALUES (?, ?, ?)'),
-      untaken: db.prepare('SELECT 1 FROM uploads WHERE path = ? AND taken_at IS NULL AND created_at > ?').pluck(),
-      take: db.prepare('UPDATE uploads SET taken_at = ? WHERE path = ? AND taken_at IS NULL AND created_at > ?'),
+      insert: db.prepare('INSERT INTO uploads (path, client, member_id, created_at) VALUES (?, ?, ?, ?)'),
+      untaken: db.prepare(`SELECT 1 FROM uploads WHERE path = @path AND taken_at IS NULL AND created_at > @since AND ${owned}`).pluck(),
+      take: db.prepare(`UPDATE uploads SET taken_at = @now WHERE path = @path AND taken_at IS NULL AND created_at > @since AND ${owned}`),
       stale: db.prepare('SELECT path FROM uploads WHERE taken_at IS NULL AND created_at <= ? ORDER BY created_at LIMIT 500').pluck(),
       drop: db.prepare('DELETE FROM uploads WHERE path = ? AND taken_at IS NULL'),
     }
   }
 
-  /** Files a fresh upload of `client`. */
-  record(path: string, client: string): void {
-    this.q.insert.run(path, client, this.now())
+  /** Files a fresh upload of `owner`. */
+  record(path: string, owner: UploadOwner): void {
+    this.q.insert.run(path, owner.client, owner.memberId, this.now())
   }
 
-  /** True while `path` is an upload that no registration took and that is not yet due for removal. */
-  available(path: string): boolean {
-    return this.q.untaken.get(path, this.now() - UNTAKEN_UPLOAD_MS) !== undefined
+  /** True while `path` is an upload of `owner` that nothing took and that is not yet due for removal. */
+  available(path: string, owner: UploadOwner): boolean {
+    return this.q.untaken.get({ path, since: this.now() - UNTAKEN_UPLOAD_MS, ...owner }) !== undefined
   }
 
-  /** Gives an upload to a registration; false when it is unknown, taken or stale. */
-  take(path: string): boolean {
+  /** Gives an upload of `owner` to what it was for; false when it is unknown, another's, taken or stale. */
+  take(path: string, owner: UploadOwner): boolean {
     const now = this.now()
-    return this.q.take.run(now, path, now - UNTAKEN_UPLOAD_MS).changes === 1
+    return this.q.take.run({ now, path, since: now - UNTAKEN_UPLOAD_MS, ...owner }).changes === 1
   }
 
   /** Removes uploads that no registration took within a day, files and rows; answers how many. */

@@ -5,6 +5,7 @@ import { ApiError, ok } from '../lib/reply.ts'
 import { EMPTY_DIGEST, hashSecret, sameText, verifyNothing, verifySecret } from '../lib/secrets.ts'
 import type { FailureLimit } from '../lib/counters.ts'
 import { regionChain } from '../lib/regions.ts'
+import { uploadOwner } from '../lib/images.ts'
 import { Digest, PHONE_RE, Text, visibleText } from '../lib/schemas.ts'
 import { insertMember, memberById, memberByLogin, memberByPhone, setPasswordHash, type MemberRow } from '../db/members.ts'
 import { areaNameOf } from '../db/seed.ts'
@@ -150,7 +151,7 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
     if (!b.code.trim()) throw new ApiError('请输入验证码')
     checkNewPassword(b.password)
     const headImg = b.headImg?.trim() ?? ''
-    if (headImg && !uploads.available(headImg)) throw new ApiError('头像图片无效，请重新上传')
+    if (headImg && !uploads.available(headImg, uploadOwner(request))) throw new ApiError('头像图片无效，请重新上传')
     const nickName = b.nickName === undefined || b.nickName.trim() === '' ? '' : visibleText(b.nickName, '昵称')
     const birthday = b.birthday?.trim() ? checkBirthday(b.birthday.trim(), now()) : ''
     const area = b.areaId?.trim() ? checkArea(b.areaId) : { areaId: '', areaName: '' }
@@ -159,7 +160,7 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
     sms.require(phone, b.code)
     try {
       db.transaction(() => {
-        if (headImg && !uploads.take(headImg)) throw new ApiError('头像图片无效，请重新上传')
+        if (headImg && !uploads.take(headImg, uploadOwner(request))) throw new ApiError('头像图片无效，请重新上传')
         insertMember(db, {
           phone,
           passwordHash,

@@ -41,6 +41,17 @@ describe('freight per store', () => {
       .toEqual({ 101: { deptId: 101, express: 32, logistics: 16 } })
   })
 
+  it('sends the offered-free mark as -1, never as a sum of cents', async () => {
+    // Store 104's express rule is the mark -1; its logistics is an ordinary price.
+    s.db.prepare("INSERT INTO depts (dept_id, name, lng, lat, address) VALUES (104, '广场店', 120, 30, '人民路 4 号')").run()
+    s.db.prepare("UPDATE products SET dept_id = 104 WHERE id = ?").run(P.HEAVY)
+    const far = await shopper(s, 1000, '650000,650100,650102')
+    for (const who of [a, far]) {
+      const r = await post(who, '/mm/freight/sumFreight', [{ deptId: 104, addressId: who.addressId, items: [line(P.HEAVY, 4)] }])
+      expect(r.data).toEqual({ 104: { deptId: 104, express: -1, logistics: who === a ? 15 : 30 } })
+    }
+  })
+
   it('refuses another member\'s address and unknown products', async () => {
     const b = await shopper(s)
     expect((await post(a, '/mm/freight/sumFreight', [{ deptId: 101, addressId: b.addressId, items: [line(P.RICE)] }])).msg).toBe('收货地址不存在，请重新选择')

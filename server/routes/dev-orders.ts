@@ -15,7 +15,7 @@ import { orderLife } from '../db/order-life.ts'
 import { orderStore } from '../db/orders.ts'
 import { grantPayment, seedDemoOrders } from '../db/seed-orders.ts'
 import { insertAddress } from '../db/addresses.ts'
-import { isLoopback } from './dev.ts'
+import { isLocalRequest } from './dev.ts'
 
 /** Registers the helpers (demo mode only). */
 export default async function devOrderRoutes(root: FastifyInstance, opts: { db: DB; now: () => number; settings: Settings }): Promise<void> {
@@ -23,7 +23,7 @@ export default async function devOrderRoutes(root: FastifyInstance, opts: { db: 
   const { db, now, settings } = opts
   const life = orderLife(db, now)
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!isLoopback(request.ip)) return reply.code(403).type('text/plain; charset=utf-8').send('仅限本机访问')
+    if (!isLocalRequest(request)) return reply.code(403).type('text/plain; charset=utf-8').send('仅限本机访问')
     reply.header('cache-control', 'no-store')
   })
 

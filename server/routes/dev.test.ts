@@ -29,6 +29,24 @@ describe('demo outbox', () => {
     }
   })
 
+  it.each<[string, string, Record<string, string>, boolean]>([
+    ['no proxy, this machine', '', {}, true],
+    ['X-Forwarded-For of an outside client, no TRUST_PROXY', '', { 'x-forwarded-for': '203.0.113.9' }, false],
+    ['X-Forwarded-For claiming loopback, no TRUST_PROXY', '', { 'x-forwarded-for': '127.0.0.1' }, false],
+    ['Forwarded, no TRUST_PROXY', '', { forwarded: 'for=203.0.113.9' }, false],
+    ['X-Real-IP, no TRUST_PROXY', '', { 'x-real-ip': '203.0.113.9' }, false],
+    ['a trusted proxy naming an outside client', '127.0.0.1', { 'x-forwarded-for': '203.0.113.9' }, false],
+    ['a trusted proxy naming this machine', '127.0.0.1', { 'x-forwarded-for': '127.0.0.1' }, true],
+    ['a trusted proxy sending X-Real-IP alone', '127.0.0.1', { 'x-real-ip': '127.0.0.1' }, false],
+    ['an untrusted proxy naming this machine', '10.9.9.9', { 'x-forwarded-for': '127.0.0.1' }, false],
+  ])('local routes behind %s: open %s', async (_name, trustProxy, headers, open) => {
+    s = await testServer({ settings: { trustProxy } })
+    for (const [method, url] of [['GET', '/dev/outbox.json'], ['POST', '/dev/refunds/1/approve'], ['POST', '/dev/orders/1/pay']] as const) {
+      const r = await s.app.inject({ method, url, headers })
+      expect(r.statusCode === 403, `${method} ${url}`).toBe(!open)
+    }
+  })
+
   it('does not exist outside demo mode', async () => {
     s = await testServer({ demo: false })
     for (const url of ['/dev/outbox', '/dev/outbox.json']) {

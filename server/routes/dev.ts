@@ -7,6 +7,20 @@ export function isLoopback(ip: string): boolean {
   return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)
 }
 
+/** Headers by which a proxy names the client it sends on. */
+const FORWARDING_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip'] as const
+
+/**
+ * True for a request from this machine. A request a proxy sent on is never local by the proxy's own
+ * address (behind a proxy on this machine every client would be): only when TRUST_PROXY trusts the
+ * proxy and the client it names is a loopback address.
+ */
+export function isLocalRequest(request: Pick<FastifyRequest, 'headers' | 'ip' | 'ips'>): boolean {
+  if (!FORWARDING_HEADERS.some((h) => request.headers[h] !== undefined)) return isLoopback(request.ip)
+  const chain = request.ips
+  return chain !== undefined && chain.length > 1 && isLoopback(request.ip)
+}
+
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
 }
@@ -14,7 +28,7 @@ function escapeHtml(s: string): string {
 /** The demo outbox: the SMS codes sent, for whoever sits at this machine. Registered in demo mode only. */
 export default async function devRoutes(app: FastifyInstance, opts: { outbox: Outbox }): Promise<void> {
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!isLoopback(request.ip)) {
+    if (!isLocalRequest(request)) {
       return reply.code(403).type('text/plain; charset=utf-8').send('仅限本机访问')
     }
   })

@@ -136,7 +136,8 @@ describe('barter requests', () => {
 
   it.each([
     [{ ...FORM, name: null }, '请填写姓名'],
-    [{ ...FORM, name: '   ' }, '请填写姓名'],
+    [{ ...FORM, name: '' }, '请填写姓名'],
+    [{ ...FORM, phone: '   ' }, '请输入正确的电话号码'],
     [{ ...FORM, wantProduct: '' }, '请填写我想要的产品'],
     [{ name: '张三', phone: '13912345678' }, '请填写我拥有的产品'],
     [{ ...FORM, phone: '12912345678' }, '请输入正确的电话号码'],
@@ -146,6 +147,11 @@ describe('barter requests', () => {
   ])('refuses %j with "%s" and stores nothing', async (payload, msg) => {
     expect(await barter(payload)).toEqual({ code: 500, msg })
     expect(stored()).toEqual([])
+  })
+
+  it('takes fields of blanks as filled, as the form does, and keeps them as sent', async () => {
+    expect(await barter({ ...FORM, name: '   ', ownedProduct: ' ', wantProduct: '\u3000' })).toEqual({ code: 200, msg: '提交成功' })
+    expect(stored()).toEqual([expect.objectContaining({ name: '   ', owned_product: ' ', want_product: '\u3000' })])
   })
 
   it('refuses a body that is no form', async () => {

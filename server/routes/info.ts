@@ -120,7 +120,8 @@ function barterText(body: Record<string, unknown>, field: BarterField): string |
   }
   if (typeof value !== 'string') throw new ApiError(`${f.label}格式不正确`)
   const text = value
-  if (f.required && !text.trim()) throw new ApiError(`请填写${f.label}`)
+  // As on the form, a field of blanks counts as filled; only an empty one is missing.
+  if (f.required && !text) throw new ApiError(`请填写${f.label}`)
   if ([...text].length > f.max) throw new ApiError(`${f.label}不能超过${f.max}个字`)
   return text
 }

@@ -40,6 +40,8 @@ describe('member routes need a token', () => {
     ['address add', { method: 'POST', url: '/prod-api/mm/address/', payload: {} }],
     ['address edit', { method: 'PUT', url: '/prod-api/mm/address/', payload: { id: 1, isDefault: 0 } }],
     ['address delete', { method: 'DELETE', url: '/prod-api/mm/address/1' }],
+    ['push client id', { method: 'PUT', url: '/prod-api/mm/merber/updateClientId', payload: { clientId: 'c1' } }],
+    ['WeChat open id', { method: 'GET', url: '/prod-api/mm/wx/auth/openid?code=x' }],
   ])('%s answers 401 without a valid token', async (_name, req) => {
     for (const authorization of [undefined, 'Bearer ', 'Bearer forged']) {
       const r = await s.call({ ...req, headers: { ...req.headers, ...(authorization === undefined ? {} : { authorization }) } })
@@ -56,12 +58,33 @@ describe('another member\'s ids are refused', () => {
     ['profile update', (id) => ({ method: 'PUT', url: '/prod-api/mm/merber/update', payload: { id, nickName: 'hijack' } })],
     ['card binding', (id) => ({ method: 'POST', url: `/prod-api/mm/merber/bindCard?cardNum=88000002&code=520131&userId=${id}` })],
     ['avatar upload', (id) => ({ method: 'POST', url: '/prod-api/mm/merber/upload', ...multipartBody({ userId: String(id) }, { name: 'a.png', data: PNG_1X1 }) })],
+    ['push client id', (id) => ({ method: 'PUT', url: '/prod-api/mm/merber/updateClientId', payload: { id, clientId: 'hijack' } })],
   ])('%s', async (_name, req) => {
     const opts = req(otherId)
     const r = await s.call({ ...opts, headers: { ...opts.headers, ...bearer(token) } })
     expect(r).toEqual({ code: 500, msg: '无权访问' })
     expect((await me(otherToken)).nickName).not.toBe('hijack')
     expect((await me(otherToken)).cardId).toBe('')
+  })
+})
+
+describe('push client id and WeChat open id', () => {
+  const pushIdOf = (phone: string) => s.db.prepare('SELECT push_client_id FROM members WHERE phone = ?').pluck().get(phone)
+  const put = (payload: Record<string, unknown>, t = token) => s.call({ method: 'PUT', url: '/prod-api/mm/merber/updateClientId', headers: bearer(t), payload })
+
+  it('keeps the device\'s push client id for the member who sent it, the newest one winning', async () => {
+    expect(await put({ clientId: 'cid-old' })).toMatchObject({ code: 200 })
+    expect(await put({ clientId: ' cid-new ', id: (await me()).id })).toMatchObject({ code: 200 })
+    expect(await put({ clientId: 'cid-other' }, otherToken)).toMatchObject({ code: 200 })
+    expect(pushIdOf(s.settings.demoPhone)).toBe('cid-new')
+    expect(pushIdOf(OTHER_PHONE)).toBe('cid-other')
+    expect((await put({ clientId: '  ' })).code).toBe(500)
+    expect(pushIdOf(s.settings.demoPhone)).toBe('cid-new')
+  })
+
+  it('refuses the open id in the envelope, as a server without WeChat credentials must', async () => {
+    const r = await s.call({ method: 'GET', url: '/prod-api/mm/wx/auth/openid?code=071abc', headers: bearer(token) })
+    expect(r).toEqual({ code: 500, msg: '未配置微信公众号，无法获取 openid' })
   })
 })
 
@@ -199,7 +222,7 @@ describe('uploads', () => {
     const left = (await anonymous()).msg
     const phone = '13722220000'
     await s.call({ method: 'POST', url: `/prod-api/sendSms?phone=${phone}` })
-    const register = async (p: string) => s.call({ method: 'POST', url: '/prod-api/register', payload: { phone: p, code: await s.codeFor(p), password: passwordDigest('pw'), headImg: taken } })
+    const register = async (p: string) => s.call({ method: 'POST', url: '/prod-api/register', remoteAddress: '10.0.0.5', payload: { phone: p, code: await s.codeFor(p), password: passwordDigest('pw'), headImg: taken } })
     expect((await register(phone)).code).toBe(200)
     await s.call({ method: 'POST', url: '/prod-api/sendSms?phone=13722220001' })
     expect((await register('13722220001')).msg).toBe('头像图片无效，请重新上传')

@@ -5,7 +5,7 @@ import { ApiError, ok } from '../lib/reply.ts'
 import { EMPTY_DIGEST, hashSecret, verifyNothing, verifySecret } from '../lib/secrets.ts'
 import { memberOf, ownId } from '../lib/auth.ts'
 import type { FailureLimit } from '../lib/counters.ts'
-import { readImageUpload, removeStoredImage, storeImage } from '../lib/images.ts'
+import { readImageUpload, removeStoredImage, storeImage, uploadOwner } from '../lib/images.ts'
 import { Digest, MemberRef, Text, visibleText } from '../lib/schemas.ts'
 import {
   bindCard, cardByNum, headImgUsers, memberById, replaceHeadImg, setPayPasswordHash, toUserDetail, updateProfile,
@@ -104,7 +104,7 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
     if (!taken.ok) throw new ApiError('上传过于频繁，请稍后再试')
     const upload = await readImageUpload(request)
     const path = await storeImage(dataDir, 'upload', upload)
-    uploads.record(path, request.ip)
+    uploads.record(path, uploadOwner(request))
     await uploads.removeUntaken()
     return ok({ msg: path, data: { url: path } })
   })
@@ -141,6 +141,32 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
     if (refused === 'member-has-card') throw new ApiError('您已绑定会员卡，无需重复绑定')
     if (refused === 'card-taken') throw new ApiError('该会员卡已被绑定')
     return ok({ msg: '绑定成功' })
+  })
+
+  // The device's push client id, kept for the member; a later one replaces it.
+  app.put('/mm/merber/updateClientId', {
+    onRequest: app.requireMember,
+    schema: {
+      body: Type.Object({
+        clientId: Text('推送标识', 128),
+        id: Type.Optional(MemberRef()),
+        userId: Type.Optional(MemberRef()),
+      }),
+    },
+  }, async (request) => {
+    const me = ownId(request, request.body.id ?? request.body.userId)
+    const clientId = request.body.clientId.trim()
+    if (!clientId) throw new ApiError('请提供推送标识')
+    prepared(db, 'UPDATE members SET push_client_id = ? WHERE id = ?').run(clientId, me)
+    return ok({ msg: '操作成功' })
+  })
+
+  // This server holds no WeChat credentials, so it cannot turn a login code into an open id.
+  app.get('/mm/wx/auth/openid', {
+    onRequest: app.requireMember,
+    schema: { querystring: Type.Object({ code: Type.Optional(Text('code', 128)) }) },
+  }, async () => {
+    throw new ApiError('未配置微信公众号，无法获取 openid')
   })
 
   app.get('/mm/orders/api/sum/:userId?', {

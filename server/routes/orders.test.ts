@@ -206,8 +206,8 @@ describe('logistics', () => {
     expect(page.headers['x-frame-options']).toBeUndefined()
   })
 
-  it.each([[8082, "'self' shop.example:8082"], [28507, "'self' shop.example:28507 shop.example:8082"], [0, "'self' shop.example:8082"]])(
-    'lets the app\'s web view frame the map port %s and the app\'s default one, nothing else from elsewhere', async (mapPort, sources) => {
+  it.each([[8082, "'self' shop.example:8082"], [28507, "'self' shop.example:28507"], [0, "'self'"]])(
+    'lets the app\'s web view frame its own origin and the map port %s, nothing else from elsewhere', async (mapPort, sources) => {
       const own = await testServer({ settings: { mapPort } })
       const csp = String((await own.app.inject({ method: 'GET', url: '/', headers: { host: 'shop.example:8080' } })).headers['content-security-policy'])
       await own.close()
@@ -291,6 +291,27 @@ describe('refunds and return orders', () => {
     expect([o.status, o.items.map((i) => i.productStatus)]).toEqual([8, [7, 0]])
     expect(() => life.approveRefund(Number(r.id))).toThrow(/已处理/)
     expect((await apply(a, n, cashLine)).msg).toBe('该商品已退款')
+  })
+
+  it.each<[string, 'toShip' | 'toReceive', Record<string, unknown>, boolean]>([
+    ['goods never received', 'toShip', { returnGoodsStatus: 1 }, true],
+    ['goods sent back', 'toReceive', { returnType: 2 }, true],
+    ['money only, goods kept', 'toReceive', {}, false],
+  ])('keeps stock and sales to what live orders took after refunds of %s', async (_name, status, extra, back) => {
+    const salesOf = () => s.db.prepare('SELECT sales FROM products WHERE id = ?').pluck().get(P.RICE) as number
+    const nums = []
+    for (let i = 0; i < 4; i++) nums.push(await placed(a, status, [line(P.RICE, 2)]))
+    const whole = stockOf(s.db, P.RICE) + salesOf()
+    expect(salesOf()).toBe(8)
+    const firsts = await Promise.all(nums.map(async (n) => (await lineIds(a, n))[0]))
+    // Three of the four refunded at once; every approval goes through together.
+    expect((await Promise.all(nums.slice(0, 3).map((n, i) => apply(a, n, firsts[i], extra)))).map((r) => r.code)).toEqual([200, 200, 200])
+    const ids = (await returns(a)).map((r) => Number(r.id))
+    await Promise.all(ids.map((id) => s.app.inject({ method: 'POST', url: `/dev/refunds/${id}/approve` })))
+    expect((await returns(a)).map((r) => r.status)).toEqual([7, 7, 7])
+    expect(salesOf()).toBe(back ? 2 : 8)
+    expect(stockOf(s.db, P.RICE)).toBe(back ? 98 : 92)
+    expect(stockOf(s.db, P.RICE) + salesOf()).toBe(whole)
   })
 
   it('refunds the last line of an order: the order is 退款成功; a refused refund puts the line back', async () => {
@@ -411,5 +432,58 @@ describe('comments and their pictures', () => {
     expect((await comment(b, num)).msg).toBe('订单不存在')
     life.close(num)
     expect((await comment(a, num)).msg).toBe('订单已关闭，不能评价')
+  })
+})
+
+describe('an upload is used only by whoever made it', () => {
+  const send = async (url: string, who: Shopper | null, remoteAddress = '10.1.0.1') => {
+    const body = multipartBody({}, { name: 'a.png', data: PNG_1X1, type: 'image/png' })
+    const res = await s.app.inject({ method: 'POST', url: `/prod-api${url}`, payload: body.payload, remoteAddress, headers: { ...body.headers, ...(who ? { authorization: who.token } : {}) } })
+    const r = res.json() as { code: number; msg: string; fileName?: string }
+    expect(r.code).toBe(200)
+    return r.fileName ?? r.msg
+  }
+  // Each use is readied first (an order to comment or refund), then sent when asked.
+  const uses: Record<'comment' | 'refund', (who: Shopper) => Promise<(path: string) => Promise<{ code: number; msg: string }>>> = {
+    comment: async (who) => {
+      const num = await placed(who, 'toReceive')
+      for (const id of await lineIds(who, num)) await api(who, 'PUT', '/mm/orders/api/ok', { orderNum: num, items: [{ id }] })
+      return (img) => api(who, 'POST', '/mm/comment/api', { content: '好', img, orderNum: num, shopProductId: P.RICE, rankLevel: 3 })
+    },
+    refund: async (who) => {
+      const num = await placed(who, 'toShip')
+      const [id] = await lineIds(who, num)
+      return (remarkImg) => api(who, 'PUT', '/mm/orders/api/refund', { orderNum: num, returnReason: '拍错了', remarkImg, items: [{ id }], returnType: 1, returnGoodsStatus: 2 })
+    },
+  }
+  const refused = { comment: '评价图片无效，请重新上传', refund: '退款图片无效，请重新上传' }
+
+  it.each<[string, 'comment' | 'refund', string]>([
+    ['a comment picture', 'comment', '/common/upload'],
+    ['a refund picture', 'refund', '/mm/merber/uploadImg'],
+    ['a refund picture used in a comment', 'comment', '/mm/merber/uploadImg'],
+  ])('%s: the owner\'s use goes through, another member\'s sent at the same time is refused', async (_name, use, url) => {
+    const path = await send(url, a)
+    const [mine, theirs] = await Promise.all([uses[use](a), uses[use](b)])
+    // The stranger's request is sent first: the picture must not go to whoever comes first.
+    const [other, own] = await Promise.all([theirs(path), mine(path)])
+    expect(own).toMatchObject({ code: 200 })
+    expect(other).toEqual({ code: 500, msg: refused[use] })
+  })
+
+  it('gives a picture uploaded before registration to that client\'s registration alone, never to a member', async () => {
+    const guest = await send('/mm/merber/uploadImg', null, '10.1.0.9')
+    const members = await send('/mm/merber/uploadImg', a, '10.1.0.9')
+    expect(await (await uses.refund(b))(guest)).toEqual({ code: 500, msg: refused.refund })
+    const register = async (phone: string, remoteAddress: string, headImg: string) => {
+      await s.call({ method: 'POST', url: `/prod-api/sendSms?phone=${phone}`, remoteAddress })
+      const code = await s.codeFor(phone)
+      return () => s.call({ method: 'POST', url: '/prod-api/register', remoteAddress, payload: { phone, code, password: 'e10adc3949ba59abbe56e057f20f883e', headImg } })
+    }
+    const sends = await Promise.all([
+      register('13600000001', '10.1.0.8', guest), register('13600000002', '10.1.0.9', guest), register('13600000003', '10.1.0.9', members),
+    ])
+    const replies = await Promise.all(sends.map((go) => go()))
+    expect(replies.map((r) => r.msg)).toEqual(['头像图片无效，请重新上传', '注册成功，请使用手机号登录', '头像图片无效，请重新上传'])
   })
 })

@@ -9,7 +9,7 @@ import type { AppContext } from '../lib/context.ts'
 import { ApiError, ok } from '../lib/reply.ts'
 import { memberOf, ownId } from '../lib/auth.ts'
 import { Digest, MemberRef, Text } from '../lib/schemas.ts'
-import { isStoredImagePath, readImageUpload, storeImage } from '../lib/images.ts'
+import { isStoredImagePath, readImageUpload, storeImage, uploadOwner } from '../lib/images.ts'
 import { orderStore } from '../db/orders.ts'
 import { paymentStore, type Provider } from '../db/payments.ts'
 import { checkPayPassword } from '../db/pay-password.ts'
@@ -207,7 +207,7 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
       img, remark: b.remark?.trim() ?? '', type: b.returnType, goods: b.returnGoodsStatus,
     }, () => {
       // The refund keeps the picture, which the upload tidying would otherwise remove.
-      if (img && !uploads.take(img)) throw new ApiError('退款图片无效，请重新上传')
+      if (img && !uploads.take(img, uploadOwner(request))) throw new ApiError('退款图片无效，请重新上传')
     })
     return ok({ msg: '申请退款成功' })
   })
@@ -263,7 +263,7 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
       orderNum: b.orderNum.trim(), orderId: b.orderId ?? undefined, shopProductId: b.shopProductId,
       content: (b.content ?? '').trim(), img: paths.join(','), rankLevel: b.rankLevel ?? 0,
     }, () => {
-      for (const path of paths) if (!uploads.take(path)) throw new ApiError('评价图片无效，请重新上传')
+      for (const path of paths) if (!uploads.take(path, uploadOwner(request))) throw new ApiError('评价图片无效，请重新上传')
     })
     return ok({ msg: '评价成功' })
   })
@@ -275,7 +275,7 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
     const upload = await readImageUpload(request)
     const path = await storeImage(dataDir, 'upload', upload)
     // Kept only once a comment takes it; the upload tidying removes the rest after a day.
-    uploads.record(path, request.ip)
+    uploads.record(path, uploadOwner(request))
     const url = `${request.protocol}://${request.host}/prod-api${path}`
     return { ...ok({ msg: '上传成功' }), url, fileName: path }
   })

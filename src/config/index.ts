@@ -62,14 +62,14 @@ export function shareLogoUrl(): string {
 }
 
 /**
- * The host of the logistics map (setting `VITE_MAP_HOST`); by default the host the app came from,
- * on the map service's port 8082.
+ * The host of the logistics map (setting `VITE_MAP_HOST`, for a deployment that gives the map a host of
+ * its own); by default the origin the app was loaded from, whose server serves the map page too.
  */
 export function mapHost(): string {
   const configured = env.VITE_MAP_HOST?.trim()
   if (configured) return configured.replace(/\/+$/, '')
   if (typeof window === 'undefined') return ''
-  return `${window.location.protocol}//${window.location.hostname}:8082`
+  return window.location.origin
 }
 
 /** The map page of one shipment; the id travels as the map page expects it, in `id`. */
