@@ -5,7 +5,7 @@
  * Required fields are the ones the screens read; optional ones a server may leave out.
  * Money is a decimal amount of yuan; ids are numbers, 0 meaning none.
  */
-import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { Type, type Static, type TSchema } from 'typebox'
 
 const Money = Type.Number()
 const Int = Type.Integer()
@@ -90,7 +90,7 @@ const DetailFields = {
 }
 
 /** A product as one store sells it, in a list; the detail's fields may come along. */
-export const ShopProduct = Type.Composite([Type.Object(ListFields), Type.Partial(Type.Object(DetailFields))])
+export const ShopProduct = Type.Object({ ...ListFields, ...Type.Partial(Type.Object(DetailFields)).properties })
 /** A list's product as the reference server sends it (list fields, its pre-sale start and store). */
 export const ShopProductRow = Type.Object({ ...ListFields, startTime: Str, deptId: Int })
 /** The product detail: every field. */

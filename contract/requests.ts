@@ -1,5 +1,5 @@
 /** The bodies the client sends, with their wire names. */
-import { Type } from '@sinclair/typebox'
+import { Type } from 'typebox'
 import { ShopItem, OrderItem } from './records.ts'
 
 const Int = Type.Integer()
@@ -90,7 +90,7 @@ export const RegisterRequest = Type.Object({
 })
 
 export const PasswordResetRequest = Type.Object({ username: Str, code: Str, /** MD5 hex digest. */ password: Str })
-export const PasswordChangeRequest = Type.Composite([PasswordResetRequest, Type.Object({ phone: Str })])
+export const PasswordChangeRequest = Type.Object({ ...PasswordResetRequest.properties, phone: Str })
 
 export const BarterRequest = Type.Object({
   name: Type.Union([Str, Type.Null()]),

@@ -2,7 +2,7 @@
 import { request } from '@/request/req'
 import type { AboutEntry, DictEntry, Envelope, ListEnvelope, Message, Notice, Problem, VersionInfo } from './types'
 import { enc } from './path'
-import type { Static } from '@sinclair/typebox'
+import type { Static } from 'typebox'
 import type * as Q from '../../contract/requests.ts'
 
 type Id = number | string

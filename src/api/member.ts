@@ -2,7 +2,7 @@
 import { httpRequest, request } from '@/request/req'
 import type { Envelope, ListEnvelope, PayHistory, UserDetail } from './types'
 import { enc } from './path'
-import type { Static } from '@sinclair/typebox'
+import type { Static } from 'typebox'
 import type * as Q from '../../contract/requests.ts'
 
 type Id = number | string

@@ -3,7 +3,7 @@
  * this file; at run time the assertions are no-ops.
  */
 import { describe, expectTypeOf, it } from 'vitest'
-import type { Static } from '@sinclair/typebox'
+import type { Static } from 'typebox'
 import type * as R from '../../contract/records.ts'
 import type * as Q from '../../contract/requests.ts'
 import type * as T from './types'

@@ -2,7 +2,7 @@
  * The records that travel between the app and its server: the contract's schemas, as types. A record
  * changes in contract/ and nowhere else; the screens then compile against it or do not.
  */
-import type { Static } from '@sinclair/typebox'
+import type { Static } from 'typebox'
 import type * as R from '../../contract/records.ts'
 import type * as Q from '../../contract/requests.ts'
 
