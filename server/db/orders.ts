@@ -14,13 +14,9 @@ import type { DB } from './index.ts'
 import { ApiError } from '../lib/reply.ts'
 import { insertComment } from './comments.ts'
 
-export const S = {
-  NONE: 0, UNPAID: 1, CANCELLED: 2, TO_SHIP: 3, TO_RECEIVE: 4, RECEIVED: 5, REFUNDING: 6, REFUNDED: 7,
-  TO_PICK_UP: 8, COMMENTED: 9, TO_COMMENT: 10, CLOSED: 11,
-} as const
+import { DELIVERY as WAY, ORDER_STATUS as S, RETURN_STATE } from '../../contract/codes.ts'
 
-/** Delivery ways of `deliverType`. */
-export const WAY = { PICKUP: 1, EXPRESS: 2, LOGISTICS: 3, ON_DELIVERY: 4 } as const
+export { S, WAY }
 
 /** Provinces whose freight counts twice (six-digit area codes). */
 export const REMOTE_PROVINCES = new Set([150000, 460000, 540000, 620000, 630000, 640000, 650000])
@@ -194,25 +190,25 @@ function statements(db: DB) {
         AND (@name IS NULL OR o.order_num LIKE @name ESCAPE '\\'
           OR EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.product_name LIKE @name ESCAPE '\\'))`).pluck() as Statement<[ListParams], number>,
     setStatus: db.prepare('UPDATE orders SET status = @status, status_before_refund = @before, updated_at = @now WHERE id = @id'),
-    cancel: db.prepare('UPDATE orders SET status = 2, updated_at = ? WHERE id = ? AND status = 1'),
+    cancel: db.prepare(`UPDATE orders SET status = ${S.CANCELLED}, updated_at = ? WHERE id = ? AND status = ${S.UNPAID}`),
     setItemStatus: db.prepare('UPDATE order_items SET product_status = ? WHERE id = ?'),
-    receiveItem: db.prepare('UPDATE order_items SET product_status = 10 WHERE id = ? AND order_id = ? AND product_status IN (SELECT value FROM json_each(?))'),
-    startRefundItem: db.prepare(`UPDATE order_items SET status_before_refund = product_status, product_status = 6
-      WHERE id = ? AND order_id = ? AND product_status IN (0, 3, 4, 8)`),
-    endRefundItem: db.prepare('UPDATE order_items SET product_status = status_before_refund WHERE id = ? AND product_status = 6'),
+    receiveItem: db.prepare(`UPDATE order_items SET product_status = ${S.TO_COMMENT} WHERE id = ? AND order_id = ? AND product_status IN (SELECT value FROM json_each(?))`),
+    startRefundItem: db.prepare(`UPDATE order_items SET status_before_refund = product_status, product_status = ${S.REFUNDING}
+      WHERE id = ? AND order_id = ? AND product_status IN (${S.NONE}, ${S.TO_SHIP}, ${S.TO_RECEIVE}, ${S.TO_PICK_UP})`),
+    endRefundItem: db.prepare(`UPDATE order_items SET product_status = status_before_refund WHERE id = ? AND product_status = ${S.REFUNDING}`),
     insertReturn: db.prepare(`INSERT INTO return_orders (return_order_num, order_num, member_id, status, created_at, order_id, dept_id,
         barter_cents, cash_cents, return_reason, return_express_num, remark_img, remark, return_type, return_goods_status)
       VALUES (@num, @orderNum, @memberId, 6, @now, @orderId, @deptId, @barter, @cash, @reason, @expressNum, @img, @remark, @type, @goods)`),
     insertReturnItem: db.prepare('INSERT INTO return_items (return_order_id, order_item_id) VALUES (?, ?)'),
     returnById: db.prepare(`SELECT r.*, d.name AS dept_name FROM return_orders r LEFT JOIN depts d ON d.dept_id = r.dept_id WHERE r.id = ?`) as Statement<[number], ReturnRow>,
-    pendingReturnsOfOrder: db.prepare('SELECT id FROM return_orders WHERE order_id = ? AND status = 6 ORDER BY id').pluck() as Statement<[number], number>,
+    pendingReturnsOfOrder: db.prepare(`SELECT id FROM return_orders WHERE order_id = ? AND status = ${RETURN_STATE.PENDING} ORDER BY id`).pluck() as Statement<[number], number>,
     returnsOf: db.prepare(`SELECT r.*, d.name AS dept_name FROM return_orders r LEFT JOIN depts d ON d.dept_id = r.dept_id
       WHERE r.member_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT 500`) as Statement<[number], ReturnRow>,
     returnItems: db.prepare(`SELECT i.* FROM return_items ri JOIN order_items i ON i.id = ri.order_item_id
       WHERE ri.return_order_id = ? ORDER BY i.id`) as Statement<[number], ItemRow>,
-    finishReturn: db.prepare('UPDATE return_orders SET status = ?, finished_at = ? WHERE id = ? AND status = 6'),
+    finishReturn: db.prepare(`UPDATE return_orders SET status = ?, finished_at = ? WHERE id = ? AND status = ${RETURN_STATE.PENDING}`),
     commentable: db.prepare(`SELECT i.id FROM order_items i JOIN orders o ON o.id = i.order_id
-      WHERE i.order_id = ? AND i.shop_product_id = ? AND (i.product_status = 10 OR (o.status = 10 AND i.product_status = 0))
+      WHERE i.order_id = ? AND i.shop_product_id = ? AND (i.product_status = ${S.TO_COMMENT} OR (o.status = ${S.TO_COMMENT} AND i.product_status = ${S.NONE}))
       ORDER BY i.id LIMIT 1`).pluck() as Statement<[number, number], number>,
     author: db.prepare('SELECT nick_name, head_img FROM members WHERE id = ?') as Statement<[number], { nick_name: string; head_img: string }>,
     latestEvent: db.prepare(`SELECT e.status, e.context, e.at FROM express_events e JOIN shipments s ON s.express_id = e.express_id

@@ -12,6 +12,7 @@ import {
   type MemberRow, type ProfileChange,
 } from '../db/members.ts'
 import { prepared } from '../db/statements.ts'
+import { ORDER_STATUS as S, RETURN_STATE } from '../../contract/codes.ts'
 import { checkArea, checkBirthday } from './auth.ts'
 
 /** Wrong activation codes in a row after which card binding pauses. */
@@ -149,12 +150,12 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
   }, async (request) => {
     const me = ownId(request, request.params.userId)
     const counts = prepared(db, `SELECT
-        COALESCE(SUM(status = 1), 0) AS dfk,
-        COALESCE(SUM(status = 3), 0) AS dfh,
-        COALESCE(SUM(status IN (4, 8)), 0) AS dsh,
-        COALESCE(SUM(status = 10), 0) AS dpj
+        COALESCE(SUM(status = ${S.UNPAID}), 0) AS dfk,
+        COALESCE(SUM(status = ${S.TO_SHIP}), 0) AS dfh,
+        COALESCE(SUM(status IN (${S.TO_RECEIVE}, ${S.TO_PICK_UP})), 0) AS dsh,
+        COALESCE(SUM(status = ${S.TO_COMMENT}), 0) AS dpj
       FROM orders WHERE member_id = ?`).get(me) as { dfk: number; dfh: number; dsh: number; dpj: number }
-    const dtk = (prepared(db, 'SELECT COUNT(*) AS n FROM return_orders WHERE member_id = ? AND status = 6').get(me) as { n: number }).n
+    const dtk = (prepared(db, `SELECT COUNT(*) AS n FROM return_orders WHERE member_id = ? AND status = ${RETURN_STATE.PENDING}`).get(me) as { n: number }).n
     return ok({ data: { ...counts, dtk } })
   })
 
