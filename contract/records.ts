@@ -195,6 +195,8 @@ export const Comment = Type.Object({
   createTime: Str,
   /** Complete picture addresses; entries may be empty. */
   imgArr: Type.Union([Type.Array(Str), Type.Null()]),
+  /** The rating given, 0 to 3; no screen shows it. */
+  rankLevel: Opt(Int),
 })
 
 export const FollowedStore = Type.Object({ id: Int, bussId: Int, name: Str })

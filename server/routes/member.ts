@@ -14,6 +14,8 @@ import {
 import { prepared } from '../db/statements.ts'
 import { ORDER_STATUS as S, RETURN_STATE } from '../../contract/codes.ts'
 import { checkArea, checkBirthday } from './auth.ts'
+import { CollectionCounts, OrderCounts, UserDetail } from '../../contract/records.ts'
+import { envelope } from './order-schemas.ts'
 
 /** Wrong activation codes in a row after which card binding pauses. */
 export const MAX_CARD_FAILURES = 5
@@ -33,7 +35,7 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
     return m
   }
 
-  app.get('/userdetail', { onRequest: app.requireMember }, async (request) => {
+  app.get('/userdetail', { onRequest: app.requireMember, schema: { response: envelope({ data: UserDetail }) } }, async (request) => {
     const m = member(memberOf(request))
     return ok({ data: toUserDetail(m, tokens.refreshSecret(request.signIn) ?? '') })
   })
@@ -146,7 +148,7 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
 
   app.get('/mm/orders/api/sum/:userId?', {
     onRequest: app.requireMember,
-    schema: { params: Type.Object({ userId: Type.Optional(Text('会员ID', 20)) }) },
+    schema: { params: Type.Object({ userId: Type.Optional(Text('会员ID', 20)) }), response: envelope({ data: OrderCounts }) },
   }, async (request) => {
     const me = ownId(request, request.params.userId)
     const counts = prepared(db, `SELECT
@@ -161,7 +163,7 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
 
   app.get('/mm/collection/userNums', {
     onRequest: app.requireMember,
-    schema: { querystring: Type.Object({ userId: Type.Optional(MemberRef()) }) },
+    schema: { querystring: Type.Object({ userId: Type.Optional(MemberRef()) }), response: envelope({ data: CollectionCounts }) },
   }, async (request) => {
     const me = ownId(request, request.query.userId)
     const count = (sql: string) => (prepared(db, sql).get(me) as { n: number }).n
