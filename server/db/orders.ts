@@ -14,7 +14,7 @@ import type { DB } from './index.ts'
 import { ApiError } from '../lib/reply.ts'
 import { insertComment } from './comments.ts'
 
-import { DELIVERY as WAY, ORDER_STATUS as S, RETURN_STATE } from '../../contract/codes.ts'
+import { DELIVERY as WAY, ORDER_STATUS as S, PAY_TYPE as PAY, RETURN_STATE, RETURN_TYPE } from '../../contract/codes.ts'
 
 export { S, WAY }
 
@@ -378,7 +378,7 @@ export function orderStore(db: DB, now: () => number) {
   }
 
   /** Ends a pending return order: approved (7), refused (11) or cancelled by the member (2). */
-  function endReturn(r: ReturnRow, status: 2 | 7 | 11): void {
+  function endReturn(r: ReturnRow, status: typeof RETURN_STATE.CANCELLED | typeof RETURN_STATE.REFUNDED | typeof RETURN_STATE.CLOSED): void {
     if (st.finishReturn.run(status, now(), r.id).changes !== 1) throw new ApiError('该退款已处理')
     for (const it of st.returnItems.all(r.id)) {
       if (status === S.REFUNDED) st.setItemStatus.run(S.REFUNDED, it.id)
@@ -390,7 +390,7 @@ export function orderStore(db: DB, now: () => number) {
         st.statement.run(r.member_id, r.return_order_num, 2, r.barter_cents, now())
       }
       // Goods that never left the store, or came back, are on the shelf again.
-      if (r.return_goods_status === 1 || r.return_type === 2) {
+      if (r.return_goods_status === 1 || r.return_type === RETURN_TYPE.RETURN_GOODS) {
         for (const it of st.returnItems.all(r.id)) st.putBackStock.run(it.nums, it.unit_record_id)
       }
     }
@@ -436,14 +436,15 @@ export function orderStore(db: DB, now: () => number) {
           const dept = st.dept.get(e.deptId)
           if (!dept) throw new ApiError('门店不存在')
           const way = e.deliverType
-          if (way === undefined || ![1, 2, 3, 4].includes(way)) throw new ApiError(`请选择「${dept.name}」的配送方式`)
+          if (way === undefined || !(Object.values(WAY) as number[]).includes(way)) throw new ApiError(`请选择「${dept.name}」的配送方式`)
           const pay = e.payType
-          const fits = way === WAY.PICKUP ? [0, 1, 2].includes(pay) : way === WAY.ON_DELIVERY ? pay === 3 : [1, 2].includes(pay)
+          const fits = way === WAY.PICKUP ? ([PAY.NONE, PAY.WXPAY, PAY.ALIPAY] as number[]).includes(pay)
+            : way === WAY.ON_DELIVERY ? pay === PAY.ON_DELIVERY : ([PAY.WXPAY, PAY.ALIPAY] as number[]).includes(pay)
           if (!fits) throw new ApiError('支付方式与提货方式不符，请重新选择')
           const lines = linesOf(e.deptId, e.items)
           const barter = lines.reduce((c, l) => c + l.unit.price_cents * l.nums, 0)
           const cash = lines.reduce((c, l) => c + l.unit.cash_price_cents * l.nums, 0)
-          if (cash > 0 && ![1, 2].includes(pay)) throw new ApiError('现金部分需在线支付，请选择微信支付或支付宝支付')
+          if (cash > 0 && !([PAY.WXPAY, PAY.ALIPAY] as number[]).includes(pay)) throw new ApiError('现金部分需在线支付，请选择微信支付或支付宝支付')
           const address = ownAddress(memberId, e.adressId)
           if (way !== WAY.PICKUP && !address) throw new ApiError('请选择收货地址')
           let freight = 0
