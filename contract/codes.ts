@@ -46,8 +46,3 @@ export type PayType = (typeof PAY_TYPE)[keyof typeof PAY_TYPE]
 
 /** A refund application's `returnType`. */
 export const RETURN_TYPE = { REFUND_ONLY: 1, RETURN_GOODS: 2 } as const
-
-/** The name of a code in one of the tables above, for messages and reports. */
-export function codeName<T extends Record<string, number>>(table: T, code: number): keyof T | undefined {
-  return (Object.keys(table) as (keyof T)[]).find((k) => table[k] === code)
-}
