@@ -46,6 +46,18 @@ function layerRule(folder) {
   return { files: [`src/${folder}/**/*.{ts,vue}`], ignores: TESTING, rules: { 'no-restricted-imports': ['error', { patterns }] } }
 }
 
+// The wire contract sits below every layer of both sides: it imports nothing of the app or the server.
+const contractRule = {
+  files: ['contract/**/*.ts'],
+  ignores: TESTING,
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [
+      { regex: '^(@/|(\\.\\./)+(src|server)(/|$))', message: 'contract/ is below the app and the server: both import it, it imports neither.' },
+      { regex: '^(fastify|@fastify/|vue|vant|better-sqlite3)', message: 'contract/ holds schemas only: no framework.' },
+    ] }],
+  },
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.bench/**', '.diag/**'] },
   js.configs.recommended,
@@ -70,4 +82,5 @@ export default tseslint.config(
   },
   { files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'], rules: platformGlobals },
   ...Object.keys(ABOVE).map(layerRule),
+  contractRule,
 )

@@ -9,6 +9,10 @@ import type { DB } from './index.ts'
 import { ApiError } from '../lib/reply.ts'
 import { hmac, randomToken, sameText } from '../lib/secrets.ts'
 import { newNumber, orderStatements, S, WAY, yuan, type OrderRow } from './orders.ts'
+import { PAY_TYPE } from '../../contract/codes.ts'
+
+/** A provider payment not yet finished (its own states, not an order's). */
+const PAYMENT_OPEN = 0
 
 export type Provider = 'alipay' | 'wxpay'
 
@@ -37,9 +41,9 @@ function statements(db: DB) {
     insert: db.prepare(`INSERT INTO provider_payments (trade_no, provider, member_id, amount_cents, order_ids, created_at, expires_at)
       VALUES (?, ?, ?, ?, ?, ?, ?)`),
     byTrade: db.prepare('SELECT * FROM provider_payments WHERE trade_no = ?') as Statement<[string], PaymentRow>,
-    finish: db.prepare('UPDATE provider_payments SET status = ?, finished_at = ? WHERE id = ? AND status = 0'),
-    openOf: db.prepare('SELECT id, order_ids FROM provider_payments WHERE member_id = ? AND status = 0') as Statement<[number], Pick<PaymentRow, 'id' | 'order_ids'>>,
-    markPaid: db.prepare('UPDATE orders SET status = @status, pay_type = @payType, paid_at = @now, updated_at = @now WHERE id = @id AND status = 1'),
+    finish: db.prepare(`UPDATE provider_payments SET status = ?, finished_at = ? WHERE id = ? AND status = ${PAYMENT_OPEN}`),
+    openOf: db.prepare(`SELECT id, order_ids FROM provider_payments WHERE member_id = ? AND status = ${PAYMENT_OPEN}`) as Statement<[number], Pick<PaymentRow, 'id' | 'order_ids'>>,
+    markPaid: db.prepare(`UPDATE orders SET status = @status, pay_type = @payType, paid_at = @now, updated_at = @now WHERE id = @id AND status = ${S.UNPAID}`),
   }
 }
 
@@ -203,7 +207,7 @@ export function paymentStore(db: DB, now: () => number) {
           return { refused: '订单状态已变化，请重新发起支付' }
         }
         for (const o of list as OrderRow[]) {
-          s.markPaid.run({ id: o.id, status: o.deliver_type === WAY.PICKUP ? S.TO_PICK_UP : S.TO_SHIP, payType: provider === 'wxpay' ? 1 : 2, now: t })
+          s.markPaid.run({ id: o.id, status: o.deliver_type === WAY.PICKUP ? S.TO_PICK_UP : S.TO_SHIP, payType: provider === 'wxpay' ? PAY_TYPE.WXPAY : PAY_TYPE.ALIPAY, now: t })
         }
         s.finish.run(1, t, row.id)
         return { repeated: false }

@@ -9,6 +9,8 @@ import {
   addressById, countAddresses, deleteAddress, insertAddress, listAddresses, setDefault, updateAddress,
   type Address, type AddressFields,
 } from '../db/addresses.ts'
+import { Address as AddressRecord } from '../../contract/records.ts'
+import { envelope } from './order-schemas.ts'
 
 /** Addresses a member may keep. */
 export const MAX_ADDRESSES = 50
@@ -70,7 +72,7 @@ export default async function addressRoutes(root: FastifyInstance, ctx: AppConte
 
   app.get('/mm/address/list', {
     onRequest: app.requireMember,
-    schema: { querystring: Type.Object({ memberId: Type.Optional(MemberRef()) }) },
+    schema: { querystring: Type.Object({ memberId: Type.Optional(MemberRef()) }), response: envelope({ rows: Type.Array(AddressRecord), total: Type.Integer() }) },
   }, async (request) => {
     const rows = listAddresses(db, ownId(request, request.query.memberId))
     return ok({ rows, total: rows.length })

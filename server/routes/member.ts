@@ -12,7 +12,10 @@ import {
   type MemberRow, type ProfileChange,
 } from '../db/members.ts'
 import { prepared } from '../db/statements.ts'
+import { ORDER_STATUS as S, RETURN_STATE } from '../../contract/codes.ts'
 import { checkArea, checkBirthday } from './auth.ts'
+import { CollectionCounts, OrderCounts, UserDetail } from '../../contract/records.ts'
+import { envelope } from './order-schemas.ts'
 
 /** Wrong activation codes in a row after which card binding pauses. */
 export const MAX_CARD_FAILURES = 5
@@ -32,7 +35,7 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
     return m
   }
 
-  app.get('/userdetail', { onRequest: app.requireMember }, async (request) => {
+  app.get('/userdetail', { onRequest: app.requireMember, schema: { response: envelope({ data: UserDetail }) } }, async (request) => {
     const m = member(memberOf(request))
     return ok({ data: toUserDetail(m, tokens.refreshSecret(request.signIn) ?? '') })
   })
@@ -171,22 +174,22 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
 
   app.get('/mm/orders/api/sum/:userId?', {
     onRequest: app.requireMember,
-    schema: { params: Type.Object({ userId: Type.Optional(Text('会员ID', 20)) }) },
+    schema: { params: Type.Object({ userId: Type.Optional(Text('会员ID', 20)) }), response: envelope({ data: OrderCounts }) },
   }, async (request) => {
     const me = ownId(request, request.params.userId)
     const counts = prepared(db, `SELECT
-        COALESCE(SUM(status = 1), 0) AS dfk,
-        COALESCE(SUM(status = 3), 0) AS dfh,
-        COALESCE(SUM(status IN (4, 8)), 0) AS dsh,
-        COALESCE(SUM(status = 10), 0) AS dpj
+        COALESCE(SUM(status = ${S.UNPAID}), 0) AS dfk,
+        COALESCE(SUM(status = ${S.TO_SHIP}), 0) AS dfh,
+        COALESCE(SUM(status IN (${S.TO_RECEIVE}, ${S.TO_PICK_UP})), 0) AS dsh,
+        COALESCE(SUM(status = ${S.TO_COMMENT}), 0) AS dpj
       FROM orders WHERE member_id = ?`).get(me) as { dfk: number; dfh: number; dsh: number; dpj: number }
-    const dtk = (prepared(db, 'SELECT COUNT(*) AS n FROM return_orders WHERE member_id = ? AND status = 6').get(me) as { n: number }).n
+    const dtk = (prepared(db, `SELECT COUNT(*) AS n FROM return_orders WHERE member_id = ? AND status = ${RETURN_STATE.PENDING}`).get(me) as { n: number }).n
     return ok({ data: { ...counts, dtk } })
   })
 
   app.get('/mm/collection/userNums', {
     onRequest: app.requireMember,
-    schema: { querystring: Type.Object({ userId: Type.Optional(MemberRef()) }) },
+    schema: { querystring: Type.Object({ userId: Type.Optional(MemberRef()) }), response: envelope({ data: CollectionCounts }) },
   }, async (request) => {
     const me = ownId(request, request.query.userId)
     const count = (sql: string) => (prepared(db, sql).get(me) as { n: number }).n

@@ -227,17 +227,25 @@ export function createOrderListPage() {
     router.push(routeUrl('/pages/consignee/consignee', { v: JSON.stringify(order) }))
   }
 
+  // One handler per control: a control added to the status table does not compile until it has one here.
+  const lineActions: Record<LineAction, (line: OrderItem, order: Order) => void> = {
+    refund: (line, order) => tapNewPage(line, order),
+    receive: (line, order) => void goConsignee(order.orderNum, line),
+    comment: (line, order) => goTalk(line, order),
+  }
+  const orderActions: Record<OrderAction, (order: Order) => void> = {
+    pay: (order) => payOrder(order),
+    cancel: (order) => void downOrder(order.orderNum),
+    cancelRefund: (order) => void downmoney(order.orderNum),
+    pickup: (order) => tapNewBtn(order.pickUpGoodsCode),
+  }
+
   function onLineAction(action: LineAction, line: OrderItem, order: Order): void {
-    if (action === 'refund') tapNewPage(line, order)
-    else if (action === 'receive') void goConsignee(order.orderNum, line)
-    else goTalk(line, order)
+    lineActions[action](line, order)
   }
 
   function onOrderAction(action: OrderAction, order: Order): void {
-    if (action === 'pay') payOrder(order)
-    else if (action === 'cancel') void downOrder(order.orderNum)
-    else if (action === 'cancelRefund') void downmoney(order.orderNum)
-    else tapNewBtn(order.pickUpGoodsCode)
+    orderActions[action](order)
   }
 
   return {
