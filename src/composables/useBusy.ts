@@ -19,6 +19,8 @@ export interface BusyGuard {
   /** Takes the guard by hand; false while it is held. Pair with `release`. */
   take(): boolean
   release(): void
+  /** The reply is in: the indicator goes while the guard stays held for what follows (a notice, a pause). */
+  replied(): void
 }
 
 /** The loading indicator a guard shows while it is held; `mask: false` leaves the rest of the screen tappable. */
@@ -42,6 +44,9 @@ function sharedIndicator(options: BusyIndicator) {
   }
 }
 type Indicator = ReturnType<typeof sharedIndicator>
+
+/** The plain loading indicator every write shows on a slow line. */
+export const WITH_LOADING: BusyIndicator = Object.freeze({})
 
 /**
  * Creates a busy guard; `cap` is the longest it is ever held (the request time-out by default),
@@ -114,7 +119,7 @@ export function useBusy(cap: number = REQUEST_TIMEOUT, atLeast = 0, indicator?: 
     }
   }
 
-  return { busy, run, take, release }
+  return { busy, run, take, release, replied: hide }
 }
 
 /** Busy guards kept apart by key: each order (or line) of a list has its own. */

@@ -6,7 +6,7 @@ import { imgUrl } from '@/config'
 import { setStorageSync } from '@/utils/session'
 import { useSmsCountdown } from '@/composables/useSmsCountdown'
 import { regionPickerState, useRegionPicker, type RegionPickerState } from '@/composables/useRegionPicker'
-import { useBusy } from '@/composables/useBusy'
+import { useBusy, WITH_LOADING } from '@/composables/useBusy'
 import { pause } from '@/utils/common'
 import { shiftYears, today } from '@/components/account/dates'
 
@@ -57,7 +57,7 @@ export function createRegisterPage() {
   })
   const sms = useSmsCountdown(state)
   const picker = useRegionPicker(state)
-  const submitting = useBusy()
+  const submitting = useBusy(undefined, 0, WITH_LOADING)
   let uploading = false
 
   async function getRegions(): Promise<void> {
@@ -128,6 +128,7 @@ export function createRegisterPage() {
         code: state.code,
         areaId: state.areaCode.length ? state.areaCode.join(',') : '',
       })
+      submitting.replied()
       if (reply.code !== 200) return
       // The typed passwords are not kept once the account exists.
       state.pass = ''
