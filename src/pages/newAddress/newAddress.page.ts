@@ -45,11 +45,11 @@ export function parseAddress(msg: string | undefined): Address | null {
 export function createNewAddressPage() {
   const state = reactive<NewAddressState>({ type: '', addressForm: blankForm(), ...regionPickerState() })
   const view = reactive<{ broken: boolean }>({ broken: false })
-  const picker = useRegionPicker(state)
+  const picker = useRegionPicker(state, listProvincesData)
   const saving = useBusy(undefined, 0, WITH_LOADING)
 
   function load(query: Record<string, string>): void {
-    listProvincesData().then((reply) => picker.setRegions(reply.data), () => {})
+    void picker.loadRegions()
     state.type = query.type ?? ''
     if (state.type !== 'edit') return
     const record = parseAddress(query.msg)

@@ -56,17 +56,13 @@ export function createRegisterPage() {
     url: imgUrl,
   })
   const sms = useSmsCountdown(state)
-  const picker = useRegionPicker(state)
+  const picker = useRegionPicker(state, relistProvincesData)
   const submitting = useBusy(undefined, 0, WITH_LOADING)
   let uploading = false
 
-  async function getRegions(): Promise<void> {
-    try {
-      const reply = await relistProvincesData()
-      picker.setRegions(reply.data)
-    } catch {
-      // Offline: the picker stays empty and the region is sent empty.
-    }
+  /** Offline the picker offers a retry when it opens; the region is sent empty until one is picked. */
+  function getRegions(): Promise<void> {
+    return picker.loadRegions()
   }
 
   /** Picks and uploads the avatar; any failure leaves the default picture, silently. */
