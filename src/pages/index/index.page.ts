@@ -43,6 +43,10 @@ export interface IndexState extends UpdateState {
   navLoading: boolean
   navFailed: boolean
   navLoaded: boolean
+  /** A product section of the store shown got no reply: the screen offers a retry where they stand. */
+  goodsFailed: boolean
+  /** That retry is on its way. */
+  goodsRetrying: boolean
 }
 
 /** The most products the "新品上架" and "品质精选" sections show. */
@@ -74,6 +78,8 @@ export function createIndexPage() {
     navLoading: false,
     navFailed: false,
     navLoaded: false,
+    goodsFailed: false,
+    goodsRetrying: false,
   })
   const update = useAppUpdate(state)
   const drag = useDrag(toRef(state, 'xMove'), toRef(state, 'yMove'))
@@ -140,6 +146,13 @@ export function createIndexPage() {
     state.navLoaded = navLoad.loaded.value
   }
 
+  // Which product sections of the store shown got no reply on their last ask.
+  const sectionFailed = { recommend: false, new: false, choice: false }
+  function sectionAnswered(section: keyof typeof sectionFailed, failed: boolean): void {
+    sectionFailed[section] = failed
+    state.goodsFailed = sectionFailed.recommend || sectionFailed.new || sectionFailed.choice
+  }
+
   /** The store's recommended products: the first page only. */
   async function getShopList(): Promise<void> {
     const ticket = recommendSeq.next()
@@ -147,6 +160,8 @@ export function createIndexPage() {
     const res = await getRecommendList(deptId, state.page, state.pagesize, state.mvpId)
     if (!recommendSeq.isCurrent(ticket)) return
     state.storeLoading = false
+    if (res.statusCode === 0) reportNoReply()
+    sectionAnswered('recommend', res.statusCode === 0)
     // Only the first page is ever asked for here, so its rows are the whole list.
     if (res.data.code === 200) state.storeList = [...(res.data.rows ?? [])]
   }
@@ -155,9 +170,12 @@ export function createIndexPage() {
     const ticket = newSeq.next()
     try {
       const res = await newAdd({ deptId: state.deptId })
-      if (newSeq.isCurrent(ticket)) state.newAddList = (res.rows ?? []).slice(0, NEW_LIMIT)
+      if (!newSeq.isCurrent(ticket)) return
+      sectionAnswered('new', false)
+      state.newAddList = (res.rows ?? []).slice(0, NEW_LIMIT)
     } catch {
-      // No reply: the section keeps what it had.
+      // No reply: the section keeps what it had, and the retry asks again.
+      if (newSeq.isCurrent(ticket)) sectionAnswered('new', true)
     }
   }
 
@@ -165,9 +183,27 @@ export function createIndexPage() {
     const ticket = choiceSeq.next()
     try {
       const res = await newAdd({ deptId: state.deptId, selected: 1 })
-      if (choiceSeq.isCurrent(ticket)) state.choicenessList = (res.rows ?? []).slice(0, CHOICE_LIMIT)
+      if (!choiceSeq.isCurrent(ticket)) return
+      sectionAnswered('choice', false)
+      state.choicenessList = (res.rows ?? []).slice(0, CHOICE_LIMIT)
     } catch {
-      // No reply: the section keeps what it had.
+      if (choiceSeq.isCurrent(ticket)) sectionAnswered('choice', true)
+    }
+  }
+
+  /** The product sections that got no reply, asked again. */
+  async function retryGoods(): Promise<void> {
+    if (state.deptId === '' || state.goodsRetrying) return
+    const asks: Array<Promise<void>> = []
+    if (sectionFailed.recommend) asks.push(getShopList())
+    if (sectionFailed.new) asks.push(getNewAdd())
+    if (sectionFailed.choice) asks.push(getChoicenessList())
+    if (!asks.length) return
+    state.goodsRetrying = true
+    try {
+      await Promise.all(asks)
+    } finally {
+      state.goodsRetrying = false
     }
   }
 
@@ -179,6 +215,9 @@ export function createIndexPage() {
     state.deptName = deptName
     state.page = 1
     if (changed) {
+      sectionAnswered('recommend', false)
+      sectionAnswered('new', false)
+      sectionAnswered('choice', false)
       // Another store's goods must not stand under this store's name while its lists load.
       state.newAddList = []
       state.choicenessList = []
@@ -292,13 +331,16 @@ export function createIndexPage() {
 
   function onPullDownRefresh(): void {
     void getCategoriesAndBanners()
-    // No store yet (its lookup got no reply): the gesture asks for it again too.
+    // No store yet (its lookup got no reply): the gesture asks for it again too, and for the sections that failed.
     retryStore()
+    void retryGoods()
   }
 
-  /** The retry on the grid: categories and banners again. */
-  function retryNav(): void {
-    void getCategoriesAndBanners()
+  /** Every retry on the screen: whatever got no reply is asked again, the rest is left alone. */
+  function retryFailed(): void {
+    if (state.navFailed && !state.navLoading) void getCategoriesAndBanners()
+    retryStore()
+    void retryGoods()
   }
 
   function search(): void {
@@ -337,7 +379,7 @@ export function createIndexPage() {
   return {
     state,
     onLoad, onShow, onPullDownRefresh,
-    getShopList, getNewAdd, getChoicenessList, getShopNamenomap, getLocationStore, retryStore, retryNav,
+    getShopList, getNewAdd, getChoicenessList, getShopNamenomap, getLocationStore, retryStore, retryFailed,
     checkUpdate: update.checkUpdate, upApp: update.upApp,
     search, goCity, goMsgList, gonavmsg, navMsg, goClassList, goproductswiper, gotjpage, limit,
     toClassList, toClassLista, toClassListb, goProduct, goWantBuy,
