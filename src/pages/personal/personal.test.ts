@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { makePickedFile, transportFailure, type TestPlatform } from '@/platform/testing'
+import { makePickedFile, transportFailure, type RecordedRequest, type TestPlatform } from '@/platform/testing'
 import { getStorageSync } from '@/utils/session'
 import { loadServerTesting, openScreen, until, TEST_REGIONS, turnRegionColumn, type Screen } from '@/components/account/testing'
 import type { TestServer } from '../../../server/lib/testing.ts'
@@ -165,7 +165,7 @@ describe('personal information, single replies', () => {
     let reads = 0
     const routes = (p: TestPlatform) => {
       serve(p)
-      p.route('PUT', '/mm/merber/update', (req) => { Object.assign(user, req.data as object); return { code: 200, msg: '' } })
+      p.route('PUT', '/mm/merber/update', (req: RecordedRequest) => { Object.assign(user, req.data as object); return { code: 200, msg: '' } })
       p.route('POST', '/mm/merber/upload', () => { user.headImg = '/upload/new.png'; return { code: 200, msg: '' } })
       p.route('GET', '/userdetail', () => {
         const answer = { code: 200, msg: '', data: { ...user } }
