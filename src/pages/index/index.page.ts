@@ -3,7 +3,7 @@
  * categories and banners, and search. The update check and the floating button's drag are
  * composables of their own.
  */
-import { reactive, toRef } from 'vue'
+import { computed, reactive, toRef } from 'vue'
 import { device, router, timers } from '@/platform'
 // The catalogue module alone: the entry bundle must not drag in every other domain's endpoints.
 import { getBannerList, getDept, getProductTypes, getRecommendList, getStoreList, newAdd } from '@/api/catalogue'
@@ -47,6 +47,8 @@ export interface IndexState extends UpdateState {
   goodsFailed: boolean
   /** That retry is on its way. */
   goodsRetrying: boolean
+  /** Banners whose picture failed to load: they are left out of the carousel. */
+  brokenBanners: Array<Banner['id']>
 }
 
 /** The most products the "新品上架" and "品质精选" sections show. */
@@ -80,6 +82,7 @@ export function createIndexPage() {
     navLoaded: false,
     goodsFailed: false,
     goodsRetrying: false,
+    brokenBanners: [],
   })
   const update = useAppUpdate(state)
   const drag = useDrag(toRef(state, 'xMove'), toRef(state, 'yMove'))
@@ -142,7 +145,11 @@ export function createIndexPage() {
     state.navFailed = navLoad.failed.value || swiperLoad.failed.value
     await storeSettled
     if (navLoad.data.value) state.navList = navLoad.data.value
-    if (swiperLoad.data.value) state.swiperArr = swiperLoad.data.value
+    if (swiperLoad.data.value && swiperLoad.data.value !== state.swiperArr) {
+      // New banners get a new chance to show their pictures.
+      state.swiperArr = swiperLoad.data.value
+      state.brokenBanners = []
+    }
     state.navLoaded = navLoad.loaded.value
   }
 
@@ -365,6 +372,12 @@ export function createIndexPage() {
   const toClassListb = () => router.push(routeUrl(CLASS_LIST, { title: '品质精选', a: 3 }))
   const goProduct = (p: ShopProduct) => router.push(productRoute(p))
 
+  /** The carousel's slides: a banner without its picture is a grey box with alt text, so it is left out. */
+  const banners = computed(() => state.swiperArr.filter((b) => !state.brokenBanners.includes(b.id)))
+  function bannerFailed(banner: Banner): void {
+    if (!state.brokenBanners.includes(banner.id)) state.brokenBanners.push(banner.id)
+  }
+
   function goproductswiper(banner: Banner): void {
     if (!banner.businessId) return
     router.push(routeUrl('/pages/product/product', { id: banner.businessId }))
@@ -381,7 +394,7 @@ export function createIndexPage() {
     onLoad, onShow, onPullDownRefresh,
     getShopList, getNewAdd, getChoicenessList, getShopNamenomap, getLocationStore, retryStore, retryFailed,
     checkUpdate: update.checkUpdate, upApp: update.upApp,
-    search, goCity, goMsgList, gonavmsg, navMsg, goClassList, goproductswiper, gotjpage, limit,
+    search, goCity, goMsgList, gonavmsg, navMsg, goClassList, goproductswiper, banners, bannerFailed, gotjpage, limit,
     toClassList, toClassLista, toClassListb, goProduct, goWantBuy,
     touchStart: drag.start, touchMove: drag.move, touchEnd: drag.end,
   }

@@ -233,6 +233,19 @@ describe('home screen', () => {
     expect(entry.refreshing).toBe(false)
   })
 
+  it('a banner whose picture failed to load is left out of the carousel', async () => {
+    const app = await startApp('', {
+      session: inStore,
+      before: (p) => p.route('GET', '/mm/banner/bannerlist', data([{ id: 1, img: '/b/1.svg', businessId: 0 }, { id: 2, img: '/b/2.svg', businessId: 1017 }])),
+    })
+    for (let i = 0; i < 50 && !app.top().find('.swiper-img').exists(); i++) await vi.advanceTimersByTimeAsync(20)
+    expect(app.top().findAll('.van-swipe-item')).toHaveLength(2)
+    await app.top().find('.swiper-img').trigger('error')
+    await app.settle()
+    expect(app.top().findAll('.van-swipe-item')).toHaveLength(1)
+    expect(app.top().find('.swiper-img').attributes('src')).toContain('/b/2.svg')
+  })
+
   it.each([
     [0, []],
     [1017, ['pages/index/index', 'pages/product/product']],
