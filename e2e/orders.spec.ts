@@ -66,7 +66,7 @@ test.describe('orders and after-sales', () => {
     release()
     await expect(page.getByRole('dialog').getByText('取消成功')).toBeVisible()
     await page.getByRole('dialog').getByRole('button').first().click()
-    await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
     expect(cancels).toBe(1)
 
     await card(page, who.orders.pickupReady).getByRole('button', { name: '查看提货码' }).dblclick()
