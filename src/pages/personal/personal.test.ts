@@ -102,6 +102,8 @@ describe('personal information, single replies', () => {
     expect(row(s, 'birthday').text()).toBe('2025-01-09')
     expect(row(s, 'sex').text()).toBe('女')
     expect(s.top().find('.personal-avatar').attributes('src')).toBe(avatar)
+    // With no region the region control shows no text: it still has a name.
+    expect(s.top().find('[data-row="region"] [role="button"]').attributes('aria-label')).toBe('选择地区')
   })
 
   it('offline says the profile did not load and its retry fills the rows', async () => {
