@@ -36,8 +36,11 @@ test.describe('orders and after-sales', () => {
     await card(page, who.orders.pickupReady).getByRole('button', { name: '查看提货码' }).click()
     const overlay = topPage(page).locator('.pickup')
     await expect(overlay).toContainText('自提单号')
-    await overlay.click()
-    await expect(overlay).toHaveCount(0)
+    // A tap right on the heels of the opening one is taken for its double tap: the member's own closes it.
+    await expect(async () => {
+      await overlay.click()
+      await expect(overlay).toHaveCount(0, { timeout: 100 })
+    }).toPass()
   })
 
   test('on a slow line a cancel shows it is busy and leaves the other orders free; a double tap keeps the pickup code open', async ({ page }) => {

@@ -3,7 +3,7 @@
  * categories and banners, and search. The update check and the floating button's drag are
  * composables of their own.
  */
-import { computed, reactive, toRef } from 'vue'
+import { reactive, toRef } from 'vue'
 import { device, router, timers } from '@/platform'
 // The catalogue module alone: the entry bundle must not drag in every other domain's endpoints.
 import { getBannerList, getDept, getProductTypes, getRecommendList, getStoreList, newAdd } from '@/api/catalogue'
@@ -45,10 +45,6 @@ export interface IndexState extends UpdateState {
   navLoaded: boolean
   /** A product section of the store shown got no reply: the screen offers a retry where they stand. */
   goodsFailed: boolean
-  /** That retry is on its way. */
-  goodsRetrying: boolean
-  /** Banners whose picture failed to load: they are left out of the carousel. */
-  brokenBanners: Array<Banner['id']>
 }
 
 /** The most products the "新品上架" and "品质精选" sections show. */
@@ -81,8 +77,6 @@ export function createIndexPage() {
     navFailed: false,
     navLoaded: false,
     goodsFailed: false,
-    goodsRetrying: false,
-    brokenBanners: [],
   })
   const update = useAppUpdate(state)
   const drag = useDrag(toRef(state, 'xMove'), toRef(state, 'yMove'))
@@ -145,19 +139,16 @@ export function createIndexPage() {
     state.navFailed = navLoad.failed.value || swiperLoad.failed.value
     await storeSettled
     if (navLoad.data.value) state.navList = navLoad.data.value
-    if (swiperLoad.data.value && swiperLoad.data.value !== state.swiperArr) {
-      // New banners get a new chance to show their pictures.
-      state.swiperArr = swiperLoad.data.value
-      state.brokenBanners = []
-    }
+    if (swiperLoad.data.value) state.swiperArr = swiperLoad.data.value
     state.navLoaded = navLoad.loaded.value
   }
 
-  // Which product sections of the store shown got no reply on their last ask.
-  const sectionFailed = { recommend: false, new: false, choice: false }
-  function sectionAnswered(section: keyof typeof sectionFailed, failed: boolean): void {
-    sectionFailed[section] = failed
-    state.goodsFailed = sectionFailed.recommend || sectionFailed.new || sectionFailed.choice
+  // The product sections of the store shown whose last ask got no reply, by their loader.
+  const failedSections = new Set<() => Promise<void>>()
+  function sectionAnswered(section: () => Promise<void>, failed: boolean): void {
+    if (failed) failedSections.add(section)
+    else failedSections.delete(section)
+    state.goodsFailed = failedSections.size > 0
   }
 
   /** The store's recommended products: the first page only. */
@@ -168,7 +159,7 @@ export function createIndexPage() {
     if (!recommendSeq.isCurrent(ticket)) return
     state.storeLoading = false
     if (res.statusCode === 0) reportNoReply()
-    sectionAnswered('recommend', res.statusCode === 0)
+    sectionAnswered(getShopList, res.statusCode === 0)
     // Only the first page is ever asked for here, so its rows are the whole list.
     if (res.data.code === 200) state.storeList = [...(res.data.rows ?? [])]
   }
@@ -178,11 +169,11 @@ export function createIndexPage() {
     try {
       const res = await newAdd({ deptId: state.deptId })
       if (!newSeq.isCurrent(ticket)) return
-      sectionAnswered('new', false)
+      sectionAnswered(getNewAdd, false)
       state.newAddList = (res.rows ?? []).slice(0, NEW_LIMIT)
     } catch {
       // No reply: the section keeps what it had, and the retry asks again.
-      if (newSeq.isCurrent(ticket)) sectionAnswered('new', true)
+      if (newSeq.isCurrent(ticket)) sectionAnswered(getNewAdd, true)
     }
   }
 
@@ -191,27 +182,16 @@ export function createIndexPage() {
     try {
       const res = await newAdd({ deptId: state.deptId, selected: 1 })
       if (!choiceSeq.isCurrent(ticket)) return
-      sectionAnswered('choice', false)
+      sectionAnswered(getChoicenessList, false)
       state.choicenessList = (res.rows ?? []).slice(0, CHOICE_LIMIT)
     } catch {
-      if (choiceSeq.isCurrent(ticket)) sectionAnswered('choice', true)
+      if (choiceSeq.isCurrent(ticket)) sectionAnswered(getChoicenessList, true)
     }
   }
 
-  /** The product sections that got no reply, asked again. */
-  async function retryGoods(): Promise<void> {
-    if (state.deptId === '' || state.goodsRetrying) return
-    const asks: Array<Promise<void>> = []
-    if (sectionFailed.recommend) asks.push(getShopList())
-    if (sectionFailed.new) asks.push(getNewAdd())
-    if (sectionFailed.choice) asks.push(getChoicenessList())
-    if (!asks.length) return
-    state.goodsRetrying = true
-    try {
-      await Promise.all(asks)
-    } finally {
-      state.goodsRetrying = false
-    }
+  /** The product sections that got no reply, asked again (the newest answer of each is the one shown). */
+  function retryGoods(): void {
+    if (state.deptId !== '') for (const section of failedSections) void section()
   }
 
   /** Shows `deptName` and reloads the three product sections for `deptId` from page 1. */
@@ -222,9 +202,8 @@ export function createIndexPage() {
     state.deptName = deptName
     state.page = 1
     if (changed) {
-      sectionAnswered('recommend', false)
-      sectionAnswered('new', false)
-      sectionAnswered('choice', false)
+      failedSections.clear()
+      state.goodsFailed = false
       // Another store's goods must not stand under this store's name while its lists load.
       state.newAddList = []
       state.choicenessList = []
@@ -340,14 +319,14 @@ export function createIndexPage() {
     void getCategoriesAndBanners()
     // No store yet (its lookup got no reply): the gesture asks for it again too, and for the sections that failed.
     retryStore()
-    void retryGoods()
+    retryGoods()
   }
 
   /** Every retry on the screen: whatever got no reply is asked again, the rest is left alone. */
   function retryFailed(): void {
     if (state.navFailed && !state.navLoading) void getCategoriesAndBanners()
     retryStore()
-    void retryGoods()
+    retryGoods()
   }
 
   function search(): void {
@@ -372,10 +351,9 @@ export function createIndexPage() {
   const toClassListb = () => router.push(routeUrl(CLASS_LIST, { title: '品质精选', a: 3 }))
   const goProduct = (p: ShopProduct) => router.push(productRoute(p))
 
-  /** The carousel's slides: a banner without its picture is a grey box with alt text, so it is left out. */
-  const banners = computed(() => state.swiperArr.filter((b) => !state.brokenBanners.includes(b.id)))
+  /** A banner without its picture would be a grey slide with its alt text: it leaves the carousel (until the banners load again). */
   function bannerFailed(banner: Banner): void {
-    if (!state.brokenBanners.includes(banner.id)) state.brokenBanners.push(banner.id)
+    state.swiperArr = state.swiperArr.filter((b) => b !== banner)
   }
 
   function goproductswiper(banner: Banner): void {
@@ -394,7 +372,7 @@ export function createIndexPage() {
     onLoad, onShow, onPullDownRefresh,
     getShopList, getNewAdd, getChoicenessList, getShopNamenomap, getLocationStore, retryStore, retryFailed,
     checkUpdate: update.checkUpdate, upApp: update.upApp,
-    search, goCity, goMsgList, gonavmsg, navMsg, goClassList, goproductswiper, banners, bannerFailed, gotjpage, limit,
+    search, goCity, goMsgList, gonavmsg, navMsg, goClassList, goproductswiper, bannerFailed, gotjpage, limit,
     toClassList, toClassLista, toClassListb, goProduct, goWantBuy,
     touchStart: drag.start, touchMove: drag.move, touchEnd: drag.end,
   }
