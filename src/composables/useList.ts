@@ -179,6 +179,8 @@ export interface LoadState<T> {
   loaded: Ref<boolean>
   /** Asks (again); a call while one is in flight waits for that one instead of sending another. */
   load: () => Promise<void>
+  /** Asks anew after a write: a load in flight may have left before it, so this one starts after that one. */
+  reload: () => Promise<void>
 }
 
 /**
@@ -211,5 +213,11 @@ export function useLoad<T>(fetch: () => Promise<T | undefined>): LoadState<T> {
     return inFlight
   }
 
-  return { data, loading, failed, loaded, load }
+  async function reload(): Promise<void> {
+    // Reloads waiting here together share the one load that starts once the old one is over.
+    if (inFlight) await inFlight
+    return load()
+  }
+
+  return { data, loading, failed, loaded, load, reload }
 }

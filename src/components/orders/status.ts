@@ -141,6 +141,12 @@ export function returnsum(order: Pick<Order, 'realMoney' | 'freightMoney'>): str
   return (cents / 100).toFixed(2)
 }
 
+/** An amount in yuan as the order detail shows every amount: two decimals, rounded in cents (44 gives "44.00"). */
+export function yuan(amount: number | string | null | undefined): string {
+  const n = Number(amount ?? 0)
+  return (Math.round(100 * (Number.isFinite(n) ? n : 0)) / 100).toFixed(2)
+}
+
 /** What the member paid, as a plain number (12.5, not 12.50). */
 export function paidSum(order: Pick<Order, 'realMoney' | 'freightMoney'>): number {
   return (Math.round(100 * Number(order.realMoney ?? 0)) + Math.round(100 * Number(order.freightMoney ?? 0))) / 100

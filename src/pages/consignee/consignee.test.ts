@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { preload, startApp } from '@/components/catalogue/testing'
-import { order } from '@/components/orders/testing'
+import { line, order } from '@/components/orders/testing'
 import type { Order } from '@/api/types'
 
 beforeAll(() => preload('pages/consignee/consignee', 'pages/logistics/logistics'))
@@ -53,10 +53,11 @@ describe('order detail', () => {
     expect(app.stack().at(-1)).toBe('pages/consignee/consignee')
   })
 
-  it('shows the four amounts by their rules and the order information as received', async () => {
-    const app = await open(order({ deliverType: 1, totalMoney: 100, cashMoney: 30, freightMoney: 0.2, realMoney: 0.1, orderNum: 'N1', remark: '放门口', createTime: 'c', paymentTime: 'p' }))
+  it('shows the four amounts and the line prices in one money format, and the order information as received', async () => {
+    const app = await open(order({ deliverType: 1, totalMoney: 100, cashMoney: 30, freightMoney: 0.2, realMoney: 0.1, orderNum: 'N1', remark: '放门口', createTime: 'c', paymentTime: 'p', items: [line({ price: 44 })] }))
+    expect(app.top().find('.detail-line-price').text()).toBe('易货价\u00a0\u00a0￥44.00')
     expect(rows(app)).toEqual([
-      '商品易货价￥70.00', '商品现金价￥30', '运费￥0.2', '实付金额￥0.3',
+      '商品易货价￥70.00', '商品现金价￥30.00', '运费￥0.20', '实付金额￥0.30',
       '订单编号N1', '订单备注放门口', '创建时间c', '付款时间p',
     ])
   })

@@ -6,6 +6,7 @@ import type { UserDetail } from '@/api/types'
 import { imgUrl, SERVICE_PHONES } from '@/config'
 import { setStorageSync, setToken } from '@/utils/session'
 import { useSmsCountdown } from '@/composables/useSmsCountdown'
+import { useBusy, WITH_LOADING } from '@/composables/useBusy'
 import { alertModal } from '@/components/account/feedback'
 
 export interface LoginState {
@@ -47,7 +48,7 @@ export function createLoginPage() {
     url: imgUrl,
   })
   const sms = useSmsCountdown(state)
-  let signingIn = false
+  const signingIn = useBusy(undefined, 0, WITH_LOADING)
 
   async function getCaptcha(): Promise<void> {
     if (!state.username && !state.password) {
@@ -69,9 +70,7 @@ export function createLoginPage() {
     if (!state.username) return void alertModal('账号不能为空', '提示')
     if (!state.password) return void alertModal('密码不能为空', '提示')
     if (!state.isCheckout) return void alertModal('请同意协议', '提示')
-    if (signingIn) return
-    signingIn = true
-    try {
+    await signingIn.run(async () => {
       const reply = await appLogin({ username: state.username, password: md5(state.password), code: state.code })
       const body = reply.data
       if (body.code === 200 && typeof body.token === 'string') {
@@ -84,9 +83,7 @@ export function createLoginPage() {
       // The screen has no message of its own for a refusal; the server's says why.
       if (reply.statusCode === 0) toast('网络异常，请检查网络后重试')
       else toast(typeof body.msg === 'string' && body.msg ? body.msg : '登录失败，请稍后重试')
-    } finally {
-      signingIn = false
-    }
+    })
   }
 
   function selectChange(): void {

@@ -82,4 +82,23 @@ describe('refund detail', () => {
     const app = await startApp('pages/refundIndex/refundIndex?id=31&CashMoney=0', { session: { mvpId: 7 }, before: (p) => p.route('GET', /\/mm\/return_order\/api\/\d+$/, () => new Promise(() => {})) })
     expect(app.router.current!.title).toBe('退款详情')
   })
+
+  it('a slow withdrawal shows the loading indicator and that control busy, while another order withdraws at once', async () => {
+    const slow: Array<(v: unknown) => void> = []
+    const app = await startApp('pages/tkpage/tkpage', { session: { mvpId: 7 }, before: (p) => {
+      p.route('GET', LIST, () => ({ code: 200, msg: '', rows: [ret(), ret({ id: 32 })] }))
+      p.route('PUT', CANCEL, () => new Promise((r) => { slow.push(r) }))
+    } })
+    const button = (i: number) => app.top().findAll('.returns-cancel')[i]
+    await button(0).trigger('click')
+    await app.settle()
+    expect(app.platform.loading.visible).toBe(true)
+    expect(button(0).attributes('aria-busy')).toBe('true')
+    await button(1).trigger('click')
+    await app.settle()
+    expect(app.platform.requestsTo(CANCEL).map((r) => r.data)).toEqual([{ id: 31 }, { id: 32 }])
+    for (const r of slow) r({ code: 200, msg: '' })
+    await app.settle()
+    expect(app.platform.loading.visible).toBe(false)
+  })
 })
