@@ -59,6 +59,16 @@ const ROWS: Row[] = [
   ['pages/sub-package/userService/userService', '客服列表', false],
 ]
 
+/** The screens that show a member's own data or act for them. */
+const MEMBER_SCREENS = new Set([
+  'pages/ervryOrder/ervryOrder', 'pages/tkpage/tkpage', 'pages/refundIndex/refundIndex', 'pages/refund/refund',
+  'pages/deliver/deliver', 'pages/consignee/consignee', 'pages/affirm/affirm', 'pages/productOrder/productOrder',
+  'pages/msgList/msgList', 'pages/address/address', 'pages/newAddress/newAddress', 'pages/mvpIndex/mvpIndex',
+  'pages/mvpCode/mvpCode', 'pages/remainingSum/remainingSum', 'pages/attention/attention', 'pages/collect/collect',
+  'pages/personal/personal', 'pages/safety/safety', 'pages/modification/modification', 'pages/talk/talk',
+  'pages/sub-package/running-water/running-water',
+])
+
 export const ROUTES: RouteConfig[] = ROWS.map(([path, title, refresh, extra]) => ({
   path,
   title,
@@ -68,6 +78,7 @@ export const ROUTES: RouteConfig[] = ROWS.map(([path, title, refresh, extra]) =>
   barTextColor: 'black',
   reachBottom: 50,
   subPackage: path.startsWith('pages/sub-package/'),
+  member: MEMBER_SCREENS.has(path),
   ...extra,
 }))
 

@@ -20,6 +20,15 @@ export interface LoginState {
 
 export const HOME = '/pages/index/index'
 
+/** The screens of signing in itself: the member never lands back on these. */
+const SIGN_IN_SCREENS = ['pages/login/login', 'pages/register/register', 'pages/registerpass/registerpass', 'pages/forget/forget']
+
+/** Where a member lands once signed in: the screens they were on, or home when there were none. */
+export function afterSignIn(stack: readonly string[]): string[] {
+  const back = stack.filter((url) => !SIGN_IN_SCREENS.includes(url.split('?')[0]))
+  return back.length ? back : [HOME]
+}
+
 /** Writes the member keys from a user detail; the password digests stay inside `vipMsg`, as sent. */
 export function storeUserDetail(user: UserDetail, url: string): void {
   setStorageSync('mvpId', user.id)
@@ -75,10 +84,13 @@ export function createLoginPage() {
       const reply = await appLogin({ username: state.username, password: md5(state.password), code: state.code })
       const body = reply.data
       if (body.code === 200 && typeof body.token === 'string') {
+        // The stack as it stood when the member asked to sign in.
+        const landing = afterSignIn(router.stackUrls())
         setToken(body.token)
-        void getMvpMsg()
         setStorageSync('expire', timers.now())
-        timers.setTimeout(() => router.relaunch(HOME), 100)
+        // The screens reopen once the detail is kept: they read the member from it.
+        await getMvpMsg().catch(() => {})
+        timers.setTimeout(() => router.reopen(landing), 100)
         return
       }
       // The screen has no message of its own for a refusal; the server's says why.
