@@ -3,7 +3,7 @@
  * the screen that the first one opened (or went back to), on whatever lies under the finger there:
  * it is the rest of the gesture that already moved, and is dropped, once for every screen.
  */
-import { OPENING_TAP_MS } from '@/composables/useOpeningTap'
+import { OPENING_TAP_MS } from './useOpeningTap'
 
 /** How far apart two taps of one gesture may land, in CSS pixels (a finger's wobble). */
 export const TAP_SLOP = 24
