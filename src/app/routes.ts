@@ -59,15 +59,12 @@ const ROWS: Row[] = [
   ['pages/sub-package/userService/userService', '客服列表', false],
 ]
 
-/** The screens that show a member's own data or act for them. */
+/** The screens that show a member's own data or act for them, by the name their path repeats. */
 const MEMBER_SCREENS = new Set([
-  'pages/ervryOrder/ervryOrder', 'pages/tkpage/tkpage', 'pages/refundIndex/refundIndex', 'pages/refund/refund',
-  'pages/deliver/deliver', 'pages/consignee/consignee', 'pages/affirm/affirm', 'pages/productOrder/productOrder',
-  'pages/msgList/msgList', 'pages/address/address', 'pages/newAddress/newAddress', 'pages/mvpIndex/mvpIndex',
-  'pages/mvpCode/mvpCode', 'pages/remainingSum/remainingSum', 'pages/attention/attention', 'pages/collect/collect',
-  'pages/personal/personal', 'pages/safety/safety', 'pages/modification/modification', 'pages/talk/talk',
-  'pages/sub-package/running-water/running-water',
-])
+  'ervryOrder', 'tkpage', 'refundIndex', 'refund', 'deliver', 'consignee', 'affirm', 'productOrder', 'msgList',
+  'address', 'newAddress', 'mvpIndex', 'mvpCode', 'remainingSum', 'attention', 'collect', 'personal', 'safety',
+  'modification', 'talk', 'running-water',
+].map((name) => (name === 'running-water' ? 'pages/sub-package/running-water/running-water' : `pages/${name}/${name}`)))
 
 export const ROUTES: RouteConfig[] = ROWS.map(([path, title, refresh, extra]) => ({
   path,

@@ -22,16 +22,11 @@ export const REFUSED = Object.freeze({ errMsg: 'refused' })
 export type Failure = 'network' | 'reply'
 
 /** What a fetch throws when a reply came but holds nothing usable: the failure is not the network's. */
-export class UnusableReply extends Error {
-  constructor(message = 'unusable reply') {
-    super(message)
-    this.name = 'UnusableReply'
-  }
-}
+export const UNUSABLE = Object.freeze({ errMsg: 'unusable reply' })
 
 /** The kind of failure a load's rejection stands for. */
 export function failureOf(error: unknown): Failure {
-  return error === REFUSED || error instanceof UnusableReply ? 'reply' : 'network'
+  return error === REFUSED || error === UNUSABLE ? 'reply' : 'network'
 }
 
 /**

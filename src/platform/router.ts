@@ -297,22 +297,6 @@ export function createRouter(options: RouterOptions) {
       settle()
     },
 
-    /**
-     * Opens `urls` afresh as the whole stack, the first as its root (a tab or above the home tab):
-     * the screens a member was on before signing in, loaded again for who they are now.
-     */
-    reopen(urls: readonly string[]): void {
-      const known = urls.filter((u) => findRoute(u))
-      if (!known.length) return router.relaunch(ENTRY_ROUTE)
-      const [first, ...rest] = known
-      if (findRoute(first)?.tab) router.relaunch(first)
-      else {
-        router.relaunch(ENTRY_ROUTE)
-        router.push(first)
-      }
-      for (const url of rest) router.push(url)
-    },
-
     /** Shows a tab page, closing every page that is not a tab page. */
     switchTab(url: string): void {
       const route = findRoute(url)
@@ -478,7 +462,6 @@ export const router = {
   relaunch: (url: string) => need().relaunch(url),
   switchTab: (url: string) => need().switchTab(url),
   back: (delta = 1) => need().back(delta),
-  reopen: (urls: readonly string[]) => need().reopen(urls),
   /** The addresses of the live stack, its root first. */
   stackUrls: (): string[] => (active ? active.state.stack.map((e) => e.url) : []),
   setTitle: (title: string) => need().setTitle(title),

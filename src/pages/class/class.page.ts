@@ -5,7 +5,7 @@ import { getProductTypes, queryProducts, type ShopProduct, type ShopProductType 
 import type { RawReply } from '@/request/req'
 import { imgUrl } from '@/config'
 import { sessionId } from '@/utils/session'
-import { UnusableReply, useList, useLoad } from '@/composables/useList'
+import { UNUSABLE, useList, useLoad } from '@/composables/useList'
 import { refuseEmoji } from '@/components/catalogue/plain-text'
 import { routeUrl } from '@/components/catalogue/product'
 
@@ -35,7 +35,7 @@ export interface ClassState {
 async function listOf<T>(send: Promise<RawReply<T[]>>): Promise<T[]> {
   const res = await send
   if (res.statusCode === 0) throw new Error('no reply')
-  if (res.data.code !== 200 || !Array.isArray(res.data.data)) throw new UnusableReply(`no list (${res.statusCode})`)
+  if (res.data.code !== 200 || !Array.isArray(res.data.data)) throw UNUSABLE
   return res.data.data
 }
 

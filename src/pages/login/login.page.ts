@@ -44,6 +44,15 @@ function isUserDetail(value: unknown): value is UserDetail {
   return !!value && typeof value === 'object' && !Array.isArray(value) && 'id' in value
 }
 
+/**
+ * Opens `urls` afresh as the whole stack above a fresh home (a tab among them switches to it): the
+ * screens are loaded again for the member who is now signed in.
+ */
+function reopen(urls: readonly string[]): void {
+  router.relaunch(HOME)
+  for (const url of urls) router.push(url)
+}
+
 /** The login screen's state and handlers; the page wires them to its controls and events. */
 export function createLoginPage() {
   const state = reactive<LoginState>({
@@ -90,7 +99,7 @@ export function createLoginPage() {
         setStorageSync('expire', timers.now())
         // The screens reopen once the detail is kept: they read the member from it.
         await getMvpMsg().catch(() => {})
-        timers.setTimeout(() => router.reopen(landing), 100)
+        timers.setTimeout(() => reopen(landing), 100)
         return
       }
       // The screen has no message of its own for a refusal; the server's says why.
