@@ -25,8 +25,10 @@ test.describe('app shell', () => {
       const layer = page.locator(`.page-layer[data-route="${route.path}"]`).last()
       await expect(layer).toHaveCount(1)
       if (route.title) await expect(layer.locator('.nav-title')).toHaveText(route.title)
-      if (config.member) await expect(layer.getByText('请先登录')).toBeVisible()
       const top = topPage(page)
+      if (config.member) {
+        await expect.poll(async () => (await top.getAttribute('data-route')) !== route.path || layer.getByText('请先登录').isVisible()).toBe(true)
+      }
       // The document title follows the top page; a screen left behind may still push the login above it.
       if (route.title) {
         await expect.poll(async () => (await top.getAttribute('data-route')) !== route.path || (await page.title()) === route.title).toBe(true)
