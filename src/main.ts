@@ -54,9 +54,9 @@ async function start(): Promise<void> {
           // The dialogs' code and styles restyle the page when they land: an idle moment, not a busy one.
           whenIdle(() => { void preloadUi() })
           prefetchPages()
-          // Once for every screen: a double tap that opened a screen or went back does not tap it too.
-          void import('@/composables/gestureGuard').then(({ guardGestures }) => guardGestures(window, () => router.current))
         })
+        // Once for every screen: a double tap that opened a screen or went back does not tap it too.
+        void import('@/composables/gestureGuard').then(({ guardGestures }) => guardGestures(window, () => router.current))
       }
     },
   })

@@ -85,7 +85,7 @@ describe('a screen that needs a member', () => {
     setToken('')
     await turns(app)
     expect(app.top().text()).toContain('请先登录')
-    expect(app.router.current?.loaded).toBe(false)
+    expect(app.top().find('.messages').exists()).toBe(false)
   })
 })
 
