@@ -1,9 +1,8 @@
 import { test, expect, type Page } from '@playwright/test'
 import { ROUTES } from '../src/app/routes.ts'
-import { openRoute, topPage } from './helpers.ts'
+import { newShopper, openRoute, topPage } from './helpers.ts'
 
 const CLOTHS = 5005 // of 余杭未来科技城店 (105), not of the chain's first store
-const DEMO = { card: process.env.DEMO_CARD ?? '88000001', password: process.env.DEMO_PASSWORD ?? '123456' }
 
 /** How a member reaches each screen that needs a member: its address with what it is opened with. */
 const QUERY: Record<string, string> = {
@@ -15,11 +14,11 @@ const QUERY: Record<string, string> = {
 }
 const MEMBER_SCREENS = ROUTES.filter((r) => r.member).map((r) => (QUERY[r.path] ? `${r.path}?${QUERY[r.path]}` : r.path))
 
-async function fillLogin(page: Page): Promise<void> {
+async function fillLogin(page: Page, member: { cardId: string; password: string }): Promise<void> {
   const top = topPage(page)
   await expect(top).toHaveAttribute('data-route', 'pages/login/login')
-  await top.locator('[name="username"]').fill(DEMO.card)
-  await top.locator('[name="password"]').fill(DEMO.password)
+  await top.locator('[name="username"]').fill(member.cardId)
+  await top.locator('[name="password"]').fill(member.password)
   await top.locator('.login-agreement-check').click()
   await top.locator('.login-submit').click()
 }
@@ -30,6 +29,8 @@ test.describe('a guest on the screens that need a member', () => {
   for (const url of MEMBER_SCREENS) {
     const path = url.split('?')[0]
     test(`${path}: "请先登录", then back on it after signing in`, async ({ page }, info) => {
+      // A member of its own: a sign-in of the demo member here would end the other journeys' ones.
+      const member = await newShopper(page)
       await openRoute(page, url)
       const top = topPage(page)
       await expect(top).toHaveAttribute('data-route', path)
@@ -39,7 +40,7 @@ test.describe('a guest on the screens that need a member', () => {
         await page.screenshot({ path: info.outputPath(`guest-${path.split('/').pop()}.png`) })
       }
       await top.getByRole('button', { name: '去登录' }).click()
-      await fillLogin(page)
+      await fillLogin(page, member)
       await expect(topPage(page)).toHaveAttribute('data-route', path)
       await expect(page).toHaveURL(new RegExp(`#/${url.replace(/[?]/g, '\\?')}$`))
       await expect(topPage(page).getByText('请先登录')).toHaveCount(0)
