@@ -97,8 +97,9 @@ export function createLoginPage() {
         const landing = afterSignIn(router.stackUrls())
         setToken(body.token)
         setStorageSync('expire', timers.now())
-        // The screens reopen once the detail is kept: they read the member from it.
-        await getMvpMsg().catch(() => {})
+        const detail = getMvpMsg()
+        // Home asks nothing of the member; the screens they were on read who they are from the detail.
+        if (!landing.every((url) => url.replace(/^\//, '') === HOME.slice(1))) await detail
         timers.setTimeout(() => reopen(landing), 100)
         return
       }
