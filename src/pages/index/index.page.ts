@@ -136,7 +136,7 @@ export function createIndexPage() {
     state.navFailed = false
     await Promise.all([navLoad.load(), swiperLoad.load()])
     state.navLoading = false
-    state.navFailed = navLoad.failed.value || swiperLoad.failed.value
+    state.navFailed = !!(navLoad.failed.value || swiperLoad.failed.value)
     await storeSettled
     if (navLoad.data.value) state.navList = navLoad.data.value
     if (swiperLoad.data.value) state.swiperArr = swiperLoad.data.value
