@@ -77,7 +77,8 @@ test.describe('accessibility of the built screens', () => {
     expect.soft(await axeFindings(page), 'product on special offer').toEqual([])
 
     const who = await newShopper(page, { demoOrders: true })
-    await signIn(page, who.cardId, who.password)
+    // The login was opened over the product: the member lands back on it.
+    await signIn(page, who.cardId, who.password, 'pages/product/product')
     await look(page, 'pages/personal/personal', '[data-row="birthday"]')
     await look(page, 'pages/ervryOrder/ervryOrder?id=2', '.order-card')
     // The shipment's event does not come: the logistics box stands with nothing in it but its retry.

@@ -85,7 +85,7 @@ describe('refund detail', () => {
 
   it('a slow withdrawal shows the loading indicator and that control busy, while another order withdraws at once', async () => {
     const slow: Array<(v: unknown) => void> = []
-    const app = await startApp('pages/tkpage/tkpage', { session: { mvpId: 7 }, before: (p) => {
+    const app = await startApp('pages/tkpage/tkpage', { session: { token: 't', mvpId: 7 }, before: (p) => {
       p.route('GET', LIST, () => ({ code: 200, msg: '', rows: [ret(), ret({ id: 32 })] }))
       p.route('PUT', CANCEL, () => new Promise((r) => { slow.push(r) }))
     } })
