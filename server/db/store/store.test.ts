@@ -135,3 +135,29 @@ describe.each(testEngines)('the store on $engine', (engine) => {
     await expect(store.listen('x"; DROP TABLE items; --', () => undefined)).rejects.toThrow(/not a channel name/)
   })
 })
+
+describe.runIf(testEngines.some((e) => e.engine === 'postgres'))('listening on postgres', () => {
+  const stores = keeper()
+  afterEach(() => stores.closeAll())
+
+  it('hears another process, and after losing its connection is told to drop everything, then hears again', async () => {
+    const [a, b] = stores.keep(await testEngines.find((e) => e.engine === 'postgres')!.openTwo())
+    const heard: (string | null)[] = []
+    const waits = new Map<string | null, () => void>()
+    const heardOf = (payload: string | null) => new Promise<void>((resolve) => waits.set(payload, resolve))
+    await a.listen('catalogue', (payload) => {
+      heard.push(payload)
+      waits.get(payload)?.()
+    })
+    const before = heardOf('before')
+    await b.notify('catalogue', 'before')
+    await before
+    const dropped = heardOf(null)
+    await b.get("SELECT count(pg_terminate_backend(pid)) AS n FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'")
+    await dropped
+    const after = heardOf('after')
+    await b.notify('catalogue', 'after')
+    await after
+    expect(heard).toEqual(['before', null, 'after'])
+  })
+})
