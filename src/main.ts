@@ -8,7 +8,9 @@ import { whenNetworkQuiet } from './platform/browser/http'
 import { createHashHistory } from './platform/browser/history'
 import { createRouter, setRouter } from './platform/router'
 import { loadPage } from './app/pages'
-import { prefetchPages, whenIdle } from './app/prefetch'
+import { createNearPrefetch, whenIdle } from './app/prefetch'
+import { watchConnection } from './platform/network'
+import { registerServiceWorker } from './platform/browser/service-worker'
 import { installAppServices } from './app/services'
 import { PROTECTED_KEYS } from './utils/session'
 import { APP_NAME } from './config'
@@ -40,7 +42,10 @@ async function start(): Promise<void> {
   await bootScreenDrawn()
   // Credentials are unsealed before anything mounts, so every later read stays synchronous.
   installPlatform(await createBrowserPlatform(PROTECTED_KEYS))
+  watchConnection()
   let splash: HTMLElement | null = document.getElementById('splash')
+  const prefetchNear = createNearPrefetch()
+  let firstScreenDone = false
   const router = createRouter({
     routes: ROUTES,
     history: createHashHistory(),
@@ -51,10 +56,15 @@ async function start(): Promise<void> {
         splash.remove()
         splash = null
         afterFirstScreen(() => {
+          firstScreenDone = true
           // The dialogs' code and styles restyle the page when they land: an idle moment, not a busy one.
           whenIdle(() => { void preloadUi() })
-          prefetchPages()
+          whenIdle(() => { if (router.current) prefetchNear(router.current.route.path) })
+          registerServiceWorker()
         })
+      } else if (firstScreenDone && router.current) {
+        const path = router.current.route.path
+        afterFirstScreen(() => whenIdle(() => prefetchNear(path)))
       }
     },
   })

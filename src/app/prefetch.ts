@@ -1,26 +1,77 @@
 /**
- * Fetches the other screens' scripts and stylesheets into the cache once the first screen is up,
- * in idle time and a few at a time. They are only fetched (`rel=prefetch`), never run or applied:
+ * Fetches into the cache, once the first screen is up and in idle time, the scripts and stylesheets of
+ * the screens one tap away from where the member is, smallest first and a few at a time; screens
+ * further away wait until the member moves closer. On a line the browser calls metered (Save-Data,
+ * 2g) nothing is fetched ahead. They are only fetched (`rel=prefetch`), never run or applied:
  * a screen's code runs and its styles apply when it is first opened, so the home screen is neither
  * held up by long tasks nor restyled while the member starts tapping.
  */
 
-// Replaced by the build (build/page-files.ts) with the list of files, as JSON text.
+// Replaced by the build (build/page-files.ts) with each screen's files and weight, as JSON text.
 const PAGE_FILES = '__PAGE_FILES__'
+
+export interface ScreenFiles { files: string[]; bytes: number }
+
+/** Where a member goes in one tap from each screen (the tab bar's screens are a tap from every tab). */
+export const ONE_TAP: Record<string, string[]> = {
+  'pages/index/index': ['pages/product/product', 'pages/classList/classList', 'pages/car/car', 'pages/my/my'],
+  'pages/class/class': ['pages/classList/classList', 'pages/product/product', 'pages/car/car', 'pages/my/my'],
+  'pages/dynamic/dynamic': ['pages/dynamicDetail/dynamicDetail', 'pages/car/car', 'pages/my/my'],
+  'pages/car/car': ['pages/affirm/affirm', 'pages/product/product', 'pages/my/my'],
+  'pages/my/my': ['pages/ervryOrder/ervryOrder', 'pages/remainingSum/remainingSum', 'pages/address/address', 'pages/personal/personal', 'pages/car/car'],
+  'pages/classList/classList': ['pages/product/product'],
+  'pages/product/product': ['pages/affirm/affirm', 'pages/car/car', 'pages/shopTalk/shopTalk'],
+  'pages/affirm/affirm': ['pages/address/address', 'pages/ervryOrder/ervryOrder'],
+  'pages/ervryOrder/ervryOrder': ['pages/deliver/deliver', 'pages/consignee/consignee', 'pages/logistics/logistics'],
+  'pages/login/login': ['pages/register/register', 'pages/forget/forget'],
+}
+
+/** Each screen's files as the build listed them; none in development or tests, where the mark stays. */
+export function screenFiles(text: string = PAGE_FILES): Record<string, ScreenFiles> {
+  if (!text.startsWith('{')) return {}
+  try {
+    const map: unknown = JSON.parse(text)
+    if (!map || typeof map !== 'object' || Array.isArray(map)) return {}
+    const out: Record<string, ScreenFiles> = {}
+    for (const [route, v] of Object.entries(map as Record<string, Partial<ScreenFiles>>)) {
+      if (v && Array.isArray(v.files)) out[route] = { files: v.files.filter((f): f is string => typeof f === 'string'), bytes: Number(v.bytes) || 0 }
+    }
+    return out
+  } catch {
+    return {}
+  }
+}
+
+interface Connection { saveData?: boolean; effectiveType?: string }
+
+/** Whether the browser says the member pays for every byte: Save-Data, or a 2g line. */
+export function meteredLine(nav: Navigator = navigator): boolean {
+  const c = (nav as Navigator & { connection?: Connection }).connection
+  return !!c && (c.saveData === true || /(^|-)2g$/.test(c.effectiveType ?? ''))
+}
+
+/**
+ * Prefetches, for the screen at `route`, the files of the screens one tap away that are not fetched
+ * yet, the lightest screen first. Each call remembers what it has fetched, so moving on adds only
+ * what is new.
+ */
+export function createNearPrefetch(map: Record<string, ScreenFiles> = screenFiles(), fetchFiles: (files: string[]) => void = (f) => prefetchPages(f), metered: () => boolean = meteredLine) {
+  const fetched = new Set<string>()
+  return (route: string): void => {
+    if (metered()) return
+    const near = (ONE_TAP[route] ?? []).filter((r) => r !== route && map[r])
+    const left = (r: string) => map[r].files.filter((f) => !fetched.has(f))
+    const weight = (r: string) => map[r].bytes * (left(r).length / Math.max(1, map[r].files.length))
+    const files: string[] = []
+    for (const r of near.sort((a, b) => weight(a) - weight(b))) {
+      for (const f of left(r)) { fetched.add(f); files.push(f) }
+    }
+    if (files.length) fetchFiles(files)
+  }
+}
 
 /** How many files are on their way at once. */
 const AT_ONCE = 3
-
-/** The files the build listed; none in development or tests, where the mark stays as it is. */
-export function pageFiles(text: string = PAGE_FILES): string[] {
-  if (!text.startsWith('[')) return []
-  try {
-    const list: unknown = JSON.parse(text)
-    return Array.isArray(list) ? list.filter((f): f is string => typeof f === 'string') : []
-  } catch {
-    return []
-  }
-}
 
 type Idle = (run: () => void) => void
 
@@ -34,7 +85,7 @@ export const whenIdle: Idle = (run) => {
  * Prefetches `files` (paths relative to the app's base) in batches of `AT_ONCE`, each batch in an
  * idle moment once the previous one has arrived.
  */
-export function prefetchPages(files: readonly string[] = pageFiles(), idle: Idle = whenIdle, doc: Document = document): void {
+export function prefetchPages(files: readonly string[], idle: Idle = whenIdle, doc: Document = document): void {
   let next = 0
   const batch = () => {
     const part = files.slice(next, next + AT_ONCE)

@@ -5,6 +5,7 @@
  * their success paths and the member repeats the action.
  */
 import { http, timers, ui } from '@/platform'
+import { network, noteMissedRead } from '@/platform/network'
 import type { HttpFailure, HttpRequestOptions, HttpResponse } from '@/platform'
 import { NETWORK_TIMEOUT, baseURL, refreshCode } from '@/config'
 import type { Envelope } from './envelope'
@@ -30,6 +31,8 @@ let lastNoReply = -Infinity
 export function reportNoReply(): void {
   // Whatever loading the screen showed for the request is over, said or not: a quiet one must not freeze the screen.
   ui.hideLoading()
+  // Offline the notice says it once for the whole app.
+  if (!network.online) return
   const now = timers.now()
   // A clock that went back (a new test platform) starts afresh.
   if (now >= lastNoReply && now - lastNoReply < NO_REPLY_QUIET_MS) return
@@ -178,11 +181,23 @@ function getDataAsQuery(url: string, data: unknown): string {
   return appendPairs(url, pairs)
 }
 
+/** Said at once when something is to be sent while offline; what the member typed stays where it is. */
+export const NEEDS_NETWORK_TEXT = '当前没有网络，联网后才能提交'
+const OFFLINE_WRITE = 'request:fail offline'
+
 function send(method: HttpRequestOptions['method'], url: string, headers: Record<string, string>, data: unknown): Promise<HttpResponse> {
+  // A write never waits for a network that is not there, nor is it kept to be sent later.
+  if (method !== 'GET' && !network.online) {
+    ui.hideLoading()
+    ui.showToast({ title: NEEDS_NETWORK_TEXT, icon: 'none' })
+    return Promise.reject({ errMsg: OFFLINE_WRITE })
+  }
   const options: HttpRequestOptions = { url, method, headers, timeout: TIMEOUT }
   if (method === 'GET') options.url = getDataAsQuery(url, data)
   else options.data = data
-  return http.request(options)
+  const sent = http.request(options)
+  if (method === 'GET') sent.catch(noteMissedRead)
+  return sent
 }
 
 function toFailure(error: unknown): HttpFailure {
