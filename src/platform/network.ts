@@ -9,7 +9,12 @@ export const network = reactive({
   online: true,
   /** Reads that got no answer, from the network or the kept ones, while offline. */
   missedReads: 0,
+  /** Writes refused at once because the phone is offline. */
+  refusedWrites: 0,
 })
+
+/** Said at once when something is to be sent while offline; what the member typed stays where it is. */
+export const NEEDS_NETWORK_TEXT = '当前没有网络，联网后才能提交'
 
 const comebacks = new Set<() => void>()
 
@@ -23,6 +28,11 @@ export function setOnline(online: boolean): void {
 /** Counts a read that found nothing while offline. */
 export function noteMissedRead(): void {
   if (!network.online) network.missedReads++
+}
+
+/** Counts a write that was not sent because the phone is offline. */
+export function noteRefusedWrite(): void {
+  network.refusedWrites++
 }
 
 /** Runs `fn` each time the phone comes back online; returns the function that stops it. */

@@ -5,7 +5,7 @@
  * their success paths and the member repeats the action.
  */
 import { http, timers, ui } from '@/platform'
-import { network, noteMissedRead } from '@/platform/network'
+import { network, noteMissedRead, noteRefusedWrite } from '@/platform/network'
 import type { HttpFailure, HttpRequestOptions, HttpResponse } from '@/platform'
 import { NETWORK_TIMEOUT, baseURL, refreshCode } from '@/config'
 import type { Envelope } from './envelope'
@@ -181,15 +181,13 @@ function getDataAsQuery(url: string, data: unknown): string {
   return appendPairs(url, pairs)
 }
 
-/** Said at once when something is to be sent while offline; what the member typed stays where it is. */
-export const NEEDS_NETWORK_TEXT = '当前没有网络，联网后才能提交'
 const OFFLINE_WRITE = 'request:fail offline'
 
 function send(method: HttpRequestOptions['method'], url: string, headers: Record<string, string>, data: unknown): Promise<HttpResponse> {
   // A write never waits for a network that is not there, nor is it kept to be sent later.
+  // The offline notice says so; the caller meets it as no reply, so the form stays as it is.
   if (method !== 'GET' && !network.online) {
-    ui.hideLoading()
-    ui.showToast({ title: NEEDS_NETWORK_TEXT, icon: 'none' })
+    noteRefusedWrite()
     return Promise.reject({ errMsg: OFFLINE_WRITE })
   }
   const options: HttpRequestOptions = { url, method, headers, timeout: TIMEOUT }
