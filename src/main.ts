@@ -11,6 +11,8 @@ import { loadPage } from './app/pages'
 import { createNearPrefetch, whenIdle } from './app/prefetch'
 import { watchConnection } from './platform/network'
 import { registerServiceWorker } from './platform/browser/service-worker'
+import { askEarly } from './platform/browser/early'
+import { firstRequest } from './app/early'
 import { installAppServices } from './app/services'
 import { PROTECTED_KEYS } from './utils/session'
 import { APP_NAME } from './config'
@@ -50,6 +52,11 @@ async function start(): Promise<void> {
     routes: ROUTES,
     history: createHashHistory(),
     loader: loadPage,
+    // The new screen's first request leaves at the tap, alongside its code.
+    onOpen: (entry) => {
+      const first = firstRequest(entry)
+      if (first) askEarly(entry, first.url, first.auth)
+    },
     onTitle: (title) => {
       document.title = title || APP_NAME
       if (splash && router.current?.loaded) {
