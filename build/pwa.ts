@@ -81,8 +81,6 @@ export function shellFiles(bundle: Record<string, { type: string; fileName: stri
 
 export function pwa(): Plugin[] {
   const shell = new Set<string>()
-  // The tab bar's icons as the home tab shows them.
-  const tabIcons = /^assets\/(index1|class|dynamic|car|my)-[\w-]+\.png$/
   const track: Plugin = {
     name: 'hemu-shell-files',
     apply: 'build',
@@ -104,10 +102,10 @@ export function pwa(): Plugin[] {
       includeManifestIcons: false,
       manifest: MANIFEST,
       injectManifest: {
-        globPatterns: ['index.html', 'assets/*.{js,css,png}'],
+        globPatterns: ['index.html', 'manifest.webmanifest', 'assets/*.{js,css}'],
         // Hashed names change with their content: fetched as they are, from the browser's cache when there.
         dontCacheBustURLsMatching: /^assets\//,
-        manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => shell.has(e.url) || tabIcons.test(e.url) || e.url === 'manifest.webmanifest'), warnings: [] })],
+        manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => shell.has(e.url) || e.url === 'manifest.webmanifest'), warnings: [] })],
       },
       devOptions: { enabled: false },
     }),

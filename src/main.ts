@@ -64,13 +64,14 @@ async function start(): Promise<void> {
         splash = null
         afterFirstScreen(() => {
           firstScreenDone = true
-          // The dialogs' code and styles restyle the page when they land: an idle moment, not a busy one.
-          whenIdle(() => { void preloadUi() })
           whenIdle(() => { if (router.current) prefetchNear(router.current.route.path) })
           registerServiceWorker()
         })
       } else if (firstScreenDone && router.current) {
         const path = router.current.route.path
+        // The dialogs' code and styles wait for the member's first move (a dialog before it fetches
+        // them itself); they restyle the page when they land: an idle moment, not a busy one.
+        whenIdle(() => { void preloadUi() })
         afterFirstScreen(() => whenIdle(() => prefetchNear(path)))
       }
     },

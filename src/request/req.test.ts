@@ -108,7 +108,7 @@ describe('offline', () => {
     ['request', () => request({ method: 'post', url: '/mm/shopcar', data: { nums: 1 } })],
     ['request', () => request({ method: 'delete', url: '/mm/shopcar/1' })],
     ['httpRequest', () => httpRequest('/applogin', 'post', { username: 'a' })],
-  ])('a write through %s is refused at once, never sent, and said by the offline notice, not a toast', async (_via, write) => {
+  ] as Array<[string, () => Promise<unknown>]>)('a write through %s is refused at once, never sent, and said by the offline notice, not a toast', async (_via, write) => {
     for (const m of ['POST', 'DELETE'] as const) t.route(m, /./, { code: 200 })
     const before = network.refusedWrites
     const result = await outcome(write())
