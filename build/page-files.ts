@@ -5,6 +5,7 @@
  * arrive and run its code in one long task.
  */
 import type { Plugin } from 'vite'
+import { ONE_TAP } from '../src/app/one-tap.ts'
 
 /** The text in src/app/prefetch.ts that the build replaces with the list. */
 export const PAGE_FILES_MARK = '__PAGE_FILES__'
@@ -31,6 +32,8 @@ interface AssetLike { type: 'asset'; fileName: string; source?: string | Uint8Ar
 export interface ScreenFiles { files: string[]; bytes: number }
 
 const routeOf = (facade: string | null) => facade?.replace(/\\/g, '/').match(/\/src\/(pages\/.+)\.vue$/)?.[1]
+
+const sizes: { current: (file: string) => number } = { current: () => 0 }
 
 /** For each main-package screen (by route path), the files it needs beyond the entry's, stylesheets first. */
 export function screenFiles(bundle: Record<string, Output>): Record<string, ScreenFiles> {
@@ -62,7 +65,26 @@ export function screenFiles(bundle: Record<string, Output>): Record<string, Scre
     const files = [...closure(c, new Set())].filter((f) => !loaded.has(f)).sort(cssFirst)
     out[route] = { files, bytes: files.reduce((n, f) => n + sizeOf(f), 0) }
   }
+  sizes.current = sizeOf
   return out
+}
+
+/**
+ * The map as the entry carries it: every file once with its weight, and each screen as indexes into
+ * that list (screens share most of their chunks). Only screens some screen reaches in one tap.
+ */
+export function packScreens(map: Record<string, ScreenFiles>, wanted: ReadonlySet<string>, weight: (file: string) => number): { f: string[]; b: number[]; s: Record<string, number[]> } {
+  const f: string[] = []
+  const at = new Map<string, number>()
+  const s: Record<string, number[]> = {}
+  for (const [route, { files }] of Object.entries(map)) {
+    if (!wanted.has(route)) continue
+    s[route] = files.map((file) => {
+      if (!at.has(file)) { at.set(file, f.length); f.push(file) }
+      return at.get(file)!
+    })
+  }
+  return { f, b: f.map(weight), s }
 }
 
 const cssFirst = (a: string, b: string) => Number(b.endsWith('.css')) - Number(a.endsWith('.css')) || a.localeCompare(b)
@@ -79,7 +101,8 @@ export function pageFilesPlugin(): Plugin {
     // After Vite has dropped the script chunks that only carried styles, so none is listed.
     enforce: 'post',
     generateBundle(_options, bundle) {
-      const list = JSON.stringify(screenFiles(bundle as unknown as Record<string, Output>))
+      const map = screenFiles(bundle as unknown as Record<string, Output>)
+      const list = JSON.stringify(packScreens(map, new Set(Object.values(ONE_TAP).flat()), sizes.current))
       const mark = new RegExp(`(["'\`])${PAGE_FILES_MARK}\\1`)
       for (const out of Object.values(bundle)) {
         if (out.type === 'chunk' && mark.test(out.code)) out.code = out.code.replace(mark, () => JSON.stringify(list))

@@ -76,6 +76,8 @@ export function shellFiles(bundle: Record<string, { type: string; fileName: stri
     for (const i of c.imports) { const dep = byName.get(i); if (dep) walk(dep) }
   }
   for (const c of chunks) if (c.isEntry) walk(c)
+  // The offline notice: fetched after the first screen, and wanted exactly when nothing can be fetched.
+  for (const c of chunks) if (/\/src\/app\/OfflineNotice\.vue$/.test((c as ChunkLike & { facadeModuleId?: string | null }).facadeModuleId?.replace(/\\/g, '/') ?? '')) walk(c)
   return out
 }
 

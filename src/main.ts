@@ -8,11 +8,12 @@ import { whenNetworkQuiet } from './platform/browser/http'
 import { createHashHistory } from './platform/browser/history'
 import { createRouter, setRouter } from './platform/router'
 import { loadPage } from './app/pages'
-import { createNearPrefetch, whenIdle } from './app/prefetch'
+import { whenIdle } from './app/idle'
 import { watchConnection } from './platform/network'
 import { registerServiceWorker } from './platform/browser/service-worker'
 import { askEarly } from './platform/browser/early'
-import { firstRequest } from './app/early'
+import type { FirstRequest } from './app/early'
+import type { PageEntry } from './platform/router'
 import { installAppServices } from './app/services'
 import { PROTECTED_KEYS } from './utils/session'
 import { APP_NAME } from './config'
@@ -40,13 +41,19 @@ function bootScreenDrawn(): Promise<void> {
   })
 }
 
+let firstRequestOf: ((entry: PageEntry) => FirstRequest | null) | undefined
+
 async function start(): Promise<void> {
   await bootScreenDrawn()
   // Credentials are unsealed before anything mounts, so every later read stays synchronous.
   installPlatform(await createBrowserPlatform(PROTECTED_KEYS))
   watchConnection()
   let splash: HTMLElement | null = document.getElementById('splash')
-  const prefetchNear = createNearPrefetch()
+  // What is fetched ahead, and how, comes itself after the first screen.
+  let near: ((route: string) => void) | undefined
+  const prefetchNear = (route: string) => {
+    void import('./app/prefetch').then((m) => { near ??= m.createNearPrefetch(); near(route) })
+  }
   let firstScreenDone = false
   const router = createRouter({
     routes: ROUTES,
@@ -54,7 +61,7 @@ async function start(): Promise<void> {
     loader: loadPage,
     // The new screen's first request leaves at the tap, alongside its code.
     onOpen: (entry) => {
-      const first = firstRequest(entry)
+      const first = firstRequestOf?.(entry)
       if (first) askEarly(entry, first.url, first.auth)
     },
     onTitle: (title) => {
@@ -64,7 +71,10 @@ async function start(): Promise<void> {
         splash = null
         afterFirstScreen(() => {
           firstScreenDone = true
+          // The screens' first-request builders come in idle time: a tap before then asks once mounted.
+          whenIdle(() => { void import('./app/early').then((m) => { firstRequestOf = (e) => m.firstRequest(e) }) })
           whenIdle(() => { if (router.current) prefetchNear(router.current.route.path) })
+          whenIdle(() => { void import('./app/OfflineNotice.vue') })
           registerServiceWorker()
         })
       } else if (firstScreenDone && router.current) {

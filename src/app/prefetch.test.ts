@@ -3,7 +3,8 @@ import { createNearPrefetch, meteredLine, prefetchPages, screenFiles } from './p
 
 describe('prefetch of the screens one tap away', () => {
   it('reads the build\'s map, and none where the build left its mark', () => {
-    expect(screenFiles('{"pages/car/car":{"files":["assets/a.js","assets/a.css"],"bytes":9}}')).toEqual({ 'pages/car/car': { files: ['assets/a.js', 'assets/a.css'], bytes: 9 } })
+    const packed = JSON.stringify({ f: ['assets/a.js', 'assets/a.css', 'assets/b.js'], b: [4, 5, 7], s: { 'pages/car/car': [0, 1], 'pages/my/my': [2, 0] } })
+    expect(screenFiles(packed)).toEqual({ 'pages/car/car': { files: ['assets/a.js', 'assets/a.css'], bytes: 9 }, 'pages/my/my': { files: ['assets/b.js', 'assets/a.js'], bytes: 11 } })
     expect(screenFiles('__PAGE_FILES__')).toEqual({})
     expect(screenFiles('{broken')).toEqual({})
   })

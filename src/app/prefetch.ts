@@ -6,35 +6,31 @@
  * a screen's code runs and its styles apply when it is first opened, so the home screen is neither
  * held up by long tasks nor restyled while the member starts tapping.
  */
+import { whenIdle, type Idle } from './idle'
+import { ONE_TAP } from './one-tap'
+
+export { whenIdle, ONE_TAP }
 
 // Replaced by the build (build/page-files.ts) with each screen's files and weight, as JSON text.
 const PAGE_FILES = '__PAGE_FILES__'
 
 export interface ScreenFiles { files: string[]; bytes: number }
 
-/** Where a member goes in one tap from each screen (the tab bar's screens are a tap from every tab). */
-export const ONE_TAP: Record<string, string[]> = {
-  'pages/index/index': ['pages/product/product', 'pages/classList/classList', 'pages/car/car', 'pages/my/my'],
-  'pages/class/class': ['pages/classList/classList', 'pages/product/product', 'pages/car/car', 'pages/my/my'],
-  'pages/dynamic/dynamic': ['pages/dynamicDetail/dynamicDetail', 'pages/car/car', 'pages/my/my'],
-  'pages/car/car': ['pages/affirm/affirm', 'pages/product/product', 'pages/my/my'],
-  'pages/my/my': ['pages/ervryOrder/ervryOrder', 'pages/remainingSum/remainingSum', 'pages/address/address', 'pages/personal/personal', 'pages/car/car'],
-  'pages/classList/classList': ['pages/product/product'],
-  'pages/product/product': ['pages/affirm/affirm', 'pages/car/car', 'pages/shopTalk/shopTalk'],
-  'pages/affirm/affirm': ['pages/address/address', 'pages/ervryOrder/ervryOrder'],
-  'pages/ervryOrder/ervryOrder': ['pages/deliver/deliver', 'pages/consignee/consignee', 'pages/logistics/logistics'],
-  'pages/login/login': ['pages/register/register', 'pages/forget/forget'],
-}
 
-/** Each screen's files as the build listed them; none in development or tests, where the mark stays. */
+/**
+ * Each screen's files as the build listed them (every file once with its weight, each screen as
+ * indexes into that list); none in development or tests, where the mark stays.
+ */
 export function screenFiles(text: string = PAGE_FILES): Record<string, ScreenFiles> {
   if (!text.startsWith('{')) return {}
   try {
-    const map: unknown = JSON.parse(text)
-    if (!map || typeof map !== 'object' || Array.isArray(map)) return {}
+    const { f, b, s } = JSON.parse(text) as { f?: unknown; b?: unknown; s?: unknown }
+    if (!Array.isArray(f) || !Array.isArray(b) || !s || typeof s !== 'object') return {}
     const out: Record<string, ScreenFiles> = {}
-    for (const [route, v] of Object.entries(map as Record<string, Partial<ScreenFiles>>)) {
-      if (v && Array.isArray(v.files)) out[route] = { files: v.files.filter((f): f is string => typeof f === 'string'), bytes: Number(v.bytes) || 0 }
+    for (const [route, at] of Object.entries(s as Record<string, unknown>)) {
+      if (!Array.isArray(at)) continue
+      const picked = at.filter((i): i is number => typeof f[i] === 'string')
+      out[route] = { files: picked.map((i) => f[i] as string), bytes: picked.reduce((n: number, i) => n + (Number(b[i]) || 0), 0) }
     }
     return out
   } catch {
@@ -72,14 +68,6 @@ export function createNearPrefetch(map: Record<string, ScreenFiles> = screenFile
 
 /** How many files are on their way at once. */
 const AT_ONCE = 3
-
-type Idle = (run: () => void) => void
-
-/** Runs `run` in the next idle moment (or soon, where the browser has no idle callbacks). */
-export const whenIdle: Idle = (run) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 2000 })
-  else setTimeout(run, 50)
-}
 
 /**
  * Prefetches `files` (paths relative to the app's base) in batches of `AT_ONCE`, each batch in an
