@@ -1,4 +1,12 @@
 import { test, expect, type Page } from '@playwright/test'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer } from '../server/app.ts'
+import { openDatabase } from '../server/db/index.ts'
+import { seedMembers } from '../server/db/seed.ts'
+import { seedCatalogue } from '../server/db/seed-catalogue.ts'
+import { loadSettings } from '../server/settings.ts'
 import { newShopper, openRoute, setPosition, signIn, topPage } from './helpers.ts'
 import { publicCatalogueKey } from '../build/sw-rules.ts'
 
@@ -132,4 +140,70 @@ test.describe('on a phone, online and off', () => {
     }
     expect(entries.map((e) => e.url).join('\n')).not.toMatch(/shopcar|orders|userdetail|applogin|detail\/\d+\/[1-9]/)
   })
+})
+
+/** The built client at `dir`, as a second build would be: another entry page and so another worker. */
+function nextBuild(from: string, dir: string): void {
+  cpSync(from, dir, { recursive: true })
+  for (const f of ['index.html', 'sw.js']) for (const ext of ['.br', '.gz']) rmSync(join(dir, f + ext), { force: true })
+  writeFileSync(join(dir, 'index.html'), readFileSync(join(dir, 'index.html'), 'utf8').replace('<head>', '<head><meta name="build" content="2">'))
+  const sw = readFileSync(join(dir, 'sw.js'), 'utf8')
+  const next = sw.replace(/("?url"?:"index\.html","?revision"?:")[^"]+"|("?revision"?:")[^"]+(",\s*"?url"?:"index\.html")/, (_m, a, b, c) => (a ? `${a}build-2"` : `${b}build-2${c}`))
+  expect(next).not.toBe(sw)
+  writeFileSync(join(dir, 'sw.js'), next)
+}
+
+test('a new build takes over only at the next start, never under the member\'s hands', async ({ browser }) => {
+  const data = mkdtempSync(join(tmpdir(), 'hemu-sw-'))
+  const settings = loadSettings({ ...process.env, DATA_DIR: data, HASH_COST: '1024' })
+  const db = openDatabase(join(data, 'mall.db'))
+  await seedMembers(db, settings)
+  await seedCatalogue(db, { dataDir: data })
+  nextBuild(join(process.cwd(), 'dist'), join(data, 'next'))
+  const serve = async (clientDir: string, port = 0) => {
+    const app = await buildServer({ db, dataDir: data, demo: false, settings, clientDir })
+    await app.listen({ host: '127.0.0.1', port })
+    return app
+  }
+  let server = await serve(join(process.cwd(), 'dist'))
+  const address = server.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const url = `http://127.0.0.1:${port}/`
+  const context = await browser.newContext({ serviceWorkers: 'allow' })
+  try {
+    const page = await context.newPage()
+    const built = (p: Page) => p.locator('meta[name="build"]').count()
+    await page.goto(url)
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await page.reload()
+    await expect(topPage(page).locator('.home-head')).toBeVisible()
+    await page.evaluate(() => { (window as unknown as { stayed: boolean }).stayed = true })
+
+    // The new build is deployed and found while the member is in the app.
+    await server.close()
+    server = await serve(join(data, 'next'), port)
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting))).toBe(true)
+    // Nothing under the member's hands: the same page, the old build.
+    expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true)
+    expect(await built(page)).toBe(0)
+    // A reload is no new start: the app stays on the build it started with.
+    await page.reload()
+    await expect(topPage(page).locator('.home-head')).toBeVisible()
+    expect(await built(page)).toBe(0)
+
+    // Closed and started again, it is the new build.
+    await page.close()
+    await expect.poll(async () => {
+      const again = await context.newPage()
+      await again.goto(url)
+      const n = await built(again)
+      await again.close()
+      return n
+    }).toBe(1)
+  } finally {
+    await context.close()
+    await server.close()
+    db.close()
+  }
 })
