@@ -71,6 +71,9 @@ async function start(): Promise<void> {
         splash = null
         afterFirstScreen(() => {
           firstScreenDone = true
+          // The dialogs' code and styles (without the icon font), which the screens one tap away share:
+          // they restyle the page when they land, so an idle moment, not a busy one.
+          whenIdle(() => { void preloadUi() })
           // The screens' first-request builders come in idle time: a tap before then asks once mounted.
           whenIdle(() => { void import('./app/early').then((m) => { firstRequestOf = (e) => m.firstRequest(e) }) })
           whenIdle(() => { if (router.current) prefetchNear(router.current.route.path) })
@@ -79,9 +82,6 @@ async function start(): Promise<void> {
         })
       } else if (firstScreenDone && router.current) {
         const path = router.current.route.path
-        // The dialogs' code and styles wait for the member's first move (a dialog before it fetches
-        // them itself); they restyle the page when they land: an idle moment, not a busy one.
-        whenIdle(() => { void preloadUi() })
         afterFirstScreen(() => whenIdle(() => prefetchNear(path)))
       }
     },
