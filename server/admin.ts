@@ -8,7 +8,7 @@ import { openDatabase, type DB } from './db/index.ts'
 import { loadSettings } from './settings.ts'
 import { orderLife } from './db/order-life.ts'
 import { formatDateTime, yuan } from './db/orders.ts'
-import { ApiError } from './lib/reply.ts'
+import { ApiError } from './plugins/reply.ts'
 
 const HELP = `usage: npm run admin -- <command> [arguments]
 

@@ -1,7 +1,7 @@
 /** The member's cart: one group per store, one line per unit, the selection kept per line. */
 import type { DB } from './index.ts'
 import { yuan } from './members.ts'
-import { ApiError } from '../lib/reply.ts'
+import { ApiError } from '../plugins/reply.ts'
 import { perDatabase } from './statements.ts'
 
 /** One line as the cart list and order confirmation carry it. */

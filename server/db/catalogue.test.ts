@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase, type DB } from './index.ts'
 import { createCatalogue, listSql, SHORT_SEARCH_WINDOW, type Catalogue, type ListFilter } from './catalogue.ts'
-import { growCatalogue } from './seed-chain.ts'
+import { growCatalogue } from '../seed/chain.ts'
 import { addCollection, removeCollection } from './collections.ts'
 
 // Large enough that the planner's choices show (4 000 products per store), small enough to build in

@@ -8,8 +8,8 @@
  */
 import type { Statement } from 'better-sqlite3'
 import type { DB } from './index.ts'
-import { largePicture } from '../lib/large-pictures.ts'
-import { ApiError } from '../lib/reply.ts'
+import { largePicture } from '../services/large-pictures.ts'
+import { ApiError } from '../plugins/reply.ts'
 import { readLately } from './statements.ts'
 
 /** How many products of a list a one- or two-character search looks through. */

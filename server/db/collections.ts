@@ -1,7 +1,7 @@
 /** Followed stores, favourite products and the browsing history of a member. */
 import type { DB } from './index.ts'
 import { yuan } from './members.ts'
-import { ApiError } from '../lib/reply.ts'
+import { ApiError } from '../plugins/reply.ts'
 import { perDatabase } from './statements.ts'
 
 /** 1 a followed store, 2 a favourite product. */

@@ -1,5 +1,5 @@
 import type { DB } from './index.ts'
-import { verifySecret } from '../lib/secrets.ts'
+import { verifySecret } from '../services/secrets.ts'
 import { prepared } from './statements.ts'
 
 /** A row of `members`. */

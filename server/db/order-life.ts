@@ -5,7 +5,7 @@
  */
 import { randomInt } from 'node:crypto'
 import type { DB } from './index.ts'
-import { ApiError } from '../lib/reply.ts'
+import { ApiError } from '../plugins/reply.ts'
 import { perDatabase } from './statements.ts'
 import { orderStore, S, WAY, type OrderRow, type ReturnRow } from './orders.ts'
 

@@ -11,7 +11,7 @@
 import { randomInt } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
 import type { DB } from './index.ts'
-import { ApiError } from '../lib/reply.ts'
+import { ApiError } from '../plugins/reply.ts'
 import { insertComment } from './comments.ts'
 
 export const S = {

@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3'
 import type { DB } from './index.ts'
-import { ApiError } from '../lib/reply.ts'
-import { verifySecret } from '../lib/secrets.ts'
+import { ApiError } from '../plugins/reply.ts'
+import { verifySecret } from '../services/secrets.ts'
 import { PAY_GRANT_MS } from './orders.ts'
 
 /** Wrong payment passwords in a row after which payment pauses. */

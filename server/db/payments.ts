@@ -6,8 +6,8 @@
 import { randomBytes } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
 import type { DB } from './index.ts'
-import { ApiError } from '../lib/reply.ts'
-import { hmac, randomToken, sameText } from '../lib/secrets.ts'
+import { ApiError } from '../plugins/reply.ts'
+import { hmac, randomToken, sameText } from '../services/secrets.ts'
 import { newNumber, orderStatements, S, WAY, yuan, type OrderRow } from './orders.ts'
 
 export type Provider = 'alipay' | 'wxpay'

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { AppContext } from '../lib/context.ts'
-import { ApiError, ok } from '../lib/reply.ts'
-import { memberOf, ownId } from '../lib/auth.ts'
-import { regionChain } from '../lib/regions.ts'
-import { MemberRef, PHONE_RE, Text, visibleText } from '../lib/schemas.ts'
+import type { AppContext } from '../context.ts'
+import { ApiError, ok } from '../plugins/reply.ts'
+import { memberOf, ownId } from '../plugins/auth.ts'
+import { regionChain } from '../services/regions.ts'
+import { MemberRef, PHONE_RE, Text, visibleText } from '../plugins/schemas.ts'
 import {
   addressById, countAddresses, deleteAddress, insertAddress, listAddresses, setDefault, updateAddress,
   type Address, type AddressFields,

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { bearer, type TestServer } from '../lib/testing.ts'
-import { otherMember, shopServer } from '../lib/shop-testing.ts'
+import { bearer, type TestServer } from '../test-helpers/server.ts'
+import { otherMember, shopServer } from '../test-helpers/shop.ts'
 
 interface Line { id: number; checked: number; nums: number; shopProductId: number; unitId: number; productPrice: number; cashPrice: number; name: string; productSpec: string }
 interface Group { id: number; deptId: number; deptName: string; shopCarItems: Line[] }

@@ -1,10 +1,10 @@
 /** The signed-in member's cart: add, list, select, delete. */
 import type { FastifyInstance } from 'fastify'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { AppContext } from '../lib/context.ts'
-import { ApiError, ok } from '../lib/reply.ts'
-import { memberOf, ownId } from '../lib/auth.ts'
-import { MemberRef } from '../lib/schemas.ts'
+import type { AppContext } from '../context.ts'
+import { ApiError, ok } from '../plugins/reply.ts'
+import { memberOf, ownId } from '../plugins/auth.ts'
+import { MemberRef } from '../plugins/schemas.ts'
 import { addToCart, cartOf, deleteCartLines, MAX_CART_LINES, setLineChecked } from '../db/cart.ts'
 
 const Id = (title: string) => Type.Union([Type.Integer({ title, minimum: 0 }), Type.String({ title, pattern: '^[0-9]{1,12}$' })], { title })

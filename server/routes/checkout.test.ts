@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
-import { testServer, type TestServer } from '../lib/testing.ts'
+import { testServer, type TestServer } from '../test-helpers/server.ts'
 import {
   P, balanceOf, entry, line, unitOf, order, ordersOf, seedShop, shopper, stockOf, verify, type Shopper,
-} from '../lib/order-testing.ts'
-import { passwordDigest } from '../db/seed.ts'
+} from '../test-helpers/orders.ts'
+import { passwordDigest } from '../seed/members.ts'
 import { addToCart, cartOf } from '../db/cart.ts'
 import { MAX_PAY_FAILURES, PAY_LOCK_MS } from '../db/pay-password.ts'
 

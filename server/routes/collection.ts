@@ -1,10 +1,10 @@
 /** Follows, favourites and browsing history of the signed-in member; the reviews of a product. */
 import type { FastifyInstance } from 'fastify'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { AppContext } from '../lib/context.ts'
-import { ApiError, ok } from '../lib/reply.ts'
-import { ownId } from '../lib/auth.ts'
-import { MemberRef } from '../lib/schemas.ts'
+import type { AppContext } from '../context.ts'
+import { ApiError, ok } from '../plugins/reply.ts'
+import { ownId } from '../plugins/auth.ts'
+import { MemberRef } from '../plugins/schemas.ts'
 import { addCollection, favouritePage, followedStores, historyPage, recordVisit, removeCollection, type CollectionType } from '../db/collections.ts'
 import { commentPage } from '../db/comments.ts'
 

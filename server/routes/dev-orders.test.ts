@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bearer, type TestServer } from '../lib/testing.ts'
-import { shopServer } from '../lib/shop-testing.ts'
-import { seedDemoOrders, seedFreight } from '../db/seed-orders.ts'
+import { bearer, type TestServer } from '../test-helpers/server.ts'
+import { shopServer } from '../test-helpers/shop.ts'
+import { seedDemoOrders, seedFreight } from '../seed/orders.ts'
 import { memberByLogin } from '../db/members.ts'
 import { run } from '../admin.ts'
 

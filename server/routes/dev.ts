@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Outbox } from '../lib/sms.ts'
+import type { Outbox } from '../services/sms.ts'
 
 /** True for an address of this machine (127.0.0.0/8, ::1, and their IPv4-mapped forms). */
 export function isLoopback(ip: string): boolean {

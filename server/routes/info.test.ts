@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bearer, testServer, type TestServer } from '../lib/testing.ts'
-import { FEATURED_NOTICE_TITLE, seedInfo } from '../db/seed-info.ts'
+import { bearer, testServer, type TestServer } from '../test-helpers/server.ts'
+import { FEATURED_NOTICE_TITLE, seedInfo } from '../seed/info.ts'
 import { memberByLogin, insertMember } from '../db/members.ts'
 import { insertPayHistory } from '../db/info.ts'
 

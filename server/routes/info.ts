@@ -4,10 +4,10 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type TProperties, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { AppContext } from '../lib/context.ts'
-import { ApiError, ok } from '../lib/reply.ts'
-import { ownId } from '../lib/auth.ts'
-import { PHONE_RE } from '../lib/schemas.ts'
+import type { AppContext } from '../context.ts'
+import { ApiError, ok } from '../plugins/reply.ts'
+import { ownId } from '../plugins/auth.ts'
+import { PHONE_RE } from '../plugins/schemas.ts'
 import { formatDateTime } from './catalogue.ts'
 import {
   aboutEntries, insertBarterRequest, messagesOf, noticeById, noticePage, payHistoryPage, problemById, problems,

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { AppContext } from '../lib/context.ts'
-import { ApiError, ok } from '../lib/reply.ts'
-import { EMPTY_DIGEST, hashSecret, verifyNothing, verifySecret } from '../lib/secrets.ts'
-import { memberOf, ownId } from '../lib/auth.ts'
-import type { FailureLimit } from '../lib/counters.ts'
-import { readImageUpload, removeStoredImage, storeImage, uploadOwner } from '../lib/images.ts'
-import { Digest, MemberRef, Text, visibleText } from '../lib/schemas.ts'
+import type { AppContext } from '../context.ts'
+import { ApiError, ok } from '../plugins/reply.ts'
+import { EMPTY_DIGEST, hashSecret, verifyNothing, verifySecret } from '../services/secrets.ts'
+import { memberOf, ownId } from '../plugins/auth.ts'
+import type { FailureLimit } from '../services/attempts.ts'
+import { readImageUpload, removeStoredImage, storeImage, uploadOwner } from '../services/uploads.ts'
+import { Digest, MemberRef, Text, visibleText } from '../plugins/schemas.ts'
 import {
   bindCard, cardByNum, headImgUsers, memberById, replaceHeadImg, setPayPasswordHash, toUserDetail, updateProfile,
   type MemberRow, type ProfileChange,

@@ -2,8 +2,8 @@
 // Order, merged, return and provider numbers are the time to the second and six random digits; here the
 // digits are forced to repeat, as two checkouts in one second may draw them.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { testServer, type TestServer } from '../lib/testing.ts'
-import { P, entry, line, order, seedShop, shopper, type Shopper } from '../lib/order-testing.ts'
+import { testServer, type TestServer } from '../test-helpers/server.ts'
+import { P, entry, line, order, seedShop, shopper, type Shopper } from '../test-helpers/orders.ts'
 
 const forced: number[] = []
 vi.mock('node:crypto', async (original) => {

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
-import { PNG_1X1, multipartBody, testServer, type TestServer } from '../lib/testing.ts'
-import { P, balanceOf, entry, line, order, seedShop, shopper, stockOf, type Shopper } from '../lib/order-testing.ts'
+import { PNG_1X1, multipartBody, testServer, type TestServer } from '../test-helpers/server.ts'
+import { P, balanceOf, entry, line, order, seedShop, shopper, stockOf, type Shopper } from '../test-helpers/orders.ts'
 import { orderLife, type OrderLife } from '../db/order-life.ts'
 import { COMMENT_UPLOADS_PER_HOUR } from './orders.ts'
 

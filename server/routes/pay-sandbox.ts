@@ -7,7 +7,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { DB } from '../db/index.ts'
-import { ApiError, ok } from '../lib/reply.ts'
+import { ApiError, ok } from '../plugins/reply.ts'
 import { paymentStore, type Provider } from '../db/payments.ts'
 
 const NAMES: Record<Provider, string> = { alipay: '支付宝', wxpay: '微信支付' }

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { ok } from '../lib/reply.ts'
-import { regionList } from '../lib/regions.ts'
-import { Text } from '../lib/schemas.ts'
+import { ok } from '../plugins/reply.ts'
+import { regionList } from '../services/regions.ts'
+import { Text } from '../plugins/schemas.ts'
 
 /** One entry of a dictionary. */
 export interface DictEntry {

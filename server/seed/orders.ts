@@ -1,7 +1,7 @@
-import type { DB } from './index.ts'
-import { orderStore } from './orders.ts'
-import { orderLife } from './order-life.ts'
-import { perDatabase } from './statements.ts'
+import type { DB } from '../db/index.ts'
+import { orderStore } from '../db/orders.ts'
+import { orderLife } from '../db/order-life.ts'
+import { perDatabase } from '../db/statements.ts'
 
 /**
  * The demo chain's freight, chosen so that every choice of the checkout shows: 101 offers both ways,

@@ -23,7 +23,7 @@ export class Kept {
  * Answers kept as the JSON text sent, until the data behind them changes: `version` says when it
  * has (it is read once per lookup, so one cheap query replaces the reads and the serialising).
  * Beside them it notes which exact request URLs were answered with which kept answer, so that the
- * next request of the same URL can be answered before routing (see `lib/lean.ts`).
+ * next request of the same URL can be answered before routing (see `kept/lean.ts`).
  */
 export class ReplyCache {
   private readonly texts = new Map<string, Kept>()

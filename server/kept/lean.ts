@@ -9,8 +9,8 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { IncomingHttpHeaders } from 'node:http'
-import { tokenOf, type Tokens } from './auth.ts'
-import type { ProtectiveHeaders } from './headers.ts'
+import { tokenOf, type Tokens } from '../plugins/auth.ts'
+import type { ProtectiveHeaders } from '../plugins/headers.ts'
 import type { Kept, ReplyCache } from './reply-cache.ts'
 
 export const JSON_TYPE = 'application/json; charset=utf-8'

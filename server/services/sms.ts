@@ -1,8 +1,8 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db/index.ts'
-import type { Counters } from './counters.ts'
-import { ApiError } from './reply.ts'
+import type { Counters } from './attempts.ts'
+import { ApiError } from '../plugins/reply.ts'
 import { hmac, sameText } from './secrets.ts'
 
 /** How long a code may be used. */

@@ -1,9 +1,9 @@
-import type { DB } from '../db/index.ts'
-import type { Settings } from '../settings.ts'
-import type { Tokens } from './auth.ts'
-import type { Counters } from './counters.ts'
-import type { Uploads } from './images.ts'
-import type { Outbox, SmsCodes } from './sms.ts'
+import type { DB } from './db/index.ts'
+import type { Settings } from './settings.ts'
+import type { Tokens } from './plugins/auth.ts'
+import type { Counters } from './services/attempts.ts'
+import type { Uploads } from './services/uploads.ts'
+import type { Outbox, SmsCodes } from './services/sms.ts'
 
 /** What the member route plugins are registered with. */
 export interface AppContext {

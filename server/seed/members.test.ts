@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from './index.ts'
-import { passwordDigest, seedMembers } from './seed.ts'
+import { openDatabase } from '../db/index.ts'
+import { passwordDigest, seedMembers } from './members.ts'
 import { loadSettings } from '../settings.ts'
 
 describe('member seed', () => {

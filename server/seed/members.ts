@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto'
-import type { DB } from './index.ts'
+import type { DB } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
-import { hashSecret, randomToken } from '../lib/secrets.ts'
-import { regionChain } from '../lib/regions.ts'
-import { insertMember, memberByLogin } from './members.ts'
+import { hashSecret, randomToken } from '../services/secrets.ts'
+import { regionChain } from '../services/regions.ts'
+import { insertMember, memberByLogin } from '../db/members.ts'
 
 /** What `seedMembers` made. */
 export interface MemberSeed {

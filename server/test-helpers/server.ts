@@ -4,9 +4,9 @@ import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildServer, type ServerOptions } from '../app.ts'
 import { openDatabase, type DB } from '../db/index.ts'
-import { passwordDigest, seedMembers } from '../db/seed.ts'
+import { passwordDigest, seedMembers } from '../seed/members.ts'
 import { loadSettings, type Settings } from '../settings.ts'
-import type { Envelope } from './reply.ts'
+import type { Envelope } from '../plugins/reply.ts'
 
 /** A server on an in-memory database with the demo member seeded, a temp data folder and a hand-moved clock. */
 export interface TestServer {

@@ -5,9 +5,9 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { DB } from './index.ts'
+import type { DB } from '../db/index.ts'
 import { bannerPicture } from '../images/catalogue.ts'
-import { aboutEntries, insertAbout, insertMessage, insertNotice, insertPayHistory, insertProblem } from './info.ts'
+import { aboutEntries, insertAbout, insertMessage, insertNotice, insertPayHistory, insertProblem } from '../db/info.ts'
 
 export interface InfoSeedOptions {
   /** Where the notice pictures go. */

@@ -5,7 +5,7 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { DB } from './index.ts'
+import type { DB } from '../db/index.ts'
 import { bannerPicture, iconPicture, productPicture } from '../images/catalogue.ts'
 import type { ShapeName } from '../images/shapes.ts'
 import sharp from 'sharp'

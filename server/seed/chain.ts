@@ -6,7 +6,7 @@
  * counts and the name index are dropped for the bulk insert and rebuilt once at the end, all in one
  * transaction, so an interrupted run leaves the catalogue as it was.
  */
-import type { DB } from './index.ts'
+import type { DB } from '../db/index.ts'
 
 /** Brands, goods, variants and packs per category id; a name is one of each. */
 const GOODS: Record<number, { brands: string[]; goods: string[]; variants: string[]; packs: string[]; cents: [number, number] }> = {

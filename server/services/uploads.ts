@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import type { Statement } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db/index.ts'
-import { ApiError } from './reply.ts'
+import { ApiError } from '../plugins/reply.ts'
 import { randomToken } from './secrets.ts'
 
 /** The largest picture a member may upload. */
