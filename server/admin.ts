@@ -7,8 +7,8 @@ import { join } from 'node:path'
 import { openDatabase, type DB } from './db/index.ts'
 import { loadSettings } from './settings.ts'
 import { orderLife } from './db/order-life.ts'
-import { formatDateTime, yuan } from './db/orders.ts'
 import { ApiError } from './plugins/reply.ts'
+import { formatDateTime, yuan } from './shared/format.ts'
 
 const HELP = `usage: npm run admin -- <command> [arguments]
 

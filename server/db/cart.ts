@@ -1,8 +1,8 @@
 /** The member's cart: one group per store, one line per unit, the selection kept per line. */
 import type { DB } from './index.ts'
-import { yuan } from './members.ts'
 import { ApiError } from '../plugins/reply.ts'
 import { perDatabase } from './statements.ts'
+import { yuan } from '../shared/format.ts'
 
 /** One line as the cart list and order confirmation carry it. */
 export interface CartLine {

@@ -11,6 +11,7 @@ import type { DB } from './index.ts'
 import { largePicture } from '../services/large-pictures.ts'
 import { ApiError } from '../plugins/reply.ts'
 import { readLately } from './statements.ts'
+import { formatDateTime, yuan } from '../shared/format.ts'
 
 /** How many products of a list a one- or two-character search looks through. */
 export const SHORT_SEARCH_WINDOW = 5000
@@ -116,15 +117,6 @@ const FLAGS = [
   ['isWay', 'is_way'],
 ] as const
 
-const yuan = (cents: number) => cents / 100
-
-/** Local date and time as "YYYY-MM-DD HH:mm:ss" (the product screen reads it as local time); empty for none. */
-export function formatDateTime(ms: number): string {
-  if (!ms) return ''
-  const d = new Date(ms)
-  const two = (v: number) => String(v).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
 
 /** Great-circle distance in metres (haversine, mean earth radius). */
 export function distanceMetres(a: { lng: number; lat: number }, b: { lng: number; lat: number }): number {

@@ -1,8 +1,8 @@
 /** Followed stores, favourite products and the browsing history of a member. */
 import type { DB } from './index.ts'
-import { yuan } from './members.ts'
 import { ApiError } from '../plugins/reply.ts'
 import { perDatabase } from './statements.ts'
+import { yuan } from '../shared/format.ts'
 
 /** 1 a followed store, 2 a favourite product. */
 export type CollectionType = 1 | 2

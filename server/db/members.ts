@@ -1,6 +1,7 @@
 import type { DB } from './index.ts'
 import { verifySecret } from '../services/secrets.ts'
 import { prepared } from './statements.ts'
+import { yuan } from '../shared/format.ts'
 
 /** A row of `members`. */
 export interface MemberRow {
@@ -45,11 +46,6 @@ export interface UserDetail {
 
 /** Stands in for the payment password in the user detail: the client only tests that one is set. */
 export const PAYMENT_PWD_MARKER = 'set'
-
-/** Yuan as the wire carries them, from whole cents. */
-export function yuan(cents: number): number {
-  return Math.round(cents) / 100
-}
 
 /** The member with this id. */
 export function memberById(db: DB, id: number): MemberRow | undefined {

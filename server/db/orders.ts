@@ -13,6 +13,7 @@ import type { Statement } from 'better-sqlite3'
 import type { DB } from './index.ts'
 import { ApiError } from '../plugins/reply.ts'
 import { insertComment } from './comments.ts'
+import { formatDateTime, yuan } from '../shared/format.ts'
 
 export const S = {
   NONE: 0, UNPAID: 1, CANCELLED: 2, TO_SHIP: 3, TO_RECEIVE: 4, RECEIVED: 5, REFUNDING: 6, REFUNDED: 7,
@@ -128,15 +129,6 @@ interface FreightRule {
   extra_cents: number
 }
 
-export const yuan = (cents: number) => Math.round(cents) / 100
-
-/** Local date and time as "YYYY-MM-DD HH:mm:ss"; empty for none. */
-export function formatDateTime(ms: number): string {
-  if (!ms) return ''
-  const d = new Date(ms)
-  const two = (v: number) => String(v).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
 
 /** Order statuses in which a line may be refunded. */
 const REFUNDABLE_ORDER = new Set<number>([0, 3, 4, 8])

@@ -7,8 +7,9 @@ import { randomBytes } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
 import type { DB } from './index.ts'
 import { ApiError } from '../plugins/reply.ts'
-import { hmac, randomToken, sameText } from '../services/secrets.ts'
-import { newNumber, orderStatements, S, WAY, yuan, type OrderRow } from './orders.ts'
+import { newNumber, orderStatements, S, WAY, type OrderRow } from './orders.ts'
+import { yuan } from '../shared/format.ts'
+import { hmac, randomToken, sameText } from '../shared/crypto.ts'
 
 export type Provider = 'alipay' | 'wxpay'
 

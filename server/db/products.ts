@@ -1,7 +1,7 @@
 /** Reads of single products beyond the catalogue lists. */
 import type { DB } from './index.ts'
-import { yuan } from './members.ts'
 import { perDatabase } from './statements.ts'
+import { yuan } from '../shared/format.ts'
 
 /** What a share card shows of a product. */
 export interface ProductCard {

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunc
 import type { DB } from '../db/index.ts'
 import { OTHER_WRITERS_MS, readLately } from '../db/statements.ts'
 import { ApiError } from './reply.ts'
-import { randomToken, seal, sha256, unseal } from '../services/secrets.ts'
+import { randomToken, seal, sha256, unseal } from '../shared/crypto.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {

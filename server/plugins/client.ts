@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
+import { escapeHtml } from '../shared/format.ts'
 
 const TYPES: Record<string, string> = {
   html: 'text/html; charset=utf-8',
@@ -114,8 +115,4 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
     app.route({ method: ['GET', 'HEAD'], url, handler })
     if (url === '/index.html') app.route({ method: ['GET', 'HEAD'], url: '/', handler })
   }
-}
-
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] as string)
 }

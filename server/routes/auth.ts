@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context.ts'
 import { ApiError, ok } from '../plugins/reply.ts'
-import { EMPTY_DIGEST, hashSecret, sameText, verifyNothing, verifySecret } from '../services/secrets.ts'
+import { hashSecret, verifyNothing, verifySecret } from '../services/secrets.ts'
 import type { FailureLimit } from '../services/attempts.ts'
-import { regionChain } from '../services/regions.ts'
+import { regionChain, areaNameOf } from '../services/regions.ts'
 import { uploadOwner } from '../services/uploads.ts'
 import { Digest, PHONE_RE, Text, visibleText } from '../plugins/schemas.ts'
 import { insertMember, memberById, memberByLogin, memberByPhone, setPasswordHash, type MemberRow } from '../db/members.ts'
-import { areaNameOf } from '../seed/members.ts'
+import { EMPTY_DIGEST, sameText } from '../shared/crypto.ts'
 
 /** Wrong passwords in a row from one client address after which the account is locked for that address. */
 export const MAX_LOGIN_FAILURES = 5

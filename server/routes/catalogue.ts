@@ -24,7 +24,7 @@ import { ApiError, ok } from '../plugins/reply.ts'
 import { Kept, ReplyCache, type ForMember } from '../kept/reply-cache.ts'
 import { JSON_TYPE, sendKept, type LeanPath } from '../kept/lean.ts'
 
-export { distanceMetres, formatDateTime } from '../db/catalogue.ts'
+export { distanceMetres } from '../db/catalogue.ts'
 
 /** What the catalogue needs from the server. */
 export interface CatalogueOptions {

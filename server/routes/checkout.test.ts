@@ -5,9 +5,9 @@ import { testServer, type TestServer } from '../test-helpers/server.ts'
 import {
   P, balanceOf, entry, line, unitOf, order, ordersOf, seedShop, shopper, stockOf, verify, type Shopper,
 } from '../test-helpers/orders.ts'
-import { passwordDigest } from '../seed/members.ts'
 import { addToCart, cartOf } from '../db/cart.ts'
 import { MAX_PAY_FAILURES, PAY_LOCK_MS } from '../db/pay-password.ts'
+import { passwordDigest } from '../shared/crypto.ts'
 
 let s: TestServer
 let a: Shopper

@@ -10,12 +10,13 @@ import type { Settings } from '../settings.ts'
 import { ApiError, ok } from '../plugins/reply.ts'
 import { hashSecret } from '../services/secrets.ts'
 import { insertMember } from '../db/members.ts'
-import { areaNameOf, passwordDigest } from '../seed/members.ts'
 import { orderLife } from '../db/order-life.ts'
 import { orderStore } from '../db/orders.ts'
 import { grantPayment, seedDemoOrders } from '../seed/orders.ts'
 import { insertAddress } from '../db/addresses.ts'
 import { isLocalRequest } from './dev.ts'
+import { passwordDigest } from '../shared/crypto.ts'
+import { areaNameOf } from '../services/regions.ts'
 
 /** Registers the helpers (demo mode only). */
 export default async function devOrderRoutes(root: FastifyInstance, opts: { db: DB; now: () => number; settings: Settings }): Promise<void> {

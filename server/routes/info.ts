@@ -8,7 +8,7 @@ import type { AppContext } from '../context.ts'
 import { ApiError, ok } from '../plugins/reply.ts'
 import { ownId } from '../plugins/auth.ts'
 import { PHONE_RE } from '../plugins/schemas.ts'
-import { formatDateTime } from './catalogue.ts'
+import { formatDateTime } from '../shared/format.ts'
 import {
   aboutEntries, insertBarterRequest, messagesOf, noticeById, noticePage, payHistoryPage, problemById, problems,
   type NoticeRow, type PayHistoryRow,

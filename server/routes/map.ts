@@ -6,7 +6,8 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DB } from '../db/index.ts'
 import { perDatabase } from '../db/statements.ts'
-import { formatDateTime } from '../db/orders.ts'
+import { formatDateTime } from '../shared/format.ts'
+import { escapeHtml } from '../shared/format.ts'
 
 const statements = perDatabase((db: DB) => ({
   shipment: db.prepare('SELECT express_id, company FROM shipments WHERE express_id = ?'),
@@ -21,10 +22,6 @@ const HEADERS = {
   'cache-control': 'no-store',
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
-}
-
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
 }
 
 /** A stop's place on the drawing: spread along the way from the store (left) to the member (right). */

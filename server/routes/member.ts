@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context.ts'
 import { ApiError, ok } from '../plugins/reply.ts'
-import { EMPTY_DIGEST, hashSecret, verifyNothing, verifySecret } from '../services/secrets.ts'
+import { hashSecret, verifyNothing, verifySecret } from '../services/secrets.ts'
 import { memberOf, ownId } from '../plugins/auth.ts'
 import type { FailureLimit } from '../services/attempts.ts'
 import { readImageUpload, removeStoredImage, storeImage, uploadOwner } from '../services/uploads.ts'
@@ -13,6 +13,7 @@ import {
 } from '../db/members.ts'
 import { prepared } from '../db/statements.ts'
 import { checkArea, checkBirthday } from './auth.ts'
+import { EMPTY_DIGEST } from '../shared/crypto.ts'
 
 /** Wrong activation codes in a row after which card binding pauses. */
 export const MAX_CARD_FAILURES = 5

@@ -9,6 +9,7 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { DB } from '../db/index.ts'
 import { ApiError, ok } from '../plugins/reply.ts'
 import { paymentStore, type Provider } from '../db/payments.ts'
+import { escapeHtml } from '../shared/format.ts'
 
 const NAMES: Record<Provider, string> = { alipay: '支付宝', wxpay: '微信支付' }
 // Dark enough for white button text.
@@ -21,10 +22,6 @@ const PAGE_HEADERS = {
   'cache-control': 'no-store',
   'referrer-policy': 'no-referrer',
   'x-content-type-options': 'nosniff',
-}
-
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
 }
 
 const SCRIPT = `(() => {

@@ -9,7 +9,7 @@ import type { DB } from '../db/index.ts'
 import { bannerPicture, iconPicture, productPicture } from '../images/catalogue.ts'
 import type { ShapeName } from '../images/shapes.ts'
 import sharp from 'sharp'
-import { escapeXml } from '../images/svg.ts'
+import { escapeHtml } from '../shared/format.ts'
 
 const PICTURE_PATH = '/profile/catalogue'
 
@@ -299,10 +299,10 @@ function parseUnits(text: string, factor: number, special: boolean): SeedUnit[] 
 }
 
 function description(name: string, typeName: string, units: SeedUnit[], picture: string): string {
-  const n = escapeXml(name)
-  const specs = units.map((u) => `<li>${escapeXml(u.spec)}：易货价 ￥${(u.priceCents / 100).toFixed(2)}${u.cashCents ? `，现金价 ￥${(u.cashCents / 100).toFixed(2)}` : ''}</li>`).join('')
+  const n = escapeHtml(name)
+  const specs = units.map((u) => `<li>${escapeHtml(u.spec)}：易货价 ￥${(u.priceCents / 100).toFixed(2)}${u.cashCents ? `，现金价 ￥${(u.cashCents / 100).toFixed(2)}` : ''}</li>`).join('')
   return `<h3 style="color:#FA4237">${n}</h3>`
-    + `<p>禾沐商城${escapeXml(typeName)}精选好物，门店直供，品质保障。会员可用易货额度购买，部分规格支持现金组合支付。</p>`
+    + `<p>禾沐商城${escapeHtml(typeName)}精选好物，门店直供，品质保障。会员可用易货额度购买，部分规格支持现金组合支付。</p>`
     + `<p><img src="/prod-api${picture}" alt="${n}" style="width:100%;border-radius:8px"></p>`
     + `<p><strong>可选规格</strong></p><ul>${specs}</ul>`
     + '<p style="color:#999">温馨提示：图片仅供参考，请以收到的实物为准。</p>'

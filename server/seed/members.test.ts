@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/index.ts'
-import { passwordDigest, seedMembers } from './members.ts'
+import { seedMembers } from './members.ts'
 import { loadSettings } from '../settings.ts'
+import { passwordDigest } from '../shared/crypto.ts'
 
 describe('member seed', () => {
   it('seeds once and keeps no password, digest or activation code readable', async () => {

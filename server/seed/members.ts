@@ -1,25 +1,16 @@
-import { createHash } from 'node:crypto'
 import type { DB } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
-import { hashSecret, randomToken } from '../services/secrets.ts'
-import { regionChain } from '../services/regions.ts'
+import { hashSecret } from '../services/secrets.ts'
+import { areaNameOf } from '../services/regions.ts'
+import { passwordDigest } from '../shared/crypto.ts'
 import { insertMember, memberByLogin } from '../db/members.ts'
+import { randomToken } from '../shared/crypto.ts'
 
 /** What `seedMembers` made. */
 export interface MemberSeed {
   memberId: number
   /** False when the demo member was already there and nothing was added. */
   created: boolean
-}
-
-/** The digest the client sends for a typed password: MD5 hex of its UTF-8 bytes. */
-export function passwordDigest(password: string): string {
-  return createHash('md5').update(password, 'utf8').digest('hex')
-}
-
-/** Display text of a region chain ("北京市 北京市 东城区"). */
-export function areaNameOf(ids: string): string {
-  return regionChain(ids)?.map((r) => r.name).join(' ') ?? ''
 }
 
 /**

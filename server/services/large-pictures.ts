@@ -8,7 +8,7 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { randomToken } from './secrets.ts'
+import { randomToken } from '../shared/crypto.ts'
 
 /** Width of a large picture in pixels. */
 export const LARGE_WIDTH = 750

@@ -54,3 +54,8 @@ export function regionChain(ids: string): Region[] | null {
   }
   return chain
 }
+
+/** Display text of a region chain ("北京市 北京市 东城区"). */
+export function areaNameOf(ids: string): string {
+  return regionChain(ids)?.map((r) => r.name).join(' ') ?? ''
+}

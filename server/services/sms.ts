@@ -3,7 +3,7 @@ import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db/index.ts'
 import type { Counters } from './attempts.ts'
 import { ApiError } from '../plugins/reply.ts'
-import { hmac, sameText } from './secrets.ts'
+import { hmac, sameText } from '../shared/crypto.ts'
 
 /** How long a code may be used. */
 export const CODE_TTL_MS = 5 * 60 * 1000

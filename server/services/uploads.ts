@@ -4,7 +4,7 @@ import type { Statement } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db/index.ts'
 import { ApiError } from '../plugins/reply.ts'
-import { randomToken } from './secrets.ts'
+import { randomToken } from '../shared/crypto.ts'
 
 /** The largest picture a member may upload. */
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024

@@ -1,9 +1,9 @@
 import type { DB } from '../db/index.ts'
 import { insertMember } from '../db/members.ts'
-import { passwordDigest } from '../seed/members.ts'
 import { seedFreight } from '../seed/orders.ts'
 import { hashSecret } from '../services/secrets.ts'
 import { bearer, type TestServer } from './server.ts'
+import { passwordDigest } from '../shared/crypto.ts'
 
 /** A small shop: three stores and a few products with one unit each (ids below). */
 export const P = {

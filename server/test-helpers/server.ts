@@ -4,9 +4,10 @@ import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildServer, type ServerOptions } from '../app.ts'
 import { openDatabase, type DB } from '../db/index.ts'
-import { passwordDigest, seedMembers } from '../seed/members.ts'
+import { seedMembers } from '../seed/members.ts'
 import { loadSettings, type Settings } from '../settings.ts'
 import type { Envelope } from '../plugins/reply.ts'
+import { passwordDigest } from '../shared/crypto.ts'
 
 /** A server on an in-memory database with the demo member seeded, a temp data folder and a hand-moved clock. */
 export interface TestServer {

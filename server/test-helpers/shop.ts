@@ -1,7 +1,7 @@
 /** Test servers for the cart, follows and reviews: the demo member, the catalogue, a second member. */
-import { passwordDigest } from '../seed/members.ts'
 import { seedCatalogue } from '../seed/catalogue.ts'
 import { bearer, testServer, type TestServer } from './server.ts'
+import { passwordDigest } from '../shared/crypto.ts'
 
 /** A test server with the demo chain's catalogue seeded. */
 export async function shopServer(): Promise<TestServer> {
