@@ -34,6 +34,7 @@ import shareRoutes from './routes/share.ts'
 import { largePictureRoutes } from './services/large-pictures.ts'
 import { registerClient } from './plugins/client.ts'
 import { MAX_CART_LINES } from './db/cart.ts'
+import { seedDemoOrders } from './seed/orders.ts'
 
 /** The path part of every API operation. */
 export const API_PREFIX = '/prod-api'
@@ -159,7 +160,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(shareRoutes, { db, apiPrefix: API_PREFIX })
   if (outbox) await app.register(devRoutes, { outbox })
   if (settings.demo) await app.register(paySandboxRoutes, { db, now })
-  if (settings.demo) await app.register(devOrderRoutes, { db, now, settings })
+  if (settings.demo) await app.register(devOrderRoutes, { db, now, settings, demoOrders: seedDemoOrders })
   await app.register(mapRoutes, { db })
   await registerClient(app, clientDir)
   return app

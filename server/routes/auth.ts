@@ -3,31 +3,21 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context.ts'
 import { ApiError, ok } from '../plugins/reply.ts'
 import { hashSecret, verifyNothing, verifySecret } from '../services/secrets.ts'
-import type { FailureLimit } from '../services/attempts.ts'
+import type { Attempt } from '../services/attempts.ts'
+import { loginLimits } from '../services/locks.ts'
 import { regionChain, areaNameOf } from '../services/regions.ts'
 import { uploadOwner } from '../services/uploads.ts'
 import { Digest, PHONE_RE, Text, visibleText } from '../plugins/schemas.ts'
-import { insertMember, memberById, memberByLogin, memberByPhone, setPasswordHash, type MemberRow } from '../db/members.ts'
+import { insertMember, memberById, memberByLogin, memberByPhone, setPasswordHash } from '../db/members.ts'
 import { EMPTY_DIGEST, sameText } from '../shared/crypto.ts'
 
-/** Wrong passwords in a row from one client address after which the account is locked for that address. */
-export const MAX_LOGIN_FAILURES = 5
-/** Wrong passwords in a row from all addresses together after which the account is locked everywhere. */
-export const MAX_ACCOUNT_FAILURES = 20
-/** How long a locked account stays locked. */
-export const LOCK_MS = 15 * 60 * 1000
-
-/** The failure limits of a sign-in to `account` (a member, or a name nobody has) from `client`. */
-export function loginLimits(member: MemberRow | undefined, name: string, client: string): FailureLimit[] {
-  // An unknown name is counted like an account, so that its answers cannot tell it apart from one.
-  const account = member ? `m:${member.id}` : `n:${name.toLowerCase()}`
-  return [
-    { scope: 'login-client', key: `${account}|${client}`, max: MAX_LOGIN_FAILURES, lockMs: LOCK_MS },
-    { scope: 'login', key: account, max: MAX_ACCOUNT_FAILURES, lockMs: LOCK_MS },
-  ]
-}
-
 const lockedFor = (ms: number) => `密码错误次数过多，账号已锁定，请${Math.ceil(ms / 60_000)}分钟后再试`
+
+/** What a sign-in that did not pass is told: locked, or how many tries are left. */
+function loginRefusal(tried: Attempt): string {
+  if (tried.result === 'refused' || (tried.result === 'wrong' && tried.waitMs > 0)) return lockedFor(tried.waitMs)
+  return `账号或密码错误，还可尝试${tried.result === 'wrong' ? tried.left : 0}次`
+}
 
 const REFRESH_REFUSED = '登录已失效，请重新登录'
 
@@ -72,19 +62,13 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
     const { username, password, code } = request.body
     const name = username.trim()
     const member = memberByLogin(db, name)
-    const limits = loginLimits(member, name, request.ip)
-    // Counted before the slow check: concurrent tries cannot all pass a count read before any of them failed.
-    const admitted = counters.admit(limits)
-    if (!admitted.ok) throw new ApiError(lockedFor(admitted.waitMs))
     // The password is always needed; an SMS code, when one is typed, must be right as well.
-    let passed = member ? await verifySecret(password, member.password_hash) : await verifyNothing(password)
-    if (passed && member && code?.trim()) passed = sms.check(member.phone, code) === 'ok'
-    if (!passed || !member) {
-      const wait = counters.failed(limits)
-      if (wait > 0) throw new ApiError(lockedFor(wait))
-      throw new ApiError(`账号或密码错误，还可尝试${admitted.left}次`)
-    }
-    counters.succeeded(limits)
+    const tried = await counters.attempt(loginLimits(member?.id, name, request.ip), async () => {
+      if (!member) return verifyNothing(password)
+      return await verifySecret(password, member.password_hash) && (!code?.trim() || sms.check(member.phone, code) === 'ok')
+    })
+    // An unknown name never passes: it is answered as a wrong password.
+    if (tried.result !== 'right' || !member) throw new ApiError(loginRefusal(tried))
     return ok({ msg: '登录成功', token: tokens.signIn(member.id) })
   })
 

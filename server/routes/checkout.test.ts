@@ -6,8 +6,8 @@ import {
   P, balanceOf, entry, line, unitOf, order, ordersOf, seedShop, shopper, stockOf, verify, type Shopper,
 } from '../test-helpers/orders.ts'
 import { addToCart, cartOf } from '../db/cart.ts'
-import { MAX_PAY_FAILURES, PAY_LOCK_MS } from '../db/pay-password.ts'
 import { passwordDigest } from '../shared/crypto.ts'
+import { MAX_PAY_FAILURES, PAY_LOCK_MS } from '../services/locks.ts'
 
 let s: TestServer
 let a: Shopper

@@ -12,14 +12,17 @@ import { hashSecret } from '../services/secrets.ts'
 import { insertMember } from '../db/members.ts'
 import { orderLife } from '../db/order-life.ts'
 import { orderStore } from '../db/orders.ts'
-import { grantPayment, seedDemoOrders } from '../seed/orders.ts'
+import { createPayGrants } from '../db/pay-grants.ts'
 import { insertAddress } from '../db/addresses.ts'
 import { isLocalRequest } from './dev.ts'
 import { passwordDigest } from '../shared/crypto.ts'
 import { areaNameOf } from '../services/regions.ts'
 
-/** Registers the helpers (demo mode only). */
-export default async function devOrderRoutes(root: FastifyInstance, opts: { db: DB; now: () => number; settings: Settings }): Promise<void> {
+/** Demo orders in every status for a member; answers their numbers by what they show. */
+export type DemoOrders = (db: DB, memberId: number, now: number) => Record<string, string>
+
+/** Registers the helpers (demo mode only); the demo orders come from the seeds, through app.ts. */
+export default async function devOrderRoutes(root: FastifyInstance, opts: { db: DB; now: () => number; settings: Settings; demoOrders: DemoOrders }): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
   const { db, now, settings } = opts
   const life = orderLife(db, now)
@@ -82,7 +85,7 @@ export default async function devOrderRoutes(root: FastifyInstance, opts: { db: 
         balanceCents: Math.round((b.balance ?? 10_000) * 100), areaId: area, areaName: areaNameOf(area),
       }, t)
       insertAddress(db, id, { name: '测试会员', phone, area, address: areaNameOf(area).replace(/ /g, ''), detailAddress: '东华门街道1号', isDefault: 0 }, t)
-      const orders = b.demoOrders ? seedDemoOrders(db, id, t) : {}
+      const orders = b.demoOrders ? opts.demoOrders(db, id, t) : {}
       if (b.orders) placeSimple(db, id, b.orders, t)
       return { memberId: id, orders }
     })()
@@ -94,9 +97,10 @@ export default async function devOrderRoutes(root: FastifyInstance, opts: { db: 
 function placeSimple(db: DB, memberId: number, count: number, now: number): void {
   let clock = now - count * 60_000
   const store = orderStore(db, () => clock)
+  const grants = createPayGrants(db)
   for (let i = 0; i < count; i++) {
     clock += 60_000
-    grantPayment(db, memberId, clock + 60_000)
+    grants.grant(memberId, clock, clock + 60_000)
     try {
       store.create(memberId, [{ deptId: 101, items: [{ shopProductId: 1003, unitId: 10031, nums: 1 }], payType: 0, deliverType: 1, remark: `第${i + 1}单` }])
     } catch (err) {

@@ -4,7 +4,7 @@ import type { AppContext } from '../context.ts'
 import { ApiError, ok } from '../plugins/reply.ts'
 import { hashSecret, verifyNothing, verifySecret } from '../services/secrets.ts'
 import { memberOf, ownId } from '../plugins/auth.ts'
-import type { FailureLimit } from '../services/attempts.ts'
+import { cardLimits } from '../services/locks.ts'
 import { readImageUpload, removeStoredImage, storeImage, uploadOwner } from '../services/uploads.ts'
 import { Digest, MemberRef, Text, visibleText } from '../plugins/schemas.ts'
 import {
@@ -15,12 +15,8 @@ import { prepared } from '../db/statements.ts'
 import { checkArea, checkBirthday } from './auth.ts'
 import { EMPTY_DIGEST } from '../shared/crypto.ts'
 
-/** Wrong activation codes in a row after which card binding pauses. */
-export const MAX_CARD_FAILURES = 5
-const CARD_LOCK_MS = 15 * 60 * 1000
 const HOUR_MS = 60 * 60 * 1000
 
-const cardLimits = (memberId: number): FailureLimit[] => [{ scope: 'card', key: String(memberId), max: MAX_CARD_FAILURES, lockMs: CARD_LOCK_MS }]
 const cardPaused = (ms: number) => `激活码错误次数过多，请${Math.ceil(ms / 60_000)}分钟后再试`
 
 /** The signed-in member's account: user detail, profile, payment password, avatar, card and counters. */
@@ -126,18 +122,13 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
     if (!cardNum) throw new ApiError('请输入卡号')
     if (!code) throw new ApiError('请输入激活码')
     if (m.card_id) throw new ApiError('您已绑定会员卡，无需重复绑定')
-    const limits = cardLimits(m.id)
-    // Counted before the slow check, so that concurrent guesses cannot all pass one count.
-    const admitted = counters.admit(limits)
-    if (!admitted.ok) throw new ApiError(cardPaused(admitted.waitMs))
-    const card = cardByNum(db, cardNum)
-    const right = card ? await verifySecret(code, card.code_hash) : await verifyNothing(code)
-    if (!right) {
-      const wait = counters.failed(limits)
-      // The try that starts the pause says so.
-      throw new ApiError(wait > 0 ? cardPaused(wait) : '卡号或激活码错误')
-    }
-    counters.succeeded(limits)
+    const tried = await counters.attempt(cardLimits(m.id), async () => {
+      const card = cardByNum(db, cardNum)
+      return card ? verifySecret(code, card.code_hash) : verifyNothing(code)
+    })
+    if (tried.result === 'refused') throw new ApiError(cardPaused(tried.waitMs))
+    // The try that starts the pause says so.
+    if (tried.result === 'wrong') throw new ApiError(tried.waitMs > 0 ? cardPaused(tried.waitMs) : '卡号或激活码错误')
     const refused = bindCard(db, m.id, cardNum, now())
     if (refused === 'member-has-card') throw new ApiError('您已绑定会员卡，无需重复绑定')
     if (refused === 'card-taken') throw new ApiError('该会员卡已被绑定')

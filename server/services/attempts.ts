@@ -17,8 +17,17 @@ export interface RateLimit {
   windowMs: number
 }
 
-/** An attempt let through: `left` more failures in a row are allowed after this one. */
-export type Admission = { ok: true; left: number } | { ok: false; waitMs: number }
+/**
+ * An attempt let through: `left` more failures in a row are allowed after this one. A refusal is `locked`
+ * when a lock is in force, not when the attempts still under way fill the count.
+ */
+export type Admission = { ok: true; left: number } | { ok: false; waitMs: number; locked: boolean }
+
+/** How a checked attempt went: refused unchecked, wrong (`waitMs` when it started a lock), or right. */
+export type Attempt =
+  | { result: 'refused'; waitMs: number; locked: boolean }
+  | { result: 'wrong'; left: number; waitMs: number }
+  | { result: 'right' }
 
 interface Row {
   count: number
@@ -36,6 +45,7 @@ export class Counters {
   private readonly remove: Statement<[string, string]>
   private readonly prune: Statement<[number, number]>
   private readonly removeAll: Statement<[string, string, string, string, string]>
+  private readonly uncount: Statement<[string, string]>
 
   constructor(private readonly db: DB, private readonly now: () => number) {
     this.read = db.prepare('SELECT count, window_start, locked_until FROM auth_counters WHERE scope = ? AND key = ?')
@@ -44,7 +54,28 @@ export class Counters {
         locked_until = excluded.locked_until, updated_at = excluded.updated_at`)
     this.remove = db.prepare('DELETE FROM auth_counters WHERE scope = ? AND key = ?')
     this.prune = db.prepare('DELETE FROM auth_counters WHERE updated_at < ? AND locked_until < ?')
+    this.uncount = db.prepare('UPDATE auth_counters SET count = count - 1 WHERE scope = ? AND key = ? AND count > 0')
     this.removeAll = db.prepare('DELETE FROM auth_counters WHERE (scope = ? AND key = ?) OR (scope = ? AND key >= ? AND key < ?)')
+  }
+
+  /**
+   * The one way a guessable secret is checked (sign-in, payment password, card binding): counted before
+   * the slow `check`, so that concurrent tries cannot all pass one count; locked at the ceiling; reset
+   * when right. A check that throws is not counted.
+   */
+  async attempt(limits: FailureLimit[], check: () => Promise<boolean>): Promise<Attempt> {
+    const admitted = this.admit(limits)
+    if (!admitted.ok) return { result: 'refused', waitMs: admitted.waitMs, locked: admitted.locked }
+    let right: boolean
+    try {
+      right = await check()
+    } catch (err) {
+      this.withdraw(limits)
+      throw err
+    }
+    if (!right) return { result: 'wrong', left: admitted.left, waitMs: this.failed(limits) }
+    this.succeeded(limits)
+    return { result: 'right' }
   }
 
   /**
@@ -56,12 +87,17 @@ export class Counters {
       const now = this.now()
       const rows = limits.map((l) => this.row(l))
       let wait = 0
+      let locked = false
       limits.forEach((l, i) => {
         const r = rows[i]
-        if (r.locked_until > now) wait = Math.max(wait, r.locked_until - now)
-        else if (r.count >= l.max) wait = Math.max(wait, l.lockMs)
+        if (r.locked_until > now) {
+          wait = Math.max(wait, r.locked_until - now)
+          locked = true
+        } else if (r.count >= l.max) {
+          wait = Math.max(wait, l.lockMs)
+        }
       })
-      if (wait > 0) return { ok: false, waitMs: wait }
+      if (wait > 0) return { ok: false, waitMs: wait, locked }
       let left = Infinity
       limits.forEach((l, i) => {
         const count = rows[i].count + 1
@@ -88,6 +124,11 @@ export class Counters {
       }
       return wait
     })()
+  }
+
+  /** An admitted attempt could not be checked: it counts neither way. */
+  withdraw(limits: FailureLimit[]): void {
+    this.db.transaction(() => { for (const l of limits) this.uncount.run(l.scope, l.key) })()
   }
 
   /** An admitted attempt passed: the failures in a row start again. */
