@@ -9,6 +9,7 @@ import { loadSettings } from './settings.ts'
 import { orderLife } from './db/order-life.ts'
 import { ApiError } from './plugins/reply.ts'
 import { formatDateTime, yuan } from './shared/format.ts'
+import { messageOf } from './routes/refusals.ts'
 
 const HELP = `usage: npm run admin -- <command> [arguments]
 
@@ -81,7 +82,7 @@ export function run(db: DB, argv: string[], out: (line: string) => void = consol
     }
     return 0
   } catch (err) {
-    out(err instanceof Error ? err.message : String(err))
+    out(messageOf(err, err instanceof Error ? err.message : String(err)))
     return 1
   }
 }

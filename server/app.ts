@@ -35,6 +35,7 @@ import { largePictureRoutes } from './services/large-pictures.ts'
 import { registerClient } from './plugins/client.ts'
 import { MAX_CART_LINES } from './db/cart.ts'
 import { seedDemoOrders } from './seed/orders.ts'
+import { refusalOf } from './routes/refusals.ts'
 
 /** The path part of every API operation. */
 export const API_PREFIX = '/prod-api'
@@ -90,7 +91,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     frameworkErrors,
   })
 
-  installEnvelope(app)
+  installEnvelope(app, refusalOf)
   const protective = new ProtectiveHeaders(appPolicy(clientDir, settings))
   const tokens = new Tokens(db, now, settings.tokenTtlMs, settings.refreshIdleMs)
   // First of the request hooks: a kept catalogue answer needs none of the others.

@@ -1,8 +1,16 @@
 /** The member's cart: one group per store, one line per unit, the selection kept per line. */
 import type { DB } from './index.ts'
-import { ApiError } from '../plugins/reply.ts'
+import { Refusal } from './refusal.ts'
 import { perDatabase } from './statements.ts'
 import { yuan } from '../shared/format.ts'
+
+/** Why the cart refused. */
+export type CartReason =
+  'product-gone' | 'in-store-only' | 'presale-not-started' | 'no-unit' | 'out-of-stock' | 'line-full'
+  | 'cart-full' | 'no-line' | 'not-yours'
+
+/** A refusal of the cart. */
+export class CartError extends Refusal<CartReason> {}
 
 /** One line as the cart list and order confirmation carry it. */
 export interface CartLine {
@@ -95,22 +103,22 @@ export function addToCart(db: DB, memberId: number, add: CartAdd, now: number): 
   const st = statements(db)
   return db.transaction(() => {
     const p = st.product.get(add.shopProductId) as { id: number; product_id: number; dept_id: number; buy_way: number; is_advance: number; start_at: number } | undefined
-    if (!p) throw new ApiError('商品不存在或已下架')
-    if (p.buy_way === 1) throw new ApiError('请进店选购')
-    if (p.is_advance === 1 && p.start_at > now) throw new ApiError('预售还没有开始，请等待开启')
+    if (!p) throw new CartError('product-gone')
+    if (p.buy_way === 1) throw new CartError('in-store-only')
+    if (p.is_advance === 1 && p.start_at > now) throw new CartError('presale-not-started')
     const unit = st.unit.get(add.unitId, p.id) as { id: number; stock: number } | undefined
-    if (!unit) throw new ApiError('请选择产品规格')
+    if (!unit) throw new CartError('no-unit')
     let groupId = st.group.get(memberId, p.dept_id) as number | undefined
     if (groupId === undefined) groupId = Number(st.insertGroup.run(memberId, p.dept_id, now).lastInsertRowid)
     const line = st.line.get(groupId, unit.id) as { id: number; nums: number } | undefined
     const nums = (line?.nums ?? 0) + add.nums
-    if (nums > unit.stock) throw new ApiError('库存不足')
-    if (nums > MAX_LINE_NUMS) throw new ApiError(`每件商品最多购买${MAX_LINE_NUMS}件`)
+    if (nums > unit.stock) throw new CartError('out-of-stock')
+    if (nums > MAX_LINE_NUMS) throw new CartError('line-full')
     if (line) {
       st.addNums.run(nums, line.id)
       return { id: line.id, nums }
     }
-    if ((st.lineCount.get(memberId) as number) >= MAX_CART_LINES) throw new ApiError(`购物车最多放${MAX_CART_LINES}种商品`)
+    if ((st.lineCount.get(memberId) as number) >= MAX_CART_LINES) throw new CartError('cart-full')
     const id = Number(st.insertLine.run(groupId, memberId, p.id, unit.id, add.nums, now).lastInsertRowid)
     return { id, nums }
   }).immediate()
@@ -151,9 +159,9 @@ function checkOwn(db: DB, memberId: number, ids: number[], skipMissing: boolean)
     const owner = st.owner.get(id) as number | undefined
     if (owner === undefined) {
       if (skipMissing) continue
-      throw new ApiError('购物车商品不存在')
+      throw new CartError('no-line')
     }
-    if (owner !== memberId) throw new ApiError('无权访问')
+    if (owner !== memberId) throw new CartError('not-yours')
     own.push(id)
   }
   return own

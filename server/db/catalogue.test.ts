@@ -7,6 +7,7 @@ import { openDatabase, type DB } from './index.ts'
 import { createCatalogue, listSql, SHORT_SEARCH_WINDOW, type Catalogue, type ListFilter } from './catalogue.ts'
 import { growCatalogue } from '../seed/chain.ts'
 import { addCollection, removeCollection } from './collections.ts'
+import { refusalText } from '../test-helpers/server.ts'
 
 // Large enough that the planner's choices show (4 000 products per store), small enough to build in
 // well under a second.
@@ -202,7 +203,7 @@ describe('the unpaged list', () => {
   ])('refuses %s beyond the ceiling, with a way out', (_what, f) => {
     const small = createCatalogue(db, { wholeListCeiling: 300 })
     expect(reference(f).length).toBeGreaterThan(300)
-    expect(() => small.wholeList(f)).toThrow('商品超过 300 件，请选择分类或输入商品名称后再查')
+    expect(refusalText(() => small.wholeList(f))).toBe('商品超过 300 件，请选择分类或输入商品名称后再查')
     expect(small.wholeList({ ...f, typeId: 4, name: '纯牛奶' }).length).toBeLessThanOrEqual(300)
   })
 })

@@ -1,8 +1,15 @@
 /** Followed stores, favourite products and the browsing history of a member. */
 import type { DB } from './index.ts'
-import { ApiError } from '../plugins/reply.ts'
+import { Refusal } from './refusal.ts'
 import { perDatabase } from './statements.ts'
 import { yuan } from '../shared/format.ts'
+
+/** Why follows, favourites and history refused. */
+export type CollectionReason =
+  'no-store' | 'product-gone'
+
+/** A refusal of follows, favourites and history. */
+export class CollectionError extends Refusal<CollectionReason> {}
 
 /** 1 a followed store, 2 a favourite product. */
 export type CollectionType = 1 | 2
@@ -72,8 +79,8 @@ function productEntry(r: ProductEntryRow): ProductEntry {
 /** Follows a store or collects a product; doing it twice keeps one entry. */
 export function addCollection(db: DB, memberId: number, type: CollectionType, bussId: number, now: number): void {
   const st = statements(db)
-  if (type === 1 && !st.storeExists.get(bussId)) throw new ApiError('门店不存在')
-  if (type === 2 && st.productDept.get(bussId) === undefined) throw new ApiError('商品不存在或已下架')
+  if (type === 1 && !st.storeExists.get(bussId)) throw new CollectionError('no-store')
+  if (type === 2 && st.productDept.get(bussId) === undefined) throw new CollectionError('product-gone')
   st.insert.run(memberId, type, bussId, now)
 }
 
@@ -98,7 +105,7 @@ export function favouritePage(db: DB, memberId: number, pageNum: number, pageSiz
 export function recordVisit(db: DB, memberId: number, shopProductId: number, now: number): void {
   const st = statements(db)
   const deptId = st.productDept.get(shopProductId) as number | undefined
-  if (deptId === undefined) throw new ApiError('商品不存在或已下架')
+  if (deptId === undefined) throw new CollectionError('product-gone')
   st.visit.run(memberId, deptId, shopProductId, now)
 }
 

@@ -25,7 +25,12 @@ export function validationMessage(errors: AjvError[] | undefined): string {
   return `${field}格式不正确`
 }
 
-function envelopeFor(err: FastifyError): { code: number; msg: string; log: boolean } {
+/** Gives an error of a lower layer (a repository's refusal) its envelope error; null when it has none. */
+export type Translate = (err: unknown) => ApiError | null
+
+function envelopeFor(err: FastifyError, translate: Translate = () => null): { code: number; msg: string; log: boolean } {
+  const refused = translate(err)
+  if (refused) return { code: refused.code, msg: refused.message, log: false }
   if (err instanceof ApiError) return { code: err.code, msg: err.message, log: false }
   if (err.validation) return { code: 500, msg: validationMessage(err.validation as AjvError[]), log: false }
   switch (err.code) {
@@ -62,7 +67,7 @@ export function frameworkErrors(err: FastifyError, request: FastifyRequest, repl
  * Makes every answer an envelope: bad JSON, failed validation, oversized bodies, unknown paths and
  * internal errors all come back as HTTP 200 with a code and a Chinese message, never a stack trace.
  */
-export function installEnvelope(app: FastifyInstance): void {
+export function installEnvelope(app: FastifyInstance, translate?: Translate): void {
   // The client posts an empty body with a JSON content type (the SMS requests); that is no body, not bad JSON.
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -76,7 +81,7 @@ export function installEnvelope(app: FastifyInstance): void {
   })
 
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    const { code, msg, log } = envelopeFor(err)
+    const { code, msg, log } = envelopeFor(err, translate)
     if (log) request.log.error({ err }, 'request failed')
     return reply.code(200).type('application/json; charset=utf-8').send(fail(msg, code))
   })

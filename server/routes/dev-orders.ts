@@ -17,6 +17,7 @@ import { insertAddress } from '../db/addresses.ts'
 import { isLocalRequest } from './dev.ts'
 import { passwordDigest } from '../shared/crypto.ts'
 import { areaNameOf } from '../services/regions.ts'
+import { messageOf } from './refusals.ts'
 
 /** Demo orders in every status for a member; answers their numbers by what they show. */
 export type DemoOrders = (db: DB, memberId: number, now: number) => Record<string, string>
@@ -104,7 +105,7 @@ function placeSimple(db: DB, memberId: number, count: number, now: number): void
     try {
       store.create(memberId, [{ deptId: 101, items: [{ shopProductId: 1003, unitId: 10031, nums: 1 }], payType: 0, deliverType: 1, remark: `第${i + 1}单` }])
     } catch (err) {
-      throw new ApiError(`下单失败：${(err as Error).message}`)
+      throw new ApiError(`下单失败：${messageOf(err, (err as Error).message)}`)
     }
   }
 }

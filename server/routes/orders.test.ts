@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
-import { PNG_1X1, multipartBody, testServer, type TestServer } from '../test-helpers/server.ts'
+import { PNG_1X1, multipartBody, refusalText, testServer, type TestServer } from '../test-helpers/server.ts'
 import { P, balanceOf, entry, line, order, seedShop, shopper, stockOf, type Shopper } from '../test-helpers/orders.ts'
 import { orderLife, type OrderLife } from '../db/order-life.ts'
 import { COMMENT_UPLOADS_PER_HOUR } from './orders.ts'
@@ -289,7 +289,7 @@ describe('refunds and return orders', () => {
     expect((await returns(a))[0].status).toBe(7)
     const o = await one(a, n)
     expect([o.status, o.items.map((i) => i.productStatus)]).toEqual([8, [7, 0]])
-    expect(() => life.approveRefund(Number(r.id))).toThrow(/已处理/)
+    expect(refusalText(() => life.approveRefund(Number(r.id)))).toMatch(/已处理/)
     expect((await apply(a, n, cashLine)).msg).toBe('该商品已退款')
   })
 

@@ -10,6 +10,7 @@ import type { DB } from '../db/index.ts'
 import { ApiError, ok } from '../plugins/reply.ts'
 import { paymentStore, type Provider } from '../db/payments.ts'
 import { escapeHtml } from '../shared/format.ts'
+import { messageOf } from './refusals.ts'
 
 const NAMES: Record<Provider, string> = { alipay: '支付宝', wxpay: '微信支付' }
 // Dark enough for white button text.
@@ -94,7 +95,7 @@ export default async function paySandboxRoutes(root: FastifyInstance, opts: { db
     try {
       shown = payments.describe(provider, info)
     } catch (err) {
-      const msg = err instanceof ApiError ? err.message : '支付信息无效'
+      const msg = messageOf(err, '支付信息无效')
       return send(reply, page(provider, info, `<p>${escapeHtml(msg)}</p><button id="cancel" type="button">返回</button>`))
     }
     const state = shown.status === 1 ? '<p>该订单已支付。</p>' : shown.status === 2 ? '<p>该支付订单已关闭，请返回重新发起支付。</p>' : ''

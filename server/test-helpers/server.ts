@@ -8,6 +8,7 @@ import { seedMembers } from '../seed/members.ts'
 import { loadSettings, type Settings } from '../settings.ts'
 import type { Envelope } from '../plugins/reply.ts'
 import { passwordDigest } from '../shared/crypto.ts'
+import { messageOf } from '../routes/refusals.ts'
 
 /** A server on an in-memory database with the demo member seeded, a temp data folder and a hand-moved clock. */
 export interface TestServer {
@@ -102,3 +103,13 @@ export const PNG_1X1 = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 )
+
+/** The member's words for what `run` throws (a repository's refusal as the routes word it); null if it passes. */
+export function refusalText(run: () => unknown): string | null {
+  try {
+    run()
+  } catch (err) {
+    return messageOf(err, String(err))
+  }
+  return null
+}
