@@ -8,10 +8,10 @@
  */
 import type { Statement } from 'better-sqlite3'
 import type { DB } from './index.ts'
-import { largePicture } from '../services/large-pictures.ts'
 import { Refusal } from './refusal.ts'
 import { readLately } from './statements.ts'
 import { formatDateTime, yuan } from '../shared/format.ts'
+import { largePicture } from '../shared/pictures.ts'
 
 /** Why the catalogue refused. */
 export type CatalogueReason =

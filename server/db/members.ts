@@ -1,5 +1,4 @@
 import type { DB } from './index.ts'
-import { verifySecret } from '../services/secrets.ts'
 import { prepared } from './statements.ts'
 import { yuan } from '../shared/format.ts'
 
@@ -124,12 +123,6 @@ export function toUserDetail(m: MemberRow, refreshSecret: string): UserDetail {
     areaName: m.area_name,
     areaId: m.area_id,
   }
-}
-
-/** Whether `digest` (the MD5 hex digest the client sends) is the member's payment password. */
-export async function verifyPaymentPassword(db: DB, memberId: number, digest: string): Promise<boolean> {
-  const hash = (prepared(db, 'SELECT pay_password_hash FROM members WHERE id = ?').get(memberId) as { pay_password_hash: string | null } | undefined)?.pay_password_hash
-  return hash ? verifySecret(digest, hash) : false
 }
 
 /** Sets a member's login password hash. */

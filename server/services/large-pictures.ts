@@ -13,14 +13,7 @@ import { randomToken } from '../shared/crypto.ts'
 /** Width of a large picture in pixels. */
 export const LARGE_WIDTH = 750
 
-const DRAWING = /^\/profile\/catalogue\/([a-z0-9-]+)\.svg$/
 const LARGE = /^[a-z0-9-]{1,40}\.webp$/
-
-/** The large picture of a catalogue drawing's path; any other path is already fit to show. */
-export function largePicture(path: string): string {
-  const m = DRAWING.exec(path)
-  return m ? `/profile/catalogue/large/${m[1]}.webp` : path
-}
 
 /** Serves `/profile/catalogue/large/<name>.webp` (under the API prefix), drawing it the first time. */
 export async function largePictureRoutes(app: FastifyInstance, opts: { dataDir: string }): Promise<void> {

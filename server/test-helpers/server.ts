@@ -9,6 +9,8 @@ import { loadSettings, type Settings } from '../settings.ts'
 import type { Envelope } from '../plugins/reply.ts'
 import { passwordDigest } from '../shared/crypto.ts'
 import { messageOf } from '../routes/refusals.ts'
+import { createPayGrants } from '../db/pay-grants.ts'
+import { verifySecret } from '../services/secrets.ts'
 
 /** A server on an in-memory database with the demo member seeded, a temp data folder and a hand-moved clock. */
 export interface TestServer {
@@ -112,4 +114,10 @@ export function refusalText(run: () => unknown): string | null {
     return messageOf(err, String(err))
   }
   return null
+}
+
+/** Whether `digest` (the MD5 hex digest the client sends) is the member's payment password; counts nothing. */
+export async function verifyPaymentPassword(db: DB, memberId: number, digest: string): Promise<boolean> {
+  const hash = createPayGrants(db).secretsOf(memberId)?.payPasswordHash
+  return hash ? verifySecret(digest, hash) : false
 }
