@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { openDatabase, type DB } from './db/index.ts'
 import { loadSettings } from './settings.ts'
-import { orderLife } from './db/order-life.ts'
+import { createOrderLife } from './db/order-life.ts'
 import { ApiError } from './plugins/reply.ts'
 import { formatDateTime, yuan } from './shared/format.ts'
 import { messageOf } from './routes/refusals.ts'
@@ -60,7 +60,7 @@ function listRefunds(db: DB, args: string[], out: (line: string) => void): void 
 /** Runs one command; answers the exit code. */
 export function run(db: DB, argv: string[], out: (line: string) => void = console.log): number {
   const [command, ...args] = argv
-  const life = orderLife(db)
+  const life = createOrderLife(db)
   const need = (n: number) => {
     if (args.length < n) throw new ApiError(`${command}: missing arguments\n\n${HELP}`)
   }

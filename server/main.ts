@@ -9,7 +9,7 @@ import { buildMapServer } from './routes/map.ts'
 import { growCatalogue } from './seed/chain.ts'
 import { seedInfo } from './seed/info.ts'
 import { seedComments, seedMemberShopping } from './seed/shopping.ts'
-import { memberByLogin } from './db/members.ts'
+import { createMembers } from './db/members.ts'
 import { loadSettings, SettingsError, type Settings } from './settings.ts'
 
 function seeded(db: DB, part: string): boolean {
@@ -47,7 +47,7 @@ async function seed(db: DB, settings: Settings): Promise<void> {
     await seedComments(db, { dataDir: settings.dataDir })
     markSeeded(db, 'comments')
   }
-  const demoMember = settings.demo ? memberByLogin(db, settings.demoCard) : undefined
+  const demoMember = settings.demo ? createMembers(db).byLogin(settings.demoCard) : undefined
   if (demoMember && !seeded(db, 'shopping')) {
     seedMemberShopping(db, demoMember.id)
     markSeeded(db, 'shopping')

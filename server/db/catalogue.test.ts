@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { openDatabase, type DB } from './index.ts'
 import { createCatalogue, listSql, SHORT_SEARCH_WINDOW, type Catalogue, type ListFilter } from './catalogue.ts'
 import { growCatalogue } from '../seed/chain.ts'
-import { addCollection, removeCollection } from './collections.ts'
+import { createCollections } from './collections.ts'
 import { refusalText } from '../test-helpers/server.ts'
 
 // Large enough that the planner's choices show (4 000 products per store), small enough to build in
@@ -267,12 +267,12 @@ describe('a member\'s flags on a product, read lately', () => {
   it('follow a collect, an uncollect, a follow and an unfollow here at once, the member\'s own only', () => {
     twoConnections((mine, _theirs, c, member, other) => {
       const steps: [string, () => void, { isCollection: number; collecotionDept: number }][] = [
-        ['collect', () => addCollection(mine, member, 2, 7, 0), flags(1, 0)],
-        ['follow', () => addCollection(mine, member, 1, 1, 0), flags(1, 1)],
-        ['uncollect', () => removeCollection(mine, member, 2, 7), flags(0, 1)],
-        ['collect again', () => addCollection(mine, member, 2, 7, 0), flags(1, 1)],
-        ['unfollow', () => removeCollection(mine, member, 1, 1), flags(1, 0)],
-        ['uncollect again', () => removeCollection(mine, member, 2, 7), flags(0, 0)],
+        ['collect', () => createCollections(mine).add(member, 2, 7, 0), flags(1, 0)],
+        ['follow', () => createCollections(mine).add(member, 1, 1, 0), flags(1, 1)],
+        ['uncollect', () => createCollections(mine).remove(member, 2, 7), flags(0, 1)],
+        ['collect again', () => createCollections(mine).add(member, 2, 7, 0), flags(1, 1)],
+        ['unfollow', () => createCollections(mine).remove(member, 1, 1), flags(1, 0)],
+        ['uncollect again', () => createCollections(mine).remove(member, 2, 7), flags(0, 0)],
       ]
       expect(c.viewerFlags(7, member)).toEqual(flags(0, 0))
       // The clock stands still: only the write itself can make the change show.

@@ -7,7 +7,7 @@ import { randomInt } from 'node:crypto'
 import type { DB } from './index.ts'
 import { Refusal } from './refusal.ts'
 import { perDatabase } from './statements.ts'
-import { orderStore, S, WAY, type OrderRow, type ReturnRow } from './orders.ts'
+import { createOrders, S, WAY, type OrderRow, type ReturnRow } from './orders.ts'
 
 /** Why the store's side of the order life (the admin commands, the demo helpers) refused. */
 export type LifeReason =
@@ -35,9 +35,9 @@ const statements = perDatabase((db: DB) => ({
 const COMPANIES: Record<string, string> = { 顺丰速运: 'SF', 中通快递: 'ZTO', 德邦物流: 'DBL' }
 
 /** The order life on one database. */
-export function orderLife(db: DB, now: () => number = Date.now) {
+export function createOrderLife(db: DB, now: () => number = Date.now) {
   const st = statements(db)
-  const store = orderStore(db, now)
+  const store = createOrders(db, now)
 
   function order(orderNum: string): OrderRow {
     const o = st.order.get(orderNum) as OrderRow | undefined
@@ -135,4 +135,4 @@ export function orderLife(db: DB, now: () => number = Date.now) {
   }
 }
 
-export type OrderLife = ReturnType<typeof orderLife>
+export type OrderLife = ReturnType<typeof createOrderLife>

@@ -12,7 +12,7 @@ import { randomInt } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
 import type { DB } from './index.ts'
 import { Refusal } from './refusal.ts'
-import { insertComment } from './comments.ts'
+import { createComments } from './comments.ts'
 import { formatDateTime, yuan } from '../shared/format.ts'
 
 /** Why orders, refunds and reviews refused. */
@@ -294,7 +294,7 @@ const charged = (cents: number) => Math.max(0, cents)
 const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 /** The repository of orders on one database; `now` is the server's clock. */
-export function orderStore(db: DB, now: () => number) {
+export function createOrders(db: DB, now: () => number) {
   const st = orderStatements(db)
 
   /** The unit a line stands for; `forSale` also checks that it can be bought now. */
@@ -607,7 +607,7 @@ export function orderStore(db: DB, now: () => number) {
         takePictures()
         const line = st.items.all(o.id).find((i) => i.id === itemId)!
         const author = st.author.get(memberId)
-        const id = insertComment(db, {
+        const id = createComments(db).insert({
           memberId, orderId: o.id, orderNum: o.order_num, orderItemId: itemId, shopProductId: line.shop_product_id,
           productId: line.product_id, deptId: o.dept_id, nickname: author?.nick_name ?? '', avatar: author?.head_img ?? '',
           content: c.content, img: c.img, rankLevel: c.rankLevel,
@@ -638,7 +638,7 @@ export function orderStore(db: DB, now: () => number) {
   }
 }
 
-export type OrderStore = ReturnType<typeof orderStore>
+export type Orders = ReturnType<typeof createOrders>
 
 /** An order as the client reads it. */
 export function orderRecord(o: OrderRow, items: ItemRow[]) {

@@ -57,7 +57,7 @@ const cache = new WeakMap<DB, ReturnType<typeof statements>>()
 export const dueCents = (o: Pick<OrderRow, 'cash_cents' | 'freight_cents'>) => o.cash_cents + o.freight_cents
 
 /** The sandbox's provider orders on one database. */
-export function paymentStore(db: DB, now: () => number) {
+export function createPayments(db: DB, now: () => number) {
   let st = cache.get(db)
   if (!st) {
     st = statements(db)
@@ -234,4 +234,4 @@ export function paymentStore(db: DB, now: () => number) {
   }
 }
 
-export type PaymentStore = ReturnType<typeof paymentStore>
+export type Payments = ReturnType<typeof createPayments>

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase } from '../db/index.ts'
 import { seedMembers } from '../seed/members.ts'
-import { memberByLogin } from '../db/members.ts'
+import { createMembers } from '../db/members.ts'
 import { loadSettings } from '../settings.ts'
 import { KNOWN_TOKEN_MS, Tokens } from '../plugins/auth.ts'
 import { ReplyCache } from './reply-cache.ts'
@@ -209,7 +209,7 @@ describe('a token read lately', () => {
     try {
       const settings = { ...loadSettings({}), ...TEST_SETTINGS }
       await seedMembers(here, settings)
-      const member = memberByLogin(here, settings.demoCard)!.id
+      const member = createMembers(here).byLogin(settings.demoCard)!.id
       const tokens = new Tokens(here, Date.now, 60 * 60 * 1000)
       const [kept, ended] = [tokens.signIn(member), tokens.signIn(member)]
       expect(tokens.owner(kept)?.memberId).toBe(member)

@@ -8,7 +8,7 @@ import { loginLimits } from '../services/locks.ts'
 import { regionChain, areaNameOf } from '../services/regions.ts'
 import { uploadOwner } from '../services/uploads.ts'
 import { Digest, PHONE_RE, Text, visibleText } from '../plugins/schemas.ts'
-import { insertMember, memberById, memberByLogin, memberByPhone, setPasswordHash } from '../db/members.ts'
+import { createMembers } from '../db/members.ts'
 import { EMPTY_DIGEST, sameText } from '../shared/crypto.ts'
 
 const lockedFor = (ms: number) => `密码错误次数过多，账号已锁定，请${Math.ceil(ms / 60_000)}分钟后再试`
@@ -48,6 +48,7 @@ function checkNewPassword(digest: string): string {
 export default async function authRoutes(root: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
   const { db, now, tokens, sms, settings, counters, uploads } = ctx
+  const members = createMembers(db)
 
   app.post('/applogin', {
     schema: {
@@ -61,7 +62,7 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
     reply.header('cache-control', 'no-store')
     const { username, password, code } = request.body
     const name = username.trim()
-    const member = memberByLogin(db, name)
+    const member = members.byLogin(name)
     // The password is always needed; an SMS code, when one is typed, must be right as well.
     const tried = await counters.attempt(loginLimits(member?.id, name, request.ip), async () => {
       if (!member) return verifyNothing(password)
@@ -85,7 +86,7 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
     const { code, username, password } = request.body
     if (!sameText(code, settings.refreshCode) || !password) throw new ApiError(REFRESH_REFUSED)
     const memberId = tokens.refreshOwner(password)
-    const member = memberId === null ? undefined : memberById(db, memberId)
+    const member = memberId === null ? undefined : members.byId(memberId)
     if (!member) throw new ApiError(REFRESH_REFUSED)
     // The stored user detail may predate a card binding, so an empty name is as good as the card or phone.
     const name = username?.trim() ?? ''
@@ -100,7 +101,7 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
   }, async (request) => {
     const card = request.query.card?.trim() ?? ''
     if (!card) throw new ApiError('请输入卡号')
-    const member = memberByLogin(db, card)
+    const member = members.byLogin(card)
     if (!member) throw new ApiError('账号不存在')
     await sms.send(member.phone, card, request.ip)
     return ok({ msg: '验证码已发送' })
@@ -139,13 +140,13 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
     const nickName = b.nickName === undefined || b.nickName.trim() === '' ? '' : visibleText(b.nickName, '昵称')
     const birthday = b.birthday?.trim() ? checkBirthday(b.birthday.trim(), now()) : ''
     const area = b.areaId?.trim() ? checkArea(b.areaId) : { areaId: '', areaName: '' }
-    if (memberByPhone(db, phone)) throw new ApiError('该手机号已注册，请直接登录')
+    if (members.byPhone(phone)) throw new ApiError('该手机号已注册，请直接登录')
     const passwordHash = await hashSecret(b.password)
     sms.require(phone, b.code)
     try {
       db.transaction(() => {
         if (headImg && !uploads.take(headImg, uploadOwner(request))) throw new ApiError('头像图片无效，请重新上传')
-        insertMember(db, {
+        members.insert({
           phone,
           passwordHash,
           nickName: nickName || `禾沐${phone.slice(-4)}`,
@@ -173,7 +174,7 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
     },
   }, async (request) => {
     const b = request.body
-    const member = memberByLogin(db, b.username)
+    const member = members.byLogin(b.username)
     if (!member) throw new ApiError('账号不存在')
     if (b.phone?.trim() && b.phone.trim() !== member.phone) throw new ApiError('手机号与账号不符')
     if (!b.code.trim()) throw new ApiError('请输入验证码')
@@ -183,7 +184,7 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
     // A changed password ends every other sign-in; the member changing it from the app stays signed in.
     const own = request.signIn
     db.transaction(() => {
-      setPasswordHash(db, member.id, passwordHash)
+      members.setPasswordHash(member.id, passwordHash)
       tokens.revokeMember(member.id, own?.memberId === member.id ? own.sessionId : undefined)
       counters.forgetAll('login', `m:${member.id}`)
     })()

@@ -5,7 +5,7 @@ import type { AppContext } from '../context.ts'
 import { ApiError, ok } from '../plugins/reply.ts'
 import { memberOf, ownId } from '../plugins/auth.ts'
 import { MemberRef } from '../plugins/schemas.ts'
-import { addToCart, cartOf, deleteCartLines, MAX_CART_LINES, setLineChecked } from '../db/cart.ts'
+import { MAX_CART_LINES, createCart } from '../db/cart.ts'
 
 const Id = (title: string) => Type.Union([Type.Integer({ title, minimum: 0 }), Type.String({ title, pattern: '^[0-9]{1,12}$' })], { title })
 
@@ -34,6 +34,7 @@ export function wholeQuantity(value: number | string): number {
 export default async function cartRoutes(root: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
   const { db, now } = ctx
+  const carts = createCart(db)
   app.addHook('onSend', async (_request, reply) => { reply.header('cache-control', 'no-store') })
 
   app.post('/mm/shopcar', { onRequest: app.requireMember, schema: { body: AddBody } }, async (request) => {
@@ -44,7 +45,7 @@ export default async function cartRoutes(root: FastifyInstance, ctx: AppContext)
       nums: wholeQuantity(l.nums),
     }))
     // Several lines go in together or not at all.
-    const added = db.transaction(() => lines.map((l) => addToCart(db, me, l, now())))()
+    const added = db.transaction(() => lines.map((l) => carts.add(me, l, now())))()
     return ok({ msg: '加入购物车成功', data: added })
   })
 
@@ -52,7 +53,7 @@ export default async function cartRoutes(root: FastifyInstance, ctx: AppContext)
     onRequest: app.requireMember,
     schema: { querystring: Type.Object({ userId: Type.Optional(MemberRef()) }) },
   }, async (request) => {
-    const rows = cartOf(db, ownId(request, request.query.userId))
+    const rows = carts.of(ownId(request, request.query.userId))
     return ok({ rows, total: rows.length })
   })
 
@@ -60,7 +61,7 @@ export default async function cartRoutes(root: FastifyInstance, ctx: AppContext)
     onRequest: app.requireMember,
     schema: { body: Type.Object({ id: Id('购物车商品'), checked: Type.Union([Type.Literal(1), Type.Literal(2)], { title: '选中状态' }) }) },
   }, async (request) => {
-    setLineChecked(db, memberOf(request), Number(request.body.id), request.body.checked)
+    carts.setChecked(memberOf(request), Number(request.body.id), request.body.checked)
     return ok()
   })
 
@@ -69,7 +70,7 @@ export default async function cartRoutes(root: FastifyInstance, ctx: AppContext)
     schema: { params: Type.Object({ ids: Type.String({ title: '购物车商品', pattern: '^[0-9]{1,12}(,[0-9]{1,12})*$', maxLength: 13 * MAX_CART_LINES }) }) },
   }, async (request) => {
     const ids = [...new Set(request.params.ids.split(',').map(Number))]
-    deleteCartLines(db, memberOf(request), ids)
+    carts.removeLines(memberOf(request), ids)
     return ok({ msg: '删除成功' })
   })
 }

@@ -7,10 +7,7 @@ import { memberOf, ownId } from '../plugins/auth.ts'
 import { cardLimits } from '../services/locks.ts'
 import { readImageUpload, removeStoredImage, storeImage, uploadOwner } from '../services/uploads.ts'
 import { Digest, MemberRef, Text, visibleText } from '../plugins/schemas.ts'
-import {
-  bindCard, cardByNum, headImgUsers, memberById, replaceHeadImg, setPayPasswordHash, toUserDetail, updateProfile,
-  type MemberRow, type ProfileChange,
-} from '../db/members.ts'
+import { toUserDetail, type MemberRow, type ProfileChange, createMembers } from '../db/members.ts'
 import { prepared } from '../db/statements.ts'
 import { checkArea, checkBirthday } from './auth.ts'
 import { EMPTY_DIGEST } from '../shared/crypto.ts'
@@ -23,8 +20,9 @@ const cardPaused = (ms: number) => `激活码错误次数过多，请${Math.ceil
 export default async function memberRoutes(root: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
   const { db, now, tokens, sms, dataDir, counters, uploads, settings } = ctx
+  const members = createMembers(db)
   const member = (id: number): MemberRow => {
-    const m = memberById(db, id)
+    const m = members.byId(id)
     if (!m) throw new ApiError('登录状态已过期，请重新登录', 401)
     return m
   }
@@ -58,7 +56,7 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
     if (b.birthday !== undefined) change.birthday = checkBirthday(b.birthday.trim(), now())
     if (b.areaId !== undefined) Object.assign(change, checkArea(b.areaId))
     if (!Object.keys(change).length) throw new ApiError('没有要修改的内容')
-    updateProfile(db, me, change)
+    members.updateProfile(me, change)
     return ok({ msg: '修改成功' })
   })
 
@@ -80,7 +78,7 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
     if (b.password.toLowerCase() === EMPTY_DIGEST) throw new ApiError('请输入支付密码')
     const hash = await hashSecret(b.password)
     sms.require(m.phone, b.code)
-    setPayPasswordHash(db, m.id, hash)
+    members.setPayPasswordHash(m.id, hash)
     return ok({ msg: m.pay_password_hash ? '支付密码修改成功' : '支付密码设置成功' })
   })
 
@@ -88,9 +86,9 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
     const upload = await readImageUpload(request)
     const me = ownId(request, upload.fields.userId?.trim())
     const path = await storeImage(dataDir, 'avatar', upload)
-    const old = replaceHeadImg(db, me, path)
+    const old = members.replaceHeadImg(me, path)
     // The picture it replaces goes too, unless another member shows the same file.
-    if (old && old !== path && headImgUsers(db, old) === 0) await removeStoredImage(dataDir, old)
+    if (old && old !== path && members.headImgUsers(old) === 0) await removeStoredImage(dataDir, old)
     return ok({ msg: path, data: { headImg: path } })
   })
 
@@ -123,13 +121,13 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
     if (!code) throw new ApiError('请输入激活码')
     if (m.card_id) throw new ApiError('您已绑定会员卡，无需重复绑定')
     const tried = await counters.attempt(cardLimits(m.id), async () => {
-      const card = cardByNum(db, cardNum)
+      const card = members.cardByNum(cardNum)
       return card ? verifySecret(code, card.code_hash) : verifyNothing(code)
     })
     if (tried.result === 'refused') throw new ApiError(cardPaused(tried.waitMs))
     // The try that starts the pause says so.
     if (tried.result === 'wrong') throw new ApiError(tried.waitMs > 0 ? cardPaused(tried.waitMs) : '卡号或激活码错误')
-    const refused = bindCard(db, m.id, cardNum, now())
+    const refused = members.bindCard(m.id, cardNum, now())
     if (refused === 'member-has-card') throw new ApiError('您已绑定会员卡，无需重复绑定')
     if (refused === 'card-taken') throw new ApiError('该会员卡已被绑定')
     return ok({ msg: '绑定成功' })

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import { PNG_1X1, multipartBody, refusalText, testServer, type TestServer } from '../test-helpers/server.ts'
 import { P, balanceOf, entry, line, order, seedShop, shopper, stockOf, type Shopper } from '../test-helpers/orders.ts'
-import { orderLife, type OrderLife } from '../db/order-life.ts'
+import { createOrderLife, type OrderLife } from '../db/order-life.ts'
 import { COMMENT_UPLOADS_PER_HOUR } from './orders.ts'
 
 let s: TestServer
@@ -15,7 +15,7 @@ beforeEach(async () => {
   s = await testServer()
   seedShop(s.db, s.clock.now)
   ;[a, b] = await Promise.all([shopper(s), shopper(s)])
-  life = orderLife(s.db, () => s.clock.now)
+  life = createOrderLife(s.db, () => s.clock.now)
 })
 afterEach(async () => { await s.close() })
 

@@ -10,8 +10,8 @@ import { ApiError, ok } from '../plugins/reply.ts'
 import { memberOf, ownId } from '../plugins/auth.ts'
 import { Digest, MemberRef, Text } from '../plugins/schemas.ts'
 import { isStoredImagePath, readImageUpload, storeImage, uploadOwner } from '../services/uploads.ts'
-import { orderStore } from '../db/orders.ts'
-import { paymentStore, type Provider } from '../db/payments.ts'
+import { createOrders, type Orders } from '../db/orders.ts'
+import { createPayments, type Provider } from '../db/payments.ts'
 import { createPayCheck, type PayRefusal } from '../services/pay-password.ts'
 import { ExpressItemRecord, FreightReply, OrderRecord, ProviderOrder, ReturnOrderRecord, envelope } from './order-schemas.ts'
 
@@ -89,9 +89,9 @@ const whole = (text: string | undefined): number | undefined => (text === undefi
 /** Registers the order routes (under the API prefix). */
 export default async function orderRoutes(root: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, now, dataDir, settings, uploads, counters } = ctx
-  const orders = orderStore(db, now)
-  const payments = paymentStore(db, now)
+  const { db, now, settings, counters } = ctx
+  const orders = createOrders(db, now)
+  const payments = createPayments(db, now)
   const checkPay = createPayCheck(db, counters, now)
   const guard = { onRequest: app.requireMember }
 
@@ -185,6 +185,15 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
     ...guard,
     schema: { params: Type.Object({ id: Type.Optional(Text('物流单号', 64)) }), response: envelope({ data: ExpressItemRecord }) },
   }, async (request) => ok({ data: orders.latestEvent(memberOf(request), (request.params.id ?? '').trim()) }))
+
+  afterSaleRoutes(root, ctx, orders)
+}
+
+/** Refunds, return orders, reviews and their pictures. */
+function afterSaleRoutes(root: FastifyInstance, ctx: AppContext, orders: Orders): void {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>()
+  const { dataDir, uploads, counters } = ctx
+  const guard = { onRequest: app.requireMember }
 
   app.put('/mm/orders/api/refund', {
     ...guard,

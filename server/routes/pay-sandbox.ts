@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { DB } from '../db/index.ts'
 import { ApiError, ok } from '../plugins/reply.ts'
-import { paymentStore, type Provider } from '../db/payments.ts'
+import { createPayments, type Provider } from '../db/payments.ts'
 import { escapeHtml } from '../shared/format.ts'
 import { messageOf } from './refusals.ts'
 
@@ -84,7 +84,7 @@ const isProvider = (v: unknown): v is Provider => v === 'alipay' || v === 'wxpay
 /** Registers the sandbox page and its two reports (outside the API prefix). */
 export default async function paySandboxRoutes(root: FastifyInstance, opts: { db: DB; now: () => number }): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const payments = paymentStore(opts.db, opts.now)
+  const payments = createPayments(opts.db, opts.now)
 
   app.get('/web/pay', {
     schema: { querystring: Type.Object({ provider: Type.Optional(Type.String({ maxLength: 10 })), info: Type.Optional(Type.String({ maxLength: 4000 })) }) },

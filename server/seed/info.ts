@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { DB } from '../db/index.ts'
 import { bannerPicture } from '../images/catalogue.ts'
-import { aboutEntries, insertAbout, insertMessage, insertNotice, insertPayHistory, insertProblem } from '../db/info.ts'
+import { createInfo } from '../db/info.ts'
 
 export interface InfoSeedOptions {
   /** Where the notice pictures go. */
@@ -98,28 +98,28 @@ function writePictures(dataDir: string): void {
 
 /** Seeds the content once; a database that already has an about text is left alone. */
 export function seedInfo(db: DB, opts: InfoSeedOptions): { created: boolean } {
-  if (aboutEntries(db).length) return { created: false }
+  if (createInfo(db).aboutEntries().length) return { created: false }
   const now = opts.now ?? Date.now()
   writePictures(opts.dataDir)
   db.transaction(() => {
     // Oldest first, so ids grow with time; the featured notice is the newest.
     for (let i = 23; i >= 0; i--) {
       const [title] = NOTICE_TOPICS[i % NOTICE_TOPICS.length]
-      insertNotice(db, { title: i < NOTICE_TOPICS.length ? title : `${title}（第${Math.floor(i / NOTICE_TOPICS.length) + 1}期）`, content: noticeBody(i), createdBy: '禾沐商城', at: now - (i + 1) * DAY })
+      createInfo(db).insertNotice({ title: i < NOTICE_TOPICS.length ? title : `${title}（第${Math.floor(i / NOTICE_TOPICS.length) + 1}期）`, content: noticeBody(i), createdBy: '禾沐商城', at: now - (i + 1) * DAY })
     }
-    insertNotice(db, { title: FEATURED_NOTICE_TITLE, content: featuredNotice(), createdBy: '禾沐运营中心', at: now - HOUR })
+    createInfo(db).insertNotice({ title: FEATURED_NOTICE_TITLE, content: featuredNotice(), createdBy: '禾沐运营中心', at: now - HOUR })
 
-    FAQ.forEach(([name, reply], i) => insertProblem(db, { name, reply, sortOrder: i + 1, at: now }))
-    insertAbout(db, ABOUT)
+    FAQ.forEach(([name, reply], i) => createInfo(db).insertProblem({ name, reply, sortOrder: i + 1, at: now }))
+    createInfo(db).insertAbout(ABOUT)
 
     const member = opts.memberId
     if (member) {
       for (let n = 50; n >= 1; n--) {
         const [title, text] = MESSAGE_KINDS[n % MESSAGE_KINDS.length]
-        insertMessage(db, { memberId: member, title, content: text(n), at: now - n * 6 * HOUR })
+        createInfo(db).insertMessage({ memberId: member, title, content: text(n), at: now - n * 6 * HOUR })
       }
       for (let n = 25; n >= 1; n--) {
-        insertPayHistory(db, {
+        createInfo(db).insertPayHistory({
           memberId: member,
           payOrderNumber: n % 4 === 0 ? `CZ2025${String(5000 + n)}` : `HM2025${String(1000 + n)}`,
           payHistoryType: n % 3 === 0 ? 1 : 0,

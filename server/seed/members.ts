@@ -3,7 +3,7 @@ import type { Settings } from '../settings.ts'
 import { hashSecret } from '../services/secrets.ts'
 import { areaNameOf } from '../services/regions.ts'
 import { passwordDigest } from '../shared/crypto.ts'
-import { insertMember, memberByLogin } from '../db/members.ts'
+import { createMembers } from '../db/members.ts'
 import { randomToken } from '../shared/crypto.ts'
 
 /** What `seedMembers` made. */
@@ -19,7 +19,7 @@ export interface MemberSeed {
  * demo member exists already.
  */
 export async function seedMembers(db: DB, settings: Settings, now = Date.now()): Promise<MemberSeed> {
-  const existing = memberByLogin(db, settings.demoCard)
+  const existing = createMembers(db).byLogin(settings.demoCard)
   if (existing) return { memberId: existing.id, created: false }
 
   const area = '110000,110100,110101'
@@ -32,7 +32,7 @@ export async function seedMembers(db: DB, settings: Settings, now = Date.now()):
   ])
 
   const memberId = db.transaction(() => {
-    const id = insertMember(db, {
+    const id = createMembers(db).insert({
       cardId: settings.demoCard,
       phone: settings.demoPhone,
       passwordHash,

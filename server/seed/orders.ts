@@ -1,6 +1,6 @@
 import type { DB } from '../db/index.ts'
-import { orderStore } from '../db/orders.ts'
-import { orderLife } from '../db/order-life.ts'
+import { createOrders } from '../db/orders.ts'
+import { createOrderLife } from '../db/order-life.ts'
 import { perDatabase } from '../db/statements.ts'
 
 /**
@@ -58,8 +58,8 @@ export function seedDemoOrders(db: DB, memberId: number, now = Date.now()): Reco
   // 26 steps of an hour, so the newest demo order is a few hours old and real orders come first.
   let clock = now - 30 * hour
   const tick = () => (clock += hour)
-  const store = orderStore(db, () => clock)
-  const life = orderLife(db, () => clock)
+  const store = createOrders(db, () => clock)
+  const life = createOrderLife(db, () => clock)
   const q = seedStatements(db)
   const addressId = (q.address.get(memberId) as number | undefined) ?? 0
   const place = (lines: ReturnType<typeof demoLine>[], o: { payType?: number; deliverType?: number; remark?: string } = {}): string => {

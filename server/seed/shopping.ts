@@ -7,9 +7,9 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import type { DB } from '../db/index.ts'
-import { insertComment } from '../db/comments.ts'
-import { addCollection, recordVisit } from '../db/collections.ts'
-import { addToCart } from '../db/cart.ts'
+import { createComments } from '../db/comments.ts'
+import { createCollections } from '../db/collections.ts'
+import { createCart } from '../db/cart.ts'
 import { PALETTES } from '../images/catalogue.ts'
 import { placeShape, type ShapeName } from '../images/shapes.ts'
 import { linearGradient, svgDocument } from '../images/svg.ts'
@@ -91,7 +91,7 @@ export async function seedComments(db: DB, opts: { dataDir: string; now?: number
       const p = product.get(shopProductId) as { product_id: number; dept_id: number } | undefined
       if (!p) return
       const author = i % AUTHORS.length
-      insertComment(db, {
+      createComments(db).insert({
         memberId: null,
         shopProductId,
         productId: p.product_id,
@@ -122,12 +122,12 @@ export function seedMemberShopping(db: DB, memberId: number, now = Date.now()): 
   const firstUnit = db.prepare('SELECT id FROM product_units WHERE shop_product_id = ? ORDER BY sort_order, id LIMIT 1').pluck()
   const minute = 60 * 1000
   db.transaction(() => {
-    for (const [i, deptId] of [102, 103].entries()) addCollection(db, memberId, 1, deptId, now - (10 - i) * minute)
-    for (const [i, id] of [1006, 1011, 1046, 2005].entries()) if (exists.get(id)) addCollection(db, memberId, 2, id, now - (20 - i) * minute)
-    for (const [i, id] of [1001, 1013, 2002].entries()) if (exists.get(id)) recordVisit(db, memberId, id, now - (30 - i) * minute)
+    for (const [i, deptId] of [102, 103].entries()) createCollections(db).add(memberId, 1, deptId, now - (10 - i) * minute)
+    for (const [i, id] of [1006, 1011, 1046, 2005].entries()) if (exists.get(id)) createCollections(db).add(memberId, 2, id, now - (20 - i) * minute)
+    for (const [i, id] of [1001, 1013, 2002].entries()) if (exists.get(id)) createCollections(db).recordVisit(memberId, id, now - (30 - i) * minute)
     for (const [id, nums] of [[1011, 2], [1006, 1], [2001, 1]]) {
       const unit = firstUnit.get(id) as number | undefined
-      if (unit !== undefined) addToCart(db, memberId, { shopProductId: id, unitId: unit, nums }, now)
+      if (unit !== undefined) createCart(db).add(memberId, { shopProductId: id, unitId: unit, nums }, now)
     }
   })()
 }
