@@ -183,6 +183,11 @@ export function createMembers(db: DB) {
     return (prepared(db, 'SELECT code_hash, member_id FROM member_cards WHERE card_num = ?').get(cardNum) as CardRow | undefined) ?? null
   }
 
+  /** The device's push client id for the member; a later one replaces it. */
+  function setPushClientId(memberId: number, clientId: string): void {
+    prepared(db, 'UPDATE members SET push_client_id = ? WHERE id = ?').run(clientId, memberId)
+  }
+
   /** Binds a card to a member in one step: refused when the member has a card or the card a member. */
   function bindCard(memberId: number, cardNum: string, now: number): BindRefusal | null {
     return db.transaction((): BindRefusal | null => {
@@ -199,7 +204,7 @@ export function createMembers(db: DB) {
 
   return {
     byId: memberById, byLogin: memberByLogin, byPhone: memberByPhone, insert: insertMember, setPasswordHash,
-    setPayPasswordHash, replaceHeadImg, headImgUsers, updateProfile, cardByNum, bindCard,
+    setPayPasswordHash, replaceHeadImg, headImgUsers, updateProfile, cardByNum, bindCard, setPushClientId,
   }
 }
 

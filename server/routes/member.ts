@@ -8,7 +8,7 @@ import { cardLimits } from '../services/locks.ts'
 import { readImageUpload, removeStoredImage, storeImage, uploadOwner } from '../services/uploads.ts'
 import { Digest, MemberRef, Text, visibleText } from '../plugins/schemas.ts'
 import { toUserDetail, type MemberRow, type ProfileChange, createMembers } from '../db/members.ts'
-import { prepared } from '../db/statements.ts'
+import { createMemberCounts } from '../db/member-counts.ts'
 import { checkArea, checkBirthday } from './auth.ts'
 import { EMPTY_DIGEST } from '../shared/crypto.ts'
 
@@ -21,6 +21,7 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
   const { db, now, tokens, sms, dataDir, counters, uploads, settings } = ctx
   const members = createMembers(db)
+  const counts = createMemberCounts(db)
   const member = (id: number): MemberRow => {
     const m = members.byId(id)
     if (!m) throw new ApiError('登录状态已过期，请重新登录', 401)
@@ -147,7 +148,7 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
     const me = ownId(request, request.body.id ?? request.body.userId)
     const clientId = request.body.clientId.trim()
     if (!clientId) throw new ApiError('请提供推送标识')
-    prepared(db, 'UPDATE members SET push_client_id = ? WHERE id = ?').run(clientId, me)
+    members.setPushClientId(me, clientId)
     return ok({ msg: '操作成功' })
   })
 
@@ -164,14 +165,7 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
     schema: { params: Type.Object({ userId: Type.Optional(Text('会员ID', 20)) }) },
   }, async (request) => {
     const me = ownId(request, request.params.userId)
-    const counts = prepared(db, `SELECT
-        COALESCE(SUM(status = 1), 0) AS dfk,
-        COALESCE(SUM(status = 3), 0) AS dfh,
-        COALESCE(SUM(status IN (4, 8)), 0) AS dsh,
-        COALESCE(SUM(status = 10), 0) AS dpj
-      FROM orders WHERE member_id = ?`).get(me) as { dfk: number; dfh: number; dsh: number; dpj: number }
-    const dtk = (prepared(db, 'SELECT COUNT(*) AS n FROM return_orders WHERE member_id = ? AND status = 6').get(me) as { n: number }).n
-    return ok({ data: { ...counts, dtk } })
+    return ok({ data: counts.orders(me) })
   })
 
   app.get('/mm/collection/userNums', {
@@ -179,13 +173,6 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
     schema: { querystring: Type.Object({ userId: Type.Optional(MemberRef()) }) },
   }, async (request) => {
     const me = ownId(request, request.query.userId)
-    const count = (sql: string) => (prepared(db, sql).get(me) as { n: number }).n
-    return ok({
-      data: {
-        productNums: count('SELECT COUNT(*) AS n FROM collections WHERE member_id = ? AND type = 2'),
-        browsedNums: count('SELECT COUNT(*) AS n FROM history WHERE member_id = ?'),
-        deptNums: count('SELECT COUNT(*) AS n FROM collections WHERE member_id = ? AND type = 1'),
-      },
-    })
+    return ok({ data: counts.collections(me) })
   })
 }
