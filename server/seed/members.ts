@@ -2,9 +2,8 @@ import type { DB } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 import { hashSecret } from '../services/secrets.ts'
 import { areaNameOf } from '../services/regions.ts'
-import { passwordDigest } from '../shared/crypto.ts'
+import { passwordDigest, randomToken } from '../shared/crypto.ts'
 import { createMembers } from '../db/members.ts'
-import { randomToken } from '../shared/crypto.ts'
 
 /** What `seedMembers` made. */
 export interface MemberSeed {
