@@ -2,21 +2,11 @@ import type { Statement } from 'better-sqlite3'
 import type { DB } from './index.ts'
 import { perDatabase } from './statements.ts'
 
-/** The badges of the member centre: orders by what they wait for, and open refunds. */
-export interface OrderCounts {
-  dfk: number
-  dfh: number
-  dsh: number
-  dpj: number
-  dtk: number
-}
+/** The member centre's badges: orders to pay, to ship, to receive, to review, and open refunds (dtk). */
+export type OrderCounts = Record<'dfk' | 'dfh' | 'dsh' | 'dpj' | 'dtk', number>
 
 /** What a member keeps: favourite products, browsed products, followed stores. */
-export interface CollectionCounts {
-  productNums: number
-  browsedNums: number
-  deptNums: number
-}
+export type CollectionCounts = Record<'productNums' | 'browsedNums' | 'deptNums', number>
 
 const statements = perDatabase((db: DB) => ({
   orders: db.prepare(`SELECT

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
-import { testServer, type TestServer } from '../test-helpers/server.ts'
+import type { TestServer } from '../test-helpers/server.ts'
 import {
-  P, balanceOf, entry, line, unitOf, order, ordersOf, seedShop, shopper, stockOf, verify, type Shopper,
+  P, balanceOf, entry, line, unitOf, order, ordersOf, shopper, shopWithShoppers, stockOf, verify, type Shopper,
 } from '../test-helpers/orders.ts'
 import { createCart } from '../db/cart.ts'
 import { passwordDigest } from '../shared/crypto.ts'
@@ -13,9 +13,7 @@ let s: TestServer
 let a: Shopper
 
 beforeEach(async () => {
-  s = await testServer()
-  seedShop(s.db, s.clock.now)
-  a = await shopper(s)
+  ;({ s, shoppers: [a] } = await shopWithShoppers(1))
 })
 afterEach(async () => { await s.close() })
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { bearer, type TestServer } from '../test-helpers/server.ts'
-import { otherMember, shopServer } from '../test-helpers/shop.ts'
+import { shopWithTwoMembers } from '../test-helpers/shop.ts'
 import { seedComments, seedMemberShopping, MANY_REVIEWS, MANY_REVIEWS_PRODUCT } from '../seed/shopping.ts'
 
 interface Entry { id: number; bussId: number; img: string; name: string; lable: string; price: number }
@@ -11,9 +11,7 @@ let s: TestServer
 let token: string
 let other: { id: number; token: string }
 beforeAll(async () => {
-  s = await shopServer()
-  token = await s.login()
-  other = await otherMember(s)
+  ({ s, token, other } = await shopWithTwoMembers())
   await seedComments(s.db, { dataDir: s.dataDir, now: s.clock.now })
 })
 afterAll(async () => { await s.close() })

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import { PNG_1X1, multipartBody, refusalText, testServer, type TestServer } from '../test-helpers/server.ts'
-import { P, balanceOf, entry, line, order, seedShop, shopper, stockOf, type Shopper } from '../test-helpers/orders.ts'
+import { P, balanceOf, entry, line, order, shopWithShoppers, stockOf, type Shopper } from '../test-helpers/orders.ts'
 import { createOrderLife, type OrderLife } from '../db/order-life.ts'
 import { COMMENT_UPLOADS_PER_HOUR } from './orders.ts'
 
@@ -12,9 +12,7 @@ let b: Shopper
 let life: OrderLife
 
 beforeEach(async () => {
-  s = await testServer()
-  seedShop(s.db, s.clock.now)
-  ;[a, b] = await Promise.all([shopper(s), shopper(s)])
+  ;({ s, shoppers: [a, b] } = await shopWithShoppers(2))
   life = createOrderLife(s.db, () => s.clock.now)
 })
 afterEach(async () => { await s.close() })

@@ -2,7 +2,7 @@ import type { DB } from '../db/index.ts'
 import { createMembers } from '../db/members.ts'
 import { seedFreight } from '../seed/orders.ts'
 import { hashSecret } from '../services/secrets.ts'
-import { bearer, type TestServer } from './server.ts'
+import { bearer, testServer, type TestServer } from './server.ts'
 import { passwordDigest } from '../shared/crypto.ts'
 
 /** A small shop: three stores and a few products with one unit each (ids below). */
@@ -98,3 +98,10 @@ export function ordersOf(db: DB, memberId: number) {
 
 export const balanceOf = (db: DB, memberId: number) => db.prepare('SELECT balance_cents FROM members WHERE id = ?').pluck().get(memberId) as number
 export const stockOf = (db: DB, productId: number) => db.prepare('SELECT stock FROM product_units WHERE id = ?').pluck().get(unitOf(productId)) as number
+
+/** A fresh test server with the order catalogue and `count` shoppers. */
+export async function shopWithShoppers(count: number): Promise<{ s: TestServer; shoppers: Shopper[] }> {
+  const s = await testServer()
+  seedShop(s.db, s.clock.now)
+  return { s, shoppers: await Promise.all(Array.from({ length: count }, () => shopper(s))) }
+}

@@ -19,3 +19,9 @@ export async function otherMember(s: TestServer, phone = '13712345678'): Promise
   const me = await s.call({ method: 'GET', url: '/prod-api/userdetail', headers: bearer(token) })
   return { id: (me.data as { id: number }).id, token }
 }
+
+/** The shop server with the demo member signed in and a second member. */
+export async function shopWithTwoMembers(): Promise<{ s: TestServer; token: string; other: { id: number; token: string } }> {
+  const s = await shopServer()
+  return { s, token: await s.login(), other: await otherMember(s) }
+}
