@@ -98,28 +98,29 @@ function writePictures(dataDir: string): void {
 
 /** Seeds the content once; a database that already has an about text is left alone. */
 export function seedInfo(db: DB, opts: InfoSeedOptions): { created: boolean } {
-  if (createInfo(db).aboutEntries().length) return { created: false }
+  const info = createInfo(db)
+  if (info.aboutEntries().length) return { created: false }
   const now = opts.now ?? Date.now()
   writePictures(opts.dataDir)
   db.transaction(() => {
     // Oldest first, so ids grow with time; the featured notice is the newest.
     for (let i = 23; i >= 0; i--) {
       const [title] = NOTICE_TOPICS[i % NOTICE_TOPICS.length]
-      createInfo(db).insertNotice({ title: i < NOTICE_TOPICS.length ? title : `${title}（第${Math.floor(i / NOTICE_TOPICS.length) + 1}期）`, content: noticeBody(i), createdBy: '禾沐商城', at: now - (i + 1) * DAY })
+      info.insertNotice({ title: i < NOTICE_TOPICS.length ? title : `${title}（第${Math.floor(i / NOTICE_TOPICS.length) + 1}期）`, content: noticeBody(i), createdBy: '禾沐商城', at: now - (i + 1) * DAY })
     }
-    createInfo(db).insertNotice({ title: FEATURED_NOTICE_TITLE, content: featuredNotice(), createdBy: '禾沐运营中心', at: now - HOUR })
+    info.insertNotice({ title: FEATURED_NOTICE_TITLE, content: featuredNotice(), createdBy: '禾沐运营中心', at: now - HOUR })
 
-    FAQ.forEach(([name, reply], i) => createInfo(db).insertProblem({ name, reply, sortOrder: i + 1, at: now }))
-    createInfo(db).insertAbout(ABOUT)
+    FAQ.forEach(([name, reply], i) => info.insertProblem({ name, reply, sortOrder: i + 1, at: now }))
+    info.insertAbout(ABOUT)
 
     const member = opts.memberId
     if (member) {
       for (let n = 50; n >= 1; n--) {
         const [title, text] = MESSAGE_KINDS[n % MESSAGE_KINDS.length]
-        createInfo(db).insertMessage({ memberId: member, title, content: text(n), at: now - n * 6 * HOUR })
+        info.insertMessage({ memberId: member, title, content: text(n), at: now - n * 6 * HOUR })
       }
       for (let n = 25; n >= 1; n--) {
-        createInfo(db).insertPayHistory({
+        info.insertPayHistory({
           memberId: member,
           payOrderNumber: n % 4 === 0 ? `CZ2025${String(5000 + n)}` : `HM2025${String(1000 + n)}`,
           payHistoryType: n % 3 === 0 ? 1 : 0,

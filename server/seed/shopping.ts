@@ -121,13 +121,15 @@ export function seedMemberShopping(db: DB, memberId: number, now = Date.now()): 
   const exists = db.prepare('SELECT 1 FROM products WHERE id = ?').pluck()
   const firstUnit = db.prepare('SELECT id FROM product_units WHERE shop_product_id = ? ORDER BY sort_order, id LIMIT 1').pluck()
   const minute = 60 * 1000
+  const collections = createCollections(db)
+  const cart = createCart(db)
   db.transaction(() => {
-    for (const [i, deptId] of [102, 103].entries()) createCollections(db).add(memberId, 1, deptId, now - (10 - i) * minute)
-    for (const [i, id] of [1006, 1011, 1046, 2005].entries()) if (exists.get(id)) createCollections(db).add(memberId, 2, id, now - (20 - i) * minute)
-    for (const [i, id] of [1001, 1013, 2002].entries()) if (exists.get(id)) createCollections(db).recordVisit(memberId, id, now - (30 - i) * minute)
+    for (const [i, deptId] of [102, 103].entries()) collections.add(memberId, 1, deptId, now - (10 - i) * minute)
+    for (const [i, id] of [1006, 1011, 1046, 2005].entries()) if (exists.get(id)) collections.add(memberId, 2, id, now - (20 - i) * minute)
+    for (const [i, id] of [1001, 1013, 2002].entries()) if (exists.get(id)) collections.recordVisit(memberId, id, now - (30 - i) * minute)
     for (const [id, nums] of [[1011, 2], [1006, 1], [2001, 1]]) {
       const unit = firstUnit.get(id) as number | undefined
-      if (unit !== undefined) createCart(db).add(memberId, { shopProductId: id, unitId: unit, nums }, now)
+      if (unit !== undefined) cart.add(memberId, { shopProductId: id, unitId: unit, nums }, now)
     }
   })()
 }
