@@ -44,7 +44,7 @@ export function createOrderLife(db: DB, now: () => number = Date.now) {
     if (!o) throw new LifeError('no-order', { orderNum })
     return o
   }
-  const need = (o: OrderRow, statuses: number[], what: string) => {
+  const need = (o: OrderRow, statuses: number[], what: 'pay' | 'ship' | 'ready' | 'complete' | 'close') => {
     if (!statuses.includes(o.status)) throw new LifeError('wrong-status', { orderNum: o.order_num, status: o.status, what })
   }
 
@@ -52,7 +52,7 @@ export function createOrderLife(db: DB, now: () => number = Date.now) {
     /** Marks an order awaiting payment as paid, as a provider's notification would. */
     pay(orderNum: string): void {
       const o = order(orderNum)
-      need(o, [S.UNPAID], '标记为已支付')
+      need(o, [S.UNPAID], 'pay')
       const t = now()
       st.pay.run(o.deliver_type === WAY.PICKUP ? S.TO_PICK_UP : S.TO_SHIP, t, t, o.id)
     },
@@ -61,7 +61,7 @@ export function createOrderLife(db: DB, now: () => number = Date.now) {
     ship(orderNum: string, company = '顺丰速运'): string {
       return db.transaction(() => {
         const o = order(orderNum)
-        need(o, [S.TO_SHIP], '发货')
+        need(o, [S.TO_SHIP], 'ship')
         if (o.deliver_type === WAY.PICKUP) throw new LifeError('pickup-order', { orderNum })
         const t = now()
         const expressId = `${COMPANIES[company] ?? 'YT'}${randomInt(100_000_000, 1_000_000_000)}${randomInt(100, 1000)}`
@@ -87,7 +87,7 @@ export function createOrderLife(db: DB, now: () => number = Date.now) {
     ready(orderNum: string): void {
       db.transaction(() => {
         const o = order(orderNum)
-        need(o, [S.TO_PICK_UP], '备货完成')
+        need(o, [S.TO_PICK_UP], 'ready')
         st.linesTo.run(S.TO_PICK_UP, o.id, JSON.stringify([S.NONE]))
         st.returnLinesTo.run(S.TO_PICK_UP, o.id, JSON.stringify([S.NONE]))
       })()
@@ -106,7 +106,7 @@ export function createOrderLife(db: DB, now: () => number = Date.now) {
     /** A received order whose comment time is over: 待评价 → 确认收货. */
     complete(orderNum: string): void {
       const o = order(orderNum)
-      need(o, [S.TO_COMMENT], '完成')
+      need(o, [S.TO_COMMENT], 'complete')
       st.setStatus.run(S.RECEIVED, now(), o.id)
     },
 
@@ -114,7 +114,7 @@ export function createOrderLife(db: DB, now: () => number = Date.now) {
     close(orderNum: string): void {
       db.transaction(() => {
         const o = order(orderNum)
-        need(o, [S.UNPAID, S.RECEIVED, S.COMMENTED, S.TO_COMMENT], '关闭')
+        need(o, [S.UNPAID, S.RECEIVED, S.COMMENTED, S.TO_COMMENT], 'close')
         st.setStatus.run(S.CLOSED, now(), o.id)
         if (o.status === S.UNPAID) store.release(o)
       })()

@@ -37,10 +37,12 @@ const COLLECTIONS: Texts<CollectionReason> = {
   'product-gone': '商品不存在或已下架',
 }
 
+const STEPS: Record<string, string> = { pay: '标记为已支付', ship: '发货', ready: '备货完成', complete: '完成', close: '关闭' }
+
 // The store's side speaks to the operator at the admin command and to the journeys' demo helpers.
 const LIFE: Texts<LifeReason> = {
   'no-order': (s) => `订单 ${s.orderNum} 不存在`,
-  'wrong-status': (s) => `订单 ${s.orderNum} 的状态是 ${s.status}，不能${s.what}`,
+  'wrong-status': (s) => `订单 ${s.orderNum} 的状态是 ${s.status}，不能${STEPS[s.what]}`,
   'pickup-order': (s) => `订单 ${s.orderNum} 是自提订单，请用 ready`,
   'no-shipment': (s) => `物流单 ${s.expressId} 不存在`,
   'bad-status': '状态只能是 0 到 11',
