@@ -439,7 +439,7 @@ export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING 
 
     detail(id: number, memberId: number) {
       const p = productRow.get(id) as (ProductRow & { dept_name: string }) | undefined
-      if (!p) return undefined
+      if (!p) return null
       const units = unitRows.all(id) as UnitRow[]
       return {
         ...listRecord(p),
