@@ -16,7 +16,8 @@ export interface Address {
 /** The fields a member writes. */
 export type AddressFields = Omit<Address, 'id' | 'memberId'>
 
-interface AddressRow {
+/** An address as its table holds it. */
+export interface AddressRow {
   id: number
   member_id: number
   name: string

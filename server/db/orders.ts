@@ -11,6 +11,7 @@
 import { randomInt } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
 import type { DB } from './index.ts'
+import type { AddressRow as AddressTableRow } from './addresses.ts'
 import { Refusal } from './refusal.ts'
 import { createComments } from './comments.ts'
 import { formatDateTime, yuan } from '../shared/format.ts'
@@ -123,15 +124,7 @@ interface UnitRow {
   weight: number
 }
 
-interface AddressRow {
-  id: number
-  member_id: number
-  name: string
-  phone: string
-  area: string
-  address: string
-  detail_address: string
-}
+type AddressRow = Omit<AddressTableRow, 'is_default'>
 
 interface FreightRule {
   dept_id: number
