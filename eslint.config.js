@@ -75,6 +75,18 @@ function serverLayerRule(folder) {
   }
 }
 
+// The wire contract sits below every layer of both sides: it imports nothing of the app or the server.
+const contractRule = {
+  files: ['contract/**/*.ts'],
+  ignores: TESTING,
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [
+      { regex: '^(@/|(\\.\\./)+(src|server)(/|$))', message: 'contract/ is below the app and the server: both import it, it imports neither.' },
+      { regex: '^(fastify|@fastify/|vue|vant|better-sqlite3)', message: 'contract/ holds schemas only: no framework.' },
+    ] }],
+  },
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.bench/**', '.diag/**'] },
   js.configs.recommended,
@@ -100,4 +112,5 @@ export default tseslint.config(
   { files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'], rules: platformGlobals },
   ...Object.keys(ABOVE).map(layerRule),
   ...Object.keys(SERVER_BELOW).map(serverLayerRule),
+  contractRule,
 )

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { axeFindings, openRoute, setPosition, signIn, topPage } from './helpers.ts'
+import { axeFindings, newShopper, openRoute, setPosition, signIn, topPage } from './helpers.ts'
 
 // Every built screen but the home page, as a guest and as the demo member: no serious or critical
 // accessibility finding, and a phone-size picture of each for a look.
@@ -67,5 +67,26 @@ test.describe('accessibility of the built screens', () => {
     // The login screen moves on to home a moment after the token arrives: wait for it before opening others.
     await signIn(page, DEMO.card, DEMO.password)
     for (const [route, ready] of MEMBER) await look(page, route, ready)
+  })
+
+  test('a struck price, a newcomer\'s empty region row and an order detail without logistics yet', async ({ page }) => {
+    await look(page, 'pages/tjpage/tjpage', '.booking-row')
+    await topPage(page).locator('.booking-row').first().click()
+    await expect(topPage(page).locator('.pd-was')).toBeVisible()
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/product-struck.png` })
+    expect.soft(await axeFindings(page), 'product on special offer').toEqual([])
+
+    const who = await newShopper(page, { demoOrders: true })
+    // The login was opened over the product: the member lands back on it.
+    await signIn(page, who.cardId, who.password, 'pages/product/product')
+    await look(page, 'pages/personal/personal', '[data-row="birthday"]')
+    await look(page, 'pages/ervryOrder/ervryOrder?id=2', '.order-card')
+    // The shipment's event does not come: the logistics box stands with nothing in it but its retry.
+    await page.route((url) => url.pathname.includes('/mm/express_item/api/'), (route) => route.abort())
+    await topPage(page).locator(`.order-card[data-order="${who.orders.toShip}"] .order-line-main`).click()
+    await expect(topPage(page).locator('.detail-express')).toBeVisible()
+    await expect(topPage(page).locator('.detail-express-status .status-retry')).toBeVisible()
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/consignee-no-events.png` })
+    expect.soft(await axeFindings(page), 'order detail without logistics').toEqual([])
   })
 })

@@ -322,4 +322,42 @@ test.describe('account journeys', () => {
     expect(await sealedKey(page, 'paymentPwd')).toBe(md5(DEMO.payPassword))
     await logout(page)
   })
+
+  test('on a slow line the sign-in shows the loading indicator until its reply', async ({ page }) => {
+    let release!: () => void
+    const held = new Promise<void>((r) => { release = r })
+    await page.route((url) => url.pathname.endsWith('/applogin'), async (route) => {
+      await held
+      await route.continue()
+    })
+    await openRoute(page, 'pages/login/login')
+    const top = topPage(page)
+    await top.locator('[name="username"]').fill(DEMO.card)
+    await top.locator('[name="password"]').fill(DEMO.password)
+    await top.locator('.login-agreement-check').click()
+    await top.locator('.login-submit').click()
+    await expect(page.locator('.van-toast--loading')).toBeVisible()
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/login-slow.png` })
+    release()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+  })
+
+  test('a region list that did not come is asked for again when the picker opens, with a retry', async ({ page }) => {
+    const regions = (url: URL) => url.pathname.endsWith('/mm/region/list')
+    await page.route(regions, (route) => route.abort())
+    await openRoute(page, 'pages/register/register')
+    await topPage(page).locator('.region-picker-text').click()
+    const popup = page.locator('.region-picker-popup')
+    await expect(popup.locator('.status-retry')).toBeVisible()
+    if (process.env.SHOTS_DIR) {
+      await page.waitForTimeout(500)
+      await page.screenshot({ path: `${process.env.SHOTS_DIR}/region-retry.png` })
+    }
+    await page.unroute(regions)
+    await popup.locator('.status-retry').click()
+    await expect(popup.locator('.status-retry')).toHaveCount(0)
+    await expect(popup.getByText('北京市').first()).toBeVisible()
+    await expect(topPage(page).locator('.region-picker-text')).not.toHaveText('选择地址')
+  })
 })

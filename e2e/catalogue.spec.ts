@@ -35,6 +35,30 @@ async function scrollUntil(page: Page, rows: string, n: number): Promise<void> {
 }
 
 test.describe('catalogue', () => {
+  test('started with a saved store while the server is unreachable, one retry brings the whole home back', async ({ page, context }) => {
+    await setPosition(context, NEAR_FIRST)
+    await page.goto('/')
+    await expect(storeName(page)).toHaveText(FIRST)
+    await expect.poll(() => sessionValue(page, 'deptId')).not.toBe('')
+    // The store stays in the session; everything the home asks for gets no reply.
+    const down = (url: URL) => /\/prod-api\/(mm|system)\//.test(url.pathname)
+    await page.route(down, (route) => route.abort())
+    await page.reload()
+    await expect(storeName(page)).toHaveText(FIRST)
+    const goods = topPage(page).locator('.home-goods-status .status-retry')
+    await expect(goods).toBeVisible()
+    await expect(topPage(page).locator('.home-grid-status .status-retry')).toBeVisible()
+    await goods.scrollIntoViewIfNeeded()
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/home-offline.png` })
+
+    await page.unroute(down)
+    await goods.click()
+    await expect(topPage(page).locator('.home-recommend .tile').first()).toBeVisible()
+    await expect(topPage(page).locator('.home-grid .grid-item').first()).toBeVisible()
+    await expect(topPage(page).locator('.swiper-img').first()).toBeVisible()
+    await expect(topPage(page).locator('.status-retry')).toHaveCount(0)
+  })
+
   test('a first start with the position allowed lands on the nearest store', async ({ page, context }) => {
     await setPosition(context, NEAREST.pos)
     await page.goto('/')

@@ -18,13 +18,17 @@ test.describe('app shell', () => {
     // Screens that set their own title on load: opened without parameters, this is what they show.
     const setOnLoad: Record<string, string> = { 'pages/collect/collect': '我的浏览记录' }
     for (const config of ROUTES) {
-      const route = { ...config, title: setOnLoad[config.path] ?? config.title }
+      // A screen that needs a member shows a visitor the way to sign in, under its own title.
+      const route = { ...config, title: (config.member ? undefined : setOnLoad[config.path]) ?? config.title }
       await openRoute(page, route.path)
       // A screen may push another above itself at once (the my tab sends a visitor to login).
       const layer = page.locator(`.page-layer[data-route="${route.path}"]`).last()
       await expect(layer).toHaveCount(1)
       if (route.title) await expect(layer.locator('.nav-title')).toHaveText(route.title)
       const top = topPage(page)
+      if (config.member) {
+        await expect.poll(async () => (await top.getAttribute('data-route')) !== route.path || layer.getByText('请先登录').isVisible()).toBe(true)
+      }
       // The document title follows the top page; a screen left behind may still push the login above it.
       if (route.title) {
         await expect.poll(async () => (await top.getAttribute('data-route')) !== route.path || (await page.title()) === route.title).toBe(true)

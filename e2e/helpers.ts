@@ -57,15 +57,16 @@ export async function newShopper(page: Page, options: { demoOrders?: boolean; or
   return body.data
 }
 
-/** Signs in on the login screen (opened by its address) and waits for the home screen. */
-export async function signIn(page: Page, username: string, password: string): Promise<void> {
+/** Signs in on the login screen (opened by its address) and waits for the screen the member lands on:
+ *  home, or the screen the login was opened over. */
+export async function signIn(page: Page, username: string, password: string, landing = 'pages/index/index'): Promise<void> {
   await openRoute(page, 'pages/login/login')
   const top = topPage(page)
   await top.locator('[name="username"]').fill(username)
   await top.locator('[name="password"]').fill(password)
   await top.locator('.login-agreement-check').click()
   await top.locator('.login-submit').click()
-  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
+  await expect(topPage(page)).toHaveAttribute('data-route', landing)
   await expect.poll(() => sessionValue(page, 'mvpId')).not.toBe('')
 }
 

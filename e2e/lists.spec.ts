@@ -144,9 +144,12 @@ test.describe('writes on a slow line', () => {
     await editor.locator('.region-picker-text').click()
     await page.locator('.van-popup:visible .van-picker__confirm').click()
     await editor.locator('[name="detailAddress"]').fill('文三路1号')
-    for (let i = 0; i < 3; i++) {
-      await editor.locator('.newaddress-save').click()
+    await editor.locator('.newaddress-save').click()
+    // The loading indicator's mask takes the later taps; sent at the control itself, the guard still holds.
+    await expect(page.locator('.van-toast--loading')).toBeVisible()
+    for (let i = 0; i < 2; i++) {
       await page.waitForTimeout(1200)
+      await editor.locator('.newaddress-save').dispatchEvent('click')
     }
     expect(posts).toBe(1)
     release()

@@ -36,6 +36,46 @@ test.describe('orders and after-sales', () => {
     await card(page, who.orders.pickupReady).getByRole('button', { name: '查看提货码' }).click()
     const overlay = topPage(page).locator('.pickup')
     await expect(overlay).toContainText('自提单号')
+    // A tap right on the heels of the opening one is taken for its double tap: the member's own closes it.
+    await expect(async () => {
+      await overlay.click()
+      await expect(overlay).toHaveCount(0, { timeout: 100 })
+    }).toPass()
+  })
+
+  test('on a slow line a cancel shows it is busy and leaves the other orders free; a double tap keeps the pickup code open', async ({ page }) => {
+    const who = await shopperWithOrders(page)
+    await open(page, 'pages/ervryOrder/ervryOrder')
+    let release!: () => void
+    const held = new Promise<void>((r) => { release = r })
+    let cancels = 0
+    await page.route((url) => url.pathname.endsWith('/mm/orders/api/cancel'), async (route) => {
+      cancels++
+      await held
+      await route.continue()
+    })
+    const cancel = card(page, who.orders.toPay).getByRole('button', { name: '取消订单' })
+    await cancel.click()
+    await expect(cancel).toHaveAttribute('aria-busy', 'true')
+    await expect(page.locator('.van-toast--loading')).toBeVisible()
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/orders-busy.png` })
+    await cancel.click()
+    // Another order's refund is withdrawn while the cancel is on its way.
+    const withdraw = page.waitForRequest((r) => r.url().includes('/mm/return_order/api/refund/cancel'))
+    await card(page, who.orders.refunding).getByRole('button', { name: '取消退款' }).click()
+    expect((await withdraw).postDataJSON()).toMatchObject({ orderNum: who.orders.refunding })
+    await expect(page.getByText('取消退款成功')).toBeVisible()
+    expect(cancels).toBe(1)
+    release()
+    await expect(page.getByRole('dialog').getByText('取消成功')).toBeVisible()
+    await page.getByRole('dialog').getByRole('button').first().click()
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
+    expect(cancels).toBe(1)
+
+    await card(page, who.orders.pickupReady).getByRole('button', { name: '查看提货码' }).dblclick()
+    const overlay = topPage(page).locator('.pickup')
+    // Both taps of the pair are in: the code stays until a tap of its own.
+    await expect(overlay).toContainText('自提单号')
     await overlay.click()
     await expect(overlay).toHaveCount(0)
   })

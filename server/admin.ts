@@ -10,6 +10,7 @@ import { createOrderLife } from './db/order-life.ts'
 import { ApiError } from './plugins/reply.ts'
 import { formatDateTime, yuan } from './shared/format.ts'
 import { messageOf } from './routes/refusals.ts'
+import { RETURN_STATE } from '../contract/codes.ts'
 
 const HELP = `usage: npm run admin -- <command> [arguments]
 
@@ -50,7 +51,7 @@ function listOrders(db: DB, args: string[], out: (line: string) => void): void {
 
 function listRefunds(db: DB, args: string[], out: (line: string) => void): void {
   const rows = db.prepare(`SELECT id, return_order_num, order_num, status, barter_cents, cash_cents, return_reason, created_at FROM return_orders
-    WHERE (@pending = 0 OR status = 6) ORDER BY created_at DESC, id DESC LIMIT 40`).all({ pending: args.includes('--pending') ? 1 : 0 }) as Record<string, string | number>[]
+    WHERE (@pending = 0 OR status = ${RETURN_STATE.PENDING}) ORDER BY created_at DESC, id DESC LIMIT 40`).all({ pending: args.includes('--pending') ? 1 : 0 }) as Record<string, string | number>[]
   if (!rows.length) return out('no return orders')
   for (const r of rows) {
     out(`#${r.id}  ${r.return_order_num}  order ${r.order_num}  status ${r.status}  barter ¥${yuan(Number(r.barter_cents))}  cash ¥${yuan(Number(r.cash_cents))}  ${r.return_reason}  ${formatDateTime(Number(r.created_at))}`)

@@ -54,11 +54,22 @@ async function start(): Promise<void> {
           // The dialogs' code and styles restyle the page when they land: an idle moment, not a busy one.
           whenIdle(() => { void preloadUi() })
           prefetchPages()
+          guardGestures()
         })
       }
     },
   })
   setRouter(router)
+  // Once for every screen: a double tap that opened a screen or went back does not tap it too. Its
+  // code comes after the first screen, or with the first touch if that is sooner.
+  let guarded = false
+  const guardGestures = (): void => {
+    if (guarded) return
+    guarded = true
+    window.removeEventListener('pointerdown', guardGestures, true)
+    void import('@/composables/gestureGuard').then((m) => m.guardGestures(window, () => router.current))
+  }
+  window.addEventListener('pointerdown', guardGestures, true)
   const app = createApp(App, { router })
   installAppServices(app, router)
   app.mount('#app')

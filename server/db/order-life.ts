@@ -19,11 +19,11 @@ export class LifeError extends Refusal<LifeReason> {}
 const statements = perDatabase((db: DB) => ({
   order: db.prepare('SELECT * FROM orders WHERE order_num = ?'),
   setStatus: db.prepare('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?'),
-  pay: db.prepare('UPDATE orders SET status = ?, paid_at = ?, updated_at = ? WHERE id = ? AND status = 1'),
+  pay: db.prepare(`UPDATE orders SET status = ?, paid_at = ?, updated_at = ? WHERE id = ? AND status = ${S.UNPAID}`),
   linesTo: db.prepare('UPDATE order_items SET product_status = ? WHERE order_id = ? AND product_status IN (SELECT value FROM json_each(?))'),
   // A line under refund comes back, when its refund ends, as what it would be now.
-  returnLinesTo: db.prepare('UPDATE order_items SET status_before_refund = ? WHERE order_id = ? AND product_status = 6 AND status_before_refund IN (SELECT value FROM json_each(?))'),
-  ship: db.prepare('UPDATE orders SET status = 4, express_id = ?, updated_at = ? WHERE id = ? AND status = 3'),
+  returnLinesTo: db.prepare(`UPDATE order_items SET status_before_refund = ? WHERE order_id = ? AND product_status = ${S.REFUNDING} AND status_before_refund IN (SELECT value FROM json_each(?))`),
+  ship: db.prepare(`UPDATE orders SET status = ${S.TO_RECEIVE}, express_id = ?, updated_at = ? WHERE id = ? AND status = ${S.TO_SHIP}`),
   shipment: db.prepare('INSERT INTO shipments (express_id, order_id, company, created_at) VALUES (?, ?, ?, ?)'),
   event: db.prepare('INSERT INTO express_events (express_id, status, context, place, at) VALUES (?, ?, ?, ?, ?)'),
   shipmentOf: db.prepare('SELECT express_id FROM shipments WHERE express_id = ?').pluck(),

@@ -15,6 +15,7 @@ import type { AddressRow as AddressTableRow } from './addresses.ts'
 import { Refusal } from './refusal.ts'
 import { createComments } from './comments.ts'
 import { formatDateTime, yuan } from '../shared/format.ts'
+import { DELIVERY as WAY, ORDER_STATUS as S, PAY_TYPE as PAY, RETURN_STATE, RETURN_TYPE } from '../../contract/codes.ts'
 
 /** Why orders, refunds and reviews refused. */
 export type OrderReason =
@@ -28,13 +29,7 @@ export type OrderReason =
 /** A refusal of orders, refunds and reviews. */
 export class OrderError extends Refusal<OrderReason> {}
 
-export const S = {
-  NONE: 0, UNPAID: 1, CANCELLED: 2, TO_SHIP: 3, TO_RECEIVE: 4, RECEIVED: 5, REFUNDING: 6, REFUNDED: 7,
-  TO_PICK_UP: 8, COMMENTED: 9, TO_COMMENT: 10, CLOSED: 11,
-} as const
-
-/** Delivery ways of `deliverType`. */
-export const WAY = { PICKUP: 1, EXPRESS: 2, LOGISTICS: 3, ON_DELIVERY: 4 } as const
+export { S, WAY }
 
 /** Provinces whose freight counts twice (six-digit area codes). */
 export const REMOTE_PROVINCES = new Set([150000, 460000, 540000, 620000, 630000, 640000, 650000])
@@ -191,25 +186,25 @@ function statements(db: DB) {
         AND (@name IS NULL OR o.order_num LIKE @name ESCAPE '\\'
           OR EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.product_name LIKE @name ESCAPE '\\'))`).pluck() as Statement<[ListParams], number>,
     setStatus: db.prepare('UPDATE orders SET status = @status, status_before_refund = @before, updated_at = @now WHERE id = @id'),
-    cancel: db.prepare('UPDATE orders SET status = 2, updated_at = ? WHERE id = ? AND status = 1'),
+    cancel: db.prepare(`UPDATE orders SET status = ${S.CANCELLED}, updated_at = ? WHERE id = ? AND status = ${S.UNPAID}`),
     setItemStatus: db.prepare('UPDATE order_items SET product_status = ? WHERE id = ?'),
-    receiveItem: db.prepare('UPDATE order_items SET product_status = 10 WHERE id = ? AND order_id = ? AND product_status IN (SELECT value FROM json_each(?))'),
-    startRefundItem: db.prepare(`UPDATE order_items SET status_before_refund = product_status, product_status = 6
-      WHERE id = ? AND order_id = ? AND product_status IN (0, 3, 4, 8)`),
-    endRefundItem: db.prepare('UPDATE order_items SET product_status = status_before_refund WHERE id = ? AND product_status = 6'),
+    receiveItem: db.prepare(`UPDATE order_items SET product_status = ${S.TO_COMMENT} WHERE id = ? AND order_id = ? AND product_status IN (SELECT value FROM json_each(?))`),
+    startRefundItem: db.prepare(`UPDATE order_items SET status_before_refund = product_status, product_status = ${S.REFUNDING}
+      WHERE id = ? AND order_id = ? AND product_status IN (${S.NONE}, ${S.TO_SHIP}, ${S.TO_RECEIVE}, ${S.TO_PICK_UP})`),
+    endRefundItem: db.prepare(`UPDATE order_items SET product_status = status_before_refund WHERE id = ? AND product_status = ${S.REFUNDING}`),
     insertReturn: db.prepare(`INSERT INTO return_orders (return_order_num, order_num, member_id, status, created_at, order_id, dept_id,
         barter_cents, cash_cents, return_reason, return_express_num, remark_img, remark, return_type, return_goods_status)
       VALUES (@num, @orderNum, @memberId, 6, @now, @orderId, @deptId, @barter, @cash, @reason, @expressNum, @img, @remark, @type, @goods)`),
     insertReturnItem: db.prepare('INSERT INTO return_items (return_order_id, order_item_id) VALUES (?, ?)'),
     returnById: db.prepare(`SELECT r.*, d.name AS dept_name FROM return_orders r LEFT JOIN depts d ON d.dept_id = r.dept_id WHERE r.id = ?`) as Statement<[number], ReturnRow>,
-    pendingReturnsOfOrder: db.prepare('SELECT id FROM return_orders WHERE order_id = ? AND status = 6 ORDER BY id').pluck() as Statement<[number], number>,
+    pendingReturnsOfOrder: db.prepare(`SELECT id FROM return_orders WHERE order_id = ? AND status = ${RETURN_STATE.PENDING} ORDER BY id`).pluck() as Statement<[number], number>,
     returnsOf: db.prepare(`SELECT r.*, d.name AS dept_name FROM return_orders r LEFT JOIN depts d ON d.dept_id = r.dept_id
       WHERE r.member_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT 500`) as Statement<[number], ReturnRow>,
     returnItems: db.prepare(`SELECT i.* FROM return_items ri JOIN order_items i ON i.id = ri.order_item_id
       WHERE ri.return_order_id = ? ORDER BY i.id`) as Statement<[number], ItemRow>,
-    finishReturn: db.prepare('UPDATE return_orders SET status = ?, finished_at = ? WHERE id = ? AND status = 6'),
+    finishReturn: db.prepare(`UPDATE return_orders SET status = ?, finished_at = ? WHERE id = ? AND status = ${RETURN_STATE.PENDING}`),
     commentable: db.prepare(`SELECT i.id FROM order_items i JOIN orders o ON o.id = i.order_id
-      WHERE i.order_id = ? AND i.shop_product_id = ? AND (i.product_status = 10 OR (o.status = 10 AND i.product_status = 0))
+      WHERE i.order_id = ? AND i.shop_product_id = ? AND (i.product_status = ${S.TO_COMMENT} OR (o.status = ${S.TO_COMMENT} AND i.product_status = ${S.NONE}))
       ORDER BY i.id LIMIT 1`).pluck() as Statement<[number, number], number>,
     author: db.prepare('SELECT nick_name, head_img FROM members WHERE id = ?') as Statement<[number], { nick_name: string; head_img: string }>,
     latestEvent: db.prepare(`SELECT e.status, e.context, e.at FROM express_events e JOIN shipments s ON s.express_id = e.express_id
@@ -380,7 +375,7 @@ export function createOrders(db: DB, now: () => number) {
   }
 
   /** Ends a pending return order: approved (7), refused (11) or cancelled by the member (2). */
-  function endReturn(r: ReturnRow, status: 2 | 7 | 11): void {
+  function endReturn(r: ReturnRow, status: typeof RETURN_STATE.CANCELLED | typeof RETURN_STATE.REFUNDED | typeof RETURN_STATE.CLOSED): void {
     if (st.finishReturn.run(status, now(), r.id).changes !== 1) throw new OrderError('refund-done')
     for (const it of st.returnItems.all(r.id)) {
       if (status === S.REFUNDED) st.setItemStatus.run(S.REFUNDED, it.id)
@@ -392,7 +387,7 @@ export function createOrders(db: DB, now: () => number) {
         st.statement.run(r.member_id, r.return_order_num, 2, r.barter_cents, now())
       }
       // Goods that never left the store, or came back, are on the shelf again and no longer sold.
-      if (r.return_goods_status === 1 || r.return_type === 2) {
+      if (r.return_goods_status === 1 || r.return_type === RETURN_TYPE.RETURN_GOODS) {
         for (const it of st.returnItems.all(r.id)) {
           st.putBackStock.run(it.nums, it.unit_record_id)
           st.takeSales.run(it.nums, it.shop_product_id)
@@ -441,14 +436,15 @@ export function createOrders(db: DB, now: () => number) {
           const dept = st.dept.get(e.deptId)
           if (!dept) throw new OrderError('no-store')
           const way = e.deliverType
-          if (way === undefined || ![1, 2, 3, 4].includes(way)) throw new OrderError('no-way', { name: dept.name })
+          if (way === undefined || !(Object.values(WAY) as number[]).includes(way)) throw new OrderError('no-way', { name: dept.name })
           const pay = e.payType
-          const fits = way === WAY.PICKUP ? [0, 1, 2].includes(pay) : way === WAY.ON_DELIVERY ? pay === 3 : [1, 2].includes(pay)
+          const fits = way === WAY.PICKUP ? ([PAY.NONE, PAY.WXPAY, PAY.ALIPAY] as number[]).includes(pay)
+            : way === WAY.ON_DELIVERY ? pay === PAY.ON_DELIVERY : ([PAY.WXPAY, PAY.ALIPAY] as number[]).includes(pay)
           if (!fits) throw new OrderError('pay-way-mismatch')
           const lines = linesOf(e.deptId, e.items)
           const barter = lines.reduce((c, l) => c + l.unit.price_cents * l.nums, 0)
           const cash = lines.reduce((c, l) => c + l.unit.cash_price_cents * l.nums, 0)
-          if (cash > 0 && ![1, 2].includes(pay)) throw new OrderError('cash-offline')
+          if (cash > 0 && !([PAY.WXPAY, PAY.ALIPAY] as number[]).includes(pay)) throw new OrderError('cash-offline')
           const address = ownAddress(memberId, e.adressId)
           if (way !== WAY.PICKUP && !address) throw new OrderError('address-needed')
           let freight = 0

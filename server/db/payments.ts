@@ -10,6 +10,7 @@ import { Refusal } from './refusal.ts'
 import { newNumber, orderStatements, S, WAY, type OrderRow } from './orders.ts'
 import { yuan } from '../shared/format.ts'
 import { hmac, randomToken, sameText } from '../shared/crypto.ts'
+import { PAY_TYPE } from '../../contract/codes.ts'
 
 /** Why provider payments refused. */
 export type PaymentReason =
@@ -17,6 +18,9 @@ export type PaymentReason =
 
 /** A refusal of provider payments. */
 export class PaymentError extends Refusal<PaymentReason> {}
+
+/** A provider payment not yet finished (its own states, not an order's). */
+const PAYMENT_OPEN = 0
 
 export type Provider = 'alipay' | 'wxpay'
 
@@ -45,9 +49,9 @@ function statements(db: DB) {
     insert: db.prepare(`INSERT INTO provider_payments (trade_no, provider, member_id, amount_cents, order_ids, created_at, expires_at)
       VALUES (?, ?, ?, ?, ?, ?, ?)`),
     byTrade: db.prepare('SELECT * FROM provider_payments WHERE trade_no = ?') as Statement<[string], PaymentRow>,
-    finish: db.prepare('UPDATE provider_payments SET status = ?, finished_at = ? WHERE id = ? AND status = 0'),
-    openOf: db.prepare('SELECT id, order_ids FROM provider_payments WHERE member_id = ? AND status = 0') as Statement<[number], Pick<PaymentRow, 'id' | 'order_ids'>>,
-    markPaid: db.prepare('UPDATE orders SET status = @status, pay_type = @payType, paid_at = @now, updated_at = @now WHERE id = @id AND status = 1'),
+    finish: db.prepare(`UPDATE provider_payments SET status = ?, finished_at = ? WHERE id = ? AND status = ${PAYMENT_OPEN}`),
+    openOf: db.prepare(`SELECT id, order_ids FROM provider_payments WHERE member_id = ? AND status = ${PAYMENT_OPEN}`) as Statement<[number], Pick<PaymentRow, 'id' | 'order_ids'>>,
+    markPaid: db.prepare(`UPDATE orders SET status = @status, pay_type = @payType, paid_at = @now, updated_at = @now WHERE id = @id AND status = ${S.UNPAID}`),
   }
 }
 
@@ -211,7 +215,7 @@ export function createPayments(db: DB, now: () => number) {
           return { refused: 'changed' }
         }
         for (const o of list as OrderRow[]) {
-          s.markPaid.run({ id: o.id, status: o.deliver_type === WAY.PICKUP ? S.TO_PICK_UP : S.TO_SHIP, payType: provider === 'wxpay' ? 1 : 2, now: t })
+          s.markPaid.run({ id: o.id, status: o.deliver_type === WAY.PICKUP ? S.TO_PICK_UP : S.TO_SHIP, payType: provider === 'wxpay' ? PAY_TYPE.WXPAY : PAY_TYPE.ALIPAY, now: t })
         }
         s.finish.run(1, t, row.id)
         return { repeated: false }

@@ -6,6 +6,8 @@ import { memberOf, ownId } from '../plugins/auth.ts'
 import { regionChain } from '../services/regions.ts'
 import { MemberRef, PHONE_RE, Text, visibleText } from '../plugins/schemas.ts'
 import { type Address, type AddressFields, createAddresses } from '../db/addresses.ts'
+import { Address as AddressRecord } from '../../contract/records.ts'
+import { envelope } from './order-schemas.ts'
 
 /** Addresses a member may keep. */
 export const MAX_ADDRESSES = 50
@@ -68,7 +70,7 @@ export default async function addressRoutes(root: FastifyInstance, ctx: AppConte
 
   app.get('/mm/address/list', {
     onRequest: app.requireMember,
-    schema: { querystring: Type.Object({ memberId: Type.Optional(MemberRef()) }) },
+    schema: { querystring: Type.Object({ memberId: Type.Optional(MemberRef()) }), response: envelope({ rows: Type.Array(AddressRecord), total: Type.Integer() }) },
   }, async (request) => {
     const rows = addresses.list(ownId(request, request.query.memberId))
     return ok({ rows, total: rows.length })

@@ -6,6 +6,8 @@ import { ApiError, ok } from '../plugins/reply.ts'
 import { memberOf, ownId } from '../plugins/auth.ts'
 import { MemberRef } from '../plugins/schemas.ts'
 import { MAX_CART_LINES, createCart } from '../db/cart.ts'
+import { ShopCar } from '../../contract/records.ts'
+import { envelope } from './order-schemas.ts'
 
 const Id = (title: string) => Type.Union([Type.Integer({ title, minimum: 0 }), Type.String({ title, pattern: '^[0-9]{1,12}$' })], { title })
 
@@ -51,7 +53,7 @@ export default async function cartRoutes(root: FastifyInstance, ctx: AppContext)
 
   app.get('/mm/shopcar/list', {
     onRequest: app.requireMember,
-    schema: { querystring: Type.Object({ userId: Type.Optional(MemberRef()) }) },
+    schema: { querystring: Type.Object({ userId: Type.Optional(MemberRef()) }), response: envelope({ rows: Type.Array(ShopCar), total: Type.Integer() }) },
   }, async (request) => {
     const rows = carts.of(ownId(request, request.query.userId))
     return ok({ rows, total: rows.length })

@@ -14,8 +14,10 @@
  * A missing or zero `deptId` means the chain's first store, the one the home screen falls back to.
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Type, type Static, type TObject, type TProperties, type TSchema } from '@fastify/type-provider-typebox'
+import { Type, type Static, type TObject } from '@fastify/type-provider-typebox'
 import type {} from '../plugins/auth.ts'
+import { Banner, Dept, ShopProductDetail, ShopProductRow, ShopProductType, VersionInfo } from '../../contract/records.ts'
+import { DataReply, RowsReply, pick, serialize } from '../../contract/serialize.ts'
 import { Readable } from 'node:stream'
 import type { DB } from '../db/index.ts'
 import { createCatalogue, type ListProduct } from '../db/catalogue.ts'
@@ -89,64 +91,14 @@ const DetailParams = Type.Object({ id: IdText, userId: IdText }, { additionalPro
 
 const VersionQuery = Type.Object({ type: Type.Optional(Type.String({ maxLength: 8 })) }, { additionalProperties: false })
 
-const Money = Type.Number()
-
-const DeptRecord = Type.Object({
-  deptId: Type.Integer(),
-  deptName: Type.String(),
-  lng: Type.Number(),
-  lat: Type.Number(),
-  address: Type.String(),
-  phone: Type.String(),
-  distance: Type.Optional(Type.Integer({ description: 'metres from the position asked with' })),
-})
-
-const ListProduct = {
-  id: Type.Integer(),
-  name: Type.String(),
-  banner: Type.String(),
-  price: Money,
-  specialOffer: Type.Integer(),
-  specialPrice: Money,
-  buyWay: Type.Integer(),
-  isAdvance: Type.Integer(),
-  startTime: Type.String(),
-  sales: Type.Integer(),
-  deptId: Type.Integer(),
-}
-const ListProductRecord = Type.Object(ListProduct)
-
-const UnitRecord = Type.Object({
-  id: Type.Integer(),
-  unitId: Type.Integer(),
-  shopUnitId: Type.Integer(),
-  productSpec: Type.String(),
-  productPrice: Money,
-  cashPrice: Money,
-  nums: Type.Integer(),
-  weight: Type.Number(),
-})
-
-const DetailRecord = Type.Object({
-  ...ListProduct,
-  productId: Type.Integer(),
-  img: Type.String(),
-  closeTime: Type.String(),
-  deliverTime: Type.String(),
-  descrption: Type.String(),
-  deptName: Type.String(),
-  productTypeId: Type.Integer(),
-  isCollection: Type.Integer(),
-  collecotionDept: Type.Integer(),
-  unitList: Type.Array(UnitRecord),
-})
-
-/** The envelope of a reply; only `code` and `msg` are always there, so refusals fit it too. */
-function envelope(extra: TProperties) {
-  return { 200: Type.Object({ code: Type.Integer(), msg: Type.String(), ...extra }) }
-}
-const dataReply = (data: TSchema) => envelope({ data: Type.Optional(data) })
-const rowsReply = (row: TSchema) => envelope({ rows: Type.Optional(Type.Array(row)), total: Type.Optional(Type.Integer()) })
+// Answers go out through the contract's schemas; kept ones as text cut to the same schemas.
+const StoresReply = DataReply(Type.Array(Dept))
+const TypesReply = DataReply(Type.Array(ShopProductType))
+const BannersReply = DataReply(Type.Array(Banner))
+const PageReply = RowsReply(ShopProductRow)
+const WholeListReply = DataReply(Type.Array(ShopProductRow))
+const DetailReply = DataReply(ShopProductDetail)
+const VersionReply = DataReply(VersionInfo)
 
 /** Registers the catalogue routes (under the API prefix). */
 export default async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptions): Promise<void> {
@@ -163,7 +115,7 @@ export default async function catalogueRoutes(app: FastifyInstance, opts: Catalo
   }
 
   app.get<{ Querystring: Static<typeof StoreQuery> }>('/system/dept/storelist', {
-    schema: { querystring: StoreQuery, response: dataReply(Type.Array(DeptRecord)) },
+    schema: { querystring: StoreQuery, response: { 200: StoresReply } },
     ...guarded(StoreQuery),
   }, async (request, reply) => {
     // Phones ask from positions of their own: kept by the whole URL, the position included.
@@ -172,17 +124,17 @@ export default async function catalogueRoutes(app: FastifyInstance, opts: Catalo
     if (hit) return send(request, reply, hit)
     const lng = coordinate(request.query.lng, 'lng', 180)
     const lat = coordinate(request.query.lat, 'lat', 90)
-    return send(request, reply, kept.set(key, JSON.stringify(ok({ data: catalogue.stores(lng !== undefined && lat !== undefined ? { lng, lat } : undefined) }))))
+    return send(request, reply, kept.set(key, serialize(StoresReply, ok({ data: catalogue.stores(lng !== undefined && lat !== undefined ? { lng, lat } : undefined) }))))
   })
 
-  app.get('/mm/shopProductType/productTypes', { schema: { response: dataReply(Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), icon: Type.String() }))) } },
-    async (request, reply) => send(request, reply, kept.get('types') ?? kept.set('types', JSON.stringify(ok({ data: catalogue.types() })))))
+  app.get('/mm/shopProductType/productTypes', { schema: { response: { 200: TypesReply } } },
+    async (request, reply) => send(request, reply, kept.get('types') ?? kept.set('types', serialize(TypesReply, ok({ data: catalogue.types() })))))
 
-  app.get('/mm/banner/bannerlist', { schema: { response: dataReply(Type.Array(Type.Object({ id: Type.Integer(), img: Type.String(), businessId: Type.Integer() }))) } },
-    async (request, reply) => send(request, reply, kept.get('banners') ?? kept.set('banners', JSON.stringify(ok({ data: catalogue.banners() })))))
+  app.get('/mm/banner/bannerlist', { schema: { response: { 200: BannersReply } } },
+    async (request, reply) => send(request, reply, kept.get('banners') ?? kept.set('banners', serialize(BannersReply, ok({ data: catalogue.banners() })))))
 
   app.get<{ Querystring: Static<typeof AppListQuery> }>('/mm/shopProduct/appList', {
-    schema: { querystring: AppListQuery, response: rowsReply(ListProductRecord) },
+    schema: { querystring: AppListQuery, response: { 200: PageReply } },
     ...guarded(AppListQuery),
   }, async (request, reply) => {
     const key = withoutUser(request.url)
@@ -203,11 +155,11 @@ export default async function catalogueRoutes(app: FastifyInstance, opts: Catalo
       isWay: q.isWay === '1',
       sort: q.sort ?? '',
     }, pageNum, pageSize)
-    return send(request, reply, kept.set(key, JSON.stringify(ok({ rows, total }))))
+    return send(request, reply, kept.set(key, serialize(PageReply, ok({ rows, total }))))
   })
 
   app.get<{ Querystring: Static<typeof QueryProductQuery> }>('/mm/shopProduct/queryProduct', {
-    schema: { querystring: QueryProductQuery, response: dataReply(Type.Array(ListProductRecord)) },
+    schema: { querystring: QueryProductQuery, response: { 200: WholeListReply } },
     ...guarded(QueryProductQuery),
   }, async (request, reply) => {
     const key = withoutUser(request.url)
@@ -219,13 +171,13 @@ export default async function catalogueRoutes(app: FastifyInstance, opts: Catalo
       typeId: whole(q.typeId, 'typeId') ?? 0,
       name: q.name ?? '',
     })
-    if (ids.length <= WHOLE_LIST_SLICE) return send(request, reply, kept.set(key, JSON.stringify(ok({ data: catalogue.records(ids) }))))
+    if (ids.length <= WHOLE_LIST_SLICE) return send(request, reply, kept.set(key, serialize(WholeListReply, ok({ data: catalogue.records(ids) }))))
     // A long list goes out in slices, each on a turn of its own, so other requests run between them.
     return reply.type(JSON_TYPE).send(sliced(ids, catalogue.records))
   })
 
   app.get<{ Params: Static<typeof DetailParams> }>('/mm/shopProduct/detail/:id/:userId', {
-    schema: { params: DetailParams, response: dataReply(DetailRecord) },
+    schema: { params: DetailParams, response: { 200: DetailReply } },
     schemaErrorFormatter,
   }, async (request, reply) => {
     const id = whole(request.params.id, 'id')
@@ -236,7 +188,7 @@ export default async function catalogueRoutes(app: FastifyInstance, opts: Catalo
     if (!found) {
       const product = catalogue.detail(id, 0)
       if (!product) throw new ApiError('商品不存在')
-      found = kept.set(key, JSON.stringify(ok({ data: product })))
+      found = kept.set(key, serialize(DetailReply, ok({ data: product })))
     }
     const guest = found
     // Favourite and follow flags are the signed-in member's own; another member's stay hidden.
@@ -250,7 +202,7 @@ export default async function catalogueRoutes(app: FastifyInstance, opts: Catalo
   })
 
   app.get<{ Querystring: Static<typeof VersionQuery> }>('/mm/version/maxVersion', {
-    schema: { querystring: VersionQuery, response: dataReply(Type.Object({ version: Type.String(), descrption: Type.String(), address: Type.String() })) },
+    schema: { querystring: VersionQuery, response: { 200: VersionReply } },
     ...guarded(VersionQuery),
   }, async (request) => {
     const type = request.query.type ?? ''
@@ -311,7 +263,7 @@ function sliced(ids: number[], records: (ids: number[]) => ListProduct[]): Reada
         const first = at === 0
         const slice = records(ids.slice(at, at + WHOLE_LIST_SLICE))
         at += WHOLE_LIST_SLICE
-        const body = JSON.stringify(slice).slice(1, -1)
+        const body = JSON.stringify(pick(WholeListReply.properties.data, slice)).slice(1, -1)
         const sep = written && body ? ',' : ''
         if (body) written = true
         let text = (first ? `${head},"data":[` : '') + sep + body

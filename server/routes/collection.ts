@@ -7,6 +7,8 @@ import { ownId } from '../plugins/auth.ts'
 import { MemberRef } from '../plugins/schemas.ts'
 import { type CollectionType, createCollections } from '../db/collections.ts'
 import { createComments } from '../db/comments.ts'
+import { Comment, FavouriteProduct, FollowedStore, HistoryEntry } from '../../contract/records.ts'
+import { envelope } from './order-schemas.ts'
 
 /** Largest page a list answers. */
 const MAX_PAGE_SIZE = 100
@@ -72,7 +74,7 @@ export default async function collectionRoutes(root: FastifyInstance, ctx: AppCo
     return ok({ msg: type === 1 ? '已取消关注' : '已取消收藏' })
   })
 
-  app.get('/mm/collection/productList', { onRequest: app.requireMember, schema: { querystring: PageQuery } }, async (request) => {
+  app.get('/mm/collection/productList', { onRequest: app.requireMember, schema: { querystring: PageQuery, response: envelope({ rows: Type.Array(FavouriteProduct), total: Type.Integer() }) } }, async (request) => {
     const me = listOwner(request, request.query)
     const { pageNum, pageSize } = paging(request.query)
     return ok(collections.favourites(me, pageNum, pageSize))
@@ -80,7 +82,7 @@ export default async function collectionRoutes(root: FastifyInstance, ctx: AppCo
 
   app.get('/mm/collection/deptList', {
     onRequest: app.requireMember,
-    schema: { querystring: Type.Object({ userId: Type.Optional(MemberRef()) }) },
+    schema: { querystring: Type.Object({ userId: Type.Optional(MemberRef()) }), response: envelope({ rows: Type.Array(FollowedStore), total: Type.Integer() }) },
   }, async (request) => {
     const rows = collections.followedStores(ownId(request, request.query.userId))
     return ok({ rows, total: rows.length })
@@ -99,7 +101,7 @@ export default async function collectionRoutes(root: FastifyInstance, ctx: AppCo
     return ok()
   })
 
-  app.get('/mm/history/api/list', { onRequest: app.requireMember, schema: { querystring: PageQuery } }, async (request) => {
+  app.get('/mm/history/api/list', { onRequest: app.requireMember, schema: { querystring: PageQuery, response: envelope({ rows: Type.Array(HistoryEntry), total: Type.Integer() }) } }, async (request) => {
     const me = listOwner(request, request.query)
     const { pageNum, pageSize } = paging(request.query)
     return ok(collections.history(me, pageNum, pageSize))
@@ -107,7 +109,7 @@ export default async function collectionRoutes(root: FastifyInstance, ctx: AppCo
 
   // Reviews are public: the product screen shows them to guests as well.
   app.get('/mm/comment/api/list', {
-    schema: { querystring: Type.Object({ shopProductId: Id('商品编号'), pageNum: PageText('页码'), pageSize: PageText('每页条数') }) },
+    schema: { querystring: Type.Object({ shopProductId: Id('商品编号'), pageNum: PageText('页码'), pageSize: PageText('每页条数') }), response: envelope({ rows: Type.Array(Comment), total: Type.Integer() }) },
   }, async (request) => {
     const { pageNum, pageSize } = paging(request.query)
     return ok(comments.page(Number(request.query.shopProductId), pageNum, pageSize, pictureAddress))

@@ -2,6 +2,7 @@
  * News notices, the FAQ and the about text (open to guests), the signed-in member's system messages
  * and balance statement, and the barter request form (open to anybody, limited per address).
  */
+import { AboutEntry, Message, Notice, NoticeDetail, PayHistory, Problem } from '../../contract/records.ts'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type TProperties, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context.ts'
@@ -45,18 +46,11 @@ function envelope(extra: TProperties) {
   return { 200: Type.Object({ code: Type.Integer(), msg: Type.String(), ...optional }) }
 }
 
-const NoticeListRecord = Type.Object({ noticeId: Type.Integer(), noticeTitle: Type.String(), createBy: Type.String(), createTime: Type.String() })
-const NoticeRecord = Type.Object({ noticeId: Type.Integer(), noticeTitle: Type.String(), createBy: Type.String(), createTime: Type.String(), noticeContent: Type.String() })
-const ProblemRecord = Type.Object({ id: Type.Integer(), problemName: Type.String(), problemReply: Type.String() })
-const MessageRecord = Type.Object({ id: Type.Integer(), title: Type.String(), createTime: Type.String(), content: Type.String() })
-const PayHistoryRecord = Type.Object({
-  id: Type.Integer(),
-  payOrderNumber: Type.String(),
-  payHistoryType: Type.Integer(),
-  operationType: Type.Integer(),
-  amountMoney: Type.Number(),
-  createTime: Type.String(),
-})
+const NoticeListRecord = Notice
+const NoticeRecord = NoticeDetail
+const ProblemRecord = Problem
+const MessageRecord = Message
+const PayHistoryRecord = PayHistory
 
 function paging(q: { pageNum?: string; pageSize?: string }): { pageNum: number; pageSize: number } {
   const pageNum = q.pageNum ? Number(q.pageNum) : 1
@@ -159,7 +153,7 @@ export default async function infoRoutes(root: FastifyInstance, ctx: AppContext)
   })
 
   app.get('/mm/about/app', {
-    schema: { response: envelope({ data: Type.Array(Type.Object({ content: Type.String() })) }) },
+    schema: { response: envelope({ data: Type.Array(AboutEntry) }) },
   }, async () => ok({ data: info.aboutEntries() }))
 
   app.get('/system/message/list', {

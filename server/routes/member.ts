@@ -11,6 +11,8 @@ import { toUserDetail, type MemberRow, type ProfileChange, createMembers } from 
 import { createMemberCounts } from '../db/member-counts.ts'
 import { checkArea, checkBirthday } from './auth.ts'
 import { EMPTY_DIGEST } from '../shared/crypto.ts'
+import { CollectionCounts, OrderCounts, UserDetail } from '../../contract/records.ts'
+import { envelope } from './order-schemas.ts'
 
 const HOUR_MS = 60 * 60 * 1000
 
@@ -28,7 +30,7 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
     return m
   }
 
-  app.get('/userdetail', { onRequest: app.requireMember }, async (request) => {
+  app.get('/userdetail', { onRequest: app.requireMember, schema: { response: envelope({ data: UserDetail }) } }, async (request) => {
     const m = member(memberOf(request))
     return ok({ data: toUserDetail(m, tokens.refreshSecret(request.signIn) ?? '') })
   })
@@ -162,7 +164,7 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
 
   app.get('/mm/orders/api/sum/:userId?', {
     onRequest: app.requireMember,
-    schema: { params: Type.Object({ userId: Type.Optional(Text('会员ID', 20)) }) },
+    schema: { params: Type.Object({ userId: Type.Optional(Text('会员ID', 20)) }), response: envelope({ data: OrderCounts }) },
   }, async (request) => {
     const me = ownId(request, request.params.userId)
     return ok({ data: counts.orders(me) })
@@ -170,7 +172,7 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
 
   app.get('/mm/collection/userNums', {
     onRequest: app.requireMember,
-    schema: { querystring: Type.Object({ userId: Type.Optional(MemberRef()) }) },
+    schema: { querystring: Type.Object({ userId: Type.Optional(MemberRef()) }), response: envelope({ data: CollectionCounts }) },
   }, async (request) => {
     const me = ownId(request, request.query.userId)
     return ok({ data: counts.collections(me) })

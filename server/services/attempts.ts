@@ -1,33 +1,9 @@
 import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db/index.ts'
+import type { Admission, Attempt, FailureLimit, RateLimit } from '../db/attempt-counters.ts'
 
-/** Failures allowed in a row before `lockMs` of refusal. */
-export interface FailureLimit {
-  scope: string
-  key: string
-  max: number
-  lockMs: number
-}
+export type { Admission, Attempt, FailureLimit, RateLimit }
 
-/** At most `max` within each window of `windowMs`. */
-export interface RateLimit {
-  scope: string
-  key: string
-  max: number
-  windowMs: number
-}
-
-/**
- * An attempt let through: `left` more failures in a row are allowed after this one. A refusal is `locked`
- * when a lock is in force, not when the attempts still under way fill the count.
- */
-export type Admission = { ok: true; left: number } | { ok: false; waitMs: number; locked: boolean }
-
-/** How a checked attempt went: refused unchecked, wrong (`waitMs` when it started a lock), or right. */
-export type Attempt =
-  | { result: 'refused'; waitMs: number; locked: boolean }
-  | { result: 'wrong'; left: number; waitMs: number }
-  | { result: 'right' }
 
 interface Row {
   count: number

@@ -2,18 +2,13 @@
 import { request } from '@/request/req'
 import type { AboutEntry, DictEntry, Envelope, ListEnvelope, Message, Notice, Problem, VersionInfo } from './types'
 import { enc } from './path'
+import type { Static } from 'typebox'
+import type * as Q from '../../contract/requests.ts'
 
 type Id = number | string
 
 /** The barter form as it stands: a field never touched is null, a cleared one empty. */
-export interface BarterRequest {
-  name: string | null
-  phone: string | null
-  company: string | null
-  ownedProduct: string | null
-  wantProduct: string | null
-  address: string | null
-}
+export type BarterRequest = Static<typeof Q.BarterRequest>
 
 /** The chain's news, paged. */
 export function dynamic(params: { pageNum?: number; pageSize?: number }): Promise<ListEnvelope<Notice>> {

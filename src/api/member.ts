@@ -2,41 +2,16 @@
 import { httpRequest, request } from '@/request/req'
 import type { Envelope, ListEnvelope, PayHistory, UserDetail } from './types'
 import { enc } from './path'
+import type { Static } from 'typebox'
+import type * as Q from '../../contract/requests.ts'
 
 type Id = number | string
 
-export interface LoginRequest {
-  /** Card number or phone. */
-  username: string
-  /** MD5 hex digest. */
-  password: string
-  /** SMS code, possibly empty. */
-  code: string
-}
-
-export interface RegisterRequest {
-  headImg: string
-  nickName: string
-  sex: number | string
-  birthday: string
-  /** MD5 hex digest. */
-  password: string
-  phone: string
-  code: string
-  areaId: string
-}
-
-export interface PasswordResetRequest {
-  username: string
-  code: string
-  /** MD5 hex digest. */
-  password: string
-}
-
+export type LoginRequest = Static<typeof Q.LoginRequest>
+export type RegisterRequest = Static<typeof Q.RegisterRequest>
+export type PasswordResetRequest = Static<typeof Q.PasswordResetRequest>
 /** Password change by SMS code: `username` is the phone number. */
-export interface PasswordChangeRequest extends PasswordResetRequest {
-  phone: string
-}
+export type PasswordChangeRequest = Static<typeof Q.PasswordChangeRequest>
 
 /** Signs in; the token comes back at the top of the envelope (raw request). */
 export function appLogin(body: LoginRequest) {

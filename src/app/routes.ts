@@ -59,6 +59,13 @@ const ROWS: Row[] = [
   ['pages/sub-package/userService/userService', '客服列表', false],
 ]
 
+/** The screens that show a member's own data or act for them, by the name their path repeats. */
+const MEMBER_SCREENS = new Set([
+  'ervryOrder', 'tkpage', 'refundIndex', 'refund', 'deliver', 'consignee', 'affirm', 'productOrder', 'msgList',
+  'address', 'newAddress', 'mvpIndex', 'mvpCode', 'remainingSum', 'attention', 'collect', 'personal', 'safety',
+  'modification', 'talk', 'running-water',
+].map((name) => (name === 'running-water' ? 'pages/sub-package/running-water/running-water' : `pages/${name}/${name}`)))
+
 export const ROUTES: RouteConfig[] = ROWS.map(([path, title, refresh, extra]) => ({
   path,
   title,
@@ -68,6 +75,7 @@ export const ROUTES: RouteConfig[] = ROWS.map(([path, title, refresh, extra]) =>
   barTextColor: 'black',
   reachBottom: 50,
   subPackage: path.startsWith('pages/sub-package/'),
+  member: MEMBER_SCREENS.has(path),
   ...extra,
 }))
 

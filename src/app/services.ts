@@ -1,5 +1,6 @@
 import type { App } from 'vue'
-import { httpRequest, setCredentials, setPullDownStopper } from '@/request/req'
+import { handlingOutlivedReply, httpRequest, setCredentials, setPullDownStopper, setScreenProbe } from '@/request/req'
+import { setToastMute } from '@/platform'
 import { imgUrl } from '@/config'
 import { sessionCredentials } from '@/utils/session'
 import { hintMessage, isNeedLogin } from '@/utils/common'
@@ -27,6 +28,8 @@ export function installAppServices(app: App, router: Router): void {
   setCredentials(sessionCredentials)
   // This app's own router: a reply that outlives it must not stop another app's indicator.
   setPullDownStopper(() => router.stopPullDownRefresh())
+  setScreenProbe(() => router.current)
+  setToastMute(handlingOutlivedReply)
 }
 
 declare module 'vue' {

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { installTestPlatform } from '@/platform/testing'
 import { request } from '@/request/req'
 import { held } from '@/components/catalogue/testing'
-import { useBusy } from './useBusy'
+import { useBusy, useBusyKeys } from './useBusy'
 
 describe('busy guard', () => {
   it('holds a submit until its slow reply, however long past a second', async () => {
@@ -69,5 +69,32 @@ describe('a guard that rests', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('guards kept apart by key', () => {
+  it('hold each key on its own, and the one indicator shows until the last of them is over', async () => {
+    const platform = installTestPlatform()
+    const a = held<unknown>()
+    const b = held<unknown>()
+    platform.route('POST', '/a', a.handler)
+    platform.route('POST', '/b', b.handler)
+    const guards = useBusyKeys<string>({ mask: false })
+    const sent: string[] = []
+    const submit = (key: string) => guards.run(key, async () => { sent.push(key); await request({ method: 'POST', url: `/${key}` }) })
+    void submit('a')
+    void submit('b')
+    void submit('a')
+    await flushPromises()
+    expect(sent).toEqual(['a', 'b'])
+    expect([guards.held('a'), guards.held('b'), platform.loading.visible]).toEqual([true, true, true])
+    a.release({ code: 200, msg: '' })
+    await flushPromises()
+    expect([guards.held('a'), guards.held('b'), platform.loading.visible]).toEqual([false, true, true])
+    b.release({ code: 500, msg: '拒绝' })
+    await flushPromises()
+    expect([guards.held('b'), platform.loading.visible]).toEqual([false, false])
+    void submit('a')
+    expect(sent).toEqual(['a', 'b', 'a'])
   })
 })

@@ -49,7 +49,7 @@ describe('list state', () => {
     await h.answer(1)
     void list.loadMore()
     await h.fail(2)
-    expect(list.failed.value).toBe(true)
+    expect(list.failed.value).toBe('network')
     void list.loadMore()
     expect(h.asked).toEqual([1, 2, 2])
     await h.answer(2)
@@ -115,6 +115,6 @@ describe('load state', () => {
     expect(calls).toBe(1)
     fail = true
     await load.load()
-    expect({ data: load.data.value, failed: load.failed.value, loaded: load.loaded.value }).toEqual({ data: 1, failed: true, loaded: true })
+    expect({ data: load.data.value, failed: load.failed.value, loaded: load.loaded.value }).toEqual({ data: 1, failed: 'network', loaded: true })
   })
 })

@@ -16,6 +16,20 @@ export const PAGE_SIZE = 10
 export const REFUSED = Object.freeze({ errMsg: 'refused' })
 
 /**
+ * Why a load failed: `network` when no reply came (offline, time-out), `reply` when a reply came
+ * that could not be used (refused and explained by the request layer's dialog, or malformed).
+ */
+export type Failure = 'network' | 'reply'
+
+/** What a fetch throws when a reply came but holds nothing usable: the failure is not the network's. */
+export const UNUSABLE = Object.freeze({ errMsg: 'unusable reply' })
+
+/** The kind of failure a load's rejection stands for. */
+export function failureOf(error: unknown): Failure {
+  return error === REFUSED || error === UNUSABLE ? 'reply' : 'network'
+}
+
+/**
  * Runs `start` and follows the requests it sends at once: when they are all over and one of them
  * was refused, the result rejects with `REFUSED` instead of never settling, so the screen leaves
  * its loading state and offers a retry under the request layer's dialog.
@@ -83,8 +97,8 @@ export interface ListState<T> {
   loading: Ref<boolean>
   /** Nothing more to ask for. */
   finished: Ref<boolean>
-  /** The last request got no reply; the same page is asked again next time. */
-  failed: Ref<boolean>
+  /** The last request failed, and why (false when it did not); the same page is asked again next time. */
+  failed: Ref<Failure | false>
   /** The first page landed with no rows. */
   empty: ComputedRef<boolean>
   /** The first page has landed (with or without rows). */
@@ -106,7 +120,7 @@ export function useList<T>(options: ListOptions<T>): ListState<T> {
   const total = ref<number | null>(null)
   const loading = ref(false)
   const finished = ref(false)
-  const failed = ref(false)
+  const failed = ref<Failure | false>(false)
   const loaded = ref(false)
   const empty = computed(() => loaded.value && rows.value.length === 0)
   // Each reload starts a new generation; answers of an older one are dropped when they land.
@@ -118,10 +132,10 @@ export function useList<T>(options: ListOptions<T>): ListState<T> {
     let answer: ListPage<T> | null
     try {
       answer = await settleRefused(() => options.fetch(pageNum))
-    } catch {
+    } catch (error) {
       if (gen !== generation) return
       loading.value = false
-      failed.value = true
+      failed.value = failureOf(error)
       return
     }
     if (gen !== generation) return
@@ -174,11 +188,14 @@ export function useList<T>(options: ListOptions<T>): ListState<T> {
 export interface LoadState<T> {
   data: Ref<T | null>
   loading: Ref<boolean>
-  failed: Ref<boolean>
+  /** Why the last load failed; false when it did not. */
+  failed: Ref<Failure | false>
   /** An answer has landed. */
   loaded: Ref<boolean>
   /** Asks (again); a call while one is in flight waits for that one instead of sending another. */
   load: () => Promise<void>
+  /** Asks anew after a write: a load in flight may have left before it, so this one starts after that one. */
+  reload: () => Promise<void>
 }
 
 /**
@@ -188,7 +205,7 @@ export interface LoadState<T> {
 export function useLoad<T>(fetch: () => Promise<T | undefined>): LoadState<T> {
   const data = shallowRef<T | null>(null) as Ref<T | null>
   const loading = ref(false)
-  const failed = ref(false)
+  const failed = ref<Failure | false>(false)
   const loaded = ref(false)
   let inFlight: Promise<void> | null = null
 
@@ -203,7 +220,7 @@ export function useLoad<T>(fetch: () => Promise<T | undefined>): LoadState<T> {
           loaded.value = true
         }
       },
-      () => { failed.value = true },
+      (error: unknown) => { failed.value = failureOf(error) },
     ).finally(() => {
       loading.value = false
       inFlight = null
@@ -211,5 +228,11 @@ export function useLoad<T>(fetch: () => Promise<T | undefined>): LoadState<T> {
     return inFlight
   }
 
-  return { data, loading, failed, loaded, load }
+  async function reload(): Promise<void> {
+    // Reloads waiting here together share the one load that starts once the old one is over.
+    if (inFlight) await inFlight
+    return load()
+  }
+
+  return { data, loading, failed, loaded, load, reload }
 }

@@ -1,4 +1,5 @@
 import type { Region } from '@/api/types'
+import { useLoad } from '@/composables/useList'
 
 /** The region picker's part of a screen's state. */
 export interface RegionPickerState {
@@ -43,9 +44,10 @@ function at<T>(list: T[], index: number): T | undefined {
 
 /**
  * The three-column province / city / district chooser shared by registration, the profile and the
- * address editor. Columns act while they turn; there is no confirmation step.
+ * address editor. Columns act while they turn; there is no confirmation step. `fetch` asks for the
+ * region list; a list that did not come is asked for again when the picker opens, and on its retry.
  */
-export function useRegionPicker(state: RegionPickerState) {
+export function useRegionPicker(state: RegionPickerState, fetch: () => Promise<{ data?: Region[] | null }> = () => Promise.resolve({ data: [] })) {
   // Children by parent id: the list holds thousands of records and each turn looks some up.
   let children = new Map<string, Region[]>()
 
@@ -138,7 +140,18 @@ export function useRegionPicker(state: RegionPickerState) {
     return chosen().map((r) => r.id)
   }
 
-  return { state, setRegions, columnChange, defaultArea, positionAt, currentIds }
+  const regions = useLoad(async () => {
+    const reply = await fetch()
+    setRegions(reply.data)
+    return state.address
+  })
+
+  /** Asks for the region list unless it has come. */
+  function loadRegions(): Promise<void> {
+    return regions.loaded.value ? Promise.resolve() : regions.load()
+  }
+
+  return { state, regions, loadRegions, setRegions, columnChange, defaultArea, positionAt, currentIds }
 }
 
 export type RegionPicker = ReturnType<typeof useRegionPicker>

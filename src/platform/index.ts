@@ -14,10 +14,20 @@ function get(): Platform {
   return current
 }
 
+let toastMuted: () => boolean = () => false
+
+/**
+ * Tells the toasts when to keep quiet: while the answer to an action of a screen the member has
+ * left is handled, its toast would stand over the screen they moved to.
+ */
+export function setToastMute(muted: () => boolean): void {
+  toastMuted = muted
+}
+
 /** The platform services, resolved at call time so a test can swap them. */
 export const ui: Platform['ui'] = {
   showModal: (o) => get().ui.showModal(o),
-  showToast: (o) => get().ui.showToast(o),
+  showToast: (o) => { if (!toastMuted()) get().ui.showToast(o) },
   hideToast: () => get().ui.hideToast(),
   showLoading: (o) => get().ui.showLoading(o),
   hideLoading: () => get().ui.hideLoading(),

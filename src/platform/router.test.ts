@@ -188,6 +188,38 @@ describe('router', () => {
     expect(stackOf(router)).toEqual(['my'])
   })
 
+  it('opens a tab above a page with pushTab: the browser back returns to that page, drawn once', async () => {
+    const { router, history, wrapper } = await setup()
+    router.push('/pages/product/product?id=5')
+    await settle()
+    router.pushTab('/pages/car/car')
+    await settle()
+    expect(stackOf(router)).toEqual(['index', 'product', 'car'])
+    expect(wrapper.findAll('.page-layer[data-route="pages/car/car"]')).toHaveLength(1)
+    expect(wrapper.find('.page-layer.is-top').attributes('data-route')).toBe('pages/car/car')
+    history.browserBack()
+    await settle()
+    expect(stackOf(router)).toEqual(['index', 'product'])
+    expect(wrapper.find('.page-layer.is-top').attributes('data-route')).toBe('pages/product/product')
+    // The cart stays alive as a tab, drawn once under the stack.
+    expect(wrapper.findAll('.page-layer[data-route="pages/car/car"]')).toHaveLength(1)
+    router.pushTab('/pages/car/car')
+    await settle()
+    expect(stackOf(router)).toEqual(['index', 'product', 'car'])
+  })
+
+  it.each([
+    ['from a tab', [] as string[], '/pages/car/car', ['car']],
+    ['to the tab at the root of the stack', ['/pages/my/my', '/pages/city/city'], '/pages/my/my', ['my']],
+  ])('pushTab %s is a tab switch', async (_, before, target, after) => {
+    const { router } = await setup()
+    for (const url of before) router.push(url)
+    await settle()
+    router.pushTab(target)
+    await settle()
+    expect(stackOf(router)).toEqual(after)
+  })
+
   it('never pushes a tab route', async () => {
     const { router } = await setup()
     router.push('/pages/city/city')

@@ -22,6 +22,8 @@ export interface RouteConfig {
   reachBottom: number
   /** Routes packaged apart and loaded on first use. */
   subPackage: boolean
+  /** Only a signed-in member sees the screen; a guest is offered the login in its place. */
+  member?: boolean
 }
 
 export type PageQuery = Record<string, string>
@@ -209,6 +211,21 @@ export function createRouter(options: RouterOptions) {
 
     fire,
 
+    /**
+     * Takes a page's content off the screen while the page stays in the stack (a guest in front of a
+     * member screen): its hooks go, and the content mounted again later loads afresh.
+     */
+    resetPage(entry: PageEntry): void {
+      if (!entry.loaded) return
+      if (entry.visible) {
+        entry.visible = false
+        fire(entry, 'hide')
+      }
+      fire(entry, 'unload')
+      entry.loaded = false
+      entry.hooks = {}
+    },
+
     /** Asks again for the code of a page whose code did not arrive. */
     retryPage(entry: PageEntry): void {
       if (entry.alive && !entry.component) loadComponent(entry)
@@ -226,13 +243,30 @@ export function createRouter(options: RouterOptions) {
       }
     },
 
-    /** Opens a page above the current one. */
+    /** Opens a page above the current one; a tab route switches to its tab. */
     push(url: string): void {
       if (findRoute(url)?.tab) return router.switchTab(url)
       const entry = makeEntry(url)
       if (!entry) return
       state.stack.push(entry)
       history.push(entry.url, state.stack.length, gen)
+      settle()
+    },
+
+    /**
+     * Opens a tab above the page on top (the cart from a product), so back returns to that page.
+     * From a tab, or to a tab the stack already holds, it is a tab switch.
+     */
+    pushTab(url: string): void {
+      const route = findRoute(url)
+      if (!route?.tab) return router.push(url)
+      const t = top()
+      const existing = state.tabs[route.path]
+      if (!t || t.route.tab || (existing && state.stack.includes(existing))) return router.switchTab(url)
+      const tab = tabEntry(route.path)
+      if (!tab) return
+      state.stack.push(tab)
+      history.push(tab.url, state.stack.length, gen)
       settle()
     },
 
@@ -423,10 +457,13 @@ function need(): Router {
 /** The app's router, in the words pages use. Paths may start with "/" and carry a query. */
 export const router = {
   push: (url: string) => need().push(url),
+  pushTab: (url: string) => need().pushTab(url),
   replace: (url: string) => need().replace(url),
   relaunch: (url: string) => need().relaunch(url),
   switchTab: (url: string) => need().switchTab(url),
   back: (delta = 1) => need().back(delta),
+  /** The addresses of the live stack, its root first. */
+  stackUrls: (): string[] => (active ? active.state.stack.map((e) => e.url) : []),
   setTitle: (title: string) => need().setTitle(title),
   hideTabBar: () => need().hideTabBar(),
   showTabBar: () => need().showTabBar(),

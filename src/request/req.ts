@@ -117,6 +117,35 @@ export function currentToken(): string {
 export const SIGNED_OUT_TEXT = '登录已失效，请重新登录'
 
 let stopPullDown: () => void = () => {}
+let screenNow: () => unknown = () => null
+let outlived = 0
+let probeGen = 0
+
+/**
+ * Tells the layer which screen is on top, so a reply can tell whether the member left the screen
+ * that asked while it was on its way. Start-up wires it to the router.
+ */
+export function setScreenProbe(probe: () => unknown): void {
+  screenNow = probe
+  // A new app: nothing of the old one is being handled.
+  outlived = 0
+  probeGen++
+}
+
+/**
+ * Whether a reply that outlived its screen is being handled now (until the next turn of the event
+ * loop): what it says is about a screen the member has left.
+ */
+export function handlingOutlivedReply(): boolean {
+  return outlived > 0
+}
+
+function noteLanding(askedOn: unknown): void {
+  if (screenNow() === askedOn) return
+  outlived++
+  const gen = probeGen
+  timers.setTimeout(() => { if (gen === probeGen) outlived-- }, 0)
+}
 
 /**
  * Tells the layer how to stop the current page's pull-down indicator after a successful reply.
@@ -253,6 +282,7 @@ export async function request<T = unknown, R = unknown>(options: RequestOptions)
 
   // The stopper wired when the request left: a reply that outlives its app leaves the next one alone.
   const stop = stopPullDown
+  const askedOn = screenNow()
   const id = ++nextRequestId
   emit({ type: 'start', id })
   let reply: HttpResponse
@@ -264,6 +294,7 @@ export async function request<T = unknown, R = unknown>(options: RequestOptions)
     throw toFailure(error)
   }
   const outcome = readReply<T, R>(reply, stop)
+  if (outcome) noteLanding(askedOn)
   emit({ type: 'end', id, dropped: outcome === null })
   return outcome ?? never()
 }
@@ -300,8 +331,10 @@ function readReply<T, R>(reply: HttpResponse, stop: () => void): Envelope<T, R> 
  */
 export async function httpRequest<T = unknown, R = unknown>(path: string, method: 'get' | 'post' = 'get', body?: unknown): Promise<RawReply<T, R>> {
   const headers = { 'content-type': JSON_TYPE, Authorization: `Bearer ${credentials.token()}` }
+  const askedOn = screenNow()
   try {
     const reply = await send(method.toUpperCase() as 'GET' | 'POST', baseURL + path, headers, body)
+    noteLanding(askedOn)
     return { statusCode: reply.statusCode, data: isRecord(reply.data) ? (reply.data as Partial<Envelope<T, R>>) : {} }
   } catch {
     return { statusCode: 0, data: {} }

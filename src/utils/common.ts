@@ -60,6 +60,11 @@ export function debounce<A extends unknown[], T>(handler: (this: T, ...args: A) 
   }
 }
 
+/** Opens the login screen above this one; once signed in the member lands back here. */
+export function goLogin(): void {
+  router.push('pages/login/login')
+}
+
 /** Sends a member who is not signed in to the login screen, emptying the page stack. */
 export function isNeedLogin(): void {
   if (getToken() === '') router.relaunch('/pages/login/login')

@@ -2,6 +2,7 @@
  * The session store: the only state shared by screens and kept across restarts. Values keep their
  * type (a number reads back as a number, a record as a record); a key never written reads "".
  */
+import { ref } from 'vue'
 import { storage } from '@/platform'
 import type { Address, UserDetail } from '@/api/types'
 import type { Credentials } from '@/request/req'
@@ -34,6 +35,22 @@ export type SessionKey = keyof SessionValues
 /** The entries holding credentials; the storage implementation keeps them encrypted at rest. */
 export const PROTECTED_KEYS: readonly SessionKey[] = ['token', 'vipMsg', 'paymentPwd']
 
+// Bumped whenever the sign-in may have changed, so what shows it follows at once.
+const signInChanges = ref(0)
+
+function touched(key?: SessionKey): void {
+  if (key === undefined || key === 'token') signInChanges.value++
+}
+
+/**
+ * Whether a member is signed in (a token is kept). Reactive: a screen that reads it in its render
+ * or a watch follows a sign-in, a sign-out and a sign-in that ended on a refused re-login.
+ */
+export function isSignedIn(): boolean {
+  void signInChanges.value
+  return getToken() !== ''
+}
+
 /** Reads a key; "" when it was never written or has been removed. */
 export function getStorageSync<K extends SessionKey>(key: K): SessionValues[K] | '' {
   const raw = storage.getItem(key)
@@ -44,16 +61,19 @@ export function getStorageSync<K extends SessionKey>(key: K): SessionValues[K] |
 export function setStorageSync<K extends SessionKey>(key: K, value: SessionValues[K] | undefined): void {
   if (value === undefined) storage.removeItem(key)
   else storage.setItem(key, encode(value))
+  touched(key)
 }
 
 /** Removes one key. */
 export function removeStorageSync(key: SessionKey): void {
   storage.removeItem(key)
+  touched(key)
 }
 
 /** Empties the whole store, credentials included (signing out). */
 export function clearStorageSync(): void {
   storage.clear()
+  touched()
 }
 
 /** The bearer token, "" when nobody is signed in. */

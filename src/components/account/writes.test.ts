@@ -26,6 +26,9 @@ const WRITES: Array<[string, Write]> = [
   ['card binding', { url: 'pages/mvpCode/mvpCode', session: MEMBER, fields: { cardNum: '88000002', code: '520131' }, submit: '.mvpcode-submit', method: 'POST', path: /\/mm\/merber\/bindCard/ }],
 ]
 
+// The sign-in reads its reply whatever its code, so it is slow-line tested beside the others only.
+const SIGN_IN: [string, Write] = ['login', { url: 'pages/login/login', fields: { username: '88000001', password: 'secret' }, before: '.login-agreement-check', submit: '.login-submit', method: 'POST', path: '/applogin' }]
+
 function slow(w: Write) {
   let release!: (body: unknown) => void
   const reply = new Promise((resolve) => { release = resolve })
@@ -80,5 +83,19 @@ describe('a write with a slow reply', () => {
     await s.top().find(w.submit).trigger('click')
     await s.settle()
     expect(s.platform.requestsTo(w.path, w.method)).toHaveLength(2)
+  })
+
+  it.each([...WRITES, SIGN_IN])('%s shows the loading indicator until its reply, and then not', async (_, w) => {
+    const server = slow(w)
+    const s = await openScreen(w.url, { session: w.session, routes: server.routes })
+    await fill(s, w)
+    expect(s.platform.loading.visible).toBe(false)
+    await s.top().find(w.submit).trigger('click')
+    await s.settle()
+    expect(s.platform.requestsTo(w.path, w.method)).toHaveLength(1)
+    expect(s.platform.loading.visible).toBe(true)
+    server.release({ code: 200, msg: '成功', token: 'tok-2' })
+    await s.settle()
+    expect(s.platform.loading.visible).toBe(false)
   })
 })

@@ -46,8 +46,12 @@ type LineId = ShopItem['id']
 
 /** The selection writes of the cart: one request per line at a time, the newest choice last. */
 export interface SelectionSender {
-  /** Stores `checked` for line `id`; while that line's request is on its way it is sent once that one is over. */
-  set(id: LineId, checked: number): void
+  /**
+   * Stores `checked` for line `id`, whose mark showed `before` the tap; while that line's request is
+   * on its way it is sent once that one is over. When the newest choice fails (no reply, a refusal),
+   * `putBack` gets what the server holds, so the mark shows it again.
+   */
+  set(id: LineId, checked: number, before: number, putBack?: (checked: number) => void): void
   /** Resolves once no selection is waiting or on its way. */
   settled(): Promise<void>
 }
@@ -61,12 +65,17 @@ export interface SelectionSender {
 export function createSelectionSender(send: (id: LineId, checked: number) => Promise<unknown>): SelectionSender {
   const waiting = new Map<LineId, number>()
   const sending = new Set<LineId>()
+  // While a line is busy: what the server holds for it, and how its mark is put back.
+  const held = new Map<LineId, number>()
+  const putBacks = new Map<LineId, (checked: number) => void>()
   let idle: Array<() => void> = []
 
   function next(id: LineId): void {
     const checked = waiting.get(id)
     if (checked === undefined) {
       sending.delete(id)
+      held.delete(id)
+      putBacks.delete(id)
       if (sending.size === 0) {
         const done = idle
         idle = []
@@ -82,12 +91,22 @@ export function createSelectionSender(send: (id: LineId, checked: number) => Pro
     } catch (error) {
       request = Promise.reject(error)
     }
-    const over = () => next(id)
-    request.then(over, over)
+    request.then(() => {
+      held.set(id, checked)
+      next(id)
+    }, () => {
+      // A newer choice waiting is sent as usual; otherwise the mark goes back to what the server holds.
+      const server = held.get(id)
+      const putBack = putBacks.get(id)
+      if (!waiting.has(id) && server !== undefined && server !== checked) putBack?.(server)
+      next(id)
+    })
   }
 
   return {
-    set(id, checked) {
+    set(id, checked, before, putBack) {
+      if (!held.has(id)) held.set(id, before)
+      if (putBack) putBacks.set(id, putBack)
       waiting.set(id, checked)
       if (!sending.has(id)) next(id)
     },

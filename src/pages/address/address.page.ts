@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { useList } from '@/composables/useList'
+import { useBusy } from '@/composables/useBusy'
 import { router, timers, ui } from '@/platform'
 import { addressList, deleteAddress, updateDefault } from '@/api'
 import type { Address } from '@/api/types'
@@ -22,6 +23,8 @@ export function createAddressPage() {
     },
   })
   const state = reactive({ loacationList: list.rows, memberId: '' as AddressState['memberId'], pagep: '' }) as AddressState
+  // Held until the list has been read again, so the next tap on a mark acts on what the server holds.
+  const marking = useBusy()
   /** Where the list stands, for the status line. */
   const view = reactive({ loading: list.loading, failed: list.failed, empty: list.empty, loaded: list.loaded })
 
@@ -43,9 +46,12 @@ export function createAddressPage() {
     timers.setTimeout(() => router.back(), 0)
   }
 
-  function handleChangeDefaultImage(item: Address): void {
+  function handleChangeDefaultImage(item: Address): Promise<void> {
     const isDefault = item.isDefault === 1 ? 0 : 1
-    updateDefault({ id: item.id, isDefault, memberId: state.memberId }).then(() => getAddressList(), () => {})
+    return marking.run(async () => {
+      await updateDefault({ id: item.id, isDefault, memberId: state.memberId })
+      await list.reload()
+    }).then(() => undefined, () => {})
   }
 
   async function handleAddressDelete(item: Address): Promise<void> {

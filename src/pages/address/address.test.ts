@@ -61,6 +61,20 @@ describe('address list', () => {
     expect(s.platform.requestsTo('/mm/address/list')).toHaveLength(3)
   })
 
+  it('a double tap on the mark while its write is on its way sends one write', async () => {
+    let release!: (v: unknown) => void
+    const s = await openScreen('pages/address/address', { session, routes: (p) => { serve([A(5, 1)])(p); p.route('PUT', '/mm/address/', () => new Promise((r) => { release = r })) } })
+    await s.top().find('.address-default').trigger('click')
+    await s.top().find('.address-default').trigger('click')
+    await s.settle()
+    expect(s.platform.requestsTo('/mm/address/', 'PUT')).toHaveLength(1)
+    release({ code: 200, msg: '' })
+    await s.settle()
+    await s.top().find('.address-default').trigger('click')
+    await s.settle()
+    expect(s.platform.requestsTo('/mm/address/', 'PUT')).toHaveLength(2)
+  })
+
   it('deletes only after "真的忍心删除吗？" is confirmed, and leaves the stored choice alone', async () => {
     const s = await openScreen('pages/address/address', { session: { ...session, addressmsg: A(5, 1) }, routes: serve([A(5, 1)]) })
     s.platform.answerModals(false, true)

@@ -233,6 +233,20 @@ describe('cart tab', () => {
     expect(slow.onServer()).toEqual(want)
   })
 
+  it.each<[string, () => unknown]>([
+    ['gets no reply', () => { throw { errMsg: 'request:fail' } }],
+    ['is refused', () => ({ code: 500, msg: '操作失败' })],
+  ])('a selection write that %s puts the mark, the group, "全选" and the total back', async (_what, answer) => {
+    const app = await openCart(() => [group(1, [line(1, 2, 10, 1), line(2, 1, 5, 1)])], MEMBER, (p) => p.route('PUT', '/mm/shopItem/', answer))
+    await tap(app, '.cart-line .cart-mark', 1)
+    await app.settle()
+    expect(checkedSent(app)).toEqual([{ id: 2, checked: 2 }])
+    expect(lineMarks(app)).toEqual(['true', 'false'])
+    expect(groupMarks(app)).toEqual(['false'])
+    expect(allMark(app)).toBe('false')
+    expect(app.top().find('.bar-total').text()).toBe('总计：易货价¥10.00')
+  })
+
   it.each([
     ['pull-down refresh', async (app: StartedApp) => { app.router.fire(app.router.current!, 'pullDownRefresh') }, 1],
     ['"删除"', async (app: StartedApp) => { await tap(app, '.cart-mode'); await tap(app, '.cart-line .cart-mark'); await tap(app, '.bar-delete') }, 0],
@@ -313,7 +327,8 @@ describe('cart tab', () => {
     await tap(app, '.cart-line .cart-mark')
     app.router.fire(app.router.current!, 'pullDownRefresh')
     await app.settle()
-    expect(checkedSent(app)).toEqual([{ id: 1, checked: 2 }, { id: 1, checked: 1 }])
+    // The refusal put the mark back, so the second tap asks for the selection again.
+    expect(checkedSent(app)).toEqual([{ id: 1, checked: 2 }, { id: 1, checked: 2 }])
     expect(app.platform.requestsTo(LIST)).toHaveLength(2)
   })
 

@@ -5,7 +5,7 @@ import { getProductTypes, queryProducts, type ShopProduct, type ShopProductType 
 import type { RawReply } from '@/request/req'
 import { imgUrl } from '@/config'
 import { sessionId } from '@/utils/session'
-import { useList, useLoad } from '@/composables/useList'
+import { UNUSABLE, useList, useLoad } from '@/composables/useList'
 import { refuseEmoji } from '@/components/catalogue/plain-text'
 import { routeUrl } from '@/components/catalogue/product'
 
@@ -34,7 +34,8 @@ export interface ClassState {
 /** The list of a raw reply, or a rejection when none came (offline, a refusal). */
 async function listOf<T>(send: Promise<RawReply<T[]>>): Promise<T[]> {
   const res = await send
-  if (res.data.code !== 200 || !Array.isArray(res.data.data)) throw new Error(`no list (${res.statusCode})`)
+  if (res.statusCode === 0) throw new Error('no reply')
+  if (res.data.code !== 200 || !Array.isArray(res.data.data)) throw UNUSABLE
   return res.data.data
 }
 

@@ -6,7 +6,7 @@ import type { ExpressItem, Order } from '@/api/types'
 import { imgUrl } from '@/config'
 import { useLoad } from '@/composables/useList'
 import { routeUrl } from '@/components/catalogue/product'
-import { detailTitle, paidSum } from '@/components/orders/status'
+import { detailTitle, returnsum, yuan } from '@/components/orders/status'
 import { parseOrder } from '@/components/orders/handover'
 
 /** "商品易货价": the total less its cash part, with two decimals. */
@@ -54,5 +54,5 @@ export function createConsigneePage() {
     router.push(routeUrl('/pages/product/product', { id: shopProductId }))
   }
 
-  return { state, event, ex, onLoad, goLogistics, goProduct, paidSum, barterPart }
+  return { state, event, ex, onLoad, goLogistics, goProduct, returnsum, barterPart, yuan }
 }

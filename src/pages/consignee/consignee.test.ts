@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { preload, startApp } from '@/components/catalogue/testing'
-import { order } from '@/components/orders/testing'
+import { line, order } from '@/components/orders/testing'
 import type { Order } from '@/api/types'
 
 beforeAll(() => preload('pages/consignee/consignee', 'pages/logistics/logistics'))
@@ -8,7 +8,7 @@ afterEach(() => { vi.useRealTimers() })
 
 const EXPRESS = /\/mm\/express_item\/api\//
 const open = (o: Order, event: unknown = { code: 200, msg: '', data: { status: '运输中', ftime: '2026-12-02 09:00', context: '已到达杭州转运中心' } }) =>
-  startApp(`pages/consignee/consignee?v=${encodeURIComponent(JSON.stringify(o))}`, { session: { mvpId: 7 }, before: (p) => p.route('GET', EXPRESS, event) })
+  startApp(`pages/consignee/consignee?v=${encodeURIComponent(JSON.stringify(o))}`, { session: { token: 't', mvpId: 7 }, before: (p) => p.route('GET', EXPRESS, event) })
 const rows = (app: Awaited<ReturnType<typeof open>>) => app.top().findAll('.detail-rows p').map((p) => p.text())
 
 describe('order detail', () => {
@@ -53,10 +53,11 @@ describe('order detail', () => {
     expect(app.stack().at(-1)).toBe('pages/consignee/consignee')
   })
 
-  it('shows the four amounts by their rules and the order information as received', async () => {
-    const app = await open(order({ deliverType: 1, totalMoney: 100, cashMoney: 30, freightMoney: 0.2, realMoney: 0.1, orderNum: 'N1', remark: '放门口', createTime: 'c', paymentTime: 'p' }))
+  it('shows the four amounts and the line prices in one money format, and the order information as received', async () => {
+    const app = await open(order({ deliverType: 1, totalMoney: 100, cashMoney: 30, freightMoney: 0.2, realMoney: 0.1, orderNum: 'N1', remark: '放门口', createTime: 'c', paymentTime: 'p', items: [line({ price: 44 })] }))
+    expect(app.top().find('.detail-line-price').text()).toBe('易货价\u00a0\u00a0￥44.00')
     expect(rows(app)).toEqual([
-      '商品易货价￥70.00', '商品现金价￥30', '运费￥0.2', '实付金额￥0.3',
+      '商品易货价￥70.00', '商品现金价￥30.00', '运费￥0.20', '实付金额￥0.30',
       '订单编号N1', '订单备注放门口', '创建时间c', '付款时间p',
     ])
   })
@@ -66,7 +67,7 @@ describe('order detail', () => {
     await app.top().find('.detail-line').trigger('click')
     await app.settle()
     expect(app.stack().at(-1)).toBe('pages/product/product')
-    const broken = await startApp('pages/consignee/consignee?v=%7Bnot-json', { session: { mvpId: 7 } })
+    const broken = await startApp('pages/consignee/consignee?v=%7Bnot-json', { session: { token: 't', mvpId: 7 } })
     expect(broken.top().find('.detail-missing').exists()).toBe(true)
   })
 })

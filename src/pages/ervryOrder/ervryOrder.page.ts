@@ -6,7 +6,7 @@ import type { Order, OrderItem } from '@/api/types'
 import { imgUrl } from '@/config'
 import { hintMessage } from '@/utils/common'
 import { PAGE_SIZE, useList } from '@/composables/useList'
-import { useBusy } from '@/composables/useBusy'
+import { useBusyKeys } from '@/composables/useBusy'
 import { sessionId } from '@/utils/session'
 import { refuseEmoji } from '@/components/catalogue/plain-text'
 import { routeUrl } from '@/components/catalogue/product'
@@ -143,12 +143,29 @@ export function createOrderListPage() {
 
   // ---- actions on an order and its lines ----
 
-  const busy = useBusy()
+  // Each order, and each line for 确认收货, has its own guard: a slow action on one leaves the others free.
+  // The indicator leaves the list tappable for them.
+  const busy = useBusyKeys<string>({ mask: false })
+  const lineKey = (orderNum: string, line: OrderItem) => `${orderNum}#${line.id}`
+  // Which control of a held key was tapped: that one shows it is busy.
+  const acting = reactive(new Map<string, string>())
+  function guarded(key: string, action: string, task: () => Promise<void>): Promise<void> {
+    if (busy.held(key)) return Promise.resolve()
+    acting.set(key, action)
+    // The payment shows its own cashier; no indicator over it.
+    return busy.run(key, task, action === 'pay').then(() => undefined, noReply)
+  }
+  /** Whether `action` of the order (or of its line) is on its way. */
+  function working(action: string, order: Order, line?: OrderItem): boolean {
+    const key = line ? lineKey(order.orderNum, line) : order.orderNum
+    return busy.held(key) && acting.get(key) === action
+  }
 
   // An action with no reply: the request layer has said so, and the list stays as it was.
   const noReply = (): void => {}
 
   function payOrder(order: Order): void {
+    if (busy.held(order.orderNum)) return
     state.payOrdersNum = order.orderNum
     state.paytype = 0
     state.payShow = true
@@ -169,9 +186,10 @@ export function createOrderListPage() {
       return
     }
     const type = state.paytype
+    const orderNum = state.payOrdersNum
     state.payShow = false
-    await busy.run(async () => {
-      const body = { userId: filters.mvpId, orderNum: state.payOrdersNum }
+    await guarded(orderNum, 'pay', async () => {
+      const body = { userId: filters.mvpId, orderNum }
       const reply = type === PAY_WX ? await payMoneyWX(body) : await payMoneyZFB(body)
       state.paytype = 0
       const outcome = await payment.requestPayment(type === PAY_WX ? 'wxpay' : 'alipay', reply.data)
@@ -179,31 +197,31 @@ export function createOrderListPage() {
         console.warn('payment did not complete', outcome)
         timers.setTimeout(() => { void reload() }, 600)
       }
-    }).catch(noReply)
+    })
   }
 
   function downOrder(orderNum: string): Promise<void> {
-    return busy.run(async () => {
+    return guarded(orderNum, 'cancel', async () => {
       await putDownOrder({ orderNum })
       hintMessage('取消成功')
       await reload()
-    }).then(() => undefined, noReply)
+    })
   }
 
   function goConsignee(orderNum: string, line: OrderItem): Promise<void> {
-    return busy.run(async () => {
+    return guarded(lineKey(orderNum, line), 'receive', async () => {
       await putDelivery({ orderNum, items: [line] })
       hintMessage('成功')
       timers.setTimeout(() => { void reload() }, 400)
-    }).then(() => undefined, noReply)
+    })
   }
 
   function downmoney(orderNum: string): Promise<void> {
-    return busy.run(async () => {
+    return guarded(orderNum, 'cancelRefund', async () => {
       await putmonp({ orderNum })
       toast('取消退款成功', 2000)
       await reload()
-    }).then(() => undefined, noReply)
+    })
   }
 
   function tapNewPage(line: OrderItem, order: Order): void {
@@ -227,17 +245,25 @@ export function createOrderListPage() {
     router.push(routeUrl('/pages/consignee/consignee', { v: JSON.stringify(order) }))
   }
 
+  // One handler per control: a control added to the status table does not compile until it has one here.
+  const lineActions: Record<LineAction, (line: OrderItem, order: Order) => void> = {
+    refund: (line, order) => tapNewPage(line, order),
+    receive: (line, order) => void goConsignee(order.orderNum, line),
+    comment: (line, order) => goTalk(line, order),
+  }
+  const orderActions: Record<OrderAction, (order: Order) => void> = {
+    pay: (order) => payOrder(order),
+    cancel: (order) => void downOrder(order.orderNum),
+    cancelRefund: (order) => void downmoney(order.orderNum),
+    pickup: (order) => tapNewBtn(order.pickUpGoodsCode),
+  }
+
   function onLineAction(action: LineAction, line: OrderItem, order: Order): void {
-    if (action === 'refund') tapNewPage(line, order)
-    else if (action === 'receive') void goConsignee(order.orderNum, line)
-    else goTalk(line, order)
+    lineActions[action](line, order)
   }
 
   function onOrderAction(action: OrderAction, order: Order): void {
-    if (action === 'pay') payOrder(order)
-    else if (action === 'cancel') void downOrder(order.orderNum)
-    else if (action === 'cancelRefund') void downmoney(order.orderNum)
-    else tapNewBtn(order.pickUpGoodsCode)
+    orderActions[action](order)
   }
 
   return {
@@ -245,6 +271,6 @@ export function createOrderListPage() {
     onLoad, onShow, onReachBottom, onPullDownRefresh, reload, retry: () => current().retry(),
     judegNav, ordernav, searchList, back,
     payOrder, closePay, pickPay, confirmPay, downOrder, goConsignee, downmoney, tapNewPage, goTalk, tapNewBtn, hidePickup, goConsigneePages,
-    onLineAction, onOrderAction,
+    onLineAction, onOrderAction, working,
   }
 }

@@ -3,6 +3,8 @@ import { preload, startApp, type StartedApp } from '@/components/catalogue/testi
 import type { TestPlatform } from '@/platform/testing'
 import { line, order, pagedOrders } from '@/components/orders/testing'
 import type { Order } from '@/api/types'
+import { OPENING_TAP_MS } from '@/composables/useOpeningTap'
+import { held } from '@/components/catalogue/testing'
 
 const LIST = '/mm/orders/userList'
 const SESSION = { mvpId: 7, token: 't', deptId: 101 }
@@ -237,12 +239,22 @@ describe('order actions', () => {
     expect(sent(app)).toHaveLength(2)
   })
 
-  it('the pickup code shows over the screen and a tap hides it', async () => {
+  it.each([40, 120, 250])('the pickup code opened by a double tap %i ms apart stays; a later tap hides it', async (gap) => {
     const app = await open('pages/ervryOrder/ervryOrder?id=3', () => ({ code: 200, msg: '', rows: [order({ status: 8, pickUpGoodsCode: '886231' })], total: 1 }))
-    await tap(app, '.order-btn', '查看提货码')
-    expect(app.top().find('.pickup').text()).toBe('自提单号886231')
-    await app.top().find('.pickup').trigger('click')
-    expect(app.top().find('.pickup').exists()).toBe(false)
+    const t0 = Date.now()
+    const now = vi.spyOn(Date, 'now').mockReturnValue(t0)
+    try {
+      await tap(app, '.order-btn', '查看提货码')
+      now.mockReturnValue(t0 + gap)
+      // The second tap of the pair lands on the code now over the control.
+      await app.top().find('.pickup').trigger('click')
+      expect(app.top().find('.pickup').text()).toBe('自提单号886231')
+      now.mockReturnValue(t0 + OPENING_TAP_MS)
+      await app.top().find('.pickup').trigger('click')
+      expect(app.top().find('.pickup').exists()).toBe(false)
+    } finally {
+      now.mockRestore()
+    }
   })
 
   it.each([
@@ -273,6 +285,71 @@ describe('order actions', () => {
     await app.top().find('.order-line-main').trigger('click')
     await app.settle()
     expect(JSON.parse(app.router.current!.query.v)).toEqual(o)
+  })
+})
+
+describe('actions on several orders at once', () => {
+  const CANCEL = '/mm/orders/api/cancel'
+  const OK = '/mm/orders/api/ok'
+  const button = (app: StartedApp, orderNum: string, text: string, lineAt?: number) => {
+    const card = app.top().find(`[data-order="${orderNum}"]`)
+    const scope = lineAt === undefined ? card.find('.order-foot') : card.findAll('.order-line')[lineAt]
+    const b = scope.findAll('.order-btn').find((e) => e.text() === text)
+    if (!b) throw new Error(`no "${text}" on ${orderNum}`)
+    return b
+  }
+
+  it('during a slow 取消订单 the other orders act, the tapped control shows it is busy and a second tap sends nothing', async () => {
+    const slow = held<unknown>()
+    const rows = [
+      order({ status: 1, orderNum: 'A' }),
+      order({ status: 1, orderNum: 'B' }),
+      order({ status: 4, orderNum: 'C', items: [line({ productStatus: 0 }), line({ productStatus: 0 })] }),
+    ]
+    const app = await open('pages/ervryOrder/ervryOrder', () => ({ code: 200, msg: '', rows, total: 3 }), (p) => {
+      p.route('PUT', CANCEL, slow.handler)
+      p.route('PUT', OK, { code: 200, msg: '' })
+      p.route('POST', '/mm/alipay', { code: 200, msg: '', data: 'info' })
+    })
+    await button(app, 'A', '取消订单').trigger('click')
+    await app.settle()
+    expect(button(app, 'A', '取消订单').attributes('aria-busy')).toBe('true')
+    expect(app.platform.loading.visible).toBe(true)
+    await button(app, 'A', '取消订单').trigger('click')
+    await app.settle()
+    expect(app.platform.requestsTo(CANCEL)).toHaveLength(1)
+    // Another order pays, and each line of a third confirms on its own.
+    await button(app, 'B', '立即支付').trigger('click')
+    await app.settle()
+    const sheet = app.wrapper.findComponent({ name: 'PaySheet' })
+    sheet.vm.$emit('pick', 2)
+    sheet.vm.$emit('confirm')
+    await app.settle()
+    expect(app.platform.requestsTo('/mm/alipay').map((r) => r.data)).toEqual([{ userId: 7, orderNum: 'B' }])
+    await button(app, 'C', '确认收货', 0).trigger('click')
+    await button(app, 'C', '确认收货', 1).trigger('click')
+    await app.settle()
+    expect(app.platform.requestsTo(OK).map((r) => (r.data as { items: Array<{ id: number }> }).items[0].id)).toEqual(rows[2].items.map((l) => l.id))
+    expect(button(app, 'B', '取消订单').attributes('aria-busy')).toBeUndefined()
+    slow.release({ code: 200, msg: '' })
+    await app.settle()
+    expect(button(app, 'A', '取消订单').attributes('aria-busy')).toBeUndefined()
+    expect(app.platform.loading.visible).toBe(false)
+  })
+
+  it.each<[string, string, string, () => Order]>([
+    ['取消订单', 'pages/ervryOrder/ervryOrder', CANCEL, () => order({ status: 1, orderNum: 'U1' })],
+    ['确认收货', 'pages/ervryOrder/ervryOrder?id=3', OK, () => order({ status: 4, orderNum: 'S1', items: [line({ productStatus: 4 })] })],
+    ['取消退款', 'pages/ervryOrder/ervryOrder', '/mm/return_order/api/refund/cancel', () => order({ status: 6, orderNum: 'R1' })],
+  ])('a slow "%s" shows the loading indicator until its reply', async (label, route, url, row) => {
+    const slow = held<unknown>()
+    const o = row()
+    const app = await open(route, () => ({ code: 200, msg: '', rows: [o], total: 1 }), (p) => { p.route('PUT', url, slow.handler) })
+    await tap(app, '.order-btn', label)
+    expect(app.platform.loading.visible).toBe(true)
+    slow.release({ code: 200, msg: '' })
+    await app.settle()
+    expect(app.platform.loading.visible).toBe(false)
   })
 })
 

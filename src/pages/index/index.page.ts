@@ -43,6 +43,8 @@ export interface IndexState extends UpdateState {
   navLoading: boolean
   navFailed: boolean
   navLoaded: boolean
+  /** A product section of the store shown got no reply: the screen offers a retry where they stand. */
+  goodsFailed: boolean
 }
 
 /** The most products the "新品上架" and "品质精选" sections show. */
@@ -74,6 +76,7 @@ export function createIndexPage() {
     navLoading: false,
     navFailed: false,
     navLoaded: false,
+    goodsFailed: false,
   })
   const update = useAppUpdate(state)
   const drag = useDrag(toRef(state, 'xMove'), toRef(state, 'yMove'))
@@ -133,11 +136,19 @@ export function createIndexPage() {
     state.navFailed = false
     await Promise.all([navLoad.load(), swiperLoad.load()])
     state.navLoading = false
-    state.navFailed = navLoad.failed.value || swiperLoad.failed.value
+    state.navFailed = !!(navLoad.failed.value || swiperLoad.failed.value)
     await storeSettled
     if (navLoad.data.value) state.navList = navLoad.data.value
     if (swiperLoad.data.value) state.swiperArr = swiperLoad.data.value
     state.navLoaded = navLoad.loaded.value
+  }
+
+  // The product sections of the store shown whose last ask got no reply, by their loader.
+  const failedSections = new Set<() => Promise<void>>()
+  function sectionAnswered(section: () => Promise<void>, failed: boolean): void {
+    if (failed) failedSections.add(section)
+    else failedSections.delete(section)
+    state.goodsFailed = failedSections.size > 0
   }
 
   /** The store's recommended products: the first page only. */
@@ -147,6 +158,8 @@ export function createIndexPage() {
     const res = await getRecommendList(deptId, state.page, state.pagesize, state.mvpId)
     if (!recommendSeq.isCurrent(ticket)) return
     state.storeLoading = false
+    if (res.statusCode === 0) reportNoReply()
+    sectionAnswered(getShopList, res.statusCode === 0)
     // Only the first page is ever asked for here, so its rows are the whole list.
     if (res.data.code === 200) state.storeList = [...(res.data.rows ?? [])]
   }
@@ -155,9 +168,12 @@ export function createIndexPage() {
     const ticket = newSeq.next()
     try {
       const res = await newAdd({ deptId: state.deptId })
-      if (newSeq.isCurrent(ticket)) state.newAddList = (res.rows ?? []).slice(0, NEW_LIMIT)
+      if (!newSeq.isCurrent(ticket)) return
+      sectionAnswered(getNewAdd, false)
+      state.newAddList = (res.rows ?? []).slice(0, NEW_LIMIT)
     } catch {
-      // No reply: the section keeps what it had.
+      // No reply: the section keeps what it had, and the retry asks again.
+      if (newSeq.isCurrent(ticket)) sectionAnswered(getNewAdd, true)
     }
   }
 
@@ -165,10 +181,17 @@ export function createIndexPage() {
     const ticket = choiceSeq.next()
     try {
       const res = await newAdd({ deptId: state.deptId, selected: 1 })
-      if (choiceSeq.isCurrent(ticket)) state.choicenessList = (res.rows ?? []).slice(0, CHOICE_LIMIT)
+      if (!choiceSeq.isCurrent(ticket)) return
+      sectionAnswered(getChoicenessList, false)
+      state.choicenessList = (res.rows ?? []).slice(0, CHOICE_LIMIT)
     } catch {
-      // No reply: the section keeps what it had.
+      if (choiceSeq.isCurrent(ticket)) sectionAnswered(getChoicenessList, true)
     }
+  }
+
+  /** The product sections that got no reply, asked again (the newest answer of each is the one shown). */
+  function retryGoods(): void {
+    if (state.deptId !== '') for (const section of failedSections) void section()
   }
 
   /** Shows `deptName` and reloads the three product sections for `deptId` from page 1. */
@@ -179,6 +202,8 @@ export function createIndexPage() {
     state.deptName = deptName
     state.page = 1
     if (changed) {
+      failedSections.clear()
+      state.goodsFailed = false
       // Another store's goods must not stand under this store's name while its lists load.
       state.newAddList = []
       state.choicenessList = []
@@ -292,13 +317,16 @@ export function createIndexPage() {
 
   function onPullDownRefresh(): void {
     void getCategoriesAndBanners()
-    // No store yet (its lookup got no reply): the gesture asks for it again too.
+    // No store yet (its lookup got no reply): the gesture asks for it again too, and for the sections that failed.
     retryStore()
+    retryGoods()
   }
 
-  /** The retry on the grid: categories and banners again. */
-  function retryNav(): void {
-    void getCategoriesAndBanners()
+  /** Every retry on the screen: whatever got no reply is asked again, the rest is left alone. */
+  function retryFailed(): void {
+    if (state.navFailed && !state.navLoading) void getCategoriesAndBanners()
+    retryStore()
+    retryGoods()
   }
 
   function search(): void {
@@ -323,6 +351,11 @@ export function createIndexPage() {
   const toClassListb = () => router.push(routeUrl(CLASS_LIST, { title: '品质精选', a: 3 }))
   const goProduct = (p: ShopProduct) => router.push(productRoute(p))
 
+  /** A banner without its picture would be a grey slide with its alt text: it leaves the carousel (until the banners load again). */
+  function bannerFailed(banner: Banner): void {
+    state.swiperArr = state.swiperArr.filter((b) => b !== banner)
+  }
+
   function goproductswiper(banner: Banner): void {
     if (!banner.businessId) return
     router.push(routeUrl('/pages/product/product', { id: banner.businessId }))
@@ -337,9 +370,9 @@ export function createIndexPage() {
   return {
     state,
     onLoad, onShow, onPullDownRefresh,
-    getShopList, getNewAdd, getChoicenessList, getShopNamenomap, getLocationStore, retryStore, retryNav,
+    getShopList, getNewAdd, getChoicenessList, getShopNamenomap, getLocationStore, retryStore, retryFailed,
     checkUpdate: update.checkUpdate, upApp: update.upApp,
-    search, goCity, goMsgList, gonavmsg, navMsg, goClassList, goproductswiper, gotjpage, limit,
+    search, goCity, goMsgList, gonavmsg, navMsg, goClassList, goproductswiper, bannerFailed, gotjpage, limit,
     toClassList, toClassLista, toClassListb, goProduct, goWantBuy,
     touchStart: drag.start, touchMove: drag.move, touchEnd: drag.end,
   }

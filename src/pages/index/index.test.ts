@@ -233,6 +233,19 @@ describe('home screen', () => {
     expect(entry.refreshing).toBe(false)
   })
 
+  it('a banner whose picture failed to load is left out of the carousel', async () => {
+    const app = await startApp('', {
+      session: inStore,
+      before: (p) => p.route('GET', '/mm/banner/bannerlist', data([{ id: 1, img: '/b/1.svg', businessId: 0 }, { id: 2, img: '/b/2.svg', businessId: 1017 }])),
+    })
+    for (let i = 0; i < 50 && !app.top().find('.swiper-img').exists(); i++) await vi.advanceTimersByTimeAsync(20)
+    expect(app.top().findAll('.van-swipe-item')).toHaveLength(2)
+    await app.top().find('.swiper-img').trigger('error')
+    await app.settle()
+    expect(app.top().findAll('.van-swipe-item')).toHaveLength(1)
+    expect(app.top().find('.swiper-img').attributes('src')).toContain('/b/2.svg')
+  })
+
   it.each([
     [0, []],
     [1017, ['pages/index/index', 'pages/product/product']],
@@ -474,18 +487,45 @@ describe('home screen: the member\'s pick, offline and deep links', () => {
     expect(retries.map((r) => r.text())).toEqual(['网络不给力，点击重新加载重新加载', '门店获取失败，点击重新加载重新加载'])
     expect(app.platform.toastTitles()).toEqual(['网络异常，请检查网络后重试'])
 
-    // Back online: each retry asks again and fills its part.
+    // Back online: the store's retry asks again for everything that failed, the grid included.
     app.platform.route('GET', '/system/dept/storelist', data(STORES))
     app.platform.route('GET', '/mm/shopProductType/productTypes', data([{ id: 1, name: '粮油米面', icon: '/t/1.webp' }]))
     app.platform.route('GET', '/mm/banner/bannerlist', data([]))
     serveLists(app.platform)
     await app.top().findAll('.status-retry')[1].trigger('click')
-    await app.settle()
-    expect(header(app)).toBe('一号店')
-    await app.top().find('.status-retry').trigger('click')
     await nextFrames(app)
+    expect(header(app)).toBe('一号店')
     expect(app.top().findAll('.home-grid .grid-item').length).toBe(1)
     expect(app.top().find('.status-retry').exists()).toBe(false)
+  })
+
+  it.each<[string, (app: StartedApp) => Promise<void>]>([
+    ['the retry where the products stand', async (app) => { await app.top().find('.home-goods-status .status-retry').trigger('click') }],
+    ['the grid\'s retry', async (app) => { await app.top().find('.home-grid-status .status-retry').trigger('click') }],
+    ['the pull-down', async (app) => { app.router.fire(app.router.current!, 'pullDownRefresh') }],
+  ])('started with a saved store while offline, the sections offer a retry; %s brings back everything that failed', async (_, act) => {
+    const app = await startApp('', {
+      session: { deptId: 101, deptName: '一号店' },
+      before: (p) => {
+        p.setPosition({ errMsg: 'getLocation:fail auth deny' })
+        for (const path of ['/mm/shopProduct/appList', '/mm/shopProductType/productTypes', '/mm/banner/bannerlist']) p.route('GET', path, offline)
+      },
+    })
+    await nextFrames(app)
+    expect(header(app)).toBe('一号店')
+    expect(app.top().find('.home-goods-status').text()).toContain('点击重新加载')
+    expect(app.top().find('.home-grid-status').exists()).toBe(true)
+
+    app.platform.route('GET', '/mm/shopProductType/productTypes', data([{ id: 1, name: '粮油米面', icon: '/t/1.webp' }]))
+    app.platform.route('GET', '/mm/banner/bannerlist', data([{ id: 1, img: '/b/1.svg', businessId: 0 }]))
+    serveLists(app.platform)
+    await act(app)
+    await nextFrames(app)
+    expect(app.top().find('.status-retry').exists()).toBe(false)
+    expect(tileIds(app, '.home-recommend')).toEqual([10160, 10161, 10162, 10163])
+    expect(app.top().findAll('.home-block .tile').length).toBe(5)
+    expect(app.top().findAll('.home-grid .grid-item').length).toBe(1)
+    expect(app.top().findAll('.swiper-img').length).toBe(1)
   })
 
   it('pull-down asks for the store again when none could be found, but not its products', async () => {

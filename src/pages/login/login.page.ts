@@ -6,6 +6,7 @@ import type { UserDetail } from '@/api/types'
 import { imgUrl, SERVICE_PHONES } from '@/config'
 import { setStorageSync, setToken } from '@/utils/session'
 import { useSmsCountdown } from '@/composables/useSmsCountdown'
+import { useBusy, WITH_LOADING } from '@/composables/useBusy'
 import { alertModal } from '@/components/account/feedback'
 
 export interface LoginState {
@@ -19,6 +20,15 @@ export interface LoginState {
 }
 
 export const HOME = '/pages/index/index'
+
+/** The screens of signing in itself: the member never lands back on these. */
+const SIGN_IN_SCREENS = ['pages/login/login', 'pages/register/register', 'pages/registerpass/registerpass', 'pages/forget/forget']
+
+/** Where a member lands once signed in: the screens they were on, or home when there were none. */
+export function afterSignIn(stack: readonly string[]): string[] {
+  const back = stack.filter((url) => !SIGN_IN_SCREENS.includes(url.split('?')[0]))
+  return back.length ? back : [HOME]
+}
 
 /** Writes the member keys from a user detail; the password digests stay inside `vipMsg`, as sent. */
 export function storeUserDetail(user: UserDetail, url: string): void {
@@ -35,6 +45,15 @@ function isUserDetail(value: unknown): value is UserDetail {
   return !!value && typeof value === 'object' && !Array.isArray(value) && 'id' in value
 }
 
+/**
+ * Opens `urls` afresh as the whole stack above a fresh home (a tab among them switches to it): the
+ * screens are loaded again for the member who is now signed in.
+ */
+function reopen(urls: readonly string[]): void {
+  router.relaunch(HOME)
+  for (const url of urls) router.push(url)
+}
+
 /** The login screen's state and handlers; the page wires them to its controls and events. */
 export function createLoginPage() {
   const state = reactive<LoginState>({
@@ -47,7 +66,7 @@ export function createLoginPage() {
     url: imgUrl,
   })
   const sms = useSmsCountdown(state)
-  let signingIn = false
+  const signingIn = useBusy(undefined, 0, WITH_LOADING)
 
   async function getCaptcha(): Promise<void> {
     if (!state.username && !state.password) {
@@ -69,24 +88,24 @@ export function createLoginPage() {
     if (!state.username) return void alertModal('账号不能为空', '提示')
     if (!state.password) return void alertModal('密码不能为空', '提示')
     if (!state.isCheckout) return void alertModal('请同意协议', '提示')
-    if (signingIn) return
-    signingIn = true
-    try {
+    await signingIn.run(async () => {
       const reply = await appLogin({ username: state.username, password: md5(state.password), code: state.code })
       const body = reply.data
       if (body.code === 200 && typeof body.token === 'string') {
+        // The stack as it stood when the member asked to sign in.
+        const landing = afterSignIn(router.stackUrls())
         setToken(body.token)
-        void getMvpMsg()
         setStorageSync('expire', timers.now())
-        timers.setTimeout(() => router.relaunch(HOME), 100)
+        const detail = getMvpMsg()
+        // Home asks nothing of the member; the screens they were on read who they are from the detail.
+        if (!landing.every((url) => url.replace(/^\//, '') === HOME.slice(1))) await detail
+        timers.setTimeout(() => reopen(landing), 100)
         return
       }
       // The screen has no message of its own for a refusal; the server's says why.
       if (reply.statusCode === 0) toast('网络异常，请检查网络后重试')
       else toast(typeof body.msg === 'string' && body.msg ? body.msg : '登录失败，请稍后重试')
-    } finally {
-      signingIn = false
-    }
+    })
   }
 
   function selectChange(): void {

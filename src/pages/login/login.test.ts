@@ -3,6 +3,7 @@ import { md5 } from '@/platform/md5'
 import { transportFailure } from '@/platform/testing'
 import { getStorageSync } from '@/utils/session'
 import { openScreen, type Screen } from '@/components/account/testing'
+import { afterSignIn, HOME } from './login.page'
 
 const USER = {
   id: 7, cardId: '88000001', password: 'refresh-secret', paymentPwd: 'pay-digest', type: 2, nickName: '小禾',
@@ -18,6 +19,17 @@ async function fill(s: Screen, values: { username?: string; password?: string; c
 }
 
 const codeButton = (s: Screen) => s.top().find('.sms-code-button')
+
+describe('where a member lands once signed in', () => {
+  it.each([
+    ['the screens below the login, in order', ['pages/index/index', 'pages/product/product?id=7', 'pages/login/login'], ['pages/index/index', 'pages/product/product?id=7']],
+    ['a tab below the login', ['pages/my/my', 'pages/login/login'], ['pages/my/my']],
+    ['never on the screens of signing in', ['pages/my/my', 'pages/register/register', 'pages/login/login'], ['pages/my/my']],
+    ['home when the login stood alone', ['pages/login/login'], [HOME]],
+  ])('%s', (_, stack, landing) => {
+    expect(afterSignIn(stack)).toEqual(landing)
+  })
+})
 
 describe('login screen', () => {
   beforeEach(() => { vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }) })

@@ -5,7 +5,7 @@ import { captcha, forgetPassword, updatePayPassword } from '@/api'
 import { getStoredUserDetail, setStorageSync } from '@/utils/session'
 import { useSmsCountdown } from '@/composables/useSmsCountdown'
 import { alertModal } from '@/components/account/feedback'
-import { useBusy } from '@/composables/useBusy'
+import { useBusy, WITH_LOADING } from '@/composables/useBusy'
 
 export interface InformationForm {
   phone: string
@@ -61,7 +61,7 @@ export function createModificationPage() {
     paymentPwd: '',
   })
   const sms = useSmsCountdown(state)
-  const submitting = useBusy()
+  const submitting = useBusy(undefined, 0, WITH_LOADING)
 
   function load(query: Record<string, string>): void {
     state.pageType = query.type ?? ''
@@ -83,6 +83,7 @@ export function createModificationPage() {
       state.paymentPwd = md5(form.password)
       const body = { phone: form.phone, code: form.code, password: state.paymentPwd, username: form.phone }
       const reply = payMode ? await updatePayPassword(body) : await forgetPassword(body)
+      submitting.replied()
       if (reply.code !== 200) return
       form.code = ''
       form.password = ''

@@ -7,7 +7,7 @@ async function type(s: Screen, values: Record<string, string>) {
 
 describe('member card', () => {
   it.each([[1, '有效'], [0, '停用'], [2, '停用'], ['', '停用'], ['1', '停用']])('a stored status %j reads "%s"', async (status, text) => {
-    const s = await openScreen('pages/mvpIndex/mvpIndex', { session: { vipMsg: JSON.stringify({ id: 7, cardId: '88000001', status }) } })
+    const s = await openScreen('pages/mvpIndex/mvpIndex', { session: { token: 't', vipMsg: JSON.stringify({ id: 7, cardId: '88000001', status }) } })
     expect(s.top().find('[data-row="status"] .acc-value').text()).toBe(text)
     expect(s.top().find('[data-row="cardId"] .acc-value').text()).toBe('88000001')
     expect(s.platform.requests.filter((r) => r.url.includes('userdetail'))).toEqual([])

@@ -1,9 +1,9 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { device, router, timers } from '@/platform'
 import { getgznum, getmynav, getUserDetail, getVipMsg } from '@/api'
 import type { UserDetail } from '@/api/types'
 import { imgUrl, downloadPageUrl } from '@/config'
-import { getStorageSync, getStoredUserDetail, getToken } from '@/utils/session'
+import { getStorageSync, getStoredUserDetail, getToken, isSignedIn } from '@/utils/session'
 import type { IconName } from '@/components/account/icons'
 
 export interface NavEntry { id: number; num: number | string; name: string }
@@ -153,6 +153,20 @@ export function createMyPage() {
   function hidden(): void {
     cancelRepeat()
   }
+
+  /** Nobody's name, badges or balance once the sign-in is over, whether the tab shows or not. */
+  function signedOut(): void {
+    cancelRepeat()
+    state.token = ''
+    state.nickName = ''
+    state.headImg = ''
+    state.mvpId = 0
+    state.balance = 0
+    for (const entry of state.orderList) entry.num = 0
+    for (const entry of state.navList) entry.num = 0
+  }
+  // A sign-in can end while the tab is up (a re-login refused after a reset on another phone).
+  watch(isSignedIn, (on) => { if (!on && state.token) signedOut() })
 
   function goMvpCode(): void {
     const stored = getStoredUserDetail()

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openScreen } from '@/components/account/testing'
 import type { TestPlatform } from '@/platform/testing'
+import { sessionCredentials } from '@/utils/session'
 import { badgeText, MAX_401_REPEATS } from './my.page'
 
 const USER = { id: 7, cardId: '88000001', password: 's', paymentPwd: null, type: 1, nickName: '小禾', headImg: '/p/a.png', phone: '13800138000', status: 1, balance: 1234.5, sex: 1, birthday: '', areaName: '' }
@@ -31,6 +32,20 @@ describe('badges', () => {
 describe('my screen', () => {
   beforeEach(() => { vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }) })
   afterEach(() => { vi.useRealTimers() })
+
+  it('shows the signed-out state at once when the sign-in ends while the tab is up', async () => {
+    const s = await openScreen('pages/my/my', { session: signedIn(), routes: serve })
+    expect(s.top().find('.my-nick').text()).toBe('小禾')
+    // What the request layer does when the server refuses the silent re-login.
+    sessionCredentials.end()
+    await s.settle()
+    const page = s.top()
+    expect(page.find('.my-nick').exists()).toBe(false)
+    expect(page.find('.my-login').text()).toBe('登陆注册')
+    expect(page.findAll('.my-counter strong').map((n) => n.text())).toEqual(['0', '0', '0'])
+    expect(page.findAll('.my-badge')).toHaveLength(0)
+    expect(page.find('.my-balance').text()).toBe('0')
+  })
 
   it('shows the member, counters, badges and the balance as the number it is', async () => {
     const s = await openScreen('pages/my/my', { session: signedIn(), routes: serve })

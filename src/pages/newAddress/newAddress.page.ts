@@ -5,7 +5,7 @@ import type { Address } from '@/api/types'
 import { getStorageSync } from '@/utils/session'
 import { regionPickerState, useRegionPicker, type RegionPickerState } from '@/composables/useRegionPicker'
 import { alertModal } from '@/components/account/feedback'
-import { useBusy } from '@/composables/useBusy'
+import { useBusy, WITH_LOADING } from '@/composables/useBusy'
 
 /** The record being edited; a new one has no id yet. */
 export type AddressForm = Partial<Omit<Address, 'memberId'>> & Pick<Address, 'name' | 'phone' | 'detailAddress' | 'isDefault'> & { memberId: number | '' }
@@ -45,11 +45,11 @@ export function parseAddress(msg: string | undefined): Address | null {
 export function createNewAddressPage() {
   const state = reactive<NewAddressState>({ type: '', addressForm: blankForm(), ...regionPickerState() })
   const view = reactive<{ broken: boolean }>({ broken: false })
-  const picker = useRegionPicker(state)
-  const saving = useBusy()
+  const picker = useRegionPicker(state, listProvincesData)
+  const saving = useBusy(undefined, 0, WITH_LOADING)
 
   function load(query: Record<string, string>): void {
-    listProvincesData().then((reply) => picker.setRegions(reply.data), () => {})
+    void picker.loadRegions()
     state.type = query.type ?? ''
     if (state.type !== 'edit') return
     const record = parseAddress(query.msg)

@@ -7,6 +7,7 @@ import { setStorageSync } from '@/utils/session'
 import { regionPickerState, useRegionPicker, type RegionPickerState } from '@/composables/useRegionPicker'
 import { shiftYears, today } from '@/components/account/dates'
 import { useLoad } from '@/composables/useList'
+import { useBusy } from '@/composables/useBusy'
 
 export interface PersonalState extends RegionPickerState {
   personalInformation: Partial<UserDetail>
@@ -40,7 +41,7 @@ export function createPersonalPage() {
     imgURL: IMAGEURL,
     ...regionPickerState(),
   })
-  const picker = useRegionPicker(state)
+  const picker = useRegionPicker(state, listProvincesData)
   let uploading = false
 
   // The profile is the screen's load: offline it says so and offers a retry instead of empty rows.
@@ -55,18 +56,25 @@ export function createPersonalPage() {
     return profile.load()
   }
 
+  /** The profile after a write: a load already on its way may have left before the write landed. */
+  function afterWrite(): Promise<void> {
+    return profile.reload()
+  }
+
+  const renaming = useBusy()
+
   function load(): void {
     getDicts('sys_user_sex').then((reply) => {
       state.sexOptions = Array.isArray(reply.data) ? reply.data.map((d) => d.dictLabel) : []
     }, swallow)
-    listProvincesData().then((reply) => picker.setRegions(reply.data), swallow)
+    void picker.loadRegions()
     void getMvpMsg()
   }
 
   function save(field: { sex?: number; birthday?: string; nickName?: string; areaId?: string }): Promise<void> {
     const id = state.personalInformation.id
     if (id === undefined || id === null) return Promise.resolve()
-    return updateMember({ id, ...field }).then(() => getMvpMsg(), swallow)
+    return updateMember({ id, ...field }).then(() => afterWrite(), swallow)
   }
 
   async function chooseImage(): Promise<void> {
@@ -82,7 +90,7 @@ export function createPersonalPage() {
     try {
       const res = await uploadAvatar(file, state.personalInformation.id ?? '')
       if (res.statusCode !== 200 || parseUploadReply(res).code !== 200) return
-      await getMvpMsg()
+      await afterWrite()
       // The session keeps the server's address of the new picture, never the local file's.
       const path = state.personalInformation.headImg
       if (path) setStorageSync('headImg', imgUrl + path)
@@ -102,15 +110,16 @@ export function createPersonalPage() {
     state.masking = false
   }
 
-  function downMasking(): void {
-    if (state.newNickName === '') return
+  function downMasking(): Promise<void> {
+    if (state.newNickName === '') return Promise.resolve()
     const id = state.personalInformation.id
-    if (id === undefined || id === null) return
-    updateMember({ id, nickName: state.newNickName.trim() }).then(() => {
-      void getMvpMsg()
+    if (id === undefined || id === null) return Promise.resolve()
+    return renaming.run(async () => {
+      await updateMember({ id, nickName: state.newNickName.trim() })
+      void afterWrite()
       state.masking = false
       state.newNickName = ''
-    }, swallow)
+    }).then(() => undefined, swallow)
   }
 
   function bindPickerChange(index: number): void {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { makePickedFile, transportFailure, type TestPlatform } from '@/platform/testing'
+import { makePickedFile, transportFailure, type RecordedRequest, type TestPlatform } from '@/platform/testing'
 import { getStorageSync } from '@/utils/session'
 import { loadServerTesting, openScreen, until, TEST_REGIONS, turnRegionColumn, type Screen } from '@/components/account/testing'
 import type { TestServer } from '../../../server/test-helpers/server.ts'
@@ -102,6 +102,8 @@ describe('personal information, single replies', () => {
     expect(row(s, 'birthday').text()).toBe('2025-01-09')
     expect(row(s, 'sex').text()).toBe('女')
     expect(s.top().find('.personal-avatar').attributes('src')).toBe(avatar)
+    // With no region the region control shows no text: it still has a name.
+    expect(s.top().find('[data-row="region"] [role="button"]').attributes('aria-label')).toBe('选择地区')
   })
 
   it('offline says the profile did not load and its retry fills the rows', async () => {
@@ -152,5 +154,60 @@ describe('personal information, single replies', () => {
     await s.settle()
     expect(getStorageSync('headImg')).toBe('/prod-api/old.png')
     expect(s.platform.requestsTo('/userdetail')).toHaveLength(loads)
+  })
+
+  /**
+   * A profile server on a slow line: writes land at once, each profile read answers with what the
+   * server held when it arrived, and the first read's answer is held back.
+   */
+  function slowFirstRead() {
+    const user: Record<string, unknown> = { ...USER }
+    let release!: () => void
+    const first = new Promise<void>((r) => { release = r })
+    let reads = 0
+    const routes = (p: TestPlatform) => {
+      serve(p)
+      p.route('PUT', '/mm/merber/update', (req: RecordedRequest) => { Object.assign(user, req.data as object); return { code: 200, msg: '' } })
+      p.route('POST', '/mm/merber/upload', () => { user.headImg = '/upload/new.png'; return { code: 200, msg: '' } })
+      p.route('GET', '/userdetail', () => {
+        const answer = { code: 200, msg: '', data: { ...user } }
+        return reads++ === 1 ? first.then(() => answer) : answer
+      })
+    }
+    return { routes, release }
+  }
+
+  it.each<[string, (s: Screen) => Promise<void>, (s: Screen) => string | undefined, string]>([
+    ['a birthday', (s) => confirmPicker(s, 'birthday', '出生日期', { selectedValues: ['1991', '02', '03'], selectedIndexes: [], selectedOptions: [] }), (s) => row(s, 'birthday').text(), '1991-02-03'],
+    ['an avatar', async (s) => {
+      s.platform.setPickedImages([makePickedFile('me.png')])
+      await s.top().find('[data-row="avatar"]').trigger('click')
+      await s.settle()
+    }, (s) => s.top().find('.personal-avatar').attributes('src'), '/prod-api/upload/new.png'],
+  ])('%s saved while the reload after 性别 is on its way is what the row shows', async (_what, write, shown, want) => {
+    const server = slowFirstRead()
+    const s = await openScreen('pages/personal/personal', { session: { token: 't' }, routes: server.routes })
+    await confirmPicker(s, 'sex', '性别', { selectedIndexes: [0], selectedValues: [0], selectedOptions: [] })
+    expect(s.platform.requestsTo('/userdetail')).toHaveLength(2)
+    await write(s)
+    server.release()
+    await s.settle()
+    expect(s.platform.requestsTo('/userdetail')).toHaveLength(3)
+    expect(shown(s)).toBe(want)
+    expect(row(s, 'sex').text()).toBe('男')
+  })
+
+  it('确认修改 tapped twice while the nickname is on its way sends it once', async () => {
+    let release!: (v: unknown) => void
+    const s = await openScreen('pages/personal/personal', { session: { token: 't' }, routes: (p) => { serve(p); p.route('PUT', '/mm/merber/update', () => new Promise((r) => { release = r })) } })
+    await s.top().find('[data-row="nickName"]').trigger('click')
+    await s.top().find('[name="newNickName"]').setValue('新昵称')
+    await s.top().find('.personal-nick-submit').trigger('click')
+    await s.top().find('.personal-nick-submit').trigger('click')
+    await s.settle()
+    expect(s.platform.requestsTo('/mm/merber/update')).toHaveLength(1)
+    release({ code: 200, msg: '' })
+    await s.settle()
+    expect(s.top().find('.personal-mask').exists()).toBe(false)
   })
 })

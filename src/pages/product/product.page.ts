@@ -255,7 +255,17 @@ export function createProductPage() {
     router.push(routeUrl('pages/productOrder/productOrder', { x }))
   }
 
-  /** Follows or unfollows the session's store, then reloads the product for the new label. */
+  /**
+   * The store of the store block and of 关注: the product's own when it belongs to another store
+   * than the one browsed (opened from favourites, history, a share link), else the session's.
+   */
+  function store(): { id: number | ''; name: string } {
+    const p = product()
+    if (p && typeof p.deptId === 'number' && p.deptId !== state.deptId) return { id: p.deptId, name: p.deptName ?? '' }
+    return { id: state.deptId, name: state.deptName || (p?.deptName ?? '') }
+  }
+
+  /** Follows or unfollows the product's store, then reloads the product for the new label. */
   async function concerned(): Promise<void> {
     if (!product()) return
     if (!state.token) {
@@ -266,8 +276,9 @@ export function createProductPage() {
       state.btnStatue = 1
       try {
         const followed = product()?.collecotionDept === 1
-        if (followed) await deleteShop(state.deptId, 1, state.mvpId)
-        else await getAttention({ userId: state.mvpId, bussId: Number(state.deptId), type: 1 })
+        const { id } = store()
+        if (followed) await deleteShop(id, 1, state.mvpId)
+        else await getAttention({ userId: state.mvpId, bussId: Number(id), type: 1 })
         await getProdust()
       } finally {
         state.btnStatue = 0
@@ -305,7 +316,8 @@ export function createProductPage() {
   }
 
   function goCar(): void {
-    router.switchTab('pages/car/car')
+    // Above the product, so back returns to it.
+    router.pushTab('pages/car/car')
   }
 
   function goTalk(): void {
@@ -317,7 +329,7 @@ export function createProductPage() {
   }
 
   return {
-    state, detail, follow, adding, onLoad, getProdust, infoShopCar, buyShop, closeSheet, specification, subtract, augment,
+    state, detail, follow, adding, store, onLoad, getProdust, infoShopCar, buyShop, closeSheet, specification, subtract, augment,
     addCar, goAffirm, concerned, collect, deleteCollect, share, callService, goCar, goTalk, goProduct,
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ShopProduct, ShopUnit } from '@/api/types'
-import { data, preload, product, rows, startApp, type StartedApp } from '@/components/catalogue/testing'
+import { data, held, preload, product, rows, startApp, type StartedApp } from '@/components/catalogue/testing'
 import type { TestPlatform } from '@/platform/testing'
 
 const DETAIL = /\/mm\/shopProduct\/detail\//
@@ -264,5 +264,76 @@ describe('product screen', () => {
     fail = false
     await app.top().find('.status-retry').trigger('click')
     await app.until(() => app.top().find('.pd-price').exists())
+  })
+})
+
+describe('where the member lands', () => {
+  it.each([
+    ['stays on the product', false, ['加入购物车成功']],
+    ['has moved on to the checkout', true, []],
+  ])('a slow add to the cart answers while the member %s: its toast shows only over the product', async (_, moveOn, toasts) => {
+    const add = held<unknown>()
+    const app = await open(DETAIL_OF(), MEMBER, (p) => p.route('POST', '/mm/shopcar', add.handler))
+    await openSheetWith(app, 1)
+    await tap(app, '.sheet-actions .pd-add')
+    if (moveOn) {
+      await tap(app, '.pd-bar .pd-buy')
+      await tap(app, '.sheet-actions .pd-buy')
+      await app.ready()
+      expect(app.stack().at(-1)).toBe('pages/productOrder/productOrder')
+    }
+    add.release({ code: 200, msg: '' })
+    await app.settle()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(app.platform.toastTitles().filter((t) => t === '加入购物车成功')).toEqual(toasts)
+    // Later toasts of the screen on top are shown again.
+    app.platform.toasts.length = 0
+    await vi.advanceTimersByTimeAsync(0)
+    const { toast } = await import('@/platform')
+    toast('之后')
+    expect(app.platform.toastTitles()).toEqual(['之后'])
+  })
+
+  it.each([
+    ['another store', 102, '禾沐商城·二号店', '禾沐商城·二号店', 102],
+    ['the store browsed', 101, '别名', '禾沐商城·西湖文三店', 101],
+  ])('a product of %s: the store block and 关注 take its store', async (_, deptId, deptName, shown, bussId) => {
+    const app = await open(DETAIL_OF({ deptId, deptName }), MEMBER, (p) => p.route('POST', '/mm/collection', { code: 200, msg: '' }))
+    expect(top(app).find('.pd-store-name').text()).toBe(shown)
+    await tap(app, '.pd-follow')
+    await app.idle()
+    expect(app.platform.requestsTo('/mm/collection', 'POST').map((r) => r.data)).toEqual([{ userId: 9, bussId, type: 1 }])
+  })
+
+  it('a guest\'s 关注 opens the login, and once signed in the member is back on the product', async () => {
+    const app = await open(DETAIL_OF(), { deptId: 101 }, (p) => {
+      p.route('POST', '/applogin', { code: 200, msg: '', token: 'tok-new' })
+      p.route('GET', '/userdetail', { code: 200, msg: '', data: { id: 9, cardId: '88000009', password: 's', nickName: '禾' } })
+    })
+    await tap(app, '.pd-follow')
+    await app.ready()
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/product/product', 'pages/login/login'])
+    const login = top(app)
+    await login.find('input[name="username"]').setValue('88000009')
+    await login.find('input[name="password"]').setValue('secret')
+    await login.find('.login-agreement-check').trigger('click')
+    await login.find('.login-submit').trigger('submit')
+    await app.settle()
+    await vi.advanceTimersByTimeAsync(100)
+    await app.ready()
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/product/product'])
+    expect(app.topUrl()).toBe('pages/product/product?id=7')
+    // Asked again for the member who is now signed in.
+    expect(app.platform.requestsTo(DETAIL).at(-1)!.path).toBe('/prod-api/mm/shopProduct/detail/7/9')
+  })
+
+  it('the cart icon opens the cart above the product, and back returns to the product', async () => {
+    const app = await open()
+    await top(app).findAll('.pd-bar-icon').find((b) => b.text() === '购物车')!.trigger('click')
+    await app.settle()
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/product/product', 'pages/car/car'])
+    app.history.browserBack()
+    await app.settle()
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/product/product'])
   })
 })

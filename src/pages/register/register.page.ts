@@ -6,7 +6,7 @@ import { imgUrl } from '@/config'
 import { setStorageSync } from '@/utils/session'
 import { useSmsCountdown } from '@/composables/useSmsCountdown'
 import { regionPickerState, useRegionPicker, type RegionPickerState } from '@/composables/useRegionPicker'
-import { useBusy } from '@/composables/useBusy'
+import { useBusy, WITH_LOADING } from '@/composables/useBusy'
 import { pause } from '@/utils/common'
 import { shiftYears, today } from '@/components/account/dates'
 
@@ -56,17 +56,13 @@ export function createRegisterPage() {
     url: imgUrl,
   })
   const sms = useSmsCountdown(state)
-  const picker = useRegionPicker(state)
-  const submitting = useBusy()
+  const picker = useRegionPicker(state, relistProvincesData)
+  const submitting = useBusy(undefined, 0, WITH_LOADING)
   let uploading = false
 
-  async function getRegions(): Promise<void> {
-    try {
-      const reply = await relistProvincesData()
-      picker.setRegions(reply.data)
-    } catch {
-      // Offline: the picker stays empty and the region is sent empty.
-    }
+  /** Offline the picker offers a retry when it opens; the region is sent empty until one is picked. */
+  function getRegions(): Promise<void> {
+    return picker.loadRegions()
   }
 
   /** Picks and uploads the avatar; any failure leaves the default picture, silently. */
@@ -128,6 +124,7 @@ export function createRegisterPage() {
         code: state.code,
         areaId: state.areaCode.length ? state.areaCode.join(',') : '',
       })
+      submitting.replied()
       if (reply.code !== 200) return
       // The typed passwords are not kept once the account exists.
       state.pass = ''

@@ -3,7 +3,7 @@ import { router, toast } from '@/platform'
 import { md5 } from '@/platform/md5'
 import { postregisterpass, sendSmsByLogin } from '@/api'
 import { useSmsCountdown } from '@/composables/useSmsCountdown'
-import { useBusy } from '@/composables/useBusy'
+import { useBusy, WITH_LOADING } from '@/composables/useBusy'
 import { pause } from '@/utils/common'
 
 export interface RegisterpassState {
@@ -19,7 +19,7 @@ export interface RegisterpassState {
 export function createRegisterpassPage() {
   const state = reactive<RegisterpassState>({ user: '', code: '', pass: '', password: '', time: 0, captchaText: '获取验证码' })
   const sms = useSmsCountdown(state)
-  const submitting = useBusy()
+  const submitting = useBusy(undefined, 0, WITH_LOADING)
 
   async function getCaptcha(): Promise<void> {
     if (!state.user) {
@@ -35,6 +35,7 @@ export function createRegisterpassPage() {
     // Held until the screen leaves for the login, so a slow reply is never sent twice.
     await submitting.run(async () => {
       const reply = await postregisterpass({ username: state.user, code: state.code, password: md5(state.pass) })
+      submitting.replied()
       if (reply.code !== 200) return
       state.pass = ''
       state.password = ''

@@ -84,7 +84,7 @@ describe('settings', () => {
 
 describe('account security', () => {
   it('offers the three password screens with their modes', async () => {
-    const s = await openScreen('pages/safety/safety')
+    const s = await openScreen('pages/safety/safety', { session: { token: 't' } })
     const rows = s.top().findAll('.acc-row')
     expect(rows.map((r) => r.text().replace('>', ''))).toEqual(['修改登录密码', '设置支付密码', '修改支付密码'])
     const urls: string[] = []

@@ -7,7 +7,7 @@ import type { PageEntry } from '@/platform/router'
 import { parseUploadReply, uploadCommonImg } from '@/api/uploads'
 import { imgUrl } from '@/config'
 import { getStorageSync } from '@/utils/session'
-import { useBusy } from '@/composables/useBusy'
+import { useBusy, WITH_LOADING } from '@/composables/useBusy'
 import { parseLine } from '@/components/orders/handover'
 
 export const MAX_PICTURES = 6
@@ -36,7 +36,7 @@ export function createTalkPage() {
     /** Pictures on their way up; they count against the limit, so the list never passes six. */
     pending: 0,
   })
-  const busy = useBusy(undefined, SEND_REST_MS)
+  const busy = useBusy(undefined, SEND_REST_MS, WITH_LOADING)
   // Pictures still on their way up: a send waits for them, or they would be left out of the comment.
   const inFlight = new Set<Promise<void>>()
   const flags = computed(() => ({ hp: state.id === 1, zp: state.id === 2, cp: state.id === 3 }))
@@ -96,7 +96,8 @@ export function createTalkPage() {
       if (inFlight.size) {
         ui.showLoading({ title: '图片上传中' })
         while (inFlight.size) await Promise.all([...inFlight])
-        ui.hideLoading()
+        // The comment itself is on its way now.
+        ui.showLoading()
       }
       await postTalk({
         nickname: state.nickName,

@@ -121,4 +121,14 @@ describe('comment form', () => {
     await app.settle()
     expect(app.stack().at(-1)).toBe('pages/set/set')
   })
+
+  it('a slow comment shows the loading indicator until its reply', async () => {
+    let release!: (v: unknown) => void
+    const app = await open(() => new Promise((r) => { release = r }))
+    await send(app)
+    expect(app.platform.loading.visible).toBe(true)
+    release({ code: 200, msg: '' })
+    await app.settle()
+    expect(app.platform.loading.visible).toBe(false)
+  })
 })

@@ -5,7 +5,7 @@ import { gettklist, putmonp } from '@/api'
 import type { ReturnOrder } from '@/api/types'
 import { imgUrl } from '@/config'
 import { useList } from '@/composables/useList'
-import { useBusy } from '@/composables/useBusy'
+import { useBusyKeys } from '@/composables/useBusy'
 import { sessionId } from '@/utils/session'
 import { routeUrl } from '@/components/catalogue/product'
 
@@ -18,7 +18,8 @@ export function createReturnListPage() {
       return { rows: reply.rows ?? [] }
     },
   })
-  const busy = useBusy()
+  // Each return order has its own guard; the indicator leaves the others tappable.
+  const busy = useBusyKeys<number>({ mask: false })
   const state = reactive({ datalist: list.rows, url: imgUrl })
 
   function onLoad(): void {
@@ -27,7 +28,7 @@ export function createReturnListPage() {
   }
 
   function cancel(order: ReturnOrder): Promise<void> {
-    return busy.run(async () => {
+    return busy.run(order.id, async () => {
       await putmonp({ id: order.id })
       await list.reload()
     // No reply: the request layer has said so, and the list stays as it was.

@@ -3,7 +3,8 @@ import { reactive } from 'vue'
 import { device, router, toast } from '@/platform'
 import { wantBarter, type BarterRequest } from '@/api'
 import { containsEmoji, debounce } from '@/utils/common'
-import { useBusy } from '@/composables/useBusy'
+import { useBusy, WITH_LOADING } from '@/composables/useBusy'
+import type { PageEntry } from '@/platform/router'
 
 export type BarterField = keyof BarterRequest
 
@@ -43,7 +44,9 @@ export function checkForm(form: BarterRequest): string | null {
 
 export function createWantBuyPage() {
   const state = reactive({ form: emptyForm(), height: 0 })
-  const guard = useBusy()
+  const guard = useBusy(undefined, 0, WITH_LOADING)
+  // This screen's own entry: a reply that lands after the member has left moves nobody.
+  let here: PageEntry | null = null
 
   async function submit(): Promise<void> {
     const problem = checkForm(state.form)
@@ -53,6 +56,7 @@ export function createWantBuyPage() {
     }
     await guard.run(async () => {
       await wantBarter({ ...state.form })
+      if (router.current !== here) return
       toast('提交成功')
       state.form = emptyForm()
       router.switchTab('/pages/index/index')
@@ -67,6 +71,7 @@ export function createWantBuyPage() {
   }
 
   function onLoad(): void {
+    here = router.current ?? null
     state.height = device.getSystemInfo().windowHeight
   }
 
