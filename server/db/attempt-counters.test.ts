@@ -41,7 +41,7 @@ describe.each(testEngines)('attempt counters on $engine, shared by two processes
       return true
     }))
     expect(tried.filter(Boolean)).toHaveLength(5)
-    for (const c of counters) expect(await c.admit(limit)).toEqual({ ok: false, waitMs: LOCK_MS })
+    for (const c of counters) expect(await c.admit(limit)).toEqual({ ok: false, waitMs: LOCK_MS, locked: true })
     clock.now += LOCK_MS
     expect(await counters[1].admit(limit)).toEqual({ ok: true, left: 4 })
   })
@@ -85,5 +85,22 @@ describe.each(testEngines)('attempt counters on $engine, shared by two processes
     clock.now += 60_000
     await counters[1].forget(clock.now)
     expect(await store.all('SELECT scope FROM auth_counters')).toEqual([{ scope: 'card' }])
+  })
+})
+
+describe.each(testEngines)('checked attempts on $engine', (engine) => {
+  const stores = keeper()
+  afterEach(() => stores.closeAll())
+
+  it('counts a wrong check, not one that could not run, and starts again after a right one', async () => {
+    const [store] = stores.keep(await engine.openTwo())
+    const counters = attemptCounters(store, () => 1_750_000_000_000)
+    const limit = [{ scope: 'pay', key: '9', max: 3, lockMs: LOCK_MS }]
+    await expect(counters.attempt(limit, () => Promise.reject(new Error('pool down')))).rejects.toThrow('pool down')
+    expect(await counters.attempt(limit, async () => false)).toEqual({ result: 'wrong', left: 2, waitMs: 0 })
+    expect(await counters.attempt(limit, async () => true)).toEqual({ result: 'right' })
+    const tried = await Promise.all(Array.from({ length: 10 }, () => counters.attempt(limit, async () => false)))
+    expect(tried.filter((t) => t.result === 'wrong')).toHaveLength(3)
+    expect(tried.filter((t) => t.result === 'refused')).toHaveLength(7)
   })
 })

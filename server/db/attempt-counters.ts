@@ -1,5 +1,33 @@
-import type { Admission, FailureLimit, RateLimit } from '../lib/counters.ts'
 import type { Queries } from './store/index.ts'
+
+/** Failures allowed in a row before `lockMs` of refusal. */
+export interface FailureLimit {
+  scope: string
+  key: string
+  max: number
+  lockMs: number
+}
+
+/** At most `max` within each window of `windowMs`. */
+export interface RateLimit {
+  scope: string
+  key: string
+  max: number
+  windowMs: number
+}
+
+/**
+ * An attempt let through: `left` more failures in a row are allowed after this one. A refusal is `locked`
+ * when a lock is in force, not when the attempts still under way fill the count.
+ */
+export type Admission = { ok: true; left: number } | { ok: false; waitMs: number; locked: boolean }
+
+/** How a checked attempt went: refused unchecked, wrong (`waitMs` when it started a lock), or right. */
+export type Attempt =
+  | { result: 'refused'; waitMs: number; locked: boolean }
+  | { result: 'wrong'; left: number; waitMs: number }
+  | { result: 'right' }
+
 
 type Limit = { scope: string; key: string }
 type Taken = { ok: true } | { ok: false; index: number; waitMs: number }
@@ -85,13 +113,39 @@ export function attemptCounters(store: Queries, now: () => number) {
         (await q.get<{ count: number }>(ADMIT, [l.scope, l.key, t, t, t, l.max]))?.count)
       if (counts) return { ok: true, left: Math.min(...limits.map((l, i) => l.max - counts[i])) }
       let wait = 0
+      let locked = false
       for (const l of limits) {
         const r = await row(l)
-        if (r.locked_until > t) wait = Math.max(wait, r.locked_until - t)
-        else if (r.count >= l.max) wait = Math.max(wait, l.lockMs)
+        if (r.locked_until > t) {
+          wait = Math.max(wait, r.locked_until - t)
+          locked = true
+        } else if (r.count >= l.max) {
+          wait = Math.max(wait, l.lockMs)
+        }
       }
       // A limit that let the attempt by a moment ago and not now is full of attempts under way.
-      return { ok: false, waitMs: wait || Math.max(...limits.map((l) => l.lockMs)) }
+      return { ok: false, waitMs: wait || Math.max(...limits.map((l) => l.lockMs)), locked }
+    },
+
+    /** As `Counters.attempt`: counted before the slow `check`, locked at the ceiling, reset when right. */
+    async attempt(limits: FailureLimit[], check: () => Promise<boolean>): Promise<Attempt> {
+      const admitted = await this.admit(limits)
+      if (!admitted.ok) return { result: 'refused', waitMs: admitted.waitMs, locked: admitted.locked }
+      let right: boolean
+      try {
+        right = await check()
+      } catch (err) {
+        await this.withdraw(limits)
+        throw err
+      }
+      if (!right) return { result: 'wrong', left: admitted.left, waitMs: await this.failed(limits) }
+      await this.succeeded(limits)
+      return { result: 'right' }
+    },
+
+    /** An admitted attempt could not be checked: it counts neither way. */
+    async withdraw(limits: FailureLimit[]): Promise<void> {
+      for (const l of limits) await store.run('UPDATE auth_counters SET count = count - 1 WHERE scope = ? AND key = ? AND count > 0', [l.scope, l.key])
     },
 
     /** An admitted attempt failed: a limit at its ceiling locks. Answers the wait when one is locked now. */
