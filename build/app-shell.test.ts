@@ -9,7 +9,7 @@ import { TABS } from '@/app/routes'
 import { setStorageSync } from '@/utils/session'
 import { PLAIN_PREFIX } from '@/platform/browser/storage'
 import { bootScript, shellHtml } from './app-shell'
-import { startApp } from '@/components/catalogue/testing'
+import { startApp } from '@/test/fixtures/catalogue'
 
 const POSITION = { longitude: 120.1551, latitude: 30.2741 }
 

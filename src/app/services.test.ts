@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { held, startApp } from '@/components/catalogue/testing'
+import { held, startApp } from '@/test/fixtures/catalogue'
 
 const NEWS = 'pages/dynamic/dynamic'
 

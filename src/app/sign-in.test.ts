@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { loadServerTesting, openScreen, until } from '@/components/account/testing'
+import { openScreen, until } from '@/test/fixtures/account'
+import { loadServerTesting } from '@/test/server'
 import { md5 } from '@/platform/md5'
 import { SIGNED_OUT_TEXT } from '@/request/req'
 import { getStorageSync, getToken } from '@/utils/session'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { transportFailure } from '@/platform/testing'
-import { openScreen, TEST_REGIONS, type Screen } from '@/components/account/testing'
+import { openScreen, TEST_REGIONS, type Screen } from '@/test/fixtures/account'
 
 // The screens whose region picker picks the first region on its first tap.
 const SCREENS: Array<[string, string, Record<string, unknown> | undefined]> = [

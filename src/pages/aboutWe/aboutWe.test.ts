@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openScreen } from '@/components/account/testing'
+import { openScreen } from '@/test/fixtures/account'
 
 const about = (data: unknown) => ({ routes: (p: Parameters<NonNullable<Parameters<typeof openScreen>[1]>['routes'] & object>[0]) => p.route('GET', '/mm/about/app', { code: 200, msg: '', data }) })
 

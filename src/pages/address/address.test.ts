@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Address } from '@/api/types'
 import { getStorageSync } from '@/utils/session'
-import { openScreen } from '@/components/account/testing'
+import { openScreen } from '@/test/fixtures/account'
 import type { TestPlatform } from '@/platform/testing'
 
 const A = (id: number, isDefault: number, extra: Partial<Address> = {}): Address => ({

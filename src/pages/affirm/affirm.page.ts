@@ -3,8 +3,8 @@ import type { FreightQuote, ShopCar } from '@/api/types'
 import { getStorageSync } from '@/utils/session'
 import {
   applyFreight, createCheckout, initialCheckoutState, selectedGroups, sumFreight, THFF, type CheckoutGroup, type CheckoutState,
-} from '@/components/checkout/checkout'
-import { parseAmount, parseGroups } from '@/components/checkout/handover'
+} from '@/features/checkout/checkout'
+import { parseAmount, parseGroups } from '@/features/checkout/handover'
 
 export interface AffirmState extends CheckoutState {
   /** The cart's groups as handed over, every line included. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from '../../../server/lib/testing.ts'
-import { preload, rows, startApp } from '@/components/catalogue/testing'
-import { shopServer } from '@/components/shop/server-testing'
+import { preload, rows, startApp } from '@/test/fixtures/catalogue'
+import { shopServer } from '@/test/server'
 
 beforeAll(() => preload('pages/attention/attention', 'pages/collect/collect', 'pages/shopTalk/shopTalk', 'pages/product/product'))
 

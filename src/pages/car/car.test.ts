@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ShopCar, ShopItem } from '@/api/types'
-import { held, preload, rows, startApp, type StartedApp } from '@/components/catalogue/testing'
-import { shopServer } from '@/components/shop/server-testing'
+import { held, preload, rows, startApp, type StartedApp } from '@/test/fixtures/catalogue'
+import { shopServer } from '@/test/server'
 import type { RecordedRequest, TestPlatform } from '@/platform/testing'
 import type { TestServer } from '../../../server/lib/testing.ts'
 

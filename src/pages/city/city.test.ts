@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { transportFailure, type RecordedRequest } from '@/platform/testing'
-import { data, held, preload, startApp, type StartedApp } from '@/components/catalogue/testing'
+import { data, held, preload, startApp, type StartedApp } from '@/test/fixtures/catalogue'
 
 const STORED = [{ deptId: 1, deptName: '旧位置最近店' }, { deptId: 2, deptName: '二号店' }]
 const FRESH = [{ deptId: 3, deptName: '新位置最近店' }, { deptId: 1, deptName: '旧位置最近店' }]

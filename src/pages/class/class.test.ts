@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { transportFailure, type RecordedRequest, type TestPlatform } from '@/platform/testing'
 import { setStorageSync } from '@/utils/session'
-import { data, held, preload, product, startApp, type StartedApp } from '@/components/catalogue/testing'
+import { data, held, preload, product, startApp, type StartedApp } from '@/test/fixtures/catalogue'
 import placeholderUrl from '../../../static/img/placeholder.svg?url'
 
 const TYPES = [{ id: 1, name: '零食', icon: '' }, { id: 2, name: '饮料', icon: '' }, { id: 3, name: '零食', icon: '' }]

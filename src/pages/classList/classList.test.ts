@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RecordedRequest } from '@/platform/testing'
-import { held, preload, products, rows, startApp, type StartedApp } from '@/components/catalogue/testing'
-import { catalogueServer } from '@/components/catalogue/server-testing'
+import { held, preload, products, rows, startApp, type StartedApp } from '@/test/fixtures/catalogue'
+import { catalogueServer } from '@/test/server'
 import { listMode, nextSort, sortArrow, type SortCode, type SortLabel } from './classList.page'
 
 const LIST = '/mm/shopProduct/appList'

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { preload, startApp } from '@/components/catalogue/testing'
-import { line, order } from '@/components/orders/testing'
+import { preload, startApp } from '@/test/fixtures/catalogue'
+import { line, order } from '@/test/fixtures/orders'
 import type { Order } from '@/api/types'
 
 beforeAll(() => preload('pages/consignee/consignee', 'pages/logistics/logistics'))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { openScreen } from '@/components/account/testing'
-import { held } from '@/components/catalogue/testing'
+import { openScreen } from '@/test/fixtures/account'
+import { held } from '@/test/fixtures/catalogue'
 import { transportFailure } from '@/platform/testing'
 
 const ROUTE = 'pages/dynamicDetail/dynamicDetail'

@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { preload, startApp, type StartedApp } from '@/components/catalogue/testing'
+import { preload, startApp, type StartedApp } from '@/test/fixtures/catalogue'
 import type { TestPlatform } from '@/platform/testing'
-import { line, order, pagedOrders } from '@/components/orders/testing'
+import { line, order, pagedOrders } from '@/test/fixtures/orders'
 import type { Order } from '@/api/types'
 import { OPENING_TAP_MS } from '@/composables/useOpeningTap'
-import { held } from '@/components/catalogue/testing'
+import { held } from '@/test/fixtures/catalogue'
 
 const LIST = '/mm/orders/userList'
 const SESSION = { mvpId: 7, token: 't', deptId: 101 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorageSync } from '@/utils/session'
 import type { RecordedRequest, TestPlatform } from '@/platform/testing'
-import { data, held, preload, product, products, rows, startApp, type StartedApp } from '@/components/catalogue/testing'
+import { data, held, preload, product, products, rows, startApp, type StartedApp } from '@/test/fixtures/catalogue'
 import { encodeAddress, isNewerVersion } from './index.page'
 
 const STORES = [

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from '@/platform/md5'
 import { transportFailure } from '@/platform/testing'
 import { getStorageSync } from '@/utils/session'
-import { openScreen, type Screen } from '@/components/account/testing'
+import { openScreen, type Screen } from '@/test/fixtures/account'
 import { afterSignIn, HOME } from './login.page'
 
 const USER = {

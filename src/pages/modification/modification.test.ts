@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from '@/platform/md5'
 import { getStorageSync } from '@/utils/session'
-import { openScreen, type Screen } from '@/components/account/testing'
+import { openScreen, type Screen } from '@/test/fixtures/account'
 import type { TestPlatform } from '@/platform/testing'
 import { firstFailure, type InformationForm } from './modification.page'
 

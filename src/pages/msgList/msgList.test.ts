@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openScreen, until } from '@/components/account/testing'
-import { infoServer, type InfoServer } from '@/components/info/testing'
+import { openScreen, until } from '@/test/fixtures/account'
+import { infoServer, type InfoServer } from '@/test/server'
 import { transportFailure } from '@/platform/testing'
 
 const ROUTE = 'pages/msgList/msgList'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openScreen, type Screen } from '@/components/account/testing'
+import { openScreen, type Screen } from '@/test/fixtures/account'
 
 async function type(s: Screen, values: Record<string, string>) {
   for (const [name, value] of Object.entries(values)) await s.top().find(`[name="${name}"]`).setValue(value)

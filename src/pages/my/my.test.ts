@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openScreen } from '@/components/account/testing'
+import { openScreen } from '@/test/fixtures/account'
 import type { TestPlatform } from '@/platform/testing'
 import { sessionCredentials } from '@/utils/session'
 import { badgeText, MAX_401_REPEATS } from './my.page'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Address } from '@/api/types'
-import { openScreen, TEST_REGIONS, type Screen } from '@/components/account/testing'
+import { openScreen, TEST_REGIONS, type Screen } from '@/test/fixtures/account'
 import type { TestPlatform } from '@/platform/testing'
 import { firstFailure, PHONE_PATTERN } from './newAddress.page'
 

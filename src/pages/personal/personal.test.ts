@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makePickedFile, transportFailure, type RecordedRequest, type TestPlatform } from '@/platform/testing'
 import { getStorageSync } from '@/utils/session'
-import { loadServerTesting, openScreen, until, TEST_REGIONS, turnRegionColumn, type Screen } from '@/components/account/testing'
+import { loadServerTesting } from '@/test/server'
+import { openScreen, until, TEST_REGIONS, turnRegionColumn, type Screen } from '@/test/fixtures/account'
 import type { TestServer } from '../../../server/lib/testing.ts'
 import avatar from '@/components/account/assets/avatar.svg'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openScreen } from '@/components/account/testing'
+import { openScreen } from '@/test/fixtures/account'
 import { AGREEMENT_TEXT } from './privacyPolicy.page'
 
 describe('built-in agreement', () => {

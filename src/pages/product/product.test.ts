@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ShopProduct, ShopUnit } from '@/api/types'
-import { data, held, preload, product, rows, startApp, type StartedApp } from '@/components/catalogue/testing'
+import { data, held, preload, product, rows, startApp, type StartedApp } from '@/test/fixtures/catalogue'
 import type { TestPlatform } from '@/platform/testing'
 
 const DETAIL = /\/mm\/shopProduct\/detail\//

@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import type { FreightQuote } from '@/api/types'
 import {
   createCheckout, firstWay, initialCheckoutState, round2, THFF, wayCost, type CheckoutGroup, type CheckoutState,
-} from '@/components/checkout/checkout'
-import { parseGroups } from '@/components/checkout/handover'
+} from '@/features/checkout/checkout'
+import { parseGroups } from '@/features/checkout/handover'
 
 export interface ProductOrderState extends CheckoutState {
   /** The groups handed over by the product screen (one group, one line); every line is ordered. */

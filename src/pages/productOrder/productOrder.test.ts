@@ -2,9 +2,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { md5 } from '@/platform/md5'
 import { transportFailure } from '@/platform/testing'
 import type { OrderRequest, ShopCar } from '@/api/types'
-import { openScreen, type Screen } from '@/components/account/testing'
-import { preload } from '@/components/catalogue/testing'
-import { address, checkoutReplies, group, line, MEMBER, productOrderUrl, RIGHT_PASSWORD, type CheckoutReplies } from '@/components/checkout/testing'
+import { openScreen, type Screen } from '@/test/fixtures/account'
+import { preload } from '@/test/fixtures/catalogue'
+import { address, checkoutReplies, group, line, MEMBER, productOrderUrl, RIGHT_PASSWORD, type CheckoutReplies } from '@/test/fixtures/checkout'
 import JpPwd from '@/components/checkout/JpPwd.vue'
 
 beforeAll(() => preload('pages/productOrder/productOrder', 'pages/ervryOrder/ervryOrder', 'pages/address/address'))

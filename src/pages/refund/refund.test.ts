@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PickerConfirmEventParams } from 'vant'
 import { makePickedFile } from '@/platform/testing'
-import { preload, startApp, type StartedApp } from '@/components/catalogue/testing'
-import { line } from '@/components/orders/testing'
+import { preload, startApp, type StartedApp } from '@/test/fixtures/catalogue'
+import { line } from '@/test/fixtures/orders'
 
 const APPLY = '/mm/orders/api/refund'
 const UPLOAD = '/mm/merber/uploadImg'

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from '@/platform/md5'
 import { makePickedFile } from '@/platform/testing'
 import { getStorageSync } from '@/utils/session'
-import { openScreen, TEST_REGIONS, turnRegionColumn, type OpenOptions, type Screen } from '@/components/account/testing'
+import { openScreen, TEST_REGIONS, turnRegionColumn, type OpenOptions, type Screen } from '@/test/fixtures/account'
 
 const open = (extra?: OpenOptions['routes']) => openScreen('pages/register/register', {
   routes: (p) => {

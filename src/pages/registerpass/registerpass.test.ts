@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from '@/platform/md5'
-import { openScreen, type Screen } from '@/components/account/testing'
+import { openScreen, type Screen } from '@/test/fixtures/account'
 
 const open = (code = 200) => openScreen('pages/registerpass/registerpass', {
   routes: (p) => {

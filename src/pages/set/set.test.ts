@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openScreen } from '@/components/account/testing'
+import { openScreen } from '@/test/fixtures/account'
 import { findRoute } from '@/app/routes'
 import { loadPage } from '@/app/pages'
 import type { TestPlatform } from '@/platform/testing'

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { makePickedFile } from '@/platform/testing'
-import { preload, startApp, type StartedApp } from '@/components/catalogue/testing'
-import { line } from '@/components/orders/testing'
+import { preload, startApp, type StartedApp } from '@/test/fixtures/catalogue'
+import { line } from '@/test/fixtures/orders'
 
 const POST = '/mm/comment/api'
 const UPLOAD = '/common/upload'

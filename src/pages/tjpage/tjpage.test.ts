@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from '../../../server/lib/testing.ts'
-import { held, preload, product, rows, startApp, type StartedApp } from '@/components/catalogue/testing'
-import { catalogueServer } from '@/components/catalogue/server-testing'
+import { held, preload, product, rows, startApp, type StartedApp } from '@/test/fixtures/catalogue'
+import { catalogueServer } from '@/test/server'
 
 const LIST = '/mm/shopProduct/appList'
 const STORE = { deptId: 101, deptName: '禾沐商城·西湖文三店', showLocation: 'true' }

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { preload, startApp } from '@/components/catalogue/testing'
+import { preload, startApp } from '@/test/fixtures/catalogue'
 import type { ReturnOrder } from '@/api/types'
 
 beforeAll(() => preload('pages/tkpage/tkpage', 'pages/refundIndex/refundIndex'))

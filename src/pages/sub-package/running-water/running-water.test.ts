@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openScreen, until, type Screen } from '@/components/account/testing'
-import { infoServer, type InfoServer } from '@/components/info/testing'
+import { openScreen, until, type Screen } from '@/test/fixtures/account'
+import { infoServer, type InfoServer } from '@/test/server'
 import { transportFailure, type RecordedRequest, type TestPlatform } from '@/platform/testing'
 import type { PayHistory } from '@/api/types'
 import { balanceOf, signedAmount } from './running-water.page'

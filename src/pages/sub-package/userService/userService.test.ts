@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openScreen } from '@/components/account/testing'
+import { openScreen } from '@/test/fixtures/account'
 import { SERVICE_PHONES } from '@/config'
 
 describe('customer service list', () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openScreen, type Screen } from '@/components/account/testing'
+import { openScreen, type Screen } from '@/test/fixtures/account'
 import type { TestPlatform } from '@/platform/testing'
-import { held } from '@/components/catalogue/testing'
+import { held } from '@/test/fixtures/catalogue'
 import { checkForm } from './wantBuy.page'
 
 const ROUTE = 'pages/sub-package/wantBuy/wantBuy'

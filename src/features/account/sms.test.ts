@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { transportFailure, type TestPlatform } from '@/platform/testing'
-import { openScreen } from './testing'
+import { openScreen } from '@/test/fixtures/account'
 
 const USER = { id: 7, cardId: '88000001', password: 's', paymentPwd: 'old', type: 1, nickName: '', headImg: '', phone: '13800138000', status: 1, balance: 0, sex: 1, birthday: '', areaName: '' }
 const MEMBER = { token: 'tok', mvpId: 7, vipMsg: JSON.stringify(USER) }

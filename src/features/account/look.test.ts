@@ -3,7 +3,7 @@ import { storeUserDetail } from '@/pages/login/login.page'
 import { installTestPlatform } from '@/platform/testing'
 import { getStorageSync } from '@/utils/session'
 import type { UserDetail } from '@/api/types'
-import { openScreen } from './testing'
+import { openScreen } from '@/test/fixtures/account'
 
 describe('birth-date pickers', () => {
   beforeEach(() => {

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { transportFailure, type RecordedRequest } from '@/platform/testing'
-import { preload, products, rows, startApp, type StartedApp } from './testing'
+import { preload, products, rows, startApp, type StartedApp } from '@/test/fixtures/catalogue'
 
 const LIST = '/mm/shopProduct/appList'
 const STORE = { deptId: 101, deptName: '禾沐商城·西湖文三店', showLocation: 'true' }
