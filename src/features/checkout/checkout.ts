@@ -12,7 +12,8 @@ import type { Address, FreightQuote, OrderRequest, ShopCar, ShopItem } from '@/a
 import { imgUrl } from '@/config'
 import { NO_REPLY_TEXT } from '@/request/req'
 import { getStorageSync, setStorageSync } from '@/utils/session'
-import { REFUSED, settleRefused, useLoad } from '@/composables/useList'
+import { useLoad } from '@/composables/useList'
+import { REFUSED, settleRefused } from '@/request/outcome'
 import { useBusy } from '@/composables/useBusy'
 
 /** A store's group as the checkout screens hold it: the cart's group plus the freight fields. */

@@ -5,7 +5,8 @@ import { getProductTypes, queryProducts, type ShopProduct, type ShopProductType 
 import type { RawReply } from '@/request/req'
 import { imgUrl } from '@/config'
 import { sessionId } from '@/utils/session'
-import { UNUSABLE, useList, useLoad } from '@/composables/useList'
+import { useList, useLoad } from '@/composables/useList'
+import { UNUSABLE } from '@/request/outcome'
 import { refuseEmoji } from '@/features/catalogue/plain-text'
 import { routeUrl } from '@/features/catalogue/product'
 

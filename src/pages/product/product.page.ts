@@ -8,7 +8,8 @@ import {
 import { imgUrl, SERVICE_PHONES, webHost } from '@/config'
 import { getToken, getStorageSync, sessionId } from '@/utils/session'
 import { useBusy } from '@/composables/useBusy'
-import { settleRefused, useLoad } from '@/composables/useList'
+import { useLoad } from '@/composables/useList'
+import { settleRefused } from '@/request/outcome'
 import { routeUrl } from '@/features/catalogue/product'
 import { bannerNames, cashLine, presaleNotStarted, wholeQuantity } from '@/features/shop/product-detail'
 
