@@ -9,7 +9,7 @@ import { TABS } from '@/app/routes'
 import { setStorageSync } from '@/utils/session'
 import { PLAIN_PREFIX } from '@/platform/browser/storage'
 import { bootScript, shellHtml } from './app-shell'
-import { startApp } from '@/test/fixtures/catalogue'
+import { openScreen } from '@/test/harness'
 
 const POSITION = { longitude: 120.1551, latitude: 30.2741 }
 
@@ -104,8 +104,8 @@ describe('boot script', () => {
     const stubs = await boot('')
     await settle()
     const early = [...stubs.fetched].sort()
-    const app = await startApp('', {
-      before: (p) => {
+    const app = await openScreen('', {
+      routes: (p) => {
         p.platform.http = browserHttp
         p.platform.device = browserDevice
       },

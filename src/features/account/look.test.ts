@@ -3,7 +3,7 @@ import { storeUserDetail } from '@/pages/login/login.page'
 import { installTestPlatform } from '@/platform/testing'
 import { getStorageSync } from '@/utils/session'
 import type { UserDetail } from '@/api/types'
-import { openScreen } from '@/test/fixtures/account'
+import { openScreen, PUSHED } from '@/test/harness'
 
 describe('birth-date pickers', () => {
   beforeEach(() => {
@@ -16,7 +16,7 @@ describe('birth-date pickers', () => {
     ['registration', 'pages/register/register', 'date', {}],
     ['profile', 'pages/personal/personal', 'birthday', { token: 't' }],
   ])('the %s screen offers no date after today', async (_, url, row, session) => {
-    const s = await openScreen(url, { session })
+    const s = await openScreen(url, { ...PUSHED, session })
     await s.top().find(`[data-row="${row}"]`).trigger('click')
     await s.settle()
     const picker = s.wrapper.findAllComponents({ name: 'van-date-picker' })[0]

@@ -2,12 +2,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { md5 } from '@/platform/md5'
 import { transportFailure } from '@/platform/testing'
 import type { OrderRequest, ShopCar } from '@/api/types'
-import { openScreen, type Screen } from '@/test/fixtures/account'
 import { preload } from '@/test/fixtures/catalogue'
 import { address, affirmUrl, checkoutReplies, group, line, MEMBER, RIGHT_PASSWORD, type CheckoutReplies } from '@/test/fixtures/checkout'
 import { applyFreight, selectedGroups, sumFreight, type CheckoutGroup } from '@/features/checkout/checkout'
 import { getStorageSync } from '@/utils/session'
 import { REQUEST_TIMEOUT } from '@/request/req'
+import { openScreen, PUSHED, type Screen } from '@/test/harness'
 
 beforeAll(() => preload('pages/affirm/affirm', 'pages/ervryOrder/ervryOrder', 'pages/modification/modification', 'pages/address/address'))
 beforeEach(() => { vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }) })
@@ -29,7 +29,7 @@ function twoStores(cash = 0): ShopCar[] {
 const FREIGHT = { 1: { deptId: 1, express: 10, logistics: 8 }, 2: { deptId: 2, express: 0, logistics: 6 } }
 
 async function open(groups: ShopCar[], total: string, cash: string, replies: CheckoutReplies = {}, session: Record<string, unknown> = MEMBER): Promise<Screen> {
-  last = await openScreen(affirmUrl(groups, total, cash), { session, routes: checkoutReplies({ freight: FREIGHT, ...replies }, md5) })
+  last = await openScreen(affirmUrl(groups, total, cash), { ...PUSHED, session, routes: checkoutReplies({ freight: FREIGHT, ...replies }, md5) })
   return last
 }
 
@@ -91,7 +91,7 @@ describe('taking the hand-over', () => {
   })
 
   it('says so instead of breaking when the hand-over does not parse', async () => {
-    const s = last = await openScreen('pages/affirm/affirm?e=%7Bbroken&total=1&cashPrice=0&isShopCar=2', { session: MEMBER, routes: checkoutReplies({}, md5) })
+    const s = last = await openScreen('pages/affirm/affirm?e=%7Bbroken&total=1&cashPrice=0&isShopCar=2', { ...PUSHED, session: MEMBER, routes: checkoutReplies({}, md5) })
     expect(s.top().find('.co-broken').text()).toContain('订单信息有误')
     expect(s.top().find('.co-bar-submit').attributes('disabled')).toBeDefined()
   })
@@ -637,7 +637,7 @@ describe('the address and freight load', () => {
     ['still on its way', (p) => p.route('POST', '/mm/freight/sumFreight', () => new Promise(() => {})), '运费计算中，请稍候'],
     ['got no reply', (p) => p.route('POST', '/mm/freight/sumFreight', () => transportFailure()), '运费未能计算，请重新加载'],
   ])('online freight while the freight is %s: nothing opens', async (_name, setup, text) => {
-    last = await openScreen(affirmUrl(twoStores(), '30.00', '0.00'), { session: MEMBER, routes: (p) => { checkoutReplies({ freight: FREIGHT }, md5)(p); setup(p) } })
+    last = await openScreen(affirmUrl(twoStores(), '30.00', '0.00'), { ...PUSHED, session: MEMBER, routes: (p) => { checkoutReplies({ freight: FREIGHT }, md5)(p); setup(p) } })
     const s = last
     await tap(s, '配送')
     await tap(s, '线上支付')

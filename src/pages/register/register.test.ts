@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from '@/platform/md5'
 import { makePickedFile } from '@/platform/testing'
 import { getStorageSync } from '@/utils/session'
-import { openScreen, TEST_REGIONS, turnRegionColumn, type OpenOptions, type Screen } from '@/test/fixtures/account'
+import { TEST_REGIONS, turnRegionColumn } from '@/test/fixtures/account'
+import { openScreen, PUSHED, type AppOptions, type Screen } from '@/test/harness'
 
-const open = (extra?: OpenOptions['routes']) => openScreen('pages/register/register', {
+const open = (extra?: AppOptions['routes']) => openScreen('pages/register/register', { ...PUSHED,
   routes: (p) => {
     p.route('GET', '/mm/region/list', { code: 200, msg: '', data: TEST_REGIONS })
     p.route('POST', '/register', { code: 200, msg: '注册成功，请登录' })
