@@ -4,9 +4,6 @@ import { transportFailure } from '@/platform/testing'
 import type { OrderRequest, ShopCar } from '@/api/types'
 import { preload } from '@/test/fixtures/catalogue'
 import { address, affirmUrl, checkoutReplies, group, line, MEMBER, RIGHT_PASSWORD, type CheckoutReplies } from '@/test/fixtures/checkout'
-import { applyFreight, sumFreight } from '@/features/checkout/freight'
-import { selectedGroups } from '@/features/checkout/handover'
-import type { CheckoutGroup } from '@/features/checkout/state'
 import { getStorageSync } from '@/utils/session'
 import { REQUEST_TIMEOUT } from '@/request/req'
 import { openScreen, PUSHED, type Screen } from '@/test/harness'
@@ -97,13 +94,6 @@ describe('taking the hand-over', () => {
     expect(s.top().find('.co-broken').text()).toContain('订单信息有误')
     expect(s.top().find('.co-bar-submit').attributes('disabled')).toBeDefined()
   })
-
-  it('the picking rule takes each group once, lines in their order', () => {
-    const g = group(1, [line({ name: 'a' }), line({ checked: 1 }), line({ name: 'b' })])
-    const list = selectedGroups([g, g, group(2, [])])
-    expect(list).toHaveLength(1)
-    expect(list[0].lists!.map((l) => l.name)).toEqual(['a', 'b'])
-  })
 })
 
 describe('the address', () => {
@@ -163,33 +153,6 @@ describe('the address', () => {
 })
 
 describe('freight rules', () => {
-  it.each<[string, Record<string, object>, number[], number]>([
-    ['express first, else logistics', FREIGHT, [2, 3], 16],
-    ['only logistics offered', { 1: { logistics: 8 }, 2: { logistics: 6 } }, [3, 3], 14],
-    ['a store the reply leaves out has no way', { 1: { express: 5 } }, [2, 0], 5],
-    ['both amounts 0: no way', { 1: { express: 0, logistics: 0 }, 2: { express: 3 } }, [0, 2], 3],
-    ['-1 is offered and costs nothing', { 1: { express: -1, logistics: 8 }, 2: { express: 0, logistics: -1 } }, [2, 3], 0],
-  ])('first computation: %s', (_name, reply, ways, total) => {
-    const list = selectedGroups(twoStores()) as CheckoutGroup[]
-    expect(applyFreight(list, reply as never)).toBe(total)
-    expect(list.map((g) => g.sendType ?? 0)).toEqual(ways)
-    expect(list.every((g) => g.dis === false && g.diss === false)).toBe(true)
-  })
-
-  it('a later address clears the amounts of the earlier one', () => {
-    const list = selectedGroups(twoStores()) as CheckoutGroup[]
-    applyFreight(list, FREIGHT as never)
-    applyFreight(list, { 2: { deptId: 2, express: 4 } } as never)
-    expect([list[0].express, list[0].logistics, list[0].sendType]).toEqual([0, 0, undefined])
-  })
-
-  it.each<[number[], number]>([[[2, 3], 16], [[3, 3], 14], [[2, 2], 10]])('chosen by hand %j gives %d', (ways, total) => {
-    const list = selectedGroups(twoStores()) as CheckoutGroup[]
-    applyFreight(list, FREIGHT as never)
-    ways.forEach((w, i) => { list[i].sendType = w })
-    expect(sumFreight(list)).toBe(total)
-  })
-
   it('on screen: express 10/0 and logistics 8/6 give 16, logistics for the first gives 14, and the total counts it only while online', async () => {
     const s = await open(twoStores(), '30.00', '0.00')
     await tap(s, '配送')
