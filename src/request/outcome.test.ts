@@ -1,24 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
-import { installTestPlatform, transportFailure, type TestPlatform } from '@/platform/testing'
-import { setCredentials, setPullDownStopper, request } from './req'
+import { transportFailure, type TestPlatform } from '@/platform/testing'
+import { request } from './req'
 import { REFUSED, UNUSABLE, failureOf, settleRefused } from './outcome'
-import { sessionCredentials } from '@/utils/session'
+import { installRequestPlatform, outcome } from '@/test/request'
 
 let t: TestPlatform
 
 beforeEach(() => {
-  t = installTestPlatform()
-  setCredentials(sessionCredentials)
-  setPullDownStopper(() => {})
+  t = installRequestPlatform()
 })
-
-async function outcome<T>(p: Promise<T>): Promise<{ value: T } | { error: unknown } | 'pending'> {
-  let result: { value: T } | { error: unknown } | 'pending' = 'pending'
-  p.then((value) => { result = { value } }, (error) => { result = { error } })
-  await flushPromises()
-  return result
-}
 
 describe('settleRefused', () => {
   it('rejects with REFUSED once a refused request is over, where the caller alone would wait for ever', async () => {

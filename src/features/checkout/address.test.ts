@@ -1,17 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installTestPlatform, transportFailure, type TestPlatform } from '@/platform/testing'
-import { setCredentials, setPullDownStopper } from '@/request/req'
-import { sessionCredentials, setStorageSync } from '@/utils/session'
+import { transportFailure, type TestPlatform } from '@/platform/testing'
+import { setStorageSync } from '@/utils/session'
 import { address } from '@/test/fixtures/checkout'
 import { createAddress } from './address'
 import { initialCheckoutState } from './state'
+import { installRequestPlatform } from '@/test/request'
 
 let t: TestPlatform
 beforeEach(() => {
-  t = installTestPlatform()
-  setCredentials(sessionCredentials)
-  setPullDownStopper(() => {})
+  t = installRequestPlatform()
 })
 
 function load() {

@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installTestPlatform, transportFailure, type TestPlatform } from '@/platform/testing'
-import { setCredentials, setPullDownStopper } from '@/request/req'
-import { sessionCredentials } from '@/utils/session'
+import { transportFailure, type TestPlatform } from '@/platform/testing'
 import { createPayment, LANDING, PAID_DELAY, UNPAID_DELAY, type Landing } from './payment'
 import { initialCheckoutState } from './state'
+import { installRequestPlatform } from '@/test/request'
 
 let t: TestPlatform
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  t = installTestPlatform()
-  setCredentials(sessionCredentials)
-  setPullDownStopper(() => {})
+  t = installRequestPlatform()
   t.route('POST', '/mm/alipay', { code: 200, msg: '', data: 'alipay-order-string' })
   t.route('POST', '/mm/wxpay', { code: 200, msg: '', data: { prepayid: 'wx-prepay' } })
 })

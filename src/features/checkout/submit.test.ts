@@ -1,20 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { md5 } from '@/platform/md5'
-import { installTestPlatform, transportFailure, type TestPlatform } from '@/platform/testing'
-import { NO_REPLY_TEXT, setCredentials, setPullDownStopper } from '@/request/req'
+import { transportFailure, type TestPlatform } from '@/platform/testing'
+import { NO_REPLY_TEXT } from '@/request/req'
 import type { OrderRequest } from '@/api/types'
-import { sessionCredentials } from '@/utils/session'
 import { checkoutReplies, group, line, RIGHT_PASSWORD } from '@/test/fixtures/checkout'
 import { LANDING } from './payment'
 import { initialCheckoutState, THFF, ZFFF, type CheckoutGroup, type CheckoutState } from './state'
 import { createKeypad, createMember, createSubmit } from './submit'
+import { installRequestPlatform } from '@/test/request'
 
 let t: TestPlatform
 beforeEach(() => {
-  t = installTestPlatform()
-  setCredentials(sessionCredentials)
-  setPullDownStopper(() => {})
+  t = installRequestPlatform()
   checkoutReplies({}, md5)(t)
 })
 

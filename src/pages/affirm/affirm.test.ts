@@ -3,7 +3,7 @@ import { md5 } from '@/platform/md5'
 import { transportFailure } from '@/platform/testing'
 import type { OrderRequest, ShopCar } from '@/api/types'
 import { preload } from '@/test/fixtures/catalogue'
-import { address, affirmUrl, checkoutReplies, group, line, MEMBER, RIGHT_PASSWORD, type CheckoutReplies } from '@/test/fixtures/checkout'
+import { address, affirmUrl, checkoutReplies, group, line, MEMBER, radio, RIGHT_PASSWORD, submit, tap, type, type CheckoutReplies } from '@/test/fixtures/checkout'
 import { getStorageSync } from '@/utils/session'
 import { REQUEST_TIMEOUT } from '@/request/req'
 import { openScreen, PUSHED, type Screen } from '@/test/harness'
@@ -30,29 +30,6 @@ const FREIGHT = { 1: { deptId: 1, express: 10, logistics: 8 }, 2: { deptId: 2, e
 async function open(groups: ShopCar[], total: string, cash: string, replies: CheckoutReplies = {}, session: Record<string, unknown> = MEMBER): Promise<Screen> {
   last = await openScreen(affirmUrl(groups, total, cash), { ...PUSHED, session, routes: checkoutReplies({ freight: FREIGHT, ...replies }, md5) })
   return last
-}
-
-function radio(s: Screen, text: string) {
-  const found = s.top().findAll('.van-radio').find((r) => r.text().startsWith(text))
-  if (!found) throw new Error(`no option ${text}`)
-  return found
-}
-
-async function tap(s: Screen, text: string): Promise<void> {
-  await radio(s, text).trigger('click')
-  await s.settle()
-}
-
-async function submit(s: Screen): Promise<void> {
-  await s.top().find('.co-bar-submit').trigger('click')
-  await s.settle()
-}
-
-/** Types on the keypad with a hardware keyboard, as a member at a desk would. */
-async function type(s: Screen, digits: string): Promise<void> {
-  for (const key of digits) window.dispatchEvent(new KeyboardEvent('keydown', { key }))
-  await s.settle()
-  for (let i = 0; i < 5; i++) await s.settle()
 }
 
 const keypadOpen = (s: Screen) => s.top().find('.jp-pwd').exists()

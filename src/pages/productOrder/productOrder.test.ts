@@ -3,7 +3,7 @@ import { md5 } from '@/platform/md5'
 import { transportFailure } from '@/platform/testing'
 import type { OrderRequest, ShopCar } from '@/api/types'
 import { preload } from '@/test/fixtures/catalogue'
-import { address, checkoutReplies, group, line, MEMBER, productOrderUrl, RIGHT_PASSWORD, type CheckoutReplies } from '@/test/fixtures/checkout'
+import { address, checkoutReplies, group, line, MEMBER, productOrderUrl, RIGHT_PASSWORD, submit, tap, type, type CheckoutReplies } from '@/test/fixtures/checkout'
 import JpPwd from '@/components/checkout/JpPwd.vue'
 import { openScreen, PUSHED, type Screen } from '@/test/harness'
 
@@ -26,23 +26,6 @@ function buyNow(extra: Parameters<typeof line>[0] = {}): ShopCar[] {
 async function open(groups: ShopCar[], replies: CheckoutReplies = {}, session: Record<string, unknown> = MEMBER): Promise<Screen> {
   last = await openScreen(productOrderUrl(groups), { ...PUSHED, session, routes: checkoutReplies({ freight: { 5: { deptId: 5, express: 0, logistics: 8 } }, ...replies }, md5) })
   return last
-}
-
-async function tap(s: Screen, text: string): Promise<void> {
-  const found = s.top().findAll('.van-radio').find((r) => r.text().startsWith(text))
-  if (!found) throw new Error(`no option ${text}`)
-  await found.trigger('click')
-  await s.settle()
-}
-
-async function submit(s: Screen): Promise<void> {
-  await s.top().find('.co-bar-submit').trigger('click')
-  await s.settle()
-}
-
-async function type(s: Screen, digits: string): Promise<void> {
-  for (const key of digits) window.dispatchEvent(new KeyboardEvent('keydown', { key }))
-  for (let i = 0; i < 6; i++) await s.settle()
 }
 
 const amount = (s: Screen) => s.top().find('.co-bar-amount').text()
