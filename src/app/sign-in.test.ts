@@ -4,7 +4,7 @@ import { loadServerTesting } from '@/test/server'
 import { md5 } from '@/platform/md5'
 import { SIGNED_OUT_TEXT } from '@/request/req'
 import { getStorageSync, getToken } from '@/utils/session'
-import type { TestServer } from '../../server/lib/testing.ts'
+import type { TestServer } from '../../server/test-helpers/server.ts'
 import { openScreen, PUSHED } from '@/test/harness'
 
 describe('a sign-in ended on another phone', () => {

@@ -5,12 +5,12 @@
  */
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { TestServer } from '../../server/lib/testing.ts'
+import type { TestServer } from '../../server/test-helpers/server.ts'
 
-type ServerTesting = typeof import('../../server/lib/testing.ts')
-type SeedCatalogue = typeof import('../../server/db/seed-catalogue.ts')
-type SeedShopping = typeof import('../../server/db/seed-shopping.ts')
-type SeedInfo = typeof import('../../server/db/seed-info.ts')
+type ServerTesting = typeof import('../../server/test-helpers/server.ts')
+type SeedCatalogue = typeof import('../../server/seed/catalogue.ts')
+type SeedShopping = typeof import('../../server/seed/shopping.ts')
+type SeedInfo = typeof import('../../server/seed/info.ts')
 
 const here = dirname(fileURLToPath(import.meta.url))
 const loaded = new Map<string, Promise<unknown>>()
@@ -27,12 +27,12 @@ function load<T>(path: string): Promise<T> {
 
 /** The reference server's test helpers (`testServer` and its kin). */
 export function loadServerTesting(): Promise<ServerTesting> {
-  return load<ServerTesting>('server/lib/testing.ts')
+  return load<ServerTesting>('server/test-helpers/server.ts')
 }
 
 /** A test server whose in-memory database also holds the demo chain's catalogue. */
 export async function catalogueServer(): Promise<TestServer> {
-  const [{ testServer }, { seedCatalogue }] = await Promise.all([loadServerTesting(), load<SeedCatalogue>('server/db/seed-catalogue.ts')])
+  const [{ testServer }, { seedCatalogue }] = await Promise.all([loadServerTesting(), load<SeedCatalogue>('server/seed/catalogue.ts')])
   const server = await testServer()
   await seedCatalogue(server.db, { dataDir: server.dataDir })
   return server
@@ -40,7 +40,7 @@ export async function catalogueServer(): Promise<TestServer> {
 
 /** A test server whose demo member (id 1) has follows, favourites, history and a cart; and its token. */
 export async function shopServer(): Promise<{ server: TestServer; token: string }> {
-  const [server, seed] = await Promise.all([catalogueServer(), load<SeedShopping>('server/db/seed-shopping.ts')])
+  const [server, seed] = await Promise.all([catalogueServer(), load<SeedShopping>('server/seed/shopping.ts')])
   await seed.seedComments(server.db, { dataDir: server.dataDir, now: server.clock.now })
   seed.seedMemberShopping(server.db, 1, server.clock.now)
   return { server, token: await server.login() }
@@ -54,7 +54,7 @@ export interface InfoServer {
 
 /** A server with the wallet and information screens' demo content (notices, FAQ, about text, the member's messages and statement), signed in. */
 export async function infoServer(): Promise<InfoServer> {
-  const [{ testServer }, { seedInfo }] = await Promise.all([loadServerTesting(), load<SeedInfo>('server/db/seed-info.ts')])
+  const [{ testServer }, { seedInfo }] = await Promise.all([loadServerTesting(), load<SeedInfo>('server/seed/info.ts')])
   const server = await testServer()
   const token = await server.login()
   const me = (await server.call({ method: 'GET', url: '/prod-api/userdetail', headers: { authorization: `Bearer ${token}` } })).data as { id: number }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { TestServer } from '../../../server/lib/testing.ts'
+import type { TestServer } from '../../../server/test-helpers/server.ts'
 import { preload, rows } from '@/test/fixtures/catalogue'
 import { shopServer } from '@/test/server'
 import { openScreen } from '@/test/harness'

@@ -3,7 +3,7 @@ import type { ShopCar, ShopItem } from '@/api/types'
 import { held, preload, rows } from '@/test/fixtures/catalogue'
 import { shopServer } from '@/test/server'
 import type { RecordedRequest, TestPlatform } from '@/platform/testing'
-import type { TestServer } from '../../../server/lib/testing.ts'
+import type { TestServer } from '../../../server/test-helpers/server.ts'
 import { openScreen, type Screen } from '@/test/harness'
 
 const LIST = '/mm/shopcar/list'

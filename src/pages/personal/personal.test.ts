@@ -3,7 +3,7 @@ import { makePickedFile, transportFailure, type RecordedRequest, type TestPlatfo
 import { getStorageSync } from '@/utils/session'
 import { loadServerTesting } from '@/test/server'
 import { until, TEST_REGIONS, turnRegionColumn } from '@/test/fixtures/account'
-import type { TestServer } from '../../../server/lib/testing.ts'
+import type { TestServer } from '../../../server/test-helpers/server.ts'
 import avatar from '@/components/account/assets/avatar.svg'
 import { openScreen, PUSHED, type Screen } from '@/test/harness'
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { TestServer } from '../../../server/lib/testing.ts'
+import type { TestServer } from '../../../server/test-helpers/server.ts'
 import { held, preload, product, rows } from '@/test/fixtures/catalogue'
 import { catalogueServer } from '@/test/server'
 import { openScreen, type Screen } from '@/test/harness'
