@@ -29,7 +29,7 @@ const ABOVE = {
   utils: LAYERS.slice(5), composables: LAYERS.slice(6), components: ['pages', 'app'], pages: ['app'],
 }
 // Test doubles and page-test helpers assemble the whole app; they stand outside the layers.
-const TESTING = ['**/*.test.ts', 'src/test/**', '**/testing.ts', '**/server-testing.ts']
+const TESTING = ['**/*.test.ts', 'src/test/**', '**/testing.ts', '**/server-testing.ts', 'server/test-helpers/**']
 
 function layerRule(folder) {
   const names = ABOVE[folder].join('|')
@@ -44,6 +44,35 @@ function layerRule(folder) {
   }
   if (folder === 'pages' || folder === 'components') patterns.push(BROWSER_IMPL)
   return { files: [`src/${folder}/**/*.{ts,vue}`], ignores: TESTING, rules: { 'no-restricted-imports': ['error', { patterns }] } }
+}
+
+// The server's folders, each with the folders it must not import. Routes may use everything but the
+// seeds; repositories (db/) sit on shared/ alone, so a second database can stand behind the same factories.
+const SERVER_TOP = ['app', 'main', 'admin', 'context']
+const SERVER_BELOW = {
+  shared: ['db', 'seed', 'services', 'plugins', 'kept', 'routes', 'images', 'test-helpers', ...SERVER_TOP],
+  db: ['seed', 'services', 'plugins', 'kept', 'routes', 'images', 'test-helpers', ...SERVER_TOP],
+  images: ['db', 'seed', 'services', 'plugins', 'kept', 'routes', 'test-helpers', ...SERVER_TOP],
+  // Services answer members themselves (an SMS refused, a picture unreadable) with the envelope's error.
+  services: ['seed', 'plugins/(?!reply\\.ts$)', 'kept', 'routes', 'test-helpers', ...SERVER_TOP],
+  plugins: ['seed', 'routes', 'test-helpers', 'app', 'main', 'admin'],
+  kept: ['seed', 'routes', 'test-helpers', 'app', 'main', 'admin'],
+  routes: ['seed', 'test-helpers', 'app', 'main', 'admin'],
+  seed: ['routes', 'plugins', 'kept', 'test-helpers', ...SERVER_TOP],
+}
+
+function serverLayerRule(folder) {
+  const names = SERVER_BELOW[folder]
+  return {
+    files: [`server/${folder}/**/*.ts`],
+    ignores: TESTING,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{
+        regex: `^(\\.\\./)+(${names.map((n) => (n.endsWith(')') ? n : `${n}(/|\\.ts$)`)).join('|')})`,
+        message: `server/${folder} does not import ${names.map((n) => n.replace(/\(.*/, '')).join(', ')}: hand what it needs in from the caller.`,
+      }] }],
+    },
+  }
 }
 
 // The wire contract sits below every layer of both sides: it imports nothing of the app or the server.
@@ -82,5 +111,6 @@ export default tseslint.config(
   },
   { files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'], rules: platformGlobals },
   ...Object.keys(ABOVE).map(layerRule),
+  ...Object.keys(SERVER_BELOW).map(serverLayerRule),
   contractRule,
 )

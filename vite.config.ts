@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { appShell } from './build/app-shell.ts'
 import { pageFilesPlugin } from './build/page-files.ts'
 import { precompress } from './build/precompress.ts'
+import { pwa } from './build/pwa.ts'
 
 const apiTarget = `http://${process.env.HOST ?? '127.0.0.1'}:${process.env.PORT ?? '8080'}`
 
@@ -17,6 +18,7 @@ export default defineConfig({
     pageFilesPlugin(),
     // Vant components used in templates are imported one by one with their own styles.
     Components({ resolvers: [VantResolver({ importStyle: true })], dts: false }),
+    ...pwa(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -4,7 +4,7 @@
  *
  *   npm run bench            (builds first)
  */
-import { chromium, type Page } from '@playwright/test'
+import { chromium, type BrowserContext, type Page } from '@playwright/test'
 import md5 from 'blueimp-md5'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -13,10 +13,10 @@ import { chromiumPath } from '../e2e/chromium.ts'
 import { RECORD_LONG_TASKS, networkIdle } from './long-tasks.ts'
 import { buildServer } from '../server/app.ts'
 import { openDatabase } from '../server/db/index.ts'
-import { seedMembers } from '../server/db/seed.ts'
-import { seedCatalogue } from '../server/db/seed-catalogue.ts'
-import { seedComments, seedMemberShopping } from '../server/db/seed-shopping.ts'
-import { seedDemoOrders, seedFreight } from '../server/db/seed-orders.ts'
+import { seedMembers } from '../server/seed/members.ts'
+import { seedCatalogue } from '../server/seed/catalogue.ts'
+import { seedComments, seedMemberShopping } from '../server/seed/shopping.ts'
+import { seedDemoOrders, seedFreight } from '../server/seed/orders.ts'
 import { loadSettings } from '../server/settings.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -88,7 +88,42 @@ const TAP_UNTIL = (tap: string, done: string) => `(async () => {
   })
 })()`
 
-interface ColdRun { header: number; storeName: number; recommended: number; firstScreenBytes: number; longestTask: number }
+interface ColdRun { header: number; storeName: number; recommended: number; firstScreenBytes: number; longestTask: number; longestFromPaint: number; idleBytes: number; idleRequests: number; prefetched: number }
+
+/** Pretends the browser says Save-Data, as a phone with the data saver on does. */
+const SAVE_DATA = `Object.defineProperty(Navigator.prototype, 'connection', { configurable: true, get: () => ({ saveData: true, effectiveType: '4g', addEventListener() {}, removeEventListener() {} }) })`
+
+/** The addresses the last cold run asked for (printed with BENCH_URLS=1). */
+let lastUrls: string[] = []
+
+/** Throttles `page` to the phone profile. */
+async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+}
+
+/** Every request of the context (the service worker's included) with what it moved on the wire. */
+function wire(context: BrowserContext) {
+  const seen: Array<Promise<number>> = []
+  const urls: string[] = []
+  context.on('request', (r) => {
+    const at = urls.push(r.url()) - 1
+    seen.push(new Promise<number>((resolve) => {
+      const done = async () => {
+        try {
+          const s = await r.sizes()
+          resolve(s.responseBodySize + s.responseHeadersSize)
+        } catch {
+          resolve(0)
+        }
+      }
+      r.response().then((res) => (res ? res.finished().then(done) : resolve(0)), () => resolve(0))
+    }).then((n) => { urls[at] = `${n}\t${urls[at]}`; return n }))
+  })
+  return { count: () => seen.length, bytes: async () => (await Promise.all(seen)).reduce((a, b) => a + b, 0), urls }
+}
 
 async function startServer() {
   const dataDir = mkdtempSync(join(tmpdir(), 'hemu-bench-'))
@@ -114,18 +149,17 @@ function launch() {
   })
 }
 
-async function coldRun(url: string): Promise<ColdRun> {
+async function coldRun(url: string, saveData = false): Promise<ColdRun> {
   const browser = await launch()
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 })
     const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE })
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await throttle(context, page)
+    const moved = wire(context)
     await page.addInitScript(RECORD_LONG_TASKS)
+    if (saveData) await page.addInitScript(SAVE_DATA)
     await page.goto(url, { waitUntil: 'commit' })
     const marks = (await page.evaluate(WAIT_FIRST_SCREEN(SEL))) as { header: number; storeName: number; recommended: number; bytes: number }
     // From the first screen until the network is idle: the prefetch of the other screens included.
@@ -134,7 +168,14 @@ async function coldRun(url: string): Promise<ColdRun> {
     // Tasks that begin once the first screen is shown; the one that drew it belongs to the screen's own figures.
     const after = tasks.filter((t) => t.start >= marks.recommended)
     const longestTask = Math.max(0, ...after.map((t) => t.duration))
-    return { header: marks.header, storeName: marks.storeName, recommended: marks.recommended, firstScreenBytes: marks.bytes, longestTask }
+    const paint = (await page.evaluate(`performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0`)) as number
+    const longestFromPaint = Math.max(0, ...tasks.filter((t) => t.start + t.duration > paint).map((t) => t.duration))
+    const prefetched = (await page.evaluate(`document.querySelectorAll('link[rel=prefetch]').length`)) as number
+    lastUrls = moved.urls
+    return {
+      header: marks.header, storeName: marks.storeName, recommended: marks.recommended, firstScreenBytes: marks.bytes, longestTask,
+      longestFromPaint, idleBytes: await moved.bytes(), idleRequests: moved.count(), prefetched,
+    }
   } finally {
     await browser.close()
   }
@@ -149,6 +190,25 @@ async function tapRun(ready: (page: Page) => Promise<void>, tap: string, done: s
     const page: Page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
     await ready(page)
     await page.waitForLoadState('networkidle')
+    return (await page.evaluate(TAP_UNTIL(tap, done))) as number
+  } finally {
+    await browser.close()
+  }
+}
+
+/**
+ * One tap timed on the phone profile in a fresh browser: `ready` brings the page to where the tap
+ * starts; `atOnce` taps as soon as it is there, else once the network has gone idle.
+ */
+async function slowTapRun(ready: (page: Page) => Promise<void>, tap: string, done: string, atOnce: boolean): Promise<number> {
+  const browser = await launch()
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    const page = await context.newPage()
+    await throttle(context, page)
+    await ready(page)
+    await page.waitForSelector(tap)
+    if (!atOnce) await networkIdle(page)
     return (await page.evaluate(TAP_UNTIL(tap, done))) as number
   } finally {
     await browser.close()
@@ -190,6 +250,19 @@ const settleRun = (url: string, who: Member) => tapRun(member(url, who, async (p
   await page.waitForSelector(SEL.cartLine)
 }), SEL.settle, SEL.affirmAmount)
 
+const LIST_ROW = '.page-layer.is-top[data-route="pages/classList/classList"] .row-name'
+
+/** The four screens of the throttled tap figures, each from where a member taps it. */
+const slowTaps = (url: string, who: Member) => ({
+  product: (atOnce: boolean) => slowTapRun(home(url, SEL.homeTile), SEL.homeTile, SEL.productPrice, atOnce),
+  'category list': (atOnce: boolean) => slowTapRun(home(url, SEL.searchBox), SEL.searchBox, LIST_ROW, atOnce),
+  cart: (atOnce: boolean) => slowTapRun(member(url, who, (page) => page.waitForSelector(SEL.homeTile)), SEL.cartTab, SEL.cartGroup, atOnce),
+  'order list': (atOnce: boolean) => slowTapRun(member(url, who, async (page) => {
+    await page.locator('.tab-item', { hasText: '我的' }).click()
+    await page.waitForSelector(SEL.allOrders)
+  }), SEL.allOrders, SEL.firstOrder, atOnce),
+})
+
 /** Puts one selected line into the demo member's cart through the API, once per bench. */
 async function fillCart(url: string, member: { card: string; password: string }): Promise<void> {
   const api = (path: string) => `${url}prod-api${path}`
@@ -214,6 +287,23 @@ async function main() {
     await coldRun(url)
     const cold: ColdRun[] = []
     for (let i = 0; i < RUNS; i++) cold.push(await coldRun(url))
+    if (process.env.BENCH_ONLY === 'cold') {
+      const m = (f: (c: ColdRun) => number) => median(cold.map(f))
+      console.log({ KiB: m((c) => c.idleBytes) / 1024, requests: m((c) => c.idleRequests), longestFromPaint: m((c) => c.longestFromPaint), prefetched: m((c) => c.prefetched), recommended: m((c) => c.recommended) })
+      console.log(lastUrls.join('\n'))
+      return
+    }
+    await coldRun(url, true)
+    const saving: ColdRun[] = []
+    for (let i = 0; i < RUNS; i++) saving.push(await coldRun(url, true))
+    const slow: Array<[string, number, number]> = []
+    for (const [name, run] of Object.entries(slowTaps(url, member))) {
+      await run(false)
+      const idle: number[] = []
+      const soon: number[] = []
+      for (let i = 0; i < RUNS; i++) { idle.push(await run(false)); soon.push(await run(true)) }
+      slow.push([name, median(idle), median(soon)])
+    }
     await pushRun(url)
     const pushes: number[] = []
     for (let i = 0; i < RUNS; i++) pushes.push(await pushRun(url))
@@ -241,11 +331,22 @@ async function main() {
       ['longest task, first screen to idle (throttled)', `${Math.round(median(cold.map((c) => c.longestTask)))} ms`, '≤ 50 ms'],
       ['"结算" to the confirmation amount painted', `${Math.round(median(settles))} ms`, '≤ 100 ms'],
       ['"全部订单" to the first order painted', `${Math.round(median(orders))} ms`, '≤ 100 ms'],
+      ['moved until network idle (throttled)', `${(median(cold.map((c) => c.idleBytes)) / 1024).toFixed(1)} KiB`, '≤ 200 KiB'],
+      ['requests until network idle (throttled)', `${median(cold.map((c) => c.idleRequests))}`, '≤ 60'],
+      ['longest task, first paint to idle (throttled)', `${Math.round(median(cold.map((c) => c.longestFromPaint)))} ms`, '≤ 50 ms'],
+      ...slow.flatMap(([name, idle, soon]) => [
+        [`tap to ${name} content, after idle (throttled)`, `${Math.round(idle)} ms`, '≤ 200 ms'],
+        [`tap to ${name} content, at once (throttled)`, `${Math.round(soon)} ms`, '≤ 300 ms'],
+      ]),
+      ['Save-Data: screens prefetched', `${median(saving.map((c) => c.prefetched))}`, '0'],
+      ['Save-Data: moved until network idle', `${(median(saving.map((c) => c.idleBytes)) / 1024).toFixed(1)} KiB`, '≤ 200 KiB'],
+      ['Save-Data: requests until network idle', `${median(saving.map((c) => c.idleRequests))}`, '≤ 60'],
     ]
     console.log(`\nmedians of ${RUNS} runs (one warm-up); 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, CPU 4x slower`)
     for (const [name, value, budget] of rows) console.log(`  ${name.padEnd(48)} ${value.padStart(10)}   budget ${budget}`)
     const each = (xs: number[]) => xs.map((x) => Math.round(x)).join(' ')
-    console.log(`\nevery run (ms): header ${each(cold.map((c) => c.header))} · store ${each(cold.map((c) => c.storeName))} · recommended ${each(cold.map((c) => c.recommended))} · push ${each(pushes)} · product ${each(products)} · cart ${each(carts)} · settle ${each(settles)} · orders ${each(orders)} · longest task ${each(cold.map((c) => c.longestTask))}`)
+    console.log(`\nevery run (ms): header ${each(cold.map((c) => c.header))} · store ${each(cold.map((c) => c.storeName))} · recommended ${each(cold.map((c) => c.recommended))} · push ${each(pushes)} · product ${each(products)} · cart ${each(carts)} · settle ${each(settles)} · orders ${each(orders)} · longest task ${each(cold.map((c) => c.longestTask))} · from paint ${each(cold.map((c) => c.longestFromPaint))} · KiB ${each(cold.map((c) => c.idleBytes / 1024))} · requests ${each(cold.map((c) => c.idleRequests))}`)
+    if (process.env.BENCH_URLS) console.log(lastUrls.join('\n'))
   } finally {
     await app.close()
   }

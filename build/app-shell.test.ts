@@ -118,6 +118,25 @@ describe('boot script', () => {
     expect(app.top().find('.home-store-name').text()).toBe(`answer of ${baseURL}/system/dept/storelist?lng=120.1551&lat=30.2741`)
   })
 
+  it('with the store known asks its three sections too, and the home screen asks none of them again', async () => {
+    for (const [k, v] of Object.entries({ deptId: 102, deptName: '禾沐商城·上城湖滨店', showLocation: 'true', mvpId: 7 })) setStorageSync(k as never, v as never)
+    const stored = Object.fromEntries(Object.entries(Object.fromEntries(double.store)).map(([k, v]) => [PLAIN_PREFIX + k, v]))
+    const stubs = await boot('', stored)
+    await settle()
+    const early = stubs.fetched.length
+    expect(stubs.fetched.filter((u) => u.includes('/mm/shopProduct/appList'))).toHaveLength(3)
+    const app = await startApp('', {
+      session: { deptId: 102, deptName: '禾沐商城·上城湖滨店', showLocation: 'true', mvpId: 7 },
+      before: (p) => {
+        p.platform.http = browserHttp
+        p.platform.device = browserDevice
+      },
+    })
+    await app.ready()
+    const later = stubs.fetched.slice(early)
+    expect(later.filter((u) => u.includes('/mm/shopProduct/appList'))).toEqual([])
+  })
+
   it('hands a refusal to the first ask of the page', async () => {
     await boot('', {}, 'refused')
     await expect(browserDevice.getLocation()).rejects.toThrow(/denied/)

@@ -13,12 +13,12 @@ import type { BootSettings } from './boot-script.ts'
 import { ENTRY_ROUTE, ROUTES, TABS, TAB_COLOR, TAB_SELECTED_COLOR } from '../src/app/routes.ts'
 import { APP_NAME } from '../src/config/app.ts'
 import { apiBaseOf } from '../src/config/bases.ts'
+import { escapeHtml } from '../server/shared/format.ts'
 
 /** Where the boot screen and the boot script go in index.html. */
 export const SHELL_MARK = '<!-- app-shell -->'
 export const BOOT_MARK = '<!-- boot-script -->'
 
-const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 
 const DOWN_GLYPH = '<svg width="14" height="14" viewBox="0 0 24 24" aria-hidden="true"><path d="m6 9 6 6 6-6" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/></svg>'
 const SEARCH_GLYPH = '<svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true"><g fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"><circle cx="10.5" cy="10.5" r="6.5"/><path d="m15.5 15.5 5 5"/></g></svg>'

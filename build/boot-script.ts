@@ -15,6 +15,20 @@ import { BOOT_GLOBAL, type Boot, type BootAnswer } from '../src/platform/browser
 import { POSITION_OPTIONS } from '../src/platform/browser/device.ts'
 import { readPlain } from '../src/platform/browser/storage.ts'
 import { decode } from '../src/utils/session-codec.ts'
+import { query } from '../src/api/path.ts'
+
+/** The home sections' first pages for a known store, as the home screen asks them (see index.page.ts). */
+export function sectionPaths(deptId: number, mvpId: number | ''): string[] {
+  const list = '/mm/shopProduct/appList'
+  return [
+    `${list}?${query([['deptId', deptId], ['pageNum', 1], ['pageSize', 10], ['userId', mvpId], ['isWay', 1]])}`,
+    `${list}?${query([['deptId', deptId]])}`,
+    `${list}?${query([['deptId', deptId], ['selected', 1]])}`,
+  ]
+}
+
+/** An id as the session keeps it: a number, or digits some screen wrote as text; '' when absent. */
+const idOf = (v: unknown): number | '' => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : '')
 
 /** What the build hands in: the entry route and the API base of this build. */
 export interface BootSettings {
@@ -43,7 +57,7 @@ export function runBoot({ entryRoute, apiBase }: BootSettings): void {
   }
   const boot: Boot = { at: Date.now(), answers: {} }
   ;(window as unknown as Record<string, Boot>)[BOOT_GLOBAL] = boot
-  const stored = (key: string) => {
+  const stored = (key: string): unknown => {
     const raw = readPlain(key)
     return raw === null ? '' : decode(raw)
   }
@@ -60,4 +74,7 @@ export function runBoot({ entryRoute, apiBase }: BootSettings): void {
   // With a store in the session the screen does not ask for the chain's first store.
   const lookups = stored('deptName') !== '' ? [PRODUCT_TYPES_PATH, BANNER_LIST_PATH] : [STORE_LIST_PATH, PRODUCT_TYPES_PATH, BANNER_LIST_PATH]
   for (const path of lookups) ask(boot, apiBase + path, 'Bearer ')
+  // With the store known, its sections need no lookup first: they leave now, not after the bundle.
+  const deptId = idOf(stored('deptId'))
+  if (deptId !== '' && stored('deptName') !== '') for (const path of sectionPaths(deptId, idOf(stored('mvpId')))) ask(boot, apiBase + path, '')
 }

@@ -19,9 +19,9 @@ describe('precompress', () => {
     made.push(root, out)
     mkdirSync(join(out, 'assets'))
     writeFileSync(join(out, 'assets', 'a.js'), 'console.log(1)'.repeat(50))
-    const plugin = precompress() as { configResolved: (c: ResolvedConfig) => void; closeBundle: () => void }
+    const plugin = precompress() as { configResolved: (c: ResolvedConfig) => void; closeBundle: { handler: () => void } }
     plugin.configResolved({ root, build: { outDir: outDirOf(root, out) } } as ResolvedConfig)
-    plugin.closeBundle()
+    plugin.closeBundle.handler()
     expect([existsSync(join(out, 'assets', 'a.js.br')), existsSync(join(out, 'assets', 'a.js.gz'))]).toEqual([true, true])
   })
 })

@@ -37,8 +37,13 @@ export function precompress(): Plugin {
       // outDir may be absolute (--outDir /tmp/x) or below the root.
       outDir = resolve(config.root, config.build.outDir)
     },
-    closeBundle() {
-      precompressDir(outDir)
+    // Last, after the service worker and the manifest are written beside the bundle.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        precompressDir(outDir)
+      },
     },
   }
 }

@@ -13,9 +13,9 @@ test.describe('after the first screen', () => {
     const before = await applied()
     const fetched = await page.locator('link[rel="prefetch"][as="style"]').evaluateAll((ls) => ls.map((l) => (l as HTMLLinkElement).href))
     expect(before.filter((href) => fetched.includes(href))).toEqual([])
-    // Opening a screen applies its own styles then.
-    await topPage(page).locator('.home-store').click()
-    await expect(topPage(page).locator('.nav-title')).toHaveText('选择门店')
+    // Opening a screen one tap away (a category's list) applies its own styles then.
+    await topPage(page).locator('.home-grid .grid-item').first().click()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/classList/classList')
     const after = await applied()
     expect(after.filter((href) => fetched.includes(href)).length).toBeGreaterThan(0)
     // Every file listed ahead exists in the build.
@@ -42,7 +42,7 @@ test.describe('after the first screen', () => {
 })
 
 test.describe('a screen whose code does not come', () => {
-  test('shows its bar and a retry instead of a blank screen, and opens once the line is back', async ({ page, context }) => {
+  test('shows its bar and a retry instead of a blank screen, and opens by itself once the line is back', async ({ page, context }) => {
     await page.goto('/')
     await expect(topPage(page).locator('.home-head')).toBeVisible()
     await context.setOffline(true)
@@ -51,8 +51,8 @@ test.describe('a screen whose code does not come', () => {
     await expect(topPage(page).locator('.nav-title')).toHaveText('我要易货')
     const retry = topPage(page).getByRole('button', { name: /页面加载失败/ })
     await expect(retry).toBeVisible()
+    // Back online it opens by itself, as the offline notice promised.
     await context.setOffline(false)
-    await retry.click()
     await expect(topPage(page).getByRole('button', { name: '立即提交' })).toBeVisible()
   })
 })

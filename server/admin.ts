@@ -6,9 +6,10 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { openDatabase, type DB } from './db/index.ts'
 import { loadSettings } from './settings.ts'
-import { orderLife } from './db/order-life.ts'
-import { formatDateTime, yuan } from './db/orders.ts'
-import { ApiError } from './lib/reply.ts'
+import { createOrderLife } from './db/order-life.ts'
+import { ApiError } from './plugins/reply.ts'
+import { formatDateTime, yuan } from './shared/format.ts'
+import { messageOf } from './routes/refusals.ts'
 import { RETURN_STATE } from '../contract/codes.ts'
 
 const HELP = `usage: npm run admin -- <command> [arguments]
@@ -60,7 +61,7 @@ function listRefunds(db: DB, args: string[], out: (line: string) => void): void 
 /** Runs one command; answers the exit code. */
 export function run(db: DB, argv: string[], out: (line: string) => void = console.log): number {
   const [command, ...args] = argv
-  const life = orderLife(db)
+  const life = createOrderLife(db)
   const need = (n: number) => {
     if (args.length < n) throw new ApiError(`${command}: missing arguments\n\n${HELP}`)
   }
@@ -82,7 +83,7 @@ export function run(db: DB, argv: string[], out: (line: string) => void = consol
     }
     return 0
   } catch (err) {
-    out(err instanceof Error ? err.message : String(err))
+    out(messageOf(err, err instanceof Error ? err.message : String(err)))
     return 1
   }
 }

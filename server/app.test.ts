@@ -5,9 +5,9 @@ import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { createHash } from 'node:crypto'
 import { connect, type AddressInfo } from 'node:net'
-import { testServer, bearer, type TestServer } from './lib/testing.ts'
+import { testServer, bearer, type TestServer } from './test-helpers/server.ts'
 import { proxyTrust } from './app.ts'
-import { pagePolicy } from './lib/headers.ts'
+import { pagePolicy } from './plugins/headers.ts'
 
 describe('reply envelope', () => {
   let s: TestServer

@@ -7,15 +7,15 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DB } from './db/index.ts'
 import { loadSettings, type Settings } from './settings.ts'
-import { frameworkErrors, installEnvelope } from './lib/envelope.ts'
-import { installAuth, Tokens } from './lib/auth.ts'
-import { Counters } from './lib/counters.ts'
-import { appDirectives, inlineScriptHashes, installProtectiveHeaders, ProtectiveHeaders, stylesheetOrigins } from './lib/headers.ts'
-import { installLeanPath } from './lib/lean.ts'
-import { MAX_IMAGE_BYTES, Uploads } from './lib/images.ts'
-import { configureHashing } from './lib/secrets.ts'
-import { Outbox, SmsCodes, type SmsSender } from './lib/sms.ts'
-import type { AppContext } from './lib/context.ts'
+import { frameworkErrors, installEnvelope } from './plugins/envelope.ts'
+import { installAuth, Tokens } from './plugins/auth.ts'
+import { Counters } from './services/attempts.ts'
+import { appDirectives, inlineScriptHashes, installProtectiveHeaders, ProtectiveHeaders, stylesheetOrigins } from './plugins/headers.ts'
+import { installLeanPath } from './kept/lean.ts'
+import { MAX_IMAGE_BYTES, Uploads } from './services/uploads.ts'
+import { configureHashing } from './services/secrets.ts'
+import { Outbox, SmsCodes, type SmsSender } from './services/sms.ts'
+import type { AppContext } from './context.ts'
 import authRoutes from './routes/auth.ts'
 import memberRoutes from './routes/member.ts'
 import addressRoutes from './routes/address.ts'
@@ -31,9 +31,11 @@ import webPages from './routes/web.ts'
 import cartRoutes from './routes/cart.ts'
 import collectionRoutes from './routes/collection.ts'
 import shareRoutes from './routes/share.ts'
-import { largePictureRoutes } from './lib/large-pictures.ts'
-import { registerClient } from './lib/client.ts'
+import { largePictureRoutes } from './services/large-pictures.ts'
+import { registerClient } from './plugins/client.ts'
 import { MAX_CART_LINES } from './db/cart.ts'
+import { seedDemoOrders } from './seed/orders.ts'
+import { refusalOf } from './routes/refusals.ts'
 
 /** The path part of every API operation. */
 export const API_PREFIX = '/prod-api'
@@ -89,7 +91,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     frameworkErrors,
   })
 
-  installEnvelope(app)
+  installEnvelope(app, refusalOf)
   const protective = new ProtectiveHeaders(appPolicy(clientDir, settings))
   const tokens = new Tokens(db, now, settings.tokenTtlMs, settings.refreshIdleMs)
   // First of the request hooks: a kept catalogue answer needs none of the others.
@@ -159,7 +161,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(shareRoutes, { db, apiPrefix: API_PREFIX })
   if (outbox) await app.register(devRoutes, { outbox })
   if (settings.demo) await app.register(paySandboxRoutes, { db, now })
-  if (settings.demo) await app.register(devOrderRoutes, { db, now, settings })
+  if (settings.demo) await app.register(devOrderRoutes, { db, now, settings, demoOrders: seedDemoOrders })
   await app.register(mapRoutes, { db })
   await registerClient(app, clientDir)
   return app
@@ -190,7 +192,7 @@ function installHousekeeping(app: FastifyInstance, tidy: () => Promise<void>): v
 /**
  * The content policy of every answer, made for the app page, with the hashes of the built entry
  * page's own inline scripts, read once at start; a route of its own page sets its policy with the
- * `helmet` route option (see `pagePolicy` in lib/headers.ts).
+ * `helmet` route option (see `pagePolicy` in plugins/headers.ts).
  */
 function appPolicy(clientDir: string, settings: Settings) {
   const index = join(clientDir, 'index.html')

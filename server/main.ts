@@ -2,14 +2,14 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildServer } from './app.ts'
 import { openDatabase, type DB } from './db/index.ts'
-import { seedMembers } from './db/seed.ts'
-import { seedCatalogue } from './db/seed-catalogue.ts'
-import { seedDemoOrders, seedFreight } from './db/seed-orders.ts'
+import { seedMembers } from './seed/members.ts'
+import { seedCatalogue } from './seed/catalogue.ts'
+import { seedDemoOrders, seedFreight } from './seed/orders.ts'
 import { buildMapServer } from './routes/map.ts'
-import { growCatalogue } from './db/seed-chain.ts'
-import { seedInfo } from './db/seed-info.ts'
-import { seedComments, seedMemberShopping } from './db/seed-shopping.ts'
-import { memberByLogin } from './db/members.ts'
+import { growCatalogue } from './seed/chain.ts'
+import { seedInfo } from './seed/info.ts'
+import { seedComments, seedMemberShopping } from './seed/shopping.ts'
+import { createMembers } from './db/members.ts'
 import { loadSettings, SettingsError, type Settings } from './settings.ts'
 
 function seeded(db: DB, part: string): boolean {
@@ -47,7 +47,7 @@ async function seed(db: DB, settings: Settings): Promise<void> {
     await seedComments(db, { dataDir: settings.dataDir })
     markSeeded(db, 'comments')
   }
-  const demoMember = settings.demo ? memberByLogin(db, settings.demoCard) : undefined
+  const demoMember = settings.demo ? createMembers(db).byLogin(settings.demoCard) : undefined
   if (demoMember && !seeded(db, 'shopping')) {
     seedMemberShopping(db, demoMember.id)
     markSeeded(db, 'shopping')

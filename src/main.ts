@@ -8,7 +8,12 @@ import { whenNetworkQuiet } from './platform/browser/http'
 import { createHashHistory } from './platform/browser/history'
 import { createRouter, setRouter } from './platform/router'
 import { loadPage } from './app/pages'
-import { prefetchPages, whenIdle } from './app/prefetch'
+import { whenIdle } from './app/idle'
+import { watchConnection } from './platform/network'
+import { registerServiceWorker } from './platform/browser/service-worker'
+import { askEarly } from './platform/browser/early'
+import type { FirstRequest } from './app/early'
+import type { PageEntry } from './platform/router'
 import { installAppServices } from './app/services'
 import { PROTECTED_KEYS } from './utils/session'
 import { APP_NAME } from './config'
@@ -36,26 +41,49 @@ function bootScreenDrawn(): Promise<void> {
   })
 }
 
+let firstRequestOf: ((entry: PageEntry) => FirstRequest | null) | undefined
+
 async function start(): Promise<void> {
   await bootScreenDrawn()
   // Credentials are unsealed before anything mounts, so every later read stays synchronous.
   installPlatform(await createBrowserPlatform(PROTECTED_KEYS))
+  watchConnection()
   let splash: HTMLElement | null = document.getElementById('splash')
+  // What is fetched ahead, and how, comes itself after the first screen.
+  let near: ((route: string) => void) | undefined
+  const prefetchNear = (route: string) => {
+    void import('./app/prefetch').then((m) => { near ??= m.createNearPrefetch(); near(route) })
+  }
+  let firstScreenDone = false
   const router = createRouter({
     routes: ROUTES,
     history: createHashHistory(),
     loader: loadPage,
+    // The new screen's first request leaves at the tap, alongside its code.
+    onOpen: (entry) => {
+      const first = firstRequestOf?.(entry)
+      if (first) askEarly(entry, first.url, first.auth)
+    },
     onTitle: (title) => {
       document.title = title || APP_NAME
       if (splash && router.current?.loaded) {
         splash.remove()
         splash = null
         afterFirstScreen(() => {
-          // The dialogs' code and styles restyle the page when they land: an idle moment, not a busy one.
+          firstScreenDone = true
+          // The dialogs' code and styles (without the icon font), which the screens one tap away share:
+          // they restyle the page when they land, so an idle moment, not a busy one.
           whenIdle(() => { void preloadUi() })
-          prefetchPages()
+          // The screens' first-request builders come in idle time: a tap before then asks once mounted.
+          whenIdle(() => { void import('./app/early').then((m) => { firstRequestOf = (e) => m.firstRequest(e) }) })
+          whenIdle(() => { if (router.current) prefetchNear(router.current.route.path) })
+          whenIdle(() => { void import('./app/OfflineNotice.vue') })
+          registerServiceWorker()
           guardGestures()
         })
+      } else if (firstScreenDone && router.current) {
+        const path = router.current.route.path
+        afterFirstScreen(() => whenIdle(() => prefetchNear(path)))
       }
     },
   })

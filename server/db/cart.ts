@@ -1,8 +1,16 @@
 /** The member's cart: one group per store, one line per unit, the selection kept per line. */
 import type { DB } from './index.ts'
-import { yuan } from './members.ts'
-import { ApiError } from '../lib/reply.ts'
+import { Refusal } from './refusal.ts'
 import { perDatabase } from './statements.ts'
+import { yuan } from '../shared/format.ts'
+
+/** Why the cart refused. */
+export type CartReason =
+  'product-gone' | 'in-store-only' | 'presale-not-started' | 'no-unit' | 'out-of-stock' | 'line-full'
+  | 'cart-full' | 'no-line' | 'not-yours'
+
+/** A refusal of the cart. */
+export class CartError extends Refusal<CartReason> {}
 
 /** One line as the cart list and order confirmation carry it. */
 export interface CartLine {
@@ -87,96 +95,105 @@ const statements = perDatabase((db: DB) => ({
   dropEmptyGroups: db.prepare('DELETE FROM cart_groups WHERE member_id = ? AND NOT EXISTS (SELECT 1 FROM cart_items i WHERE i.group_id = cart_groups.id)'),
 }))
 
-/**
- * Puts a unit into the member's group of the product's own store; the same unit again adds up.
- * Refuses goods sold in the store only, a pre-sale that has not started and more than the stock.
- */
-export function addToCart(db: DB, memberId: number, add: CartAdd, now: number): { id: number; nums: number } {
-  const st = statements(db)
-  return db.transaction(() => {
-    const p = st.product.get(add.shopProductId) as { id: number; product_id: number; dept_id: number; buy_way: number; is_advance: number; start_at: number } | undefined
-    if (!p) throw new ApiError('商品不存在或已下架')
-    if (p.buy_way === 1) throw new ApiError('请进店选购')
-    if (p.is_advance === 1 && p.start_at > now) throw new ApiError('预售还没有开始，请等待开启')
-    const unit = st.unit.get(add.unitId, p.id) as { id: number; stock: number } | undefined
-    if (!unit) throw new ApiError('请选择产品规格')
-    let groupId = st.group.get(memberId, p.dept_id) as number | undefined
-    if (groupId === undefined) groupId = Number(st.insertGroup.run(memberId, p.dept_id, now).lastInsertRowid)
-    const line = st.line.get(groupId, unit.id) as { id: number; nums: number } | undefined
-    const nums = (line?.nums ?? 0) + add.nums
-    if (nums > unit.stock) throw new ApiError('库存不足')
-    if (nums > MAX_LINE_NUMS) throw new ApiError(`每件商品最多购买${MAX_LINE_NUMS}件`)
-    if (line) {
-      st.addNums.run(nums, line.id)
-      return { id: line.id, nums }
-    }
-    if ((st.lineCount.get(memberId) as number) >= MAX_CART_LINES) throw new ApiError(`购物车最多放${MAX_CART_LINES}种商品`)
-    const id = Number(st.insertLine.run(groupId, memberId, p.id, unit.id, add.nums, now).lastInsertRowid)
-    return { id, nums }
-  }).immediate()
-}
-
-/** The member's cart, newest group and newest line first; an empty cart is an empty list. */
-export function cartOf(db: DB, memberId: number): CartGroup[] {
-  const rows = statements(db).lines.all(memberId) as LineRow[]
-  const groups = new Map<number, CartGroup>()
-  for (const r of rows) {
-    let g = groups.get(r.group_id)
-    if (!g) groups.set(r.group_id, (g = { id: r.group_id, deptId: r.dept_id, deptName: r.dept_name, shopCarItems: [] }))
-    g.shopCarItems.push({
-      id: r.id,
-      checked: r.checked,
-      banner: r.banner,
-      name: r.name,
-      productSpec: r.product_spec,
-      productPrice: yuan(r.price_cents),
-      cashPrice: yuan(r.cash_price_cents),
-      nums: r.nums,
-      shopProductId: r.shop_product_id,
-      productId: r.product_id,
-      shopUnitId: r.shop_unit_id,
-      unitId: r.unit_id,
-      deptId: r.dept_id,
-      weight: r.weight,
-    })
+/** Members' carts. */
+export function createCart(db: DB) {
+  /**
+   * Puts a unit into the member's group of the product's own store; the same unit again adds up.
+   * Refuses goods sold in the store only, a pre-sale that has not started and more than the stock.
+   */
+  function addToCart(memberId: number, add: CartAdd, now: number): { id: number; nums: number } {
+    const st = statements(db)
+    return db.transaction(() => {
+      const p = st.product.get(add.shopProductId) as { id: number; product_id: number; dept_id: number; buy_way: number; is_advance: number; start_at: number } | undefined
+      if (!p) throw new CartError('product-gone')
+      if (p.buy_way === 1) throw new CartError('in-store-only')
+      if (p.is_advance === 1 && p.start_at > now) throw new CartError('presale-not-started')
+      const unit = st.unit.get(add.unitId, p.id) as { id: number; stock: number } | undefined
+      if (!unit) throw new CartError('no-unit')
+      let groupId = st.group.get(memberId, p.dept_id) as number | undefined
+      if (groupId === undefined) groupId = Number(st.insertGroup.run(memberId, p.dept_id, now).lastInsertRowid)
+      const line = st.line.get(groupId, unit.id) as { id: number; nums: number } | undefined
+      const nums = (line?.nums ?? 0) + add.nums
+      if (nums > unit.stock) throw new CartError('out-of-stock')
+      if (nums > MAX_LINE_NUMS) throw new CartError('line-full')
+      if (line) {
+        st.addNums.run(nums, line.id)
+        return { id: line.id, nums }
+      }
+      if ((st.lineCount.get(memberId) as number) >= MAX_CART_LINES) throw new CartError('cart-full')
+      const id = Number(st.insertLine.run(groupId, memberId, p.id, unit.id, add.nums, now).lastInsertRowid)
+      return { id, nums }
+    }).immediate()
   }
-  return [...groups.values()]
-}
 
-/** Refuses unless every line exists and is the member's; lines already gone are skipped when `skipMissing`. */
-function checkOwn(db: DB, memberId: number, ids: number[], skipMissing: boolean): number[] {
-  const st = statements(db)
-  const own: number[] = []
-  for (const id of ids) {
-    const owner = st.owner.get(id) as number | undefined
-    if (owner === undefined) {
-      if (skipMissing) continue
-      throw new ApiError('购物车商品不存在')
+  /** The member's cart, newest group and newest line first; an empty cart is an empty list. */
+  function cartOf(memberId: number): CartGroup[] {
+    const rows = statements(db).lines.all(memberId) as LineRow[]
+    const groups = new Map<number, CartGroup>()
+    for (const r of rows) {
+      let g = groups.get(r.group_id)
+      if (!g) groups.set(r.group_id, (g = { id: r.group_id, deptId: r.dept_id, deptName: r.dept_name, shopCarItems: [] }))
+      g.shopCarItems.push({
+        id: r.id,
+        checked: r.checked,
+        banner: r.banner,
+        name: r.name,
+        productSpec: r.product_spec,
+        productPrice: yuan(r.price_cents),
+        cashPrice: yuan(r.cash_price_cents),
+        nums: r.nums,
+        shopProductId: r.shop_product_id,
+        productId: r.product_id,
+        shopUnitId: r.shop_unit_id,
+        unitId: r.unit_id,
+        deptId: r.dept_id,
+        weight: r.weight,
+      })
     }
-    if (owner !== memberId) throw new ApiError('无权访问')
-    own.push(id)
+    return [...groups.values()]
   }
-  return own
+
+  /** Refuses unless every line exists and is the member's; lines already gone are skipped when `skipMissing`. */
+  function checkOwn(memberId: number, ids: number[], skipMissing: boolean): number[] {
+    const st = statements(db)
+    const own: number[] = []
+    for (const id of ids) {
+      const owner = st.owner.get(id) as number | undefined
+      if (owner === undefined) {
+        if (skipMissing) continue
+        throw new CartError('no-line')
+      }
+      if (owner !== memberId) throw new CartError('not-yours')
+      own.push(id)
+    }
+    return own
+  }
+
+  /** Stores a line's selection (2 selected, 1 not). */
+  function setLineChecked(memberId: number, id: number, checked: 1 | 2): void {
+    db.transaction(() => {
+      checkOwn(memberId, [id], false)
+      statements(db).setChecked.run(checked, id, memberId)
+    })()
+  }
+
+  /**
+   * Deletes lines of the member's cart in one go; lines already gone (a repeated request) are skipped,
+   * and a line of another member refuses the whole request.
+   */
+  function deleteCartLines(memberId: number, ids: number[]): number {
+    const st = statements(db)
+    return db.transaction(() => {
+      const own = checkOwn(memberId, ids, true)
+      for (const id of own) st.deleteLine.run(id, memberId)
+      st.dropEmptyGroups.run(memberId)
+      return own.length
+    })()
+  }
+
+  return {
+    add: addToCart, of: cartOf, setChecked: setLineChecked, removeLines: deleteCartLines,
+  }
 }
 
-/** Stores a line's selection (2 selected, 1 not). */
-export function setLineChecked(db: DB, memberId: number, id: number, checked: 1 | 2): void {
-  db.transaction(() => {
-    checkOwn(db, memberId, [id], false)
-    statements(db).setChecked.run(checked, id, memberId)
-  })()
-}
-
-/**
- * Deletes lines of the member's cart in one go; lines already gone (a repeated request) are skipped,
- * and a line of another member refuses the whole request.
- */
-export function deleteCartLines(db: DB, memberId: number, ids: number[]): number {
-  const st = statements(db)
-  return db.transaction(() => {
-    const own = checkOwn(db, memberId, ids, true)
-    for (const id of own) st.deleteLine.run(id, memberId)
-    st.dropEmptyGroups.run(memberId)
-    return own.length
-  })()
-}
+export type Cart = ReturnType<typeof createCart>

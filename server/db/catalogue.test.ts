@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase, type DB } from './index.ts'
 import { createCatalogue, listSql, SHORT_SEARCH_WINDOW, type Catalogue, type ListFilter } from './catalogue.ts'
-import { growCatalogue } from './seed-chain.ts'
-import { addCollection, removeCollection } from './collections.ts'
+import { growCatalogue } from '../seed/chain.ts'
+import { createCollections } from './collections.ts'
+import { refusalText } from '../test-helpers/server.ts'
 
 // Large enough that the planner's choices show (4 000 products per store), small enough to build in
 // well under a second.
@@ -202,7 +203,7 @@ describe('the unpaged list', () => {
   ])('refuses %s beyond the ceiling, with a way out', (_what, f) => {
     const small = createCatalogue(db, { wholeListCeiling: 300 })
     expect(reference(f).length).toBeGreaterThan(300)
-    expect(() => small.wholeList(f)).toThrow('商品超过 300 件，请选择分类或输入商品名称后再查')
+    expect(refusalText(() => small.wholeList(f))).toBe('商品超过 300 件，请选择分类或输入商品名称后再查')
     expect(small.wholeList({ ...f, typeId: 4, name: '纯牛奶' }).length).toBeLessThanOrEqual(300)
   })
 })
@@ -266,12 +267,12 @@ describe('a member\'s flags on a product, read lately', () => {
   it('follow a collect, an uncollect, a follow and an unfollow here at once, the member\'s own only', () => {
     twoConnections((mine, _theirs, c, member, other) => {
       const steps: [string, () => void, { isCollection: number; collecotionDept: number }][] = [
-        ['collect', () => addCollection(mine, member, 2, 7, 0), flags(1, 0)],
-        ['follow', () => addCollection(mine, member, 1, 1, 0), flags(1, 1)],
-        ['uncollect', () => removeCollection(mine, member, 2, 7), flags(0, 1)],
-        ['collect again', () => addCollection(mine, member, 2, 7, 0), flags(1, 1)],
-        ['unfollow', () => removeCollection(mine, member, 1, 1), flags(1, 0)],
-        ['uncollect again', () => removeCollection(mine, member, 2, 7), flags(0, 0)],
+        ['collect', () => createCollections(mine).add(member, 2, 7, 0), flags(1, 0)],
+        ['follow', () => createCollections(mine).add(member, 1, 1, 0), flags(1, 1)],
+        ['uncollect', () => createCollections(mine).remove(member, 2, 7), flags(0, 1)],
+        ['collect again', () => createCollections(mine).add(member, 2, 7, 0), flags(1, 1)],
+        ['unfollow', () => createCollections(mine).remove(member, 1, 1), flags(1, 0)],
+        ['uncollect again', () => createCollections(mine).remove(member, 2, 7), flags(0, 0)],
       ]
       expect(c.viewerFlags(7, member)).toEqual(flags(0, 0))
       // The clock stands still: only the write itself can make the change show.

@@ -8,9 +8,17 @@
  */
 import type { Statement } from 'better-sqlite3'
 import type { DB } from './index.ts'
-import { largePicture } from '../lib/large-pictures.ts'
-import { ApiError } from '../lib/reply.ts'
+import { Refusal } from './refusal.ts'
 import { readLately } from './statements.ts'
+import { formatDateTime, yuan } from '../shared/format.ts'
+import { largePicture } from '../shared/pictures.ts'
+
+/** Why the catalogue refused. */
+export type CatalogueReason =
+  'no-stores' | 'no-store' | 'too-many'
+
+/** A refusal of the catalogue. */
+export class CatalogueError extends Refusal<CatalogueReason> {}
 
 /** How many products of a list a one- or two-character search looks through. */
 export const SHORT_SEARCH_WINDOW = 5000
@@ -116,15 +124,6 @@ const FLAGS = [
   ['isWay', 'is_way'],
 ] as const
 
-const yuan = (cents: number) => cents / 100
-
-/** Local date and time as "YYYY-MM-DD HH:mm:ss" (the product screen reads it as local time); empty for none. */
-export function formatDateTime(ms: number): string {
-  if (!ms) return ''
-  const d = new Date(ms)
-  const two = (v: number) => String(v).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
 
 /** Great-circle distance in metres (haversine, mean earth radius). */
 export function distanceMetres(a: { lng: number; lat: number }, b: { lng: number; lat: number }): number {
@@ -380,10 +379,10 @@ export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING 
     storeOf(deptId: number | undefined): number {
       if (!deptId) {
         const first = firstStore.get() as number | undefined
-        if (first === undefined) throw new ApiError('暂无门店')
+        if (first === undefined) throw new CatalogueError('no-stores')
         return first
       }
-      if (!storeExists.get(deptId)) throw new ApiError('门店不存在，请重新选择门店')
+      if (!storeExists.get(deptId)) throw new CatalogueError('no-store')
       return deptId
     },
 
@@ -416,14 +415,13 @@ export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING 
     wholeList(f: ListFilter): number[] {
       const whole = { ...f, sort: '' }
       const kind = searchKind(f.name)
-      const refusal = `商品超过 ${wholeListCeiling} 件，请选择分类或输入商品名称后再查`
       // Counted before anything is read: from the kept counts, or the store's matches up to the ceiling.
       const count = kind === 'none' ? total(whole)
         : kind === 'index' ? storeMatches.get(...ftsArgs(whole).slice(1), wholeListCeiling + 1) as number
           : 0
-      if (count > wholeListCeiling && !(kind === 'index' && f.typeId)) throw new ApiError(refusal)
+      if (count > wholeListCeiling && !(kind === 'index' && f.typeId)) throw new CatalogueError('too-many', { ceiling: wholeListCeiling })
       const list = searchIds(whole)
-      if (list.length > wholeListCeiling) throw new ApiError(refusal)
+      if (list.length > wholeListCeiling) throw new CatalogueError('too-many', { ceiling: wholeListCeiling })
       return list
     },
 
@@ -441,7 +439,7 @@ export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING 
 
     detail(id: number, memberId: number) {
       const p = productRow.get(id) as (ProductRow & { dept_name: string }) | undefined
-      if (!p) return undefined
+      if (!p) return null
       const units = unitRows.all(id) as UnitRow[]
       return {
         ...listRecord(p),

@@ -1,8 +1,15 @@
 /** Followed stores, favourite products and the browsing history of a member. */
 import type { DB } from './index.ts'
-import { yuan } from './members.ts'
-import { ApiError } from '../lib/reply.ts'
+import { Refusal } from './refusal.ts'
 import { perDatabase } from './statements.ts'
+import { yuan } from '../shared/format.ts'
+
+/** Why follows, favourites and history refused. */
+export type CollectionReason =
+  'no-store' | 'product-gone'
+
+/** A refusal of follows, favourites and history. */
+export class CollectionError extends Refusal<CollectionReason> {}
 
 /** 1 a followed store, 2 a favourite product. */
 export type CollectionType = 1 | 2
@@ -69,42 +76,52 @@ function productEntry(r: ProductEntryRow): ProductEntry {
   }
 }
 
-/** Follows a store or collects a product; doing it twice keeps one entry. */
-export function addCollection(db: DB, memberId: number, type: CollectionType, bussId: number, now: number): void {
-  const st = statements(db)
-  if (type === 1 && !st.storeExists.get(bussId)) throw new ApiError('门店不存在')
-  if (type === 2 && st.productDept.get(bussId) === undefined) throw new ApiError('商品不存在或已下架')
-  st.insert.run(memberId, type, bussId, now)
+/** Followed stores, favourite products and the browsing history. */
+export function createCollections(db: DB) {
+  /** Follows a store or collects a product; doing it twice keeps one entry. */
+  function addCollection(memberId: number, type: CollectionType, bussId: number, now: number): void {
+    const st = statements(db)
+    if (type === 1 && !st.storeExists.get(bussId)) throw new CollectionError('no-store')
+    if (type === 2 && st.productDept.get(bussId) === undefined) throw new CollectionError('product-gone')
+    st.insert.run(memberId, type, bussId, now)
+  }
+
+  /** Undoes a follow or a favourite; nothing to undo is no error. */
+  function removeCollection(memberId: number, type: CollectionType, bussId: number): void {
+    statements(db).remove.run(memberId, type, bussId)
+  }
+
+  /** The stores a member follows, newest first. */
+  function followedStores(memberId: number): FollowedStore[] {
+    return statements(db).stores.all(memberId) as FollowedStore[]
+  }
+
+  /** One page of a member's favourite products, newest first. */
+  function favouritePage(memberId: number, pageNum: number, pageSize: number): { rows: ProductEntry[]; total: number } {
+    const st = statements(db)
+    const rows = st.favourites.all(memberId, pageSize, (pageNum - 1) * pageSize) as ProductEntryRow[]
+    return { rows: rows.map(productEntry), total: st.favouriteCount.get(memberId) as number }
+  }
+
+  /** Notes that a member opened a product; a new visit moves it to the top. */
+  function recordVisit(memberId: number, shopProductId: number, now: number): void {
+    const st = statements(db)
+    const deptId = st.productDept.get(shopProductId) as number | undefined
+    if (deptId === undefined) throw new CollectionError('product-gone')
+    st.visit.run(memberId, deptId, shopProductId, now)
+  }
+
+  /** One page of a member's browsing history, the latest visit first. */
+  function historyPage(memberId: number, pageNum: number, pageSize: number): { rows: ProductEntry[]; total: number } {
+    const st = statements(db)
+    const rows = st.history.all(memberId, pageSize, (pageNum - 1) * pageSize) as ProductEntryRow[]
+    return { rows: rows.map(productEntry), total: st.historyCount.get(memberId) as number }
+  }
+
+  return {
+    add: addCollection, remove: removeCollection, followedStores, favourites: favouritePage, recordVisit,
+    history: historyPage,
+  }
 }
 
-/** Undoes a follow or a favourite; nothing to undo is no error. */
-export function removeCollection(db: DB, memberId: number, type: CollectionType, bussId: number): void {
-  statements(db).remove.run(memberId, type, bussId)
-}
-
-/** The stores a member follows, newest first. */
-export function followedStores(db: DB, memberId: number): FollowedStore[] {
-  return statements(db).stores.all(memberId) as FollowedStore[]
-}
-
-/** One page of a member's favourite products, newest first. */
-export function favouritePage(db: DB, memberId: number, pageNum: number, pageSize: number): { rows: ProductEntry[]; total: number } {
-  const st = statements(db)
-  const rows = st.favourites.all(memberId, pageSize, (pageNum - 1) * pageSize) as ProductEntryRow[]
-  return { rows: rows.map(productEntry), total: st.favouriteCount.get(memberId) as number }
-}
-
-/** Notes that a member opened a product; a new visit moves it to the top. */
-export function recordVisit(db: DB, memberId: number, shopProductId: number, now: number): void {
-  const st = statements(db)
-  const deptId = st.productDept.get(shopProductId) as number | undefined
-  if (deptId === undefined) throw new ApiError('商品不存在或已下架')
-  st.visit.run(memberId, deptId, shopProductId, now)
-}
-
-/** One page of a member's browsing history, the latest visit first. */
-export function historyPage(db: DB, memberId: number, pageNum: number, pageSize: number): { rows: ProductEntry[]; total: number } {
-  const st = statements(db)
-  const rows = st.history.all(memberId, pageSize, (pageNum - 1) * pageSize) as ProductEntryRow[]
-  return { rows: rows.map(productEntry), total: st.historyCount.get(memberId) as number }
-}
+export type Collections = ReturnType<typeof createCollections>

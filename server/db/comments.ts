@@ -58,43 +58,52 @@ function formatTime(ms: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }
 
-/**
- * One page of a product's reviews, newest first. `address` turns a stored picture into the address
- * the client shows as it is (paths below the image base get the API's own prefix).
- */
-export function commentPage(db: DB, shopProductId: number, pageNum: number, pageSize: number, address: (img: string) => string): { rows: CommentRecord[]; total: number } {
-  const st = statements(db)
-  const rows = st.page.all(shopProductId, pageSize, (pageNum - 1) * pageSize) as CommentRow[]
+/** Product reviews. */
+export function createComments(db: DB) {
+  /**
+   * One page of a product's reviews, newest first. `address` turns a stored picture into the address
+   * the client shows as it is (paths below the image base get the API's own prefix).
+   */
+  function commentPage(shopProductId: number, pageNum: number, pageSize: number, address: (img: string) => string): { rows: CommentRecord[]; total: number } {
+    const st = statements(db)
+    const rows = st.page.all(shopProductId, pageSize, (pageNum - 1) * pageSize) as CommentRow[]
+    return {
+      total: st.count.get(shopProductId) as number,
+      rows: rows.map((r) => ({
+        id: r.id,
+        nickname: r.nickname,
+        avatar: r.avatar,
+        content: r.content,
+        createTime: formatTime(r.created_at),
+        imgArr: r.img ? r.img.split(',').map((s) => (s.trim() ? address(s.trim()) : '')) : null,
+        rankLevel: r.rank_level,
+        shopProductId: r.shop_product_id,
+      })),
+    }
+  }
+
+  /** Stores a review and returns its id. */
+  function insertComment(c: NewComment, now: number): number {
+    return Number(statements(db).insert.run({
+      memberId: c.memberId,
+      orderId: c.orderId ?? null,
+      orderNum: c.orderNum ?? '',
+      orderItemId: c.orderItemId ?? null,
+      shopProductId: c.shopProductId,
+      productId: c.productId ?? 0,
+      deptId: c.deptId ?? 0,
+      nickname: c.nickname,
+      avatar: c.avatar,
+      content: c.content,
+      img: c.img,
+      rankLevel: c.rankLevel,
+      createdAt: now,
+    }).lastInsertRowid)
+  }
+
   return {
-    total: st.count.get(shopProductId) as number,
-    rows: rows.map((r) => ({
-      id: r.id,
-      nickname: r.nickname,
-      avatar: r.avatar,
-      content: r.content,
-      createTime: formatTime(r.created_at),
-      imgArr: r.img ? r.img.split(',').map((s) => (s.trim() ? address(s.trim()) : '')) : null,
-      rankLevel: r.rank_level,
-      shopProductId: r.shop_product_id,
-    })),
+    page: commentPage, insert: insertComment,
   }
 }
 
-/** Stores a review and returns its id. */
-export function insertComment(db: DB, c: NewComment, now: number): number {
-  return Number(statements(db).insert.run({
-    memberId: c.memberId,
-    orderId: c.orderId ?? null,
-    orderNum: c.orderNum ?? '',
-    orderItemId: c.orderItemId ?? null,
-    shopProductId: c.shopProductId,
-    productId: c.productId ?? 0,
-    deptId: c.deptId ?? 0,
-    nickname: c.nickname,
-    avatar: c.avatar,
-    content: c.content,
-    img: c.img,
-    rankLevel: c.rankLevel,
-    createdAt: now,
-  }).lastInsertRowid)
-}
+export type Comments = ReturnType<typeof createComments>

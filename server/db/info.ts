@@ -89,67 +89,77 @@ function st(db: DB): Statements {
   return s
 }
 
-/** One page of the published notices, newest first, and how many there are. */
-export function noticePage(db: DB, pageNum: number, pageSize: number): { rows: Omit<NoticeRow, 'content'>[]; total: number } {
-  const s = st(db)
-  return { rows: s.noticePage.all(pageSize, (pageNum - 1) * pageSize), total: s.noticeCount.get() ?? 0 }
+/** Notices, questions, the about page, messages, the statement and barter requests. */
+export function createInfo(db: DB) {
+  /** One page of the published notices, newest first, and how many there are. */
+  function noticePage(pageNum: number, pageSize: number): { rows: Omit<NoticeRow, 'content'>[]; total: number } {
+    const s = st(db)
+    return { rows: s.noticePage.all(pageSize, (pageNum - 1) * pageSize), total: s.noticeCount.get() ?? 0 }
+  }
+
+  /** A published notice with its body. */
+  function noticeById(id: number): NoticeRow | null {
+    return st(db).notice.get(id) ?? null
+  }
+
+  function insertNotice(n: { title: string; content: string; createdBy: string; at: number }): number {
+    return Number(st(db).insertNotice.run(n.title, n.content, n.createdBy, n.at).lastInsertRowid)
+  }
+
+  /** Every FAQ entry in the chain's order. */
+  function problems(): ProblemRow[] {
+    return st(db).problems.all()
+  }
+
+  function problemById(id: number): ProblemRow | null {
+    return st(db).problem.get(id) ?? null
+  }
+
+  function insertProblem(p: { name: string; reply: string; sortOrder: number; at: number }): number {
+    return Number(st(db).insertProblem.run(p.name, p.reply, p.sortOrder, p.at).lastInsertRowid)
+  }
+
+  /** The about entries, first one first. */
+  function aboutEntries(): { content: string }[] {
+    return st(db).about.all()
+  }
+
+  function insertAbout(content: string, sortOrder = 0): void {
+    st(db).insertAbout.run(content, sortOrder)
+  }
+
+  /** A member's messages, newest first. */
+  function messagesOf(memberId: number): MessageRow[] {
+    return st(db).messages.all(memberId)
+  }
+
+  function insertMessage(m: { memberId: number; title: string; content: string; at: number }): number {
+    return Number(st(db).insertMessage.run(m.memberId, m.title, m.content, m.at).lastInsertRowid)
+  }
+
+  /** One page of a member's statement, newest first, and how many lines there are. */
+  function payHistoryPage(memberId: number, pageNum: number, pageSize: number): { rows: PayHistoryRow[]; total: number } {
+    const s = st(db)
+    return { rows: s.payPage.all(memberId, pageSize, (pageNum - 1) * pageSize), total: s.payCount.get(memberId) ?? 0 }
+  }
+
+  /**
+   * Writes one statement line. Code that moves a balance calls this inside its own transaction, so the
+   * balance and its statement never disagree.
+   */
+  function insertPayHistory(line: NewPayHistory): number {
+    return Number(st(db).insertPay.run(line).lastInsertRowid)
+  }
+
+  /** Stores a barter request. */
+  function insertBarterRequest(r: NewBarterRequest, at: number): number {
+    return Number(st(db).insertBarter.run({ ...r, at }).lastInsertRowid)
+  }
+
+  return {
+    noticePage, noticeById, insertNotice, problems, problemById, insertProblem, aboutEntries, insertAbout,
+    messagesOf, insertMessage, payHistoryPage, insertPayHistory, insertBarterRequest,
+  }
 }
 
-/** A published notice with its body. */
-export function noticeById(db: DB, id: number): NoticeRow | undefined {
-  return st(db).notice.get(id)
-}
-
-export function insertNotice(db: DB, n: { title: string; content: string; createdBy: string; at: number }): number {
-  return Number(st(db).insertNotice.run(n.title, n.content, n.createdBy, n.at).lastInsertRowid)
-}
-
-/** Every FAQ entry in the chain's order. */
-export function problems(db: DB): ProblemRow[] {
-  return st(db).problems.all()
-}
-
-export function problemById(db: DB, id: number): ProblemRow | undefined {
-  return st(db).problem.get(id)
-}
-
-export function insertProblem(db: DB, p: { name: string; reply: string; sortOrder: number; at: number }): number {
-  return Number(st(db).insertProblem.run(p.name, p.reply, p.sortOrder, p.at).lastInsertRowid)
-}
-
-/** The about entries, first one first. */
-export function aboutEntries(db: DB): { content: string }[] {
-  return st(db).about.all()
-}
-
-export function insertAbout(db: DB, content: string, sortOrder = 0): void {
-  st(db).insertAbout.run(content, sortOrder)
-}
-
-/** A member's messages, newest first. */
-export function messagesOf(db: DB, memberId: number): MessageRow[] {
-  return st(db).messages.all(memberId)
-}
-
-export function insertMessage(db: DB, m: { memberId: number; title: string; content: string; at: number }): number {
-  return Number(st(db).insertMessage.run(m.memberId, m.title, m.content, m.at).lastInsertRowid)
-}
-
-/** One page of a member's statement, newest first, and how many lines there are. */
-export function payHistoryPage(db: DB, memberId: number, pageNum: number, pageSize: number): { rows: PayHistoryRow[]; total: number } {
-  const s = st(db)
-  return { rows: s.payPage.all(memberId, pageSize, (pageNum - 1) * pageSize), total: s.payCount.get(memberId) ?? 0 }
-}
-
-/**
- * Writes one statement line. Code that moves a balance calls this inside its own transaction, so the
- * balance and its statement never disagree.
- */
-export function insertPayHistory(db: DB, line: NewPayHistory): number {
-  return Number(st(db).insertPay.run(line).lastInsertRowid)
-}
-
-/** Stores a barter request. */
-export function insertBarterRequest(db: DB, r: NewBarterRequest, at: number): number {
-  return Number(st(db).insertBarter.run({ ...r, at }).lastInsertRowid)
-}
+export type Info = ReturnType<typeof createInfo>

@@ -5,9 +5,16 @@
  */
 import { randomInt } from 'node:crypto'
 import type { DB } from './index.ts'
-import { ApiError } from '../lib/reply.ts'
+import { Refusal } from './refusal.ts'
 import { perDatabase } from './statements.ts'
-import { orderStore, S, WAY, type OrderRow, type ReturnRow } from './orders.ts'
+import { createOrders, S, WAY, type OrderRow, type ReturnRow } from './orders.ts'
+
+/** Why the store's side of the order life (the admin commands, the demo helpers) refused. */
+export type LifeReason =
+  'no-order' | 'wrong-status' | 'pickup-order' | 'no-shipment' | 'bad-status' | 'no-refund' | 'refund-done'
+
+/** A refusal of the store's side of the order life (the admin commands, the demo helpers). */
+export class LifeError extends Refusal<LifeReason> {}
 
 const statements = perDatabase((db: DB) => ({
   order: db.prepare('SELECT * FROM orders WHERE order_num = ?'),
@@ -28,24 +35,24 @@ const statements = perDatabase((db: DB) => ({
 const COMPANIES: Record<string, string> = { 顺丰速运: 'SF', 中通快递: 'ZTO', 德邦物流: 'DBL' }
 
 /** The order life on one database. */
-export function orderLife(db: DB, now: () => number = Date.now) {
+export function createOrderLife(db: DB, now: () => number = Date.now) {
   const st = statements(db)
-  const store = orderStore(db, now)
+  const store = createOrders(db, now)
 
   function order(orderNum: string): OrderRow {
     const o = st.order.get(orderNum) as OrderRow | undefined
-    if (!o) throw new ApiError(`订单 ${orderNum} 不存在`)
+    if (!o) throw new LifeError('no-order', { orderNum })
     return o
   }
-  const need = (o: OrderRow, statuses: number[], what: string) => {
-    if (!statuses.includes(o.status)) throw new ApiError(`订单 ${o.order_num} 的状态是 ${o.status}，不能${what}`)
+  const need = (o: OrderRow, statuses: number[], what: 'pay' | 'ship' | 'ready' | 'complete' | 'close') => {
+    if (!statuses.includes(o.status)) throw new LifeError('wrong-status', { orderNum: o.order_num, status: o.status, what })
   }
 
   return {
     /** Marks an order awaiting payment as paid, as a provider's notification would. */
     pay(orderNum: string): void {
       const o = order(orderNum)
-      need(o, [S.UNPAID], '标记为已支付')
+      need(o, [S.UNPAID], 'pay')
       const t = now()
       st.pay.run(o.deliver_type === WAY.PICKUP ? S.TO_PICK_UP : S.TO_SHIP, t, t, o.id)
     },
@@ -54,8 +61,8 @@ export function orderLife(db: DB, now: () => number = Date.now) {
     ship(orderNum: string, company = '顺丰速运'): string {
       return db.transaction(() => {
         const o = order(orderNum)
-        need(o, [S.TO_SHIP], '发货')
-        if (o.deliver_type === WAY.PICKUP) throw new ApiError(`订单 ${orderNum} 是自提订单，请用 ready`)
+        need(o, [S.TO_SHIP], 'ship')
+        if (o.deliver_type === WAY.PICKUP) throw new LifeError('pickup-order', { orderNum })
         const t = now()
         const expressId = `${COMPANIES[company] ?? 'YT'}${randomInt(100_000_000, 1_000_000_000)}${randomInt(100, 1000)}`
         st.ship.run(expressId, t, o.id)
@@ -72,7 +79,7 @@ export function orderLife(db: DB, now: () => number = Date.now) {
 
     /** Adds an event to a shipment (e.g. "派送中", "已签收"). */
     track(expressId: string, status: string, context: string, place = ''): void {
-      if (!st.shipmentOf.get(expressId)) throw new ApiError(`物流单 ${expressId} 不存在`)
+      if (!st.shipmentOf.get(expressId)) throw new LifeError('no-shipment', { expressId })
       st.event.run(expressId, status, context, place, now())
     },
 
@@ -80,7 +87,7 @@ export function orderLife(db: DB, now: () => number = Date.now) {
     ready(orderNum: string): void {
       db.transaction(() => {
         const o = order(orderNum)
-        need(o, [S.TO_PICK_UP], '备货完成')
+        need(o, [S.TO_PICK_UP], 'ready')
         st.linesTo.run(S.TO_PICK_UP, o.id, JSON.stringify([S.NONE]))
         st.returnLinesTo.run(S.TO_PICK_UP, o.id, JSON.stringify([S.NONE]))
       })()
@@ -99,7 +106,7 @@ export function orderLife(db: DB, now: () => number = Date.now) {
     /** A received order whose comment time is over: 待评价 → 确认收货. */
     complete(orderNum: string): void {
       const o = order(orderNum)
-      need(o, [S.TO_COMMENT], '完成')
+      need(o, [S.TO_COMMENT], 'complete')
       st.setStatus.run(S.RECEIVED, now(), o.id)
     },
 
@@ -107,7 +114,7 @@ export function orderLife(db: DB, now: () => number = Date.now) {
     close(orderNum: string): void {
       db.transaction(() => {
         const o = order(orderNum)
-        need(o, [S.UNPAID, S.RECEIVED, S.COMMENTED, S.TO_COMMENT], '关闭')
+        need(o, [S.UNPAID, S.RECEIVED, S.COMMENTED, S.TO_COMMENT], 'close')
         st.setStatus.run(S.CLOSED, now(), o.id)
         if (o.status === S.UNPAID) store.release(o)
       })()
@@ -115,17 +122,17 @@ export function orderLife(db: DB, now: () => number = Date.now) {
 
     /** Sets a status by hand (demo data such as a store-counter order, status 0). */
     force(orderNum: string, status: number): void {
-      if (!Number.isInteger(status) || status < 0 || status > 11) throw new ApiError('状态只能是 0 到 11')
+      if (!Number.isInteger(status) || status < 0 || status > 11) throw new LifeError('bad-status')
       st.setStatus.run(status, now(), order(orderNum).id)
     },
   }
 
   function pendingReturn(id: number): ReturnRow {
     const r = st.returnById.get(id) as ReturnRow | undefined
-    if (!r) throw new ApiError(`退款订单 ${id} 不存在`)
-    if (r.status !== S.REFUNDING) throw new ApiError(`退款订单 ${id} 已处理（状态 ${r.status}）`)
+    if (!r) throw new LifeError('no-refund', { id })
+    if (r.status !== S.REFUNDING) throw new LifeError('refund-done', { id, status: r.status })
     return r
   }
 }
 
-export type OrderLife = ReturnType<typeof orderLife>
+export type OrderLife = ReturnType<typeof createOrderLife>

@@ -11,10 +11,23 @@
 import { randomInt } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
 import type { DB } from './index.ts'
-import { ApiError } from '../lib/reply.ts'
-import { insertComment } from './comments.ts'
-
+import type { AddressRow as AddressTableRow } from './addresses.ts'
+import { Refusal } from './refusal.ts'
+import { createComments } from './comments.ts'
+import { formatDateTime, yuan } from '../shared/format.ts'
 import { DELIVERY as WAY, ORDER_STATUS as S, PAY_TYPE as PAY, RETURN_STATE, RETURN_TYPE } from '../../contract/codes.ts'
+
+/** Why orders, refunds and reviews refused. */
+export type OrderReason =
+  'unit-gone' | 'other-store' | 'in-store-only' | 'presale-not-started' | 'presale-over' | 'no-address'
+  | 'no-order' | 'refund-done' | 'card-stopped' | 'no-grant' | 'store-twice' | 'no-store' | 'no-way'
+  | 'pay-way-mismatch' | 'cash-offline' | 'address-needed' | 'way-unserved' | 'out-of-stock'
+  | 'balance-short' | 'cancelled' | 'not-cancellable' | 'not-receivable' | 'item-not-receivable' | 'no-item'
+  | 'refunding' | 'refunded' | 'not-refundable' | 'item-not-refundable' | 'no-refund' | 'no-open-refund'
+  | 'closed' | 'commented' | 'not-received'
+
+/** A refusal of orders, refunds and reviews. */
+export class OrderError extends Refusal<OrderReason> {}
 
 export { S, WAY }
 
@@ -106,15 +119,7 @@ interface UnitRow {
   weight: number
 }
 
-interface AddressRow {
-  id: number
-  member_id: number
-  name: string
-  phone: string
-  area: string
-  address: string
-  detail_address: string
-}
+type AddressRow = Omit<AddressTableRow, 'is_default'>
 
 interface FreightRule {
   dept_id: number
@@ -124,15 +129,6 @@ interface FreightRule {
   extra_cents: number
 }
 
-export const yuan = (cents: number) => Math.round(cents) / 100
-
-/** Local date and time as "YYYY-MM-DD HH:mm:ss"; empty for none. */
-export function formatDateTime(ms: number): string {
-  if (!ms) return ''
-  const d = new Date(ms)
-  const two = (v: number) => String(v).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
 
 /** Order statuses in which a line may be refunded. */
 const REFUNDABLE_ORDER = new Set<number>([0, 3, 4, 8])
@@ -286,19 +282,19 @@ const charged = (cents: number) => Math.max(0, cents)
 const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 /** The repository of orders on one database; `now` is the server's clock. */
-export function orderStore(db: DB, now: () => number) {
+export function createOrders(db: DB, now: () => number) {
   const st = orderStatements(db)
 
   /** The unit a line stands for; `forSale` also checks that it can be bought now. */
   function resolve(deptId: number, ref: LineRef, forSale = true): UnitRow {
     const u = st.unit.get({ shopProductId: ref.shopProductId, shopUnitId: ref.shopUnitId ?? null, unitId: ref.unitId ?? null })
-    if (!u) throw new ApiError('商品已下架或规格不存在，请刷新后重新下单')
-    if (u.dept_id !== deptId) throw new ApiError(`「${u.name}」不属于该门店`)
+    if (!u) throw new OrderError('unit-gone')
+    if (u.dept_id !== deptId) throw new OrderError('other-store', { name: u.name })
     if (!forSale) return u
-    if (u.buy_way === 1) throw new ApiError(`「${u.name}」仅限门店购买`)
+    if (u.buy_way === 1) throw new OrderError('in-store-only', { name: u.name })
     const t = now()
-    if (u.is_advance === 1 && u.start_at > t) throw new ApiError(`「${u.name}」预售尚未开始`)
-    if (u.is_advance === 1 && u.close_at && u.close_at <= t) throw new ApiError(`「${u.name}」预售已结束`)
+    if (u.is_advance === 1 && u.start_at > t) throw new OrderError('presale-not-started', { name: u.name })
+    if (u.is_advance === 1 && u.close_at && u.close_at <= t) throw new OrderError('presale-over', { name: u.name })
     return u
   }
 
@@ -317,7 +313,7 @@ export function orderStore(db: DB, now: () => number) {
   function ownAddress(memberId: number, id: number | undefined): AddressRow | undefined {
     if (!id) return undefined
     const a = st.address.get(id)
-    if (!a || a.member_id !== memberId) throw new ApiError('收货地址不存在，请重新选择')
+    if (!a || a.member_id !== memberId) throw new OrderError('no-address')
     return a
   }
 
@@ -344,7 +340,7 @@ export function orderStore(db: DB, now: () => number) {
 
   function ownOrder(memberId: number, orderNum: string): OrderRow {
     const o = orderNum ? st.orderByNum.get(orderNum) : undefined
-    if (!o || o.member_id !== memberId) throw new ApiError('订单不存在')
+    if (!o || o.member_id !== memberId) throw new OrderError('no-order')
     return o
   }
 
@@ -380,7 +376,7 @@ export function orderStore(db: DB, now: () => number) {
 
   /** Ends a pending return order: approved (7), refused (11) or cancelled by the member (2). */
   function endReturn(r: ReturnRow, status: typeof RETURN_STATE.CANCELLED | typeof RETURN_STATE.REFUNDED | typeof RETURN_STATE.CLOSED): void {
-    if (st.finishReturn.run(status, now(), r.id).changes !== 1) throw new ApiError('该退款已处理')
+    if (st.finishReturn.run(status, now(), r.id).changes !== 1) throw new OrderError('refund-done')
     for (const it of st.returnItems.all(r.id)) {
       if (status === S.REFUNDED) st.setItemStatus.run(S.REFUNDED, it.id)
       else st.endRefundItem.run(it.id)
@@ -429,38 +425,38 @@ export function orderStore(db: DB, now: () => number) {
     create(memberId: number, entries: OrderEntry[]): string {
       return db.transaction(() => {
         const t = now()
-        if (st.cardState.get(memberId) !== 1) throw new ApiError('会员卡已停用，暂不能下单')
-        if (st.takeGrant.get(memberId, t) === undefined) throw new ApiError('请先输入支付密码')
+        if (st.cardState.get(memberId) !== 1) throw new OrderError('card-stopped')
+        if (st.takeGrant.get(memberId, t) === undefined) throw new OrderError('no-grant')
         const mergeNum = newNumber(t, 'M', (n) => st.mergeTaken.get(n) !== undefined)
         let barterTotal = 0
         const seen = new Set<number>()
         for (const e of entries) {
-          if (seen.has(e.deptId)) throw new ApiError('同一门店的商品请合并为一个订单')
+          if (seen.has(e.deptId)) throw new OrderError('store-twice')
           seen.add(e.deptId)
           const dept = st.dept.get(e.deptId)
-          if (!dept) throw new ApiError('门店不存在')
+          if (!dept) throw new OrderError('no-store')
           const way = e.deliverType
-          if (way === undefined || !(Object.values(WAY) as number[]).includes(way)) throw new ApiError(`请选择「${dept.name}」的配送方式`)
+          if (way === undefined || !(Object.values(WAY) as number[]).includes(way)) throw new OrderError('no-way', { name: dept.name })
           const pay = e.payType
           const fits = way === WAY.PICKUP ? ([PAY.NONE, PAY.WXPAY, PAY.ALIPAY] as number[]).includes(pay)
             : way === WAY.ON_DELIVERY ? pay === PAY.ON_DELIVERY : ([PAY.WXPAY, PAY.ALIPAY] as number[]).includes(pay)
-          if (!fits) throw new ApiError('支付方式与提货方式不符，请重新选择')
+          if (!fits) throw new OrderError('pay-way-mismatch')
           const lines = linesOf(e.deptId, e.items)
           const barter = lines.reduce((c, l) => c + l.unit.price_cents * l.nums, 0)
           const cash = lines.reduce((c, l) => c + l.unit.cash_price_cents * l.nums, 0)
-          if (cash > 0 && !([PAY.WXPAY, PAY.ALIPAY] as number[]).includes(pay)) throw new ApiError('现金部分需在线支付，请选择微信支付或支付宝支付')
+          if (cash > 0 && !([PAY.WXPAY, PAY.ALIPAY] as number[]).includes(pay)) throw new OrderError('cash-offline')
           const address = ownAddress(memberId, e.adressId)
-          if (way !== WAY.PICKUP && !address) throw new ApiError('请选择收货地址')
+          if (way !== WAY.PICKUP && !address) throw new OrderError('address-needed')
           let freight = 0
           if (way === WAY.EXPRESS || way === WAY.LOGISTICS) {
             const province = Number((address?.area ?? '').split(',')[0]) || 0
             const weight = lines.reduce((kg, l) => kg + l.unit.weight * l.nums, 0)
             const cents = freightCents(st.rules.all(e.deptId).find((r) => r.way === way), weight, province)
-            if (cents === 0) throw new ApiError(`「${dept.name}」不支持${way === WAY.EXPRESS ? '快递' : '物流'}配送`)
+            if (cents === 0) throw new OrderError('way-unserved', { name: dept.name, way })
             freight = charged(cents)
           }
           for (const l of lines) {
-            if (st.takeStock.run({ id: l.unit.unit_record_id, n: l.nums }).changes !== 1) throw new ApiError('库存不足')
+            if (st.takeStock.run({ id: l.unit.unit_record_id, n: l.nums }).changes !== 1) throw new OrderError('out-of-stock')
             st.addSales.run(l.nums, l.unit.shop_product_id)
           }
           const due = cash + freight
@@ -485,7 +481,7 @@ export function orderStore(db: DB, now: () => number) {
           if (e.isShopCar === 2) for (const l of lines) st.dropCartLine.run(memberId, l.unit.unit_record_id)
         }
         st.dropEmptyCartGroups.run(memberId)
-        if (barterTotal > 0 && st.spend.run({ id: memberId, cents: barterTotal }).changes !== 1) throw new ApiError('余额不足')
+        if (barterTotal > 0 && st.spend.run({ id: memberId, cents: barterTotal }).changes !== 1) throw new OrderError('balance-short')
         return mergeNum
       })()
     },
@@ -515,8 +511,8 @@ export function orderStore(db: DB, now: () => number) {
     cancel(memberId: number, orderNum: string): void {
       db.transaction(() => {
         const o = ownOrder(memberId, orderNum)
-        if (o.status === S.CANCELLED) throw new ApiError('订单已取消')
-        if (st.cancel.run(now(), o.id).changes !== 1) throw new ApiError('只有待付款的订单可以取消')
+        if (o.status === S.CANCELLED) throw new OrderError('cancelled')
+        if (st.cancel.run(now(), o.id).changes !== 1) throw new OrderError('not-cancellable')
         release(o)
       })()
     },
@@ -525,11 +521,11 @@ export function orderStore(db: DB, now: () => number) {
     receive(memberId: number, orderNum: string, itemIds: number[]): void {
       db.transaction(() => {
         const o = ownOrder(memberId, orderNum)
-        if (o.status !== S.TO_RECEIVE && o.status !== S.TO_PICK_UP) throw new ApiError('该订单当前不能确认收货')
+        if (o.status !== S.TO_RECEIVE && o.status !== S.TO_PICK_UP) throw new OrderError('not-receivable')
         // A pickup line can be received once the store has it ready.
         const allowed = JSON.stringify(o.status === S.TO_PICK_UP ? [4, 8] : [0, 4, 8])
         for (const id of new Set(itemIds)) {
-          if (st.receiveItem.run(id, o.id, allowed).changes !== 1) throw new ApiError('该商品当前不能确认收货')
+          if (st.receiveItem.run(id, o.id, allowed).changes !== 1) throw new OrderError('item-not-receivable')
         }
         settle(o.id)
       })()
@@ -546,11 +542,11 @@ export function orderStore(db: DB, now: () => number) {
       return db.transaction(() => {
         const o = ownOrder(memberId, a.orderNum)
         const item = st.items.all(o.id).find((i) => i.id === a.itemId)
-        if (!item) throw new ApiError('订单中没有该商品')
-        if (item.product_status === S.REFUNDING) throw new ApiError('该商品正在退款中，请勿重复申请')
-        if (item.product_status === S.REFUNDED) throw new ApiError('该商品已退款')
-        if (!REFUNDABLE_ORDER.has(o.status)) throw new ApiError('该订单当前不能申请退款')
-        if (st.startRefundItem.run(item.id, o.id).changes !== 1) throw new ApiError('该商品当前不能申请退款')
+        if (!item) throw new OrderError('no-item')
+        if (item.product_status === S.REFUNDING) throw new OrderError('refunding')
+        if (item.product_status === S.REFUNDED) throw new OrderError('refunded')
+        if (!REFUNDABLE_ORDER.has(o.status)) throw new OrderError('not-refundable')
+        if (st.startRefundItem.run(item.id, o.id).changes !== 1) throw new OrderError('item-not-refundable')
         takePictures()
         const id = Number(st.insertReturn.run({
           num: newNumber(now(), 'R', (n) => st.returnTaken.get(n) !== undefined), orderNum: o.order_num, memberId, now: now(), orderId: o.id, deptId: o.dept_id,
@@ -569,13 +565,13 @@ export function orderStore(db: DB, now: () => number) {
         let pending: ReturnRow[]
         if (by.id) {
           const r = st.returnById.get(by.id)
-          if (!r || r.member_id !== memberId) throw new ApiError('退款订单不存在')
+          if (!r || r.member_id !== memberId) throw new OrderError('no-refund')
           pending = [r]
         } else {
           const o = ownOrder(memberId, by.orderNum ?? '')
           pending = st.pendingReturnsOfOrder.all(o.id).map((id) => st.returnById.get(id)!)
         }
-        if (!pending.length || pending.some((r) => r.status !== S.REFUNDING)) throw new ApiError('没有进行中的退款')
+        if (!pending.length || pending.some((r) => r.status !== S.REFUNDING)) throw new OrderError('no-open-refund')
         for (const r of pending) endReturn(r, S.CANCELLED)
       })()
     },
@@ -589,18 +585,18 @@ export function orderStore(db: DB, now: () => number) {
       takePictures: () => void = () => {}): number {
       return db.transaction(() => {
         const o = ownOrder(memberId, c.orderNum)
-        if (c.orderId && c.orderId !== o.id) throw new ApiError('订单不存在')
-        if (o.status === S.CLOSED) throw new ApiError('订单已关闭，不能评价')
+        if (c.orderId && c.orderId !== o.id) throw new OrderError('no-order')
+        if (o.status === S.CLOSED) throw new OrderError('closed')
         const itemId = st.commentable.get(o.id, c.shopProductId)
         if (itemId === undefined) {
           const line = st.items.all(o.id).find((i) => i.shop_product_id === c.shopProductId)
-          if (!line) throw new ApiError('订单中没有该商品')
-          throw new ApiError(line.product_status === S.COMMENTED ? '该商品已评价' : '确认收货后才能评价')
+          if (!line) throw new OrderError('no-item')
+          throw new OrderError(line.product_status === S.COMMENTED ? 'commented' : 'not-received')
         }
         takePictures()
         const line = st.items.all(o.id).find((i) => i.id === itemId)!
         const author = st.author.get(memberId)
-        const id = insertComment(db, {
+        const id = createComments(db).insert({
           memberId, orderId: o.id, orderNum: o.order_num, orderItemId: itemId, shopProductId: line.shop_product_id,
           productId: line.product_id, deptId: o.dept_id, nickname: author?.nick_name ?? '', avatar: author?.head_img ?? '',
           content: c.content, img: c.img, rankLevel: c.rankLevel,
@@ -619,7 +615,7 @@ export function orderStore(db: DB, now: () => number) {
     /** One return order of the member. */
     returnOne(memberId: number, id: number) {
       const r = st.returnById.get(id)
-      if (!r || r.member_id !== memberId) throw new ApiError('退款订单不存在')
+      if (!r || r.member_id !== memberId) throw new OrderError('no-refund')
       return returnRecord(r, st.returnItems.all(r.id))
     },
 
@@ -631,7 +627,7 @@ export function orderStore(db: DB, now: () => number) {
   }
 }
 
-export type OrderStore = ReturnType<typeof orderStore>
+export type Orders = ReturnType<typeof createOrders>
 
 /** An order as the client reads it. */
 export function orderRecord(o: OrderRow, items: ItemRow[]) {

@@ -6,10 +6,18 @@
 import { randomBytes } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
 import type { DB } from './index.ts'
-import { ApiError } from '../lib/reply.ts'
-import { hmac, randomToken, sameText } from '../lib/secrets.ts'
-import { newNumber, orderStatements, S, WAY, yuan, type OrderRow } from './orders.ts'
+import { Refusal } from './refusal.ts'
+import { newNumber, orderStatements, S, WAY, type OrderRow } from './orders.ts'
+import { yuan } from '../shared/format.ts'
+import { hmac, randomToken, sameText } from '../shared/crypto.ts'
 import { PAY_TYPE } from '../../contract/codes.ts'
+
+/** Why provider payments refused. */
+export type PaymentReason =
+  'no-order' | 'bad-info' | 'no-payment' | 'cancelled' | 'paid' | 'closed' | 'expired' | 'changed'
+
+/** A refusal of provider payments. */
+export class PaymentError extends Refusal<PaymentReason> {}
 
 /** A provider payment not yet finished (its own states, not an order's). */
 const PAYMENT_OPEN = 0
@@ -53,7 +61,7 @@ const cache = new WeakMap<DB, ReturnType<typeof statements>>()
 export const dueCents = (o: Pick<OrderRow, 'cash_cents' | 'freight_cents'>) => o.cash_cents + o.freight_cents
 
 /** The sandbox's provider orders on one database. */
-export function paymentStore(db: DB, now: () => number) {
+export function createPayments(db: DB, now: () => number) {
   let st = cache.get(db)
   if (!st) {
     st = statements(db)
@@ -80,7 +88,7 @@ export function paymentStore(db: DB, now: () => number) {
   function ordersOf(memberId: number, number: string): OrderRow[] {
     const merged = number ? orders.ordersByMerge.all(number) : []
     const list = merged.length ? merged : [orders.orderByNum.get(number)].filter((o): o is OrderRow => !!o)
-    if (!list.length || list.some((o) => o.member_id !== memberId)) throw new ApiError('订单不存在')
+    if (!list.length || list.some((o) => o.member_id !== memberId)) throw new PaymentError('no-order')
     return list
   }
 
@@ -97,23 +105,23 @@ export function paymentStore(db: DB, now: () => number) {
         fields = Object.fromEntries(Object.entries(o as Record<string, unknown>).map(([k, v]) => [k, String(v)]))
       }
     } catch {
-      throw new ApiError('支付信息无效')
+      throw new PaymentError('bad-info')
     }
-    if (!fields.sign || !sameText(fields.sign, sign(fields))) throw new ApiError('支付信息无效')
+    if (!fields.sign || !sameText(fields.sign, sign(fields))) throw new PaymentError('bad-info')
     if (provider === 'alipay') {
       try {
         const biz = JSON.parse(fields.biz_content ?? '') as { out_trade_no?: unknown }
         if (typeof biz.out_trade_no === 'string') return biz.out_trade_no
       } catch { /* falls through to the refusal */ }
-      throw new ApiError('支付信息无效')
+      throw new PaymentError('bad-info')
     }
-    if (!fields.prepayid) throw new ApiError('支付信息无效')
+    if (!fields.prepayid) throw new PaymentError('bad-info')
     return fields.prepayid
   }
 
   function open(provider: Provider, trade: string): PaymentRow {
     const row = s.byTrade.get(trade)
-    if (!row || row.provider !== provider) throw new ApiError('支付订单不存在')
+    if (!row || row.provider !== provider) throw new PaymentError('no-payment')
     return row
   }
 
@@ -126,8 +134,8 @@ export function paymentStore(db: DB, now: () => number) {
       const list = ordersOf(memberId, number)
       const unpaid = list.filter((o) => o.status === S.UNPAID)
       if (!unpaid.length) {
-        if (list.some((o) => o.status === S.CANCELLED || o.status === S.CLOSED)) throw new ApiError('订单已取消，无法支付')
-        throw new ApiError('订单已支付，无需重复支付')
+        if (list.some((o) => o.status === S.CANCELLED || o.status === S.CLOSED)) throw new PaymentError('cancelled')
+        throw new PaymentError('paid')
       }
       const amount = unpaid.reduce((c, o) => c + dueCents(o), 0)
       const t = now()
@@ -190,21 +198,21 @@ export function paymentStore(db: DB, now: () => number) {
      */
     confirm(provider: Provider, info: unknown): { repeated: boolean } {
       const trade = tradeOf(provider, info)
-      const outcome = db.transaction(() => {
+      const outcome = db.transaction((): { repeated: boolean } | { refused: PaymentReason } => {
         const row = open(provider, trade)
         const t = now()
         if (row.status === 1) return { repeated: true }
-        if (row.status !== 0) return { refused: '支付订单已关闭' }
+        if (row.status !== 0) return { refused: 'closed' }
         if (row.expires_at <= t) {
           s.finish.run(2, t, row.id)
-          return { refused: '支付订单已过期，请重新发起支付' }
+          return { refused: 'expired' }
         }
         const list = (JSON.parse(row.order_ids) as number[]).map((id) => orders.orderById.get(id))
         const fit = list.every((o) => o && o.member_id === row.member_id && o.status === S.UNPAID)
           && list.reduce((c, o) => c + dueCents(o!), 0) === row.amount_cents
         if (!fit) {
           s.finish.run(2, t, row.id)
-          return { refused: '订单状态已变化，请重新发起支付' }
+          return { refused: 'changed' }
         }
         for (const o of list as OrderRow[]) {
           s.markPaid.run({ id: o.id, status: o.deliver_type === WAY.PICKUP ? S.TO_PICK_UP : S.TO_SHIP, payType: provider === 'wxpay' ? PAY_TYPE.WXPAY : PAY_TYPE.ALIPAY, now: t })
@@ -213,7 +221,7 @@ export function paymentStore(db: DB, now: () => number) {
         return { repeated: false }
       })()
       // Refusals that closed the provider order must stay written, so they are thrown after the commit.
-      if ('refused' in outcome) throw new ApiError(outcome.refused!)
+      if ('refused' in outcome) throw new PaymentError(outcome.refused)
       return outcome
     },
 
@@ -230,4 +238,4 @@ export function paymentStore(db: DB, now: () => number) {
   }
 }
 
-export type PaymentStore = ReturnType<typeof paymentStore>
+export type Payments = ReturnType<typeof createPayments>

@@ -1,7 +1,7 @@
 /** Reads of single products beyond the catalogue lists. */
 import type { DB } from './index.ts'
-import { yuan } from './members.ts'
 import { perDatabase } from './statements.ts'
+import { yuan } from '../shared/format.ts'
 
 /** What a share card shows of a product. */
 export interface ProductCard {
@@ -23,18 +23,27 @@ const statements = perDatabase((db: DB) => ({
     FROM products p JOIN depts d ON d.dept_id = p.dept_id WHERE p.id = ?`),
 }))
 
-/** The share card of a product, or undefined when there is no such product. */
-export function productCard(db: DB, id: number): ProductCard | undefined {
-  const r = statements(db).card.get(id) as { id: number; name: string; banner: string; dept_name: string; price_cents: number; special_offer: number; special_price_cents: number; cash_cents: number | null } | undefined
-  if (!r) return undefined
-  const special = r.special_offer === 1
+/** Products as a share card shows them. */
+export function createProducts(db: DB) {
+  /** The share card of a product, or undefined when there is no such product. */
+  function productCard(id: number): ProductCard | null {
+    const r = statements(db).card.get(id) as { id: number; name: string; banner: string; dept_name: string; price_cents: number; special_offer: number; special_price_cents: number; cash_cents: number | null } | undefined
+    if (!r) return null
+    const special = r.special_offer === 1
+    return {
+      id: r.id,
+      name: r.name,
+      banner: r.banner,
+      deptName: r.dept_name,
+      price: yuan(special ? r.special_price_cents : r.price_cents),
+      listPrice: special ? yuan(r.price_cents) : null,
+      cashPrice: yuan(r.cash_cents ?? 0),
+    }
+  }
+
   return {
-    id: r.id,
-    name: r.name,
-    banner: r.banner,
-    deptName: r.dept_name,
-    price: yuan(special ? r.special_price_cents : r.price_cents),
-    listPrice: special ? yuan(r.price_cents) : null,
-    cashPrice: yuan(r.cash_cents ?? 0),
+    card: productCard,
   }
 }
+
+export type Products = ReturnType<typeof createProducts>

@@ -3,7 +3,8 @@
  * width at 2x), category icons (96 × 96) and carousel banners (750 × 300).
  */
 import { drawingFor, placeShape, type ShapeName } from './shapes.ts'
-import { FONT, escapeXml, linearGradient, svgDocument, textLines, textWidthEm, wrapText } from './svg.ts'
+import { FONT, linearGradient, svgDocument, textLines, textWidthEm, wrapText } from './svg.ts'
+import { escapeHtml } from '../shared/format.ts'
 
 /** Colours of one kind of goods: a light-to-deep gradient and a strong accent. */
 export interface Palette {
@@ -74,7 +75,7 @@ export function productPicture({ name, shape, variant, caption = '', layout = va
     + `<rect x="40" y="${cardY}" width="670" height="160" rx="28" fill="url(#card)"/>`
     + `<rect x="40" y="${cardY}" width="12" height="160" rx="6" fill="${RED}"/>`
     + textLines(lines, 375, lines.length > 1 ? cardY + 66 : cardY + 92, 46, '#2B2B2B', 700)
-    + (caption && lines.length === 1 ? `<text x="375" y="${cardY + 140}" font-family="${FONT}" font-size="26" fill="#8A8A8A" text-anchor="middle">${escapeXml(caption)}</text>` : '')
+    + (caption && lines.length === 1 ? `<text x="375" y="${cardY + 140}" font-family="${FONT}" font-size="26" fill="#8A8A8A" text-anchor="middle">${escapeHtml(caption)}</text>` : '')
   return svgDocument(size, size, defs, body)
 }
 
@@ -107,7 +108,7 @@ export function bannerPicture({ title, subtitle, shape, action = '' }: BannerOpt
     + textLines([subtitle], 52, 186, Math.min(30, Math.floor(430 / textWidthEm(subtitle))), '#FFFFFF', 400, 'start')
     + (action
       ? `<rect x="50" y="216" width="${action.length * 28 + 56}" height="52" rx="26" fill="#fff"/>`
-        + `<text x="${50 + (action.length * 28 + 56) / 2}" y="251" font-family="${FONT}" font-size="28" font-weight="700" fill="${RED}" text-anchor="middle">${escapeXml(action)}</text>`
+        + `<text x="${50 + (action.length * 28 + 56) / 2}" y="251" font-family="${FONT}" font-size="28" font-weight="700" fill="${RED}" text-anchor="middle">${escapeHtml(action)}</text>`
       : '')
   return svgDocument(750, 300, defs, body)
 }

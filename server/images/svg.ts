@@ -1,14 +1,5 @@
 /** Small helpers for writing SVG pictures as text. */
-
-/** Escapes text for an SVG/HTML text node or a double-quoted attribute. */
-export function escapeXml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;')
-}
+import { escapeHtml } from '../shared/format.ts'
 
 /** The font stack for pictures that carry Chinese text; phones pick their own CJK face from it. */
 export const FONT = "'PingFang SC','Noto Sans CJK SC','Source Han Sans SC','Microsoft YaHei',sans-serif"
@@ -77,6 +68,6 @@ export function svgDocument(width: number, height: number, defs: string, body: s
 export function textLines(lines: string[], x: number, y: number, size: number, fill: string, weight = 600, anchor = 'middle'): string {
   const gap = Math.round(size * 1.3)
   return lines
-    .map((line, i) => `<text x="${x}" y="${y + i * gap}" font-family="${FONT}" font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="${anchor}">${escapeXml(line)}</text>`)
+    .map((line, i) => `<text x="${x}" y="${y + i * gap}" font-family="${FONT}" font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="${anchor}">${escapeHtml(line)}</text>`)
     .join('')
 }

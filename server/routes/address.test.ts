@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { passwordDigest } from '../db/seed.ts'
-import { bearer, testServer, type TestServer } from '../lib/testing.ts'
+import { bearer, testServer, type TestServer } from '../test-helpers/server.ts'
+import { passwordDigest } from '../shared/crypto.ts'
 
 interface Address { id: number; memberId: number; name: string; phone: string; area: string; address: string; detailAddress: string; isDefault: number }
 

@@ -1,14 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { AppContext } from '../lib/context.ts'
-import { ApiError, ok } from '../lib/reply.ts'
-import { memberOf, ownId } from '../lib/auth.ts'
-import { regionChain } from '../lib/regions.ts'
-import { MemberRef, PHONE_RE, Text, visibleText } from '../lib/schemas.ts'
-import {
-  addressById, countAddresses, deleteAddress, insertAddress, listAddresses, setDefault, updateAddress,
-  type Address, type AddressFields,
-} from '../db/addresses.ts'
+import type { AppContext } from '../context.ts'
+import { ApiError, ok } from '../plugins/reply.ts'
+import { memberOf, ownId } from '../plugins/auth.ts'
+import { regionChain } from '../services/regions.ts'
+import { MemberRef, PHONE_RE, Text, visibleText } from '../plugins/schemas.ts'
+import { type Address, type AddressFields, createAddresses } from '../db/addresses.ts'
 import { Address as AddressRecord } from '../../contract/records.ts'
 import { envelope } from './order-schemas.ts'
 
@@ -62,9 +59,10 @@ export function addressFields(b: AddressInput): AddressFields {
 export default async function addressRoutes(root: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
   const { db, now } = ctx
+  const addresses = createAddresses(db)
 
   const ownAddress = (memberId: number, id: number): Address => {
-    const a = addressById(db, id)
+    const a = addresses.byId(id)
     if (!a) throw new ApiError('地址不存在')
     if (a.memberId !== memberId) throw new ApiError('无权访问')
     return a
@@ -74,15 +72,15 @@ export default async function addressRoutes(root: FastifyInstance, ctx: AppConte
     onRequest: app.requireMember,
     schema: { querystring: Type.Object({ memberId: Type.Optional(MemberRef()) }), response: envelope({ rows: Type.Array(AddressRecord), total: Type.Integer() }) },
   }, async (request) => {
-    const rows = listAddresses(db, ownId(request, request.query.memberId))
+    const rows = addresses.list(ownId(request, request.query.memberId))
     return ok({ rows, total: rows.length })
   })
 
   app.post('/mm/address/', { onRequest: app.requireMember, schema: { body: AddressBody } }, async (request) => {
     const me = ownId(request, request.body.memberId)
     const fields = addressFields(request.body)
-    if (countAddresses(db, me) >= MAX_ADDRESSES) throw new ApiError(`最多保存${MAX_ADDRESSES}个收货地址`)
-    return ok({ msg: '保存成功', data: insertAddress(db, me, fields, now()) })
+    if (addresses.count(me) >= MAX_ADDRESSES) throw new ApiError(`最多保存${MAX_ADDRESSES}个收货地址`)
+    return ok({ msg: '保存成功', data: addresses.insert(me, fields, now()) })
   })
 
   app.put('/mm/address/', { onRequest: app.requireMember, schema: { body: AddressBody } }, async (request) => {
@@ -93,9 +91,9 @@ export default async function addressRoutes(root: FastifyInstance, ctx: AppConte
     const flipOnly = b.name === undefined && b.phone === undefined && b.area === undefined && b.detailAddress === undefined
     if (flipOnly) {
       if (b.isDefault === undefined) throw new ApiError('没有要修改的内容')
-      setDefault(db, me, b.id, b.isDefault === 0 ? 0 : 1)
+      addresses.setDefault(me, b.id, b.isDefault === 0 ? 0 : 1)
     } else {
-      updateAddress(db, me, b.id, addressFields(b))
+      addresses.update(me, b.id, addressFields(b))
     }
     return ok({ msg: '保存成功' })
   })
@@ -106,7 +104,7 @@ export default async function addressRoutes(root: FastifyInstance, ctx: AppConte
   }, async (request) => {
     const me = memberOf(request)
     ownAddress(me, request.params.id)
-    deleteAddress(db, me, request.params.id)
+    addresses.remove(me, request.params.id)
     return ok({ msg: '删除成功' })
   })
 }

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { passwordDigest } from '../db/seed.ts'
-import { bearer, testServer, type TestServer } from '../lib/testing.ts'
-import { LOCK_MS, MAX_ACCOUNT_FAILURES, MAX_LOGIN_FAILURES } from './auth.ts'
-import { MAX_SIGN_INS, REFRESH_GRACE_MS } from '../lib/auth.ts'
+import { bearer, testServer, type TestServer } from '../test-helpers/server.ts'
+import { MAX_SIGN_INS, REFRESH_GRACE_MS } from '../plugins/auth.ts'
+import { passwordDigest } from '../shared/crypto.ts'
+import { LOCK_MS, MAX_ACCOUNT_FAILURES, MAX_LOGIN_FAILURES } from '../services/locks.ts'
 
 const NEW_PHONE = '13712345678'
 let s: TestServer

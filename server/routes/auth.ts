@@ -1,33 +1,23 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { AppContext } from '../lib/context.ts'
-import { ApiError, ok } from '../lib/reply.ts'
-import { EMPTY_DIGEST, hashSecret, sameText, verifyNothing, verifySecret } from '../lib/secrets.ts'
-import type { FailureLimit } from '../lib/counters.ts'
-import { regionChain } from '../lib/regions.ts'
-import { uploadOwner } from '../lib/images.ts'
-import { Digest, PHONE_RE, Text, visibleText } from '../lib/schemas.ts'
-import { insertMember, memberById, memberByLogin, memberByPhone, setPasswordHash, type MemberRow } from '../db/members.ts'
-import { areaNameOf } from '../db/seed.ts'
-
-/** Wrong passwords in a row from one client address after which the account is locked for that address. */
-export const MAX_LOGIN_FAILURES = 5
-/** Wrong passwords in a row from all addresses together after which the account is locked everywhere. */
-export const MAX_ACCOUNT_FAILURES = 20
-/** How long a locked account stays locked. */
-export const LOCK_MS = 15 * 60 * 1000
-
-/** The failure limits of a sign-in to `account` (a member, or a name nobody has) from `client`. */
-export function loginLimits(member: MemberRow | undefined, name: string, client: string): FailureLimit[] {
-  // An unknown name is counted like an account, so that its answers cannot tell it apart from one.
-  const account = member ? `m:${member.id}` : `n:${name.toLowerCase()}`
-  return [
-    { scope: 'login-client', key: `${account}|${client}`, max: MAX_LOGIN_FAILURES, lockMs: LOCK_MS },
-    { scope: 'login', key: account, max: MAX_ACCOUNT_FAILURES, lockMs: LOCK_MS },
-  ]
-}
+import type { AppContext } from '../context.ts'
+import { ApiError, ok } from '../plugins/reply.ts'
+import { hashSecret, verifyNothing, verifySecret } from '../services/secrets.ts'
+import type { Attempt } from '../services/attempts.ts'
+import { loginLimits } from '../services/locks.ts'
+import { regionChain, areaNameOf } from '../services/regions.ts'
+import { uploadOwner } from '../services/uploads.ts'
+import { Digest, PHONE_RE, Text, visibleText } from '../plugins/schemas.ts'
+import { createMembers } from '../db/members.ts'
+import { EMPTY_DIGEST, sameText } from '../shared/crypto.ts'
 
 const lockedFor = (ms: number) => `密码错误次数过多，账号已锁定，请${Math.ceil(ms / 60_000)}分钟后再试`
+
+/** What a sign-in that did not pass is told: locked, or how many tries are left. */
+function loginRefusal(tried: Attempt): string {
+  if (tried.result === 'refused' || (tried.result === 'wrong' && tried.waitMs > 0)) return lockedFor(tried.waitMs)
+  return `账号或密码错误，还可尝试${tried.result === 'wrong' ? tried.left : 0}次`
+}
 
 const REFRESH_REFUSED = '登录已失效，请重新登录'
 
@@ -58,6 +48,7 @@ function checkNewPassword(digest: string): string {
 export default async function authRoutes(root: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
   const { db, now, tokens, sms, settings, counters, uploads } = ctx
+  const members = createMembers(db)
 
   app.post('/applogin', {
     schema: {
@@ -71,20 +62,14 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
     reply.header('cache-control', 'no-store')
     const { username, password, code } = request.body
     const name = username.trim()
-    const member = memberByLogin(db, name)
-    const limits = loginLimits(member, name, request.ip)
-    // Counted before the slow check: concurrent tries cannot all pass a count read before any of them failed.
-    const admitted = counters.admit(limits)
-    if (!admitted.ok) throw new ApiError(lockedFor(admitted.waitMs))
+    const member = members.byLogin(name)
     // The password is always needed; an SMS code, when one is typed, must be right as well.
-    let passed = member ? await verifySecret(password, member.password_hash) : await verifyNothing(password)
-    if (passed && member && code?.trim()) passed = sms.check(member.phone, code) === 'ok'
-    if (!passed || !member) {
-      const wait = counters.failed(limits)
-      if (wait > 0) throw new ApiError(lockedFor(wait))
-      throw new ApiError(`账号或密码错误，还可尝试${admitted.left}次`)
-    }
-    counters.succeeded(limits)
+    const tried = await counters.attempt(loginLimits(member?.id, name, request.ip), async () => {
+      if (!member) return verifyNothing(password)
+      return await verifySecret(password, member.password_hash) && (!code?.trim() || sms.check(member.phone, code) === 'ok')
+    })
+    // An unknown name never passes: it is answered as a wrong password.
+    if (tried.result !== 'right' || !member) throw new ApiError(loginRefusal(tried))
     return ok({ msg: '登录成功', token: tokens.signIn(member.id) })
   })
 
@@ -101,7 +86,7 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
     const { code, username, password } = request.body
     if (!sameText(code, settings.refreshCode) || !password) throw new ApiError(REFRESH_REFUSED)
     const memberId = tokens.refreshOwner(password)
-    const member = memberId === null ? undefined : memberById(db, memberId)
+    const member = memberId === null ? undefined : members.byId(memberId)
     if (!member) throw new ApiError(REFRESH_REFUSED)
     // The stored user detail may predate a card binding, so an empty name is as good as the card or phone.
     const name = username?.trim() ?? ''
@@ -116,7 +101,7 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
   }, async (request) => {
     const card = request.query.card?.trim() ?? ''
     if (!card) throw new ApiError('请输入卡号')
-    const member = memberByLogin(db, card)
+    const member = members.byLogin(card)
     if (!member) throw new ApiError('账号不存在')
     await sms.send(member.phone, card, request.ip)
     return ok({ msg: '验证码已发送' })
@@ -155,13 +140,13 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
     const nickName = b.nickName === undefined || b.nickName.trim() === '' ? '' : visibleText(b.nickName, '昵称')
     const birthday = b.birthday?.trim() ? checkBirthday(b.birthday.trim(), now()) : ''
     const area = b.areaId?.trim() ? checkArea(b.areaId) : { areaId: '', areaName: '' }
-    if (memberByPhone(db, phone)) throw new ApiError('该手机号已注册，请直接登录')
+    if (members.byPhone(phone)) throw new ApiError('该手机号已注册，请直接登录')
     const passwordHash = await hashSecret(b.password)
     sms.require(phone, b.code)
     try {
       db.transaction(() => {
         if (headImg && !uploads.take(headImg, uploadOwner(request))) throw new ApiError('头像图片无效，请重新上传')
-        insertMember(db, {
+        members.insert({
           phone,
           passwordHash,
           nickName: nickName || `禾沐${phone.slice(-4)}`,
@@ -189,7 +174,7 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
     },
   }, async (request) => {
     const b = request.body
-    const member = memberByLogin(db, b.username)
+    const member = members.byLogin(b.username)
     if (!member) throw new ApiError('账号不存在')
     if (b.phone?.trim() && b.phone.trim() !== member.phone) throw new ApiError('手机号与账号不符')
     if (!b.code.trim()) throw new ApiError('请输入验证码')
@@ -199,7 +184,7 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
     // A changed password ends every other sign-in; the member changing it from the app stays signed in.
     const own = request.signIn
     db.transaction(() => {
-      setPasswordHash(db, member.id, passwordHash)
+      members.setPasswordHash(member.id, passwordHash)
       tokens.revokeMember(member.id, own?.memberId === member.id ? own.sessionId : undefined)
       counters.forgetAll('login', `m:${member.id}`)
     })()

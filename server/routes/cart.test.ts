@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { bearer, type TestServer } from '../lib/testing.ts'
-import { otherMember, shopServer } from '../lib/shop-testing.ts'
+import { bearer, type TestServer } from '../test-helpers/server.ts'
+import { shopWithTwoMembers } from '../test-helpers/shop.ts'
 
 interface Line { id: number; checked: number; nums: number; shopProductId: number; unitId: number; productPrice: number; cashPrice: number; name: string; productSpec: string }
 interface Group { id: number; deptId: number; deptName: string; shopCarItems: Line[] }
@@ -19,11 +19,7 @@ const STORE2_RICE = 2001
 let s: TestServer
 let token: string
 let other: { id: number; token: string }
-beforeAll(async () => {
-  s = await shopServer()
-  token = await s.login()
-  other = await otherMember(s)
-})
+beforeAll(async () => { ({ s, token, other } = await shopWithTwoMembers()) })
 afterAll(async () => { await s.close() })
 beforeEach(() => { s.db.exec('DELETE FROM cart_items; DELETE FROM cart_groups') })
 

@@ -1,11 +1,11 @@
 /** The signed-in member's cart: add, list, select, delete. */
 import type { FastifyInstance } from 'fastify'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { AppContext } from '../lib/context.ts'
-import { ApiError, ok } from '../lib/reply.ts'
-import { memberOf, ownId } from '../lib/auth.ts'
-import { MemberRef } from '../lib/schemas.ts'
-import { addToCart, cartOf, deleteCartLines, MAX_CART_LINES, setLineChecked } from '../db/cart.ts'
+import type { AppContext } from '../context.ts'
+import { ApiError, ok } from '../plugins/reply.ts'
+import { memberOf, ownId } from '../plugins/auth.ts'
+import { MemberRef } from '../plugins/schemas.ts'
+import { MAX_CART_LINES, createCart } from '../db/cart.ts'
 import { ShopCar } from '../../contract/records.ts'
 import { envelope } from './order-schemas.ts'
 
@@ -36,6 +36,7 @@ export function wholeQuantity(value: number | string): number {
 export default async function cartRoutes(root: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
   const { db, now } = ctx
+  const carts = createCart(db)
   app.addHook('onSend', async (_request, reply) => { reply.header('cache-control', 'no-store') })
 
   app.post('/mm/shopcar', { onRequest: app.requireMember, schema: { body: AddBody } }, async (request) => {
@@ -46,7 +47,7 @@ export default async function cartRoutes(root: FastifyInstance, ctx: AppContext)
       nums: wholeQuantity(l.nums),
     }))
     // Several lines go in together or not at all.
-    const added = db.transaction(() => lines.map((l) => addToCart(db, me, l, now())))()
+    const added = db.transaction(() => lines.map((l) => carts.add(me, l, now())))()
     return ok({ msg: '加入购物车成功', data: added })
   })
 
@@ -54,7 +55,7 @@ export default async function cartRoutes(root: FastifyInstance, ctx: AppContext)
     onRequest: app.requireMember,
     schema: { querystring: Type.Object({ userId: Type.Optional(MemberRef()) }), response: envelope({ rows: Type.Array(ShopCar), total: Type.Integer() }) },
   }, async (request) => {
-    const rows = cartOf(db, ownId(request, request.query.userId))
+    const rows = carts.of(ownId(request, request.query.userId))
     return ok({ rows, total: rows.length })
   })
 
@@ -62,7 +63,7 @@ export default async function cartRoutes(root: FastifyInstance, ctx: AppContext)
     onRequest: app.requireMember,
     schema: { body: Type.Object({ id: Id('购物车商品'), checked: Type.Union([Type.Literal(1), Type.Literal(2)], { title: '选中状态' }) }) },
   }, async (request) => {
-    setLineChecked(db, memberOf(request), Number(request.body.id), request.body.checked)
+    carts.setChecked(memberOf(request), Number(request.body.id), request.body.checked)
     return ok()
   })
 
@@ -71,7 +72,7 @@ export default async function cartRoutes(root: FastifyInstance, ctx: AppContext)
     schema: { params: Type.Object({ ids: Type.String({ title: '购物车商品', pattern: '^[0-9]{1,12}(,[0-9]{1,12})*$', maxLength: 13 * MAX_CART_LINES }) }) },
   }, async (request) => {
     const ids = [...new Set(request.params.ids.split(',').map(Number))]
-    deleteCartLines(db, memberOf(request), ids)
+    carts.removeLines(memberOf(request), ids)
     return ok({ msg: '删除成功' })
   })
 }

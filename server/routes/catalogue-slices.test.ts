@@ -7,7 +7,7 @@ import { gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app.ts'
 import { openDatabase, type DB } from '../db/index.ts'
-import { growCatalogue } from '../db/seed-chain.ts'
+import { growCatalogue } from '../seed/chain.ts'
 
 let dir: string
 let db: DB

@@ -7,9 +7,9 @@ import { gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app.ts'
 import { openDatabase, type DB } from '../db/index.ts'
-import { seedCatalogue } from '../db/seed-catalogue.ts'
+import { seedCatalogue } from '../seed/catalogue.ts'
 import sharp from 'sharp'
-import { Tokens } from '../lib/auth.ts'
+import { Tokens } from '../plugins/auth.ts'
 
 interface Row {
   id: number

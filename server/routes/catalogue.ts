@@ -15,18 +15,18 @@
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static, type TObject } from '@fastify/type-provider-typebox'
+import type {} from '../plugins/auth.ts'
 import { Banner, Dept, ShopProductDetail, ShopProductRow, ShopProductType, VersionInfo } from '../../contract/records.ts'
 import { DataReply, RowsReply, pick, serialize } from '../../contract/serialize.ts'
-import type {} from '../lib/auth.ts'
 import { Readable } from 'node:stream'
 import type { DB } from '../db/index.ts'
 import { createCatalogue, type ListProduct } from '../db/catalogue.ts'
 import type { Settings } from '../settings.ts'
-import { ApiError, ok } from '../lib/reply.ts'
-import { Kept, ReplyCache, type ForMember } from '../lib/reply-cache.ts'
-import { JSON_TYPE, sendKept, type LeanPath } from '../lib/lean.ts'
+import { ApiError, ok } from '../plugins/reply.ts'
+import { Kept, ReplyCache, type ForMember } from '../kept/reply-cache.ts'
+import { JSON_TYPE, sendKept, type LeanPath } from '../kept/lean.ts'
 
-export { distanceMetres, formatDateTime } from '../db/catalogue.ts'
+export { distanceMetres } from '../db/catalogue.ts'
 
 /** What the catalogue needs from the server. */
 export interface CatalogueOptions {

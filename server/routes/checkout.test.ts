@@ -1,21 +1,19 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
-import { testServer, type TestServer } from '../lib/testing.ts'
+import type { TestServer } from '../test-helpers/server.ts'
 import {
-  P, balanceOf, entry, line, unitOf, order, ordersOf, seedShop, shopper, stockOf, verify, type Shopper,
-} from '../lib/order-testing.ts'
-import { passwordDigest } from '../db/seed.ts'
-import { addToCart, cartOf } from '../db/cart.ts'
-import { MAX_PAY_FAILURES, PAY_LOCK_MS } from '../db/pay-password.ts'
+  P, balanceOf, entry, line, unitOf, order, ordersOf, shopper, shopWithShoppers, stockOf, verify, type Shopper,
+} from '../test-helpers/orders.ts'
+import { createCart } from '../db/cart.ts'
+import { passwordDigest } from '../shared/crypto.ts'
+import { MAX_PAY_FAILURES, PAY_LOCK_MS } from '../services/locks.ts'
 
 let s: TestServer
 let a: Shopper
 
 beforeEach(async () => {
-  s = await testServer()
-  seedShop(s.db, s.clock.now)
-  a = await shopper(s)
+  ;({ s, shoppers: [a] } = await shopWithShoppers(1))
 })
 afterEach(async () => { await s.close() })
 
@@ -107,11 +105,11 @@ describe('order creation', () => {
   })
 
   it('removes the ordered lines from the cart, and nothing for a direct purchase', async () => {
-    for (const id of [P.RICE, P.CASH, P.ODD]) addToCart(s.db, a.id, { shopProductId: id, unitId: unitOf(id), nums: 1 }, s.clock.now)
+    for (const id of [P.RICE, P.CASH, P.ODD]) createCart(s.db).add(a.id, { shopProductId: id, unitId: unitOf(id), nums: 1 }, s.clock.now)
     await order(s, a, [entry(102, [line(P.ODD)], { isShopCar: 0 })])
-    expect(cartOf(s.db, a.id).flatMap((g) => g.shopCarItems.map((i) => i.shopProductId)).sort()).toEqual([P.RICE, P.CASH, P.ODD].sort())
+    expect(createCart(s.db).of(a.id).flatMap((g) => g.shopCarItems.map((i) => i.shopProductId)).sort()).toEqual([P.RICE, P.CASH, P.ODD].sort())
     await order(s, a, [entry(101, [line(P.RICE)]), entry(102, [line(P.ODD)])])
-    expect(cartOf(s.db, a.id).map((g) => [g.deptId, g.shopCarItems.map((i) => i.shopProductId)])).toEqual([[101, [P.CASH]]])
+    expect(createCart(s.db).of(a.id).map((g) => [g.deptId, g.shopCarItems.map((i) => i.shopProductId)])).toEqual([[101, [P.CASH]]])
   })
 
   it('takes prices from the catalogue, never from the request', async () => {

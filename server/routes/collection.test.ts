@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { bearer, type TestServer } from '../lib/testing.ts'
-import { otherMember, shopServer } from '../lib/shop-testing.ts'
-import { seedComments, seedMemberShopping, MANY_REVIEWS, MANY_REVIEWS_PRODUCT } from '../db/seed-shopping.ts'
+import { bearer, type TestServer } from '../test-helpers/server.ts'
+import { shopWithTwoMembers } from '../test-helpers/shop.ts'
+import { seedComments, seedMemberShopping, MANY_REVIEWS, MANY_REVIEWS_PRODUCT } from '../seed/shopping.ts'
 
 interface Entry { id: number; bussId: number; img: string; name: string; lable: string; price: number }
 interface Review { id: number; nickname: string; avatar: string; content: string; createTime: string; imgArr: string[] | null }
@@ -11,9 +11,7 @@ let s: TestServer
 let token: string
 let other: { id: number; token: string }
 beforeAll(async () => {
-  s = await shopServer()
-  token = await s.login()
-  other = await otherMember(s)
+  ({ s, token, other } = await shopWithTwoMembers())
   await seedComments(s.db, { dataDir: s.dataDir, now: s.clock.now })
 })
 afterAll(async () => { await s.close() })

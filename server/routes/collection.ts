@@ -1,12 +1,12 @@
 /** Follows, favourites and browsing history of the signed-in member; the reviews of a product. */
 import type { FastifyInstance } from 'fastify'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { AppContext } from '../lib/context.ts'
-import { ApiError, ok } from '../lib/reply.ts'
-import { ownId } from '../lib/auth.ts'
-import { MemberRef } from '../lib/schemas.ts'
-import { addCollection, favouritePage, followedStores, historyPage, recordVisit, removeCollection, type CollectionType } from '../db/collections.ts'
-import { commentPage } from '../db/comments.ts'
+import type { AppContext } from '../context.ts'
+import { ApiError, ok } from '../plugins/reply.ts'
+import { ownId } from '../plugins/auth.ts'
+import { MemberRef } from '../plugins/schemas.ts'
+import { type CollectionType, createCollections } from '../db/collections.ts'
+import { createComments } from '../db/comments.ts'
 import { Comment, FavouriteProduct, FollowedStore, HistoryEntry } from '../../contract/records.ts'
 import { envelope } from './order-schemas.ts'
 
@@ -48,6 +48,8 @@ function collectionType(value: number | string): CollectionType {
 export default async function collectionRoutes(root: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
   const { db, now } = ctx
+  const comments = createComments(db)
+  const collections = createCollections(db)
   app.addHook('onSend', async (request, reply) => {
     if (!request.url.includes('/mm/comment/')) reply.header('cache-control', 'no-store')
   })
@@ -58,7 +60,7 @@ export default async function collectionRoutes(root: FastifyInstance, ctx: AppCo
   }, async (request) => {
     const me = ownId(request, request.body.userId)
     const type = collectionType(request.body.type)
-    addCollection(db, me, type, Number(request.body.bussId), now())
+    collections.add(me, type, Number(request.body.bussId), now())
     return ok({ msg: type === 1 ? '关注成功' : '收藏成功' })
   })
 
@@ -68,21 +70,21 @@ export default async function collectionRoutes(root: FastifyInstance, ctx: AppCo
   }, async (request) => {
     const me = ownId(request, request.params.userId)
     const type = collectionType(request.params.type)
-    removeCollection(db, me, type, Number(request.params.bussId))
+    collections.remove(me, type, Number(request.params.bussId))
     return ok({ msg: type === 1 ? '已取消关注' : '已取消收藏' })
   })
 
   app.get('/mm/collection/productList', { onRequest: app.requireMember, schema: { querystring: PageQuery, response: envelope({ rows: Type.Array(FavouriteProduct), total: Type.Integer() }) } }, async (request) => {
     const me = listOwner(request, request.query)
     const { pageNum, pageSize } = paging(request.query)
-    return ok(favouritePage(db, me, pageNum, pageSize))
+    return ok(collections.favourites(me, pageNum, pageSize))
   })
 
   app.get('/mm/collection/deptList', {
     onRequest: app.requireMember,
     schema: { querystring: Type.Object({ userId: Type.Optional(MemberRef()) }), response: envelope({ rows: Type.Array(FollowedStore), total: Type.Integer() }) },
   }, async (request) => {
-    const rows = followedStores(db, ownId(request, request.query.userId))
+    const rows = collections.followedStores(ownId(request, request.query.userId))
     return ok({ rows, total: rows.length })
   })
 
@@ -95,14 +97,14 @@ export default async function collectionRoutes(root: FastifyInstance, ctx: AppCo
       if (sent === undefined || sent === '' || Number(sent) === 0) return ok()
       throw new ApiError('登录状态已过期，请重新登录', 401)
     }
-    recordVisit(db, ownId(request, sent), Number(request.body.productId), now())
+    collections.recordVisit(ownId(request, sent), Number(request.body.productId), now())
     return ok()
   })
 
   app.get('/mm/history/api/list', { onRequest: app.requireMember, schema: { querystring: PageQuery, response: envelope({ rows: Type.Array(HistoryEntry), total: Type.Integer() }) } }, async (request) => {
     const me = listOwner(request, request.query)
     const { pageNum, pageSize } = paging(request.query)
-    return ok(historyPage(db, me, pageNum, pageSize))
+    return ok(collections.history(me, pageNum, pageSize))
   })
 
   // Reviews are public: the product screen shows them to guests as well.
@@ -110,7 +112,7 @@ export default async function collectionRoutes(root: FastifyInstance, ctx: AppCo
     schema: { querystring: Type.Object({ shopProductId: Id('商品编号'), pageNum: PageText('页码'), pageSize: PageText('每页条数') }), response: envelope({ rows: Type.Array(Comment), total: Type.Integer() }) },
   }, async (request) => {
     const { pageNum, pageSize } = paging(request.query)
-    return ok(commentPage(db, Number(request.query.shopProductId), pageNum, pageSize, pictureAddress))
+    return ok(comments.page(Number(request.query.shopProductId), pageNum, pageSize, pictureAddress))
   })
 }
 

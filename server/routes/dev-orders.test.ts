@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bearer, type TestServer } from '../lib/testing.ts'
-import { shopServer } from '../lib/shop-testing.ts'
-import { seedDemoOrders, seedFreight } from '../db/seed-orders.ts'
-import { memberByLogin } from '../db/members.ts'
+import { bearer, type TestServer } from '../test-helpers/server.ts'
+import { shopServer } from '../test-helpers/shop.ts'
+import { seedDemoOrders, seedFreight } from '../seed/orders.ts'
+import { createMembers } from '../db/members.ts'
 import { run } from '../admin.ts'
 
 let s: TestServer
@@ -18,7 +18,7 @@ const statuses = (memberId: number) => s.db.prepare('SELECT DISTINCT status FROM
 
 describe('demo orders', () => {
   it('give the demo member an order in every status of the order table, the newest awaiting payment', async () => {
-    const demo = memberByLogin(s.db, s.settings.demoCard)!
+    const demo = createMembers(s.db).byLogin(s.settings.demoCard)!
     const made = seedDemoOrders(s.db, demo.id, s.clock.now)
     expect(statuses(demo.id)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
     const token = await s.login()

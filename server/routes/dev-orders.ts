@@ -7,21 +7,28 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
-import { ApiError, ok } from '../lib/reply.ts'
-import { hashSecret } from '../lib/secrets.ts'
-import { insertMember } from '../db/members.ts'
-import { areaNameOf, passwordDigest } from '../db/seed.ts'
-import { orderLife } from '../db/order-life.ts'
-import { orderStore } from '../db/orders.ts'
-import { grantPayment, seedDemoOrders } from '../db/seed-orders.ts'
-import { insertAddress } from '../db/addresses.ts'
+import { ApiError, ok } from '../plugins/reply.ts'
+import { hashSecret } from '../services/secrets.ts'
+import { createMembers } from '../db/members.ts'
+import { createOrderLife } from '../db/order-life.ts'
+import { createOrders } from '../db/orders.ts'
+import { createPayGrants } from '../db/pay-grants.ts'
+import { createAddresses } from '../db/addresses.ts'
 import { isLocalRequest } from './dev.ts'
+import { passwordDigest } from '../shared/crypto.ts'
+import { areaNameOf } from '../services/regions.ts'
+import { messageOf } from './refusals.ts'
 
-/** Registers the helpers (demo mode only). */
-export default async function devOrderRoutes(root: FastifyInstance, opts: { db: DB; now: () => number; settings: Settings }): Promise<void> {
+/** Demo orders in every status for a member; answers their numbers by what they show. */
+export type DemoOrders = (db: DB, memberId: number, now: number) => Record<string, string>
+
+/** Registers the helpers (demo mode only); the demo orders come from the seeds, through app.ts. */
+export default async function devOrderRoutes(root: FastifyInstance, opts: { db: DB; now: () => number; settings: Settings; demoOrders: DemoOrders }): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
   const { db, now, settings } = opts
-  const life = orderLife(db, now)
+  const members = createMembers(db)
+  const addresses = createAddresses(db)
+  const life = createOrderLife(db, now)
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!isLocalRequest(request)) return reply.code(403).type('text/plain; charset=utf-8').send('仅限本机访问')
     reply.header('cache-control', 'no-store')
@@ -76,12 +83,12 @@ export default async function devOrderRoutes(root: FastifyInstance, opts: { db: 
     ])
     const area = '110000,110100,110101'
     const made = db.transaction(() => {
-      const id = insertMember(db, {
+      const id = members.insert({
         phone, cardId, passwordHash, payPasswordHash, nickName: `会员${suffix.slice(-4)}`,
         balanceCents: Math.round((b.balance ?? 10_000) * 100), areaId: area, areaName: areaNameOf(area),
       }, t)
-      insertAddress(db, id, { name: '测试会员', phone, area, address: areaNameOf(area).replace(/ /g, ''), detailAddress: '东华门街道1号', isDefault: 0 }, t)
-      const orders = b.demoOrders ? seedDemoOrders(db, id, t) : {}
+      addresses.insert(id, { name: '测试会员', phone, area, address: areaNameOf(area).replace(/ /g, ''), detailAddress: '东华门街道1号', isDefault: 0 }, t)
+      const orders = b.demoOrders ? opts.demoOrders(db, id, t) : {}
       if (b.orders) placeSimple(db, id, b.orders, t)
       return { memberId: id, orders }
     })()
@@ -92,14 +99,15 @@ export default async function devOrderRoutes(root: FastifyInstance, opts: { db: 
 /** `count` self-pickup orders of store 101's flour, one minute apart, the newest now. */
 function placeSimple(db: DB, memberId: number, count: number, now: number): void {
   let clock = now - count * 60_000
-  const store = orderStore(db, () => clock)
+  const store = createOrders(db, () => clock)
+  const grants = createPayGrants(db)
   for (let i = 0; i < count; i++) {
     clock += 60_000
-    grantPayment(db, memberId, clock + 60_000)
+    grants.grant(memberId, clock, clock + 60_000)
     try {
       store.create(memberId, [{ deptId: 101, items: [{ shopProductId: 1003, unitId: 10031, nums: 1 }], payType: 0, deliverType: 1, remark: `第${i + 1}单` }])
     } catch (err) {
-      throw new ApiError(`下单失败：${(err as Error).message}`)
+      throw new ApiError(`下单失败：${messageOf(err, (err as Error).message)}`)
     }
   }
 }

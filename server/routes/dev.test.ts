@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../lib/testing.ts'
+import { testServer, type TestServer } from '../test-helpers/server.ts'
 import { isLoopback } from './dev.ts'
 
 describe('demo outbox', () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Outbox } from '../lib/sms.ts'
+import type { Outbox } from '../services/sms.ts'
+import { escapeHtml } from '../shared/format.ts'
 
 /** True for an address of this machine (127.0.0.0/8, ::1, and their IPv4-mapped forms). */
 export function isLoopback(ip: string): boolean {
@@ -19,10 +20,6 @@ export function isLocalRequest(request: Pick<FastifyRequest, 'headers' | 'ip' | 
   if (!FORWARDING_HEADERS.some((h) => request.headers[h] !== undefined)) return isLoopback(request.ip)
   const chain = request.ips
   return chain !== undefined && chain.length > 1 && isLoopback(request.ip)
-}
-
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
 }
 
 /** The demo outbox: the SMS codes sent, for whoever sits at this machine. Registered in demo mode only. */

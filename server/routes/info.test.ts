@@ -1,16 +1,16 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bearer, testServer, type TestServer } from '../lib/testing.ts'
-import { FEATURED_NOTICE_TITLE, seedInfo } from '../db/seed-info.ts'
-import { memberByLogin, insertMember } from '../db/members.ts'
-import { insertPayHistory } from '../db/info.ts'
+import { bearer, testServer, type TestServer } from '../test-helpers/server.ts'
+import { FEATURED_NOTICE_TITLE, seedInfo } from '../seed/info.ts'
+import { createMembers } from '../db/members.ts'
+import { createInfo } from '../db/info.ts'
 
 let t: TestServer
 let memberId: number
 
 beforeEach(async () => {
   t = await testServer({ settings: { barterLimit: 5, barterWindowMs: 60_000 } })
-  memberId = memberByLogin(t.db, t.settings.demoCard)!.id
+  memberId = createMembers(t.db).byLogin(t.settings.demoCard)!.id
   seedInfo(t.db, { dataDir: t.dataDir, memberId, now: t.clock.now })
 })
 afterEach(async () => { await t.close() })
@@ -18,7 +18,7 @@ afterEach(async () => { await t.close() })
 const get = (url: string, token?: string) => t.call({ method: 'GET', url: `/prod-api${url}`, headers: token ? bearer(token) : {} })
 
 function otherMember(): number {
-  return insertMember(t.db, { cardId: null, phone: '13900001111', passwordHash: 'x', payPasswordHash: null, type: 1, nickName: '', status: 1, balanceCents: 0, sex: 2, birthday: '', areaId: '', areaName: '' }, t.clock.now)
+  return createMembers(t.db).insert({ cardId: null, phone: '13900001111', passwordHash: 'x', payPasswordHash: null, type: 1, nickName: '', status: 1, balanceCents: 0, sex: 2, birthday: '', areaId: '', areaName: '' }, t.clock.now)
 }
 
 describe('news notices', () => {
@@ -106,7 +106,7 @@ describe('balance statement', () => {
 
   it('shows a line written by a balance movement, in yuan', async () => {
     const token = await t.login()
-    insertPayHistory(t.db, { memberId, payOrderNumber: 'HM-NEW', payHistoryType: 0, operationType: 1, amountCents: 150820, at: t.clock.now + 1000 })
+    createInfo(t.db).insertPayHistory({ memberId, payOrderNumber: 'HM-NEW', payHistoryType: 0, operationType: 1, amountCents: 150820, at: t.clock.now + 1000 })
     const r = await get(`/mm/pay/history/api/list?memberId=${memberId}&pageNum=1&pageSize=1`, token)
     expect(r.rows).toEqual([expect.objectContaining({ payOrderNumber: 'HM-NEW', operationType: 1, amountMoney: 1508.2 })])
     expect(r.total).toBe(26)

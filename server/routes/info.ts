@@ -5,15 +5,12 @@
 import { AboutEntry, Message, Notice, NoticeDetail, PayHistory, Problem } from '../../contract/records.ts'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type TProperties, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { AppContext } from '../lib/context.ts'
-import { ApiError, ok } from '../lib/reply.ts'
-import { ownId } from '../lib/auth.ts'
-import { PHONE_RE } from '../lib/schemas.ts'
-import { formatDateTime } from './catalogue.ts'
-import {
-  aboutEntries, insertBarterRequest, messagesOf, noticeById, noticePage, payHistoryPage, problemById, problems,
-  type NoticeRow, type PayHistoryRow,
-} from '../db/info.ts'
+import type { AppContext } from '../context.ts'
+import { ApiError, ok } from '../plugins/reply.ts'
+import { ownId } from '../plugins/auth.ts'
+import { PHONE_RE } from '../plugins/schemas.ts'
+import { formatDateTime } from '../shared/format.ts'
+import { type NoticeRow, type PayHistoryRow, createInfo } from '../db/info.ts'
 
 /** Largest page the notice list and the statement answer. */
 export const MAX_PAGE_SIZE = 100
@@ -124,46 +121,47 @@ function barterText(body: Record<string, unknown>, field: BarterField): string |
 export default async function infoRoutes(root: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
   const { db, now, settings } = ctx
+  const info = createInfo(db)
   const limiter = new AddressLimiter(settings.barterLimit, settings.barterWindowMs, now)
 
   app.get('/system/notice/appList', {
     schema: { querystring: Type.Object(PageQuery), response: envelope({ rows: Type.Array(NoticeListRecord), total: Type.Integer() }) },
   }, async (request) => {
     const { pageNum, pageSize } = paging(request.query)
-    const page = noticePage(db, pageNum, pageSize)
+    const page = info.noticePage(pageNum, pageSize)
     return ok({ rows: page.rows.map(noticeListRecord), total: page.total })
   })
 
   app.get('/system/notice/app/:id', {
     schema: { params: Type.Object({ id: IdText('公告编号') }), response: envelope({ data: Type.Optional(NoticeRecord) }) },
   }, async (request) => {
-    const n = noticeById(db, Number(request.params.id))
+    const n = info.noticeById(Number(request.params.id))
     if (!n) throw new ApiError('公告不存在或已下线')
     return ok({ data: { ...noticeListRecord(n), noticeContent: n.content } })
   })
 
   app.get('/mm/problem/api/list', {
     schema: { response: envelope({ data: Type.Array(ProblemRecord) }) },
-  }, async () => ok({ data: problems(db).map((p) => ({ id: p.id, problemName: p.name, problemReply: p.reply })) }))
+  }, async () => ok({ data: info.problems().map((p) => ({ id: p.id, problemName: p.name, problemReply: p.reply })) }))
 
   app.get('/mm/problem/:id', {
     schema: { params: Type.Object({ id: IdText('问题编号') }), response: envelope({ data: Type.Optional(ProblemRecord) }) },
   }, async (request) => {
-    const p = problemById(db, Number(request.params.id))
+    const p = info.problemById(Number(request.params.id))
     if (!p) throw new ApiError('问题不存在')
     return ok({ data: { id: p.id, problemName: p.name, problemReply: p.reply } })
   })
 
   app.get('/mm/about/app', {
     schema: { response: envelope({ data: Type.Array(AboutEntry) }) },
-  }, async () => ok({ data: aboutEntries(db) }))
+  }, async () => ok({ data: info.aboutEntries() }))
 
   app.get('/system/message/list', {
     onRequest: app.requireMember,
     schema: { querystring: Type.Object({ userId: MemberText('会员编号') }), response: envelope({ rows: Type.Array(MessageRecord), total: Type.Integer() }) },
   }, async (request) => {
     const me = ownId(request, request.query.userId)
-    const rows = messagesOf(db, me).map((m) => ({ id: m.id, title: m.title, createTime: formatDateTime(m.created_at), content: m.content }))
+    const rows = info.messagesOf(me).map((m) => ({ id: m.id, title: m.title, createTime: formatDateTime(m.created_at), content: m.content }))
     return ok({ rows, total: rows.length })
   })
 
@@ -176,7 +174,7 @@ export default async function infoRoutes(root: FastifyInstance, ctx: AppContext)
   }, async (request) => {
     const me = ownId(request, request.query.memberId)
     const { pageNum, pageSize } = paging(request.query)
-    const page = payHistoryPage(db, me, pageNum, pageSize)
+    const page = info.payHistoryPage(me, pageNum, pageSize)
     return ok({ rows: page.rows.map(payRecord), total: page.total })
   })
 
@@ -197,7 +195,7 @@ export default async function infoRoutes(root: FastifyInstance, ctx: AppContext)
     const wantProduct = barterText(body, 'wantProduct')!
     const address = barterText(body, 'address')
     if (!PHONE_RE.test(phone)) throw new ApiError('请输入正确的电话号码')
-    insertBarterRequest(db, { name, phone, company, ownedProduct, wantProduct, address, clientAddress: request.ip }, now())
+    info.insertBarterRequest({ name, phone, company, ownedProduct, wantProduct, address, clientAddress: request.ip }, now())
     return ok({ msg: '提交成功' })
   })
 }

@@ -5,8 +5,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Type } from 'typebox'
-import { testServer, type TestServer } from '../lib/testing.ts'
-import { seedCatalogue } from '../db/seed-catalogue.ts'
+import { testServer, type TestServer } from '../test-helpers/server.ts'
+import { seedCatalogue } from '../seed/catalogue.ts'
 import { Banner, Dept, ShopProductDetail, ShopProductRow, ShopProductType } from '../../contract/records.ts'
 import { DataReply, RowsReply, serialize } from '../../contract/serialize.ts'
 

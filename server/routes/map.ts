@@ -5,15 +5,8 @@
  */
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { DB } from '../db/index.ts'
-import { perDatabase } from '../db/statements.ts'
-import { formatDateTime } from '../db/orders.ts'
-
-const statements = perDatabase((db: DB) => ({
-  shipment: db.prepare('SELECT express_id, company FROM shipments WHERE express_id = ?'),
-  events: db.prepare('SELECT status, context, place, at FROM express_events WHERE express_id = ? ORDER BY at, id'),
-}))
-
-interface EventRow { status: string; context: string; place: string; at: number }
+import { createShipments, type ExpressEvent } from '../db/shipments.ts'
+import { escapeHtml, formatDateTime } from '../shared/format.ts'
 
 // Anything may show the page in a frame (the app's web view sits on another port); it runs no script.
 const HEADERS = {
@@ -23,12 +16,8 @@ const HEADERS = {
   'referrer-policy': 'no-referrer',
 }
 
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
-}
-
 /** A stop's place on the drawing: spread along the way from the store (left) to the member (right). */
-function stops(events: EventRow[]): { x: number; y: number; label: string }[] {
+function stops(events: ExpressEvent[]): { x: number; y: number; label: string }[] {
   const places: string[] = []
   for (const e of events) {
     const p = e.place || e.status
@@ -44,9 +33,9 @@ function stops(events: EventRow[]): { x: number; y: number; label: string }[] {
 
 /** The page for one express id. */
 export function mapHtml(db: DB, expressId: string): string {
-  const st = statements(db)
-  const shipment = expressId ? st.shipment.get(expressId) as { express_id: string; company: string } | undefined : undefined
-  const events = shipment ? st.events.all(expressId) as EventRow[] : []
+  const shipments = createShipments(db)
+  const shipment = expressId ? shipments.byExpressId(expressId) : null
+  const events = shipment ? shipments.events(expressId) : []
   let body: string
   if (!shipment) {
     body = '<p class="empty">暂无该运单的物流信息</p>'

@@ -3,9 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { InjectOptions } from 'fastify'
-import { passwordDigest } from '../db/seed.ts'
-import { verifyPaymentPassword } from '../db/members.ts'
-import { PNG_1X1, bearer, multipartBody, testServer, type TestServer } from '../lib/testing.ts'
+import { PNG_1X1, bearer, multipartBody, testServer, type TestServer, verifyPaymentPassword } from '../test-helpers/server.ts'
+import { passwordDigest } from '../shared/crypto.ts'
 
 const OTHER_PHONE = '13712345678'
 let s: TestServer

@@ -1,36 +1,31 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { AppContext } from '../lib/context.ts'
-import { ApiError, ok } from '../lib/reply.ts'
-import { EMPTY_DIGEST, hashSecret, verifyNothing, verifySecret } from '../lib/secrets.ts'
-import { memberOf, ownId } from '../lib/auth.ts'
-import type { FailureLimit } from '../lib/counters.ts'
-import { readImageUpload, removeStoredImage, storeImage, uploadOwner } from '../lib/images.ts'
-import { Digest, MemberRef, Text, visibleText } from '../lib/schemas.ts'
-import {
-  bindCard, cardByNum, headImgUsers, memberById, replaceHeadImg, setPayPasswordHash, toUserDetail, updateProfile,
-  type MemberRow, type ProfileChange,
-} from '../db/members.ts'
-import { prepared } from '../db/statements.ts'
-import { ORDER_STATUS as S, RETURN_STATE } from '../../contract/codes.ts'
+import type { AppContext } from '../context.ts'
+import { ApiError, ok } from '../plugins/reply.ts'
+import { hashSecret, verifyNothing, verifySecret } from '../services/secrets.ts'
+import { memberOf, ownId } from '../plugins/auth.ts'
+import { cardLimits } from '../services/locks.ts'
+import { readImageUpload, removeStoredImage, storeImage, uploadOwner } from '../services/uploads.ts'
+import { Digest, MemberRef, Text, visibleText } from '../plugins/schemas.ts'
+import { toUserDetail, type MemberRow, type ProfileChange, createMembers } from '../db/members.ts'
+import { createMemberCounts } from '../db/member-counts.ts'
 import { checkArea, checkBirthday } from './auth.ts'
+import { EMPTY_DIGEST } from '../shared/crypto.ts'
 import { CollectionCounts, OrderCounts, UserDetail } from '../../contract/records.ts'
 import { envelope } from './order-schemas.ts'
 
-/** Wrong activation codes in a row after which card binding pauses. */
-export const MAX_CARD_FAILURES = 5
-const CARD_LOCK_MS = 15 * 60 * 1000
 const HOUR_MS = 60 * 60 * 1000
 
-const cardLimits = (memberId: number): FailureLimit[] => [{ scope: 'card', key: String(memberId), max: MAX_CARD_FAILURES, lockMs: CARD_LOCK_MS }]
 const cardPaused = (ms: number) => `激活码错误次数过多，请${Math.ceil(ms / 60_000)}分钟后再试`
 
 /** The signed-in member's account: user detail, profile, payment password, avatar, card and counters. */
 export default async function memberRoutes(root: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
   const { db, now, tokens, sms, dataDir, counters, uploads, settings } = ctx
+  const members = createMembers(db)
+  const counts = createMemberCounts(db)
   const member = (id: number): MemberRow => {
-    const m = memberById(db, id)
+    const m = members.byId(id)
     if (!m) throw new ApiError('登录状态已过期，请重新登录', 401)
     return m
   }
@@ -64,7 +59,7 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
     if (b.birthday !== undefined) change.birthday = checkBirthday(b.birthday.trim(), now())
     if (b.areaId !== undefined) Object.assign(change, checkArea(b.areaId))
     if (!Object.keys(change).length) throw new ApiError('没有要修改的内容')
-    updateProfile(db, me, change)
+    members.updateProfile(me, change)
     return ok({ msg: '修改成功' })
   })
 
@@ -86,7 +81,7 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
     if (b.password.toLowerCase() === EMPTY_DIGEST) throw new ApiError('请输入支付密码')
     const hash = await hashSecret(b.password)
     sms.require(m.phone, b.code)
-    setPayPasswordHash(db, m.id, hash)
+    members.setPayPasswordHash(m.id, hash)
     return ok({ msg: m.pay_password_hash ? '支付密码修改成功' : '支付密码设置成功' })
   })
 
@@ -94,9 +89,9 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
     const upload = await readImageUpload(request)
     const me = ownId(request, upload.fields.userId?.trim())
     const path = await storeImage(dataDir, 'avatar', upload)
-    const old = replaceHeadImg(db, me, path)
+    const old = members.replaceHeadImg(me, path)
     // The picture it replaces goes too, unless another member shows the same file.
-    if (old && old !== path && headImgUsers(db, old) === 0) await removeStoredImage(dataDir, old)
+    if (old && old !== path && members.headImgUsers(old) === 0) await removeStoredImage(dataDir, old)
     return ok({ msg: path, data: { headImg: path } })
   })
 
@@ -128,19 +123,14 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
     if (!cardNum) throw new ApiError('请输入卡号')
     if (!code) throw new ApiError('请输入激活码')
     if (m.card_id) throw new ApiError('您已绑定会员卡，无需重复绑定')
-    const limits = cardLimits(m.id)
-    // Counted before the slow check, so that concurrent guesses cannot all pass one count.
-    const admitted = counters.admit(limits)
-    if (!admitted.ok) throw new ApiError(cardPaused(admitted.waitMs))
-    const card = cardByNum(db, cardNum)
-    const right = card ? await verifySecret(code, card.code_hash) : await verifyNothing(code)
-    if (!right) {
-      const wait = counters.failed(limits)
-      // The try that starts the pause says so.
-      throw new ApiError(wait > 0 ? cardPaused(wait) : '卡号或激活码错误')
-    }
-    counters.succeeded(limits)
-    const refused = bindCard(db, m.id, cardNum, now())
+    const tried = await counters.attempt(cardLimits(m.id), async () => {
+      const card = members.cardByNum(cardNum)
+      return card ? verifySecret(code, card.code_hash) : verifyNothing(code)
+    })
+    if (tried.result === 'refused') throw new ApiError(cardPaused(tried.waitMs))
+    // The try that starts the pause says so.
+    if (tried.result === 'wrong') throw new ApiError(tried.waitMs > 0 ? cardPaused(tried.waitMs) : '卡号或激活码错误')
+    const refused = members.bindCard(m.id, cardNum, now())
     if (refused === 'member-has-card') throw new ApiError('您已绑定会员卡，无需重复绑定')
     if (refused === 'card-taken') throw new ApiError('该会员卡已被绑定')
     return ok({ msg: '绑定成功' })
@@ -160,7 +150,7 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
     const me = ownId(request, request.body.id ?? request.body.userId)
     const clientId = request.body.clientId.trim()
     if (!clientId) throw new ApiError('请提供推送标识')
-    prepared(db, 'UPDATE members SET push_client_id = ? WHERE id = ?').run(clientId, me)
+    members.setPushClientId(me, clientId)
     return ok({ msg: '操作成功' })
   })
 
@@ -177,14 +167,7 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
     schema: { params: Type.Object({ userId: Type.Optional(Text('会员ID', 20)) }), response: envelope({ data: OrderCounts }) },
   }, async (request) => {
     const me = ownId(request, request.params.userId)
-    const counts = prepared(db, `SELECT
-        COALESCE(SUM(status = ${S.UNPAID}), 0) AS dfk,
-        COALESCE(SUM(status = ${S.TO_SHIP}), 0) AS dfh,
-        COALESCE(SUM(status IN (${S.TO_RECEIVE}, ${S.TO_PICK_UP})), 0) AS dsh,
-        COALESCE(SUM(status = ${S.TO_COMMENT}), 0) AS dpj
-      FROM orders WHERE member_id = ?`).get(me) as { dfk: number; dfh: number; dsh: number; dpj: number }
-    const dtk = (prepared(db, `SELECT COUNT(*) AS n FROM return_orders WHERE member_id = ? AND status = ${RETURN_STATE.PENDING}`).get(me) as { n: number }).n
-    return ok({ data: { ...counts, dtk } })
+    return ok({ data: counts.orders(me) })
   })
 
   app.get('/mm/collection/userNums', {
@@ -192,13 +175,6 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
     schema: { querystring: Type.Object({ userId: Type.Optional(MemberRef()) }), response: envelope({ data: CollectionCounts }) },
   }, async (request) => {
     const me = ownId(request, request.query.userId)
-    const count = (sql: string) => (prepared(db, sql).get(me) as { n: number }).n
-    return ok({
-      data: {
-        productNums: count('SELECT COUNT(*) AS n FROM collections WHERE member_id = ? AND type = 2'),
-        browsedNums: count('SELECT COUNT(*) AS n FROM history WHERE member_id = ?'),
-        deptNums: count('SELECT COUNT(*) AS n FROM collections WHERE member_id = ? AND type = 1'),
-      },
-    })
+    return ok({ data: counts.collections(me) })
   })
 }

@@ -2,8 +2,8 @@
 // Order, merged, return and provider numbers are the time to the second and six random digits; here the
 // digits are forced to repeat, as two checkouts in one second may draw them.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { testServer, type TestServer } from '../lib/testing.ts'
-import { P, entry, line, order, seedShop, shopper, type Shopper } from '../lib/order-testing.ts'
+import type { TestServer } from '../test-helpers/server.ts'
+import { P, entry, line, order, shopWithShoppers, type Shopper } from '../test-helpers/orders.ts'
 
 const forced: number[] = []
 vi.mock('node:crypto', async (original) => {
@@ -16,9 +16,7 @@ let s: TestServer
 let a: Shopper
 let b: Shopper
 beforeEach(async () => {
-  s = await testServer()
-  seedShop(s.db, s.clock.now)
-  ;[a, b] = await Promise.all([shopper(s), shopper(s)])
+  ;({ s, shoppers: [a, b] } = await shopWithShoppers(2))
 })
 afterEach(async () => {
   forced.length = 0

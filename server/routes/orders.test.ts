@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
-import { PNG_1X1, multipartBody, testServer, type TestServer } from '../lib/testing.ts'
-import { P, balanceOf, entry, line, order, seedShop, shopper, stockOf, type Shopper } from '../lib/order-testing.ts'
-import { orderLife, type OrderLife } from '../db/order-life.ts'
+import { PNG_1X1, multipartBody, refusalText, testServer, type TestServer } from '../test-helpers/server.ts'
+import { P, balanceOf, entry, line, order, shopWithShoppers, stockOf, type Shopper } from '../test-helpers/orders.ts'
+import { createOrderLife, type OrderLife } from '../db/order-life.ts'
 import { COMMENT_UPLOADS_PER_HOUR } from './orders.ts'
 
 let s: TestServer
@@ -12,10 +12,8 @@ let b: Shopper
 let life: OrderLife
 
 beforeEach(async () => {
-  s = await testServer()
-  seedShop(s.db, s.clock.now)
-  ;[a, b] = await Promise.all([shopper(s), shopper(s)])
-  life = orderLife(s.db, () => s.clock.now)
+  ;({ s, shoppers: [a, b] } = await shopWithShoppers(2))
+  life = createOrderLife(s.db, () => s.clock.now)
 })
 afterEach(async () => { await s.close() })
 
@@ -289,7 +287,7 @@ describe('refunds and return orders', () => {
     expect((await returns(a))[0].status).toBe(7)
     const o = await one(a, n)
     expect([o.status, o.items.map((i) => i.productStatus)]).toEqual([8, [7, 0]])
-    expect(() => life.approveRefund(Number(r.id))).toThrow(/已处理/)
+    expect(refusalText(() => life.approveRefund(Number(r.id)))).toMatch(/已处理/)
     expect((await apply(a, n, cashLine)).msg).toBe('该商品已退款')
   })
 

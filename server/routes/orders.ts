@@ -5,14 +5,14 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { AppContext } from '../lib/context.ts'
-import { ApiError, ok } from '../lib/reply.ts'
-import { memberOf, ownId } from '../lib/auth.ts'
-import { Digest, MemberRef, Text } from '../lib/schemas.ts'
-import { isStoredImagePath, readImageUpload, storeImage, uploadOwner } from '../lib/images.ts'
-import { orderStore } from '../db/orders.ts'
-import { paymentStore, type Provider } from '../db/payments.ts'
-import { checkPayPassword } from '../db/pay-password.ts'
+import type { AppContext } from '../context.ts'
+import { ApiError, ok } from '../plugins/reply.ts'
+import { memberOf, ownId } from '../plugins/auth.ts'
+import { Digest, MemberRef, Text } from '../plugins/schemas.ts'
+import { isStoredImagePath, readImageUpload, storeImage, uploadOwner } from '../services/uploads.ts'
+import { createOrders, type Orders } from '../db/orders.ts'
+import { createPayments, type Provider } from '../db/payments.ts'
+import { createPayCheck, type PayRefusal } from '../services/pay-password.ts'
 import { ExpressItemRecord, FreightReply, OrderRecord, ProviderOrder, ReturnOrderRecord, envelope } from './order-schemas.ts'
 
 /** Stores one checkout may order from, and lines one store's order may hold. */
@@ -76,14 +76,23 @@ const ListQuery = Type.Object({
   status2: QueryNumber('订单状态'),
 })
 
+/** The envelope error of a payment-password check that did not get to compare. */
+function payRefusal(c: PayRefusal): ApiError {
+  if (c.result === 'no-member') return new ApiError('登录状态已过期，请重新登录', 401)
+  if (c.result === 'no-password') return new ApiError('请先设置支付密码')
+  if (c.result === 'other-card') return new ApiError('会员卡号与账号不符')
+  return new ApiError(c.locked ? `支付密码错误次数过多，请${Math.ceil(c.waitMs / 60_000)}分钟后再试` : '支付密码错误次数过多，请稍后再试')
+}
+
 const whole = (text: string | undefined): number | undefined => (text === undefined || text === '' ? undefined : Number(text))
 
 /** Registers the order routes (under the API prefix). */
 export default async function orderRoutes(root: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, now, dataDir, settings, uploads, counters } = ctx
-  const orders = orderStore(db, now)
-  const payments = paymentStore(db, now)
+  const { db, now, settings, counters } = ctx
+  const orders = createOrders(db, now)
+  const payments = createPayments(db, now)
+  const checkPay = createPayCheck(db, counters, now)
   const guard = { onRequest: app.requireMember }
 
   app.addHook('onSend', async (_request, reply) => {
@@ -106,7 +115,9 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
     },
   }, async (request) => {
     const me = memberOf(request)
-    const right = await checkPayPassword(db, now, me, request.body.paymentPwd, request.body.cardId?.trim() ?? '')
+    const checked = await checkPay(me, request.body.paymentPwd, request.body.cardId?.trim() ?? '')
+    if (checked.result !== 'right' && checked.result !== 'wrong') throw payRefusal(checked)
+    const right = checked.result === 'right'
     return ok({ data: right, msg: right ? '操作成功' : '支付密码错误' })
   })
 
@@ -174,6 +185,15 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
     ...guard,
     schema: { params: Type.Object({ id: Type.Optional(Text('物流单号', 64)) }), response: envelope({ data: ExpressItemRecord }) },
   }, async (request) => ok({ data: orders.latestEvent(memberOf(request), (request.params.id ?? '').trim()) }))
+
+  afterSaleRoutes(root, ctx, orders)
+}
+
+/** Refunds, return orders, reviews and their pictures. */
+function afterSaleRoutes(root: FastifyInstance, ctx: AppContext, orders: Orders): void {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>()
+  const { dataDir, uploads, counters } = ctx
+  const guard = { onRequest: app.requireMember }
 
   app.put('/mm/orders/api/refund', {
     ...guard,

@@ -7,8 +7,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { DB } from '../db/index.ts'
-import { ApiError, ok } from '../lib/reply.ts'
-import { paymentStore, type Provider } from '../db/payments.ts'
+import { ApiError, ok } from '../plugins/reply.ts'
+import { createPayments, type Provider } from '../db/payments.ts'
+import { escapeHtml } from '../shared/format.ts'
+import { messageOf } from './refusals.ts'
 
 const NAMES: Record<Provider, string> = { alipay: '支付宝', wxpay: '微信支付' }
 // Dark enough for white button text.
@@ -21,10 +23,6 @@ const PAGE_HEADERS = {
   'cache-control': 'no-store',
   'referrer-policy': 'no-referrer',
   'x-content-type-options': 'nosniff',
-}
-
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
 }
 
 const SCRIPT = `(() => {
@@ -86,7 +84,7 @@ const isProvider = (v: unknown): v is Provider => v === 'alipay' || v === 'wxpay
 /** Registers the sandbox page and its two reports (outside the API prefix). */
 export default async function paySandboxRoutes(root: FastifyInstance, opts: { db: DB; now: () => number }): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const payments = paymentStore(opts.db, opts.now)
+  const payments = createPayments(opts.db, opts.now)
 
   app.get('/web/pay', {
     schema: { querystring: Type.Object({ provider: Type.Optional(Type.String({ maxLength: 10 })), info: Type.Optional(Type.String({ maxLength: 4000 })) }) },
@@ -97,7 +95,7 @@ export default async function paySandboxRoutes(root: FastifyInstance, opts: { db
     try {
       shown = payments.describe(provider, info)
     } catch (err) {
-      const msg = err instanceof ApiError ? err.message : '支付信息无效'
+      const msg = messageOf(err, '支付信息无效')
       return send(reply, page(provider, info, `<p>${escapeHtml(msg)}</p><button id="cancel" type="button">返回</button>`))
     }
     const state = shown.status === 1 ? '<p>该订单已支付。</p>' : shown.status === 2 ? '<p>该支付订单已关闭，请返回重新发起支付。</p>' : ''

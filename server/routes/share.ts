@@ -1,13 +1,13 @@
 /** The product-share page a WeChat chat opens: picture, name and price, readable in any phone browser. */
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/index.ts'
-import { productCard, type ProductCard } from '../db/products.ts'
+import { type ProductCard, createProducts } from '../db/products.ts'
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
 const money = (n: number) => n.toFixed(2)
 
 /** The page's HTML for a product, or for a missing one. */
-export function sharePage(p: ProductCard | undefined, apiPrefix: string): string {
+export function sharePage(p: ProductCard | null | undefined, apiPrefix: string): string {
   const head = (title: string) => `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>${esc(title)}</title>
 <style>
@@ -37,7 +37,7 @@ ${p.cashPrice ? `<div class="cash">现金价 ￥${money(p.cashPrice)} 起</div>`
 export default async function shareRoutes(app: FastifyInstance, opts: { db: DB; apiPrefix: string }): Promise<void> {
   app.get<{ Querystring: { id?: string } }>('/hm-shop-share/', async (request, reply) => {
     const id = typeof request.query.id === 'string' && /^\d{1,12}$/.test(request.query.id) ? Number(request.query.id) : 0
-    const card = id ? productCard(opts.db, id) : undefined
+    const card = id ? createProducts(opts.db).card(id) : undefined
     return reply
       .code(card ? 200 : 404)
       .type('text/html; charset=utf-8')

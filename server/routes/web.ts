@@ -7,16 +7,12 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Settings } from '../settings.ts'
+import { escapeHtml } from '../shared/format.ts'
 
 const AGREEMENT_FILE = fileURLToPath(new URL('../../static/text/agreement.txt', import.meta.url))
 
 export interface WebPageOptions {
   settings: Pick<Settings, 'latestAndroidVersion' | 'latestAndroidUrl' | 'latestIosVersion' | 'latestIosUrl'>
-}
-
-/** Escapes text for an HTML text node or a double-quoted attribute. */
-export function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
 }
 
 /** Only http and https addresses become links; anything else (a script address, a typo) is no link. */

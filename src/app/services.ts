@@ -5,6 +5,7 @@ import { imgUrl } from '@/config'
 import { sessionCredentials } from '@/utils/session'
 import { hintMessage, isNeedLogin } from '@/utils/common'
 import type { Router } from '@/platform/router'
+import { lazySrc } from './lazy-picture'
 
 /** The application-wide services every screen reaches by name. */
 export interface AppServices {
@@ -25,6 +26,7 @@ export const appServices: AppServices = {
  */
 export function installAppServices(app: App, router: Router): void {
   Object.assign(app.config.globalProperties, appServices)
+  app.directive('lazy-src', lazySrc)
   setCredentials(sessionCredentials)
   // This app's own router: a reply that outlives it must not stop another app's indicator.
   setPullDownStopper(() => router.stopPullDownRefresh())

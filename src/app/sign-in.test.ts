@@ -3,7 +3,7 @@ import { loadServerTesting, openScreen, until } from '@/components/account/testi
 import { md5 } from '@/platform/md5'
 import { SIGNED_OUT_TEXT } from '@/request/req'
 import { getStorageSync, getToken } from '@/utils/session'
-import type { TestServer } from '../../server/lib/testing.ts'
+import type { TestServer } from '../../server/test-helpers/server.ts'
 
 describe('a sign-in ended on another phone', () => {
   let server: TestServer

@@ -108,6 +108,8 @@ export interface RouterOptions {
   history: HistoryAdapter
   loader: PageLoader
   onTitle?: (t: string) => void
+  /** A page just made, before its code is asked for: its first data may leave alongside. */
+  onOpen?: (entry: PageEntry) => void
 }
 
 export function createRouter(options: RouterOptions) {
@@ -139,6 +141,7 @@ export function createRouter(options: RouterOptions) {
       id: nextId++, route, url: url.replace(/^\//, ''), query, title: route.title, component: null, error: '',
       loaded: false, visible: false, alive: true, refreshing: false, hooks: {},
     }) as PageEntry
+    options.onOpen?.(entry)
     loadComponent(entry)
     return entry
   }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installTestPlatform, reply, transportFailure, type TestPlatform } from '@/platform/testing'
 import { setRouter, type Router } from '@/platform/router'
@@ -6,6 +6,7 @@ import { isNeedLogin } from '@/utils/common'
 import { getStorageSync, sessionCredentials, setStorageSync, getToken, setToken } from '@/utils/session'
 import { SIGNED_OUT_TEXT, buildQuery, httpRequest, request, setCredentials, setPullDownStopper } from './req'
 import { baseURL, refreshCode } from '@/config'
+import { network, setOnline } from '@/platform/network'
 
 let t: TestPlatform
 
@@ -96,6 +97,34 @@ describe('request: no reply', () => {
       expect(t.loading.visible).toBe(false)
     }
     expect(t.toastTitles()).toEqual(['网络异常，请检查网络后重试'])
+  })
+})
+
+describe('offline', () => {
+  beforeEach(() => setOnline(false))
+  afterEach(() => setOnline(true))
+
+  it.each([
+    ['request', () => request({ method: 'post', url: '/mm/shopcar', data: { nums: 1 } })],
+    ['request', () => request({ method: 'delete', url: '/mm/shopcar/1' })],
+    ['httpRequest', () => httpRequest('/applogin', 'post', { username: 'a' })],
+  ] as Array<[string, () => Promise<unknown>]>)('a write through %s is refused at once, never sent, and said by the offline notice, not a toast', async (_via, write) => {
+    for (const m of ['POST', 'DELETE'] as const) t.route(m, /./, { code: 200 })
+    const before = network.refusedWrites
+    const result = await outcome(write())
+    expect(result).not.toBe('pending')
+    expect(t.requests).toHaveLength(0)
+    expect(network.refusedWrites).toBe(before + 1)
+    expect(t.toastTitles()).toEqual([])
+  })
+
+  it('a read still goes out (the kept answer may serve it), and one that fails is counted without a toast', async () => {
+    t.route('GET', '/mm/banner/bannerlist', () => transportFailure())
+    const before = network.missedReads
+    await expect(request({ method: 'get', url: '/mm/banner/bannerlist' })).rejects.toMatchObject({ errMsg: 'request:fail' })
+    expect(t.requests).toHaveLength(1)
+    expect(network.missedReads).toBe(before + 1)
+    expect(t.toastTitles()).toEqual([])
   })
 })
 

@@ -5,6 +5,7 @@
  * their success paths and the member repeats the action.
  */
 import { http, timers, ui } from '@/platform'
+import { network, noteMissedRead, noteRefusedWrite } from '@/platform/network'
 import type { HttpFailure, HttpRequestOptions, HttpResponse } from '@/platform'
 import { NETWORK_TIMEOUT, baseURL, refreshCode } from '@/config'
 import type { Envelope } from './envelope'
@@ -30,6 +31,8 @@ let lastNoReply = -Infinity
 export function reportNoReply(): void {
   // Whatever loading the screen showed for the request is over, said or not: a quiet one must not freeze the screen.
   ui.hideLoading()
+  // Offline the notice says it once for the whole app.
+  if (!network.online) return
   const now = timers.now()
   // A clock that went back (a new test platform) starts afresh.
   if (now >= lastNoReply && now - lastNoReply < NO_REPLY_QUIET_MS) return
@@ -207,11 +210,21 @@ function getDataAsQuery(url: string, data: unknown): string {
   return appendPairs(url, pairs)
 }
 
+const OFFLINE_WRITE = 'request:fail offline'
+
 function send(method: HttpRequestOptions['method'], url: string, headers: Record<string, string>, data: unknown): Promise<HttpResponse> {
+  // A write never waits for a network that is not there, nor is it kept to be sent later.
+  // The offline notice says so; the caller meets it as no reply, so the form stays as it is.
+  if (method !== 'GET' && !network.online) {
+    noteRefusedWrite()
+    return Promise.reject({ errMsg: OFFLINE_WRITE })
+  }
   const options: HttpRequestOptions = { url, method, headers, timeout: TIMEOUT }
   if (method === 'GET') options.url = getDataAsQuery(url, data)
   else options.data = data
-  return http.request(options)
+  const sent = http.request(options)
+  if (method === 'GET') sent.catch(noteMissedRead)
+  return sent
 }
 
 function toFailure(error: unknown): HttpFailure {

@@ -41,17 +41,17 @@ export async function turnRegionColumn(s: Screen, column: number, index: number)
 }
 
 /** The reference server's test helpers, loaded by Node itself rather than through Vite's client transform. */
-type ServerTesting = typeof import('../../../server/lib/testing.ts')
+type ServerTesting = typeof import('../../../server/test-helpers/server.ts')
 
 let serverTesting: Promise<ServerTesting> | null = null
 
 /**
- * Loads `server/lib/testing.ts` natively (through tsx), so a page test can run the reference server
+ * Loads `server/test-helpers/server.ts` natively (through tsx), so a page test can run the reference server
  * in process: the client transform would rewrite the server's own `new URL(..., import.meta.url)` paths.
  */
 export function loadServerTesting(): Promise<ServerTesting> {
   serverTesting ??= import('tsx/esm/api').then(({ tsImport }) =>
-    tsImport(join(dirname(fileURLToPath(import.meta.url)), '../../../server/lib/testing.ts'), import.meta.url) as Promise<ServerTesting>)
+    tsImport(join(dirname(fileURLToPath(import.meta.url)), '../../../server/test-helpers/server.ts'), import.meta.url) as Promise<ServerTesting>)
   return serverTesting
 }
 

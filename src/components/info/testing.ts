@@ -5,15 +5,15 @@
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadServerTesting } from '@/components/account/testing'
-import type { TestServer } from '../../../server/lib/testing.ts'
+import type { TestServer } from '../../../server/test-helpers/server.ts'
 
-type SeedInfo = typeof import('../../../server/db/seed-info.ts')
+type SeedInfo = typeof import('../../../server/seed/info.ts')
 
 let seedModule: Promise<SeedInfo> | null = null
 
 function loadSeedInfo(): Promise<SeedInfo> {
   seedModule ??= import('tsx/esm/api').then(({ tsImport }) =>
-    tsImport(join(dirname(fileURLToPath(import.meta.url)), '../../../server/db/seed-info.ts'), import.meta.url) as Promise<SeedInfo>)
+    tsImport(join(dirname(fileURLToPath(import.meta.url)), '../../../server/seed/info.ts'), import.meta.url) as Promise<SeedInfo>)
   return seedModule
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { TestServer } from '../../../server/lib/testing.ts'
+import type { TestServer } from '../../../server/test-helpers/server.ts'
 import { preload, rows, startApp } from '@/components/catalogue/testing'
 import { shopServer } from '@/components/shop/server-testing'
 

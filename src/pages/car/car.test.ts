@@ -3,7 +3,7 @@ import type { ShopCar, ShopItem } from '@/api/types'
 import { held, preload, rows, startApp, type StartedApp } from '@/components/catalogue/testing'
 import { shopServer } from '@/components/shop/server-testing'
 import type { RecordedRequest, TestPlatform } from '@/platform/testing'
-import type { TestServer } from '../../../server/lib/testing.ts'
+import type { TestServer } from '../../../server/test-helpers/server.ts'
 
 const LIST = '/mm/shopcar/list'
 const line = (id: number, checked: number, productPrice: number, nums: number, over: Partial<ShopItem> = {}): ShopItem => ({

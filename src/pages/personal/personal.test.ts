@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makePickedFile, transportFailure, type RecordedRequest, type TestPlatform } from '@/platform/testing'
 import { getStorageSync } from '@/utils/session'
 import { loadServerTesting, openScreen, until, TEST_REGIONS, turnRegionColumn, type Screen } from '@/components/account/testing'
-import type { TestServer } from '../../../server/lib/testing.ts'
+import type { TestServer } from '../../../server/test-helpers/server.ts'
 import avatar from '@/components/account/assets/avatar.svg'
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { TestServer } from '../../../server/lib/testing.ts'
+import type { TestServer } from '../../../server/test-helpers/server.ts'
 import { held, preload, product, rows, startApp, type StartedApp } from '@/components/catalogue/testing'
 import { catalogueServer } from '@/components/catalogue/server-testing'
 

@@ -1,6 +1,7 @@
 import { NETWORK_TIMEOUT } from '@/config'
 import type { DownloadProgress, DownloadTask, HttpFailure, HttpPlatform } from '../types'
 import { takeBootAnswer } from './boot'
+import { takeEarly } from './early'
 
 function failure(e: unknown, timedOut: boolean): HttpFailure {
   if (timedOut) return { errMsg: 'request:fail timeout' }
@@ -92,7 +93,8 @@ function send(o: Parameters<HttpPlatform['request']>[0]): ReturnType<HttpPlatfor
   const isGet = o.method === 'GET'
   const url = isGet ? withQuery(o.url, o.data) : o.url
   return withTimeout(o.timeout ?? NETWORK_TIMEOUT.request, async (signal) => {
-    const early = isGet ? await takeBootAnswer(url)?.catch(() => undefined) : undefined
+    const asked = isGet ? takeBootAnswer(url) ?? takeEarly(url, o.headers?.Authorization ?? '') : undefined
+    const early = await asked?.catch(() => undefined)
     if (early) return { statusCode: early.status, data: parseBody(early.text), headers: early.headers }
     const res = await fetch(url, {
       method: o.method,

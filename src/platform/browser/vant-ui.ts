@@ -1,6 +1,16 @@
 import { showDialog, showConfirmDialog, showToast, closeToast, showLoadingToast } from 'vant'
-import 'vant/es/dialog/style'
-import 'vant/es/toast/style'
+// The dialog's and the toast's styles without Vant's icon font (28 KiB): a plain dialog or text toast
+// draws no icon, and a toast that does fetches the font when it is first shown.
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+import 'vant/es/toast/index.css'
 import type { ModalOptions, ModalResult, ToastOptions } from '../types'
 
 export { closeToast }
@@ -25,6 +35,7 @@ export function modal(o: ModalOptions): Promise<ModalResult> {
 
 export function toast(o: ToastOptions): void {
   const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text'
+  if (type === 'success' || type === 'fail') void import('vant/es/icon/style')
   showToast({ message: o.title, type, duration: o.duration ?? 1500, wordBreak: 'break-word' })
 }
 

@@ -1,0 +1,136 @@
+import { randomBytes, randomInt } from 'node:crypto'
+import type { Statement } from 'better-sqlite3'
+import type { DB } from '../db/index.ts'
+import type { Counters } from './attempts.ts'
+import { ApiError } from '../plugins/reply.ts'
+import { hmac, sameText } from '../shared/crypto.ts'
+
+/** How long a code may be used. */
+export const CODE_TTL_MS = 5 * 60 * 1000
+const HOUR_MS = 60 * 60 * 1000
+const DAY_MS = 24 * HOUR_MS
+/** Wrong tries after which a code is spent, so six digits cannot be guessed. */
+export const MAX_CODE_ATTEMPTS = 5
+
+/** Delivers a code to a phone; a deployment plugs its SMS gateway in here. */
+export interface SmsSender {
+  send(message: SmsMessage): void | Promise<void>
+}
+
+/** One SMS sent: `to` is the phone, `account` what the member asked with (card number or phone). */
+export interface SmsMessage {
+  to: string
+  account: string
+  code: string
+  at: string
+}
+
+/** The demo "gateway": keeps the newest messages in memory for the loopback page /dev/outbox. */
+export class Outbox implements SmsSender {
+  private readonly messages: SmsMessage[] = []
+  constructor(private readonly limit = 200) {}
+
+  /** Files a message. */
+  send(message: SmsMessage): void {
+    this.messages.unshift(message)
+    this.messages.length = Math.min(this.messages.length, this.limit)
+  }
+
+  /** The messages, newest first. */
+  list(): SmsMessage[] {
+    return this.messages.slice()
+  }
+}
+
+/** Outcome of checking a code. */
+export type CodeCheck = 'ok' | 'wrong' | 'missing'
+
+interface CodeRow {
+  id: number
+  code_mac: string
+  attempts: number
+}
+
+/** How often codes may go out: one per phone per `resendMs`, and daily and hourly caps. */
+export interface SmsLimits {
+  resendMs: number
+  dailyPerPhone: number
+  hourlyPerClient: number
+}
+
+/** Issues and checks the six-digit SMS codes; codes are kept only as keyed hashes. */
+export class SmsCodes {
+  // Codes live five minutes, so a key that dies with the process costs nothing and keeps the table opaque.
+  private readonly key = randomBytes(32)
+  private readonly q: Record<'last' | 'prune' | 'insert' | 'live' | 'spend' | 'miss', Statement>
+
+  constructor(
+    db: DB,
+    private readonly now: () => number,
+    private readonly sender: SmsSender | null,
+    private readonly counters: Counters,
+    private readonly limits: SmsLimits,
+  ) {
+    this.q = {
+      last: db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1').pluck(),
+      prune: db.prepare('DELETE FROM sms_codes WHERE expires_at < ?'),
+      insert: db.prepare('INSERT INTO sms_codes (phone, code_mac, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+      live: db.prepare('SELECT id, code_mac, attempts FROM sms_codes WHERE phone = ? AND used_at IS NULL AND expires_at > ? ORDER BY created_at DESC, id DESC LIMIT 1'),
+      spend: db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL'),
+      miss: db.prepare('UPDATE sms_codes SET attempts = attempts + 1, used_at = CASE WHEN attempts + 1 >= ? THEN ? ELSE used_at END WHERE id = ? AND used_at IS NULL'),
+    }
+  }
+
+  /**
+   * Sends a fresh code to `phone`; `account` is what the member typed, `client` the asking address.
+   * Refuses a second code within the resend time, and beyond the phone's daily and the address's hourly cap.
+   */
+  async send(phone: string, account: string, client = ''): Promise<void> {
+    if (!this.sender) throw new ApiError('短信服务暂不可用，请联系客服')
+    const now = this.now()
+    // Everything up to the insert runs without a pause, so concurrent requests cannot slip in between.
+    const last = this.q.last.get(phone) as number | undefined
+    const { resendMs } = this.limits
+    if (last !== undefined && now - last < resendMs) {
+      const wait = Math.ceil((resendMs - (now - last)) / 1000)
+      throw new ApiError(`验证码发送过于频繁，请${wait}秒后再试`)
+    }
+    const caps = [{ scope: 'sms-phone', key: phone, max: this.limits.dailyPerPhone, windowMs: DAY_MS }]
+    if (client) caps.push({ scope: 'sms-client', key: client, max: this.limits.hourlyPerClient, windowMs: HOUR_MS })
+    const taken = this.counters.take(caps)
+    if (!taken.ok) {
+      throw new ApiError(taken.index === 0 ? '该手机号今日获取验证码次数已达上限，请明天再试' : '获取验证码过于频繁，请稍后再试')
+    }
+    this.q.prune.run(now - DAY_MS)
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    this.q.insert.run(phone, this.mac(phone, code), now, now + CODE_TTL_MS)
+    await this.sender.send({ to: phone, account, code, at: new Date(now).toISOString() })
+  }
+
+  /**
+   * Checks `code` against the newest live code of `phone` and spends it when it matches.
+   * A wrong code counts a try; the fifth wrong try spends the code.
+   */
+  check(phone: string, code: string): CodeCheck {
+    const now = this.now()
+    const row = this.q.live.get(phone, now) as CodeRow | undefined
+    if (!row) return 'missing'
+    if (sameText(row.code_mac, this.mac(phone, code.trim()))) {
+      const spent = this.q.spend.run(now, row.id)
+      return spent.changes === 1 ? 'ok' : 'missing'
+    }
+    this.q.miss.run(MAX_CODE_ATTEMPTS, now, row.id)
+    return 'wrong'
+  }
+
+  /** As `check`, but answers a refusal unless the code is right. */
+  require(phone: string, code: string): void {
+    const result = this.check(phone, code)
+    if (result === 'missing') throw new ApiError('验证码已失效，请重新获取')
+    if (result === 'wrong') throw new ApiError('验证码错误')
+  }
+
+  private mac(phone: string, code: string): string {
+    return hmac(this.key, `${phone}:${code}`)
+  }
+}

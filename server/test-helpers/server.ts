@@ -1,0 +1,123 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { buildServer, type ServerOptions } from '../app.ts'
+import { openDatabase, type DB } from '../db/index.ts'
+import { seedMembers } from '../seed/members.ts'
+import { loadSettings, type Settings } from '../settings.ts'
+import type { Envelope } from '../plugins/reply.ts'
+import { passwordDigest } from '../shared/crypto.ts'
+import { messageOf } from '../routes/refusals.ts'
+import { createPayGrants } from '../db/pay-grants.ts'
+import { verifySecret } from '../services/secrets.ts'
+
+/** A server on an in-memory database with the demo member seeded, a temp data folder and a hand-moved clock. */
+export interface TestServer {
+  app: FastifyInstance
+  db: DB
+  dataDir: string
+  settings: Settings
+  clock: { now: number }
+  /** Sends a request and parses the envelope. */
+  call(opts: InjectOptions): Promise<Envelope & Record<string, unknown>>
+  /** Signs in and returns the bearer token. */
+  login(username?: string, password?: string): Promise<string>
+  /** The newest outbox code sent to `phone`, read through /dev/outbox.json. */
+  codeFor(phone: string): Promise<string>
+  close(): Promise<void>
+}
+
+/**
+ * What tests change from the production defaults: password hashing at a token cost, so that a suite
+ * full of sign-ins does not spend its time in scrypt. Nothing else; limits stay as in production.
+ */
+export const TEST_SETTINGS: Readonly<Partial<Settings>> = Object.freeze({ hashCost: 16, hashWorkers: 1 })
+
+/** Builds a test server; `options` override the defaults (demo mode, no client build). */
+export async function testServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const db = openDatabase(':memory:')
+  const dataDir = mkdtempSync(join(tmpdir(), 'mall-test-'))
+  const settings: Settings = { ...loadSettings({}), ...TEST_SETTINGS, ...options.settings }
+  const clock = { now: Date.UTC(2025, 5, 1, 8, 0, 0) }
+  await seedMembers(db, settings, clock.now)
+  const app = await buildServer({
+    db,
+    dataDir,
+    demo: true,
+    clientDir: join(dataDir, 'no-client'),
+    now: () => clock.now,
+    ...options,
+    settings,
+  })
+  const call = async (opts: InjectOptions) => {
+    const res = await app.inject(opts)
+    return res.json() as Envelope & Record<string, unknown>
+  }
+  return {
+    app,
+    db,
+    dataDir,
+    settings,
+    clock,
+    call,
+    async login(username = settings.demoCard, password = settings.demoPassword) {
+      const r = await call({ method: 'POST', url: '/prod-api/applogin', payload: { username, password: passwordDigest(password), code: '' } })
+      if (r.code !== 200 || !r.token) throw new Error(`login failed: ${r.msg}`)
+      return r.token
+    },
+    async codeFor(phone: string) {
+      const list = (await app.inject({ method: 'GET', url: '/dev/outbox.json' })).json() as { to: string; code: string }[]
+      const entry = list.find((m) => m.to === phone)
+      if (!entry) throw new Error(`no code sent to ${phone}`)
+      return entry.code
+    },
+    async close() {
+      await app.close()
+      db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** "Bearer <token>" headers. */
+export function bearer(token: string): { authorization: string } {
+  return { authorization: `Bearer ${token}` }
+}
+
+/** A multipart/form-data body with plain fields and an optional file in the field "file". */
+export function multipartBody(fields: Record<string, string>, file?: { name: string; data: Buffer; type?: string }): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----malltest' + Math.random().toString(16).slice(2)
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  }
+  if (file) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type ?? 'application/octet-stream'}\r\n\r\n`))
+    parts.push(file.data, Buffer.from('\r\n'))
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** A tiny valid PNG (1x1). */
+export const PNG_1X1 = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+/** The member's words for what `run` throws (a repository's refusal as the routes word it); null if it passes. */
+export function refusalText(run: () => unknown): string | null {
+  try {
+    run()
+  } catch (err) {
+    return messageOf(err, String(err))
+  }
+  return null
+}
+
+/** Whether `digest` (the MD5 hex digest the client sends) is the member's payment password; counts nothing. */
+export async function verifyPaymentPassword(db: DB, memberId: number, digest: string): Promise<boolean> {
+  const hash = createPayGrants(db).secretsOf(memberId)?.payPasswordHash
+  return hash ? verifySecret(digest, hash) : false
+}
