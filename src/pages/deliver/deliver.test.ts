@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openScreen } from '@/components/account/testing'
+import { openScreen } from '@/test/harness'
 
 describe('the sample order detail', () => {
   it('opens the refund screen from "退款"', async () => {

@@ -1,5 +1,5 @@
 /** The store's pre-sale products, paged: the list it shares with the specials, asked with `isAdvance`. */
-import { createBookingPage } from '@/components/catalogue/booking'
+import { createBookingPage } from '@/features/catalogue/booking'
 
 export function createPresellPage() {
   return createBookingPage('timetobooking')
