@@ -141,8 +141,24 @@ export function createOrderListPage() {
     return reload()
   }
 
-  // ---- actions on an order and its lines ----
+  const actions = createOrderActions({ state, filters, reload })
 
+  return {
+    state, filters, view,
+    onLoad, onShow, onReachBottom, onPullDownRefresh, reload, retry: () => current().retry(),
+    judegNav, ordernav, searchList, back,
+    ...actions,
+  }
+}
+
+interface ActionContext {
+  state: { payShow: boolean; paytype: number; payOrdersNum: string; ztshow: boolean; pickUpGoodsCode: string }
+  filters: { mvpId: number | '' }
+  reload: () => Promise<void>
+}
+
+/** The controls on an order and its lines: payment, cancel, receipt, refund, comment, pickup code. */
+function createOrderActions({ state, filters, reload }: ActionContext) {
   // Each order, and each line for 确认收货, has its own guard: a slow action on one leaves the others free.
   // The indicator leaves the list tappable for them.
   const busy = useBusyKeys<string>({ mask: false })
@@ -267,9 +283,6 @@ export function createOrderListPage() {
   }
 
   return {
-    state, filters, view,
-    onLoad, onShow, onReachBottom, onPullDownRefresh, reload, retry: () => current().retry(),
-    judegNav, ordernav, searchList, back,
     payOrder, closePay, pickPay, confirmPay, downOrder, goConsignee, downmoney, tapNewPage, goTalk, tapNewBtn, hidePickup, goConsigneePages,
     onLineAction, onOrderAction, working,
   }
