@@ -247,6 +247,42 @@ export interface TestPlatformOptions {
   server?: HttpPlatform
 }
 
+/** The dialogs, recorded; modals answer from the queue, else confirm. */
+function recordingUi(modals: ModalOptions[], modalAnswers: boolean[], toasts: ToastOptions[], loading: { visible: boolean; shown: Array<string | undefined>; hidden: number }): Platform['ui'] {
+  return {
+    async showModal(o): Promise<ModalResult> {
+      modals.push({ ...o })
+      const confirm = modalAnswers.length ? modalAnswers.shift()! : true
+      return { confirm, cancel: !confirm }
+    },
+    showToast(o) { toasts.push({ ...o }) },
+    hideToast() {},
+    showLoading(o) { loading.visible = true; loading.shown.push(o?.title) },
+    hideLoading() { loading.visible = false; loading.hidden++ },
+  }
+}
+
+function mapStorage(store: Map<string, string>): Platform['storage'] {
+  return {
+    getItem: (k) => (store.has(k) ? store.get(k)! : null),
+    setItem: (k, v) => { store.set(k, String(v)) },
+    removeItem: (k) => { store.delete(k) },
+    clear: () => { store.clear() },
+    keys: () => [...store.keys()],
+  }
+}
+
+/** The test's own timers (fake ones when the test turns them on). */
+const globalTimers: Platform['timers'] = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms) as unknown as number,
+  clearTimeout: (id) => globalThis.clearTimeout(id as unknown as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms) as unknown as number,
+  clearInterval: (id) => globalThis.clearInterval(id as unknown as ReturnType<typeof setInterval>),
+  now: () => Date.now(),
+  // No frames here: the next turn of the timers stands for the next paint.
+  afterNextPaint: (fn) => { globalThis.setTimeout(fn, 0) },
+}
+
 /** The double and its recorders and controls. */
 export function createTestPlatform(options: TestPlatformOptions = {}) {
   const modals: ModalOptions[] = []
@@ -319,24 +355,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
   }
 
   const platform: Platform = {
-    ui: {
-      async showModal(o): Promise<ModalResult> {
-        modals.push({ ...o })
-        const confirm = modalAnswers.length ? modalAnswers.shift()! : true
-        return { confirm, cancel: !confirm }
-      },
-      showToast(o) { toasts.push({ ...o }) },
-      hideToast() {},
-      showLoading(o) { loading.visible = true; loading.shown.push(o?.title) },
-      hideLoading() { loading.visible = false; loading.hidden++ },
-    },
-    storage: {
-      getItem: (k) => (store.has(k) ? store.get(k)! : null),
-      setItem: (k, v) => { store.set(k, String(v)) },
-      removeItem: (k) => { store.delete(k) },
-      clear: () => { store.clear() },
-      keys: () => [...store.keys()],
-    },
+    ui: recordingUi(modals, modalAnswers, toasts, loading),
+    storage: mapStorage(store),
     http,
     device: {
       async getLocation() {
@@ -359,15 +379,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
       },
     },
     runtime,
-    timers: {
-      setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms) as unknown as number,
-      clearTimeout: (id) => globalThis.clearTimeout(id as unknown as ReturnType<typeof setTimeout>),
-      setInterval: (fn, ms) => globalThis.setInterval(fn, ms) as unknown as number,
-      clearInterval: (id) => globalThis.clearInterval(id as unknown as ReturnType<typeof setInterval>),
-      now: () => Date.now(),
-      // No frames here: the next turn of the timers stands for the next paint.
-      afterNextPaint: (fn) => { globalThis.setTimeout(fn, 0) },
-    },
+    timers: globalTimers,
   }
 
   function addRoute(method: Method, path: string | RegExp, response: unknown, once: boolean) {
