@@ -67,15 +67,13 @@ export const RegisterRequest = Type.Object({
   areaId: Type.Optional(Text('地区', 40)),
 })
 
-/** The login password reset by SMS code; signed in, `phone` is sent as well. */
+/** The login password reset by SMS code; signed in, the app sends `phone` as well. */
 export const PasswordResetRequest = Type.Object({
   username: Text('账号', 32),
   phone: Type.Optional(Text('手机号', 20)),
   code: Text('验证码', 10),
   password: Digest(),
 })
-/** The password change of a signed-in member: `username` is the phone number. */
-export const PasswordChangeRequest = Type.Object({ ...PasswordResetRequest.properties, phone: Text('手机号', 20) })
 
 /** The payment password by SMS code. */
 export const PayPasswordRequest = Type.Object({

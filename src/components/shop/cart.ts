@@ -115,4 +115,5 @@ export function createSelectionSender(send: (id: LineId, checked: number) => Pro
 }
 
 /** The cart's one sender: the list sends through it, and the cart page waits for it before it reloads or deletes. */
-export const cartSelection = createSelectionSender((id, checked) => settleRefused(() => setChecked({ id, checked })))
+export const cartSelection = createSelectionSender((id, checked) =>
+  settleRefused(() => setChecked({ id, checked: checked === SELECTED ? SELECTED : UNSELECTED })))
