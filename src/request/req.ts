@@ -254,8 +254,8 @@ async function silentRelogin(): Promise<void> {
   if (!login) return
   let reply: HttpResponse
   try {
-    const body: Static<typeof RefreshRequest> = { code: refreshCode, username: login.username, password: login.password }
-    reply = await send('POST', baseURL + '/refreshToken', { 'content-type': JSON_TYPE }, body)
+    reply = await send('POST', baseURL + '/refreshToken', { 'content-type': JSON_TYPE },
+      { code: refreshCode, username: login.username, password: login.password } satisfies Static<typeof RefreshRequest>)
   } catch {
     // No reply: the next refused request tries again.
     return
