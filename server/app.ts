@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -61,6 +61,8 @@ export interface ServerOptions {
   now?: () => number
   /** The SMS gateway outside demo mode; without one, code requests are refused. */
   smsSender?: SmsSender
+  /** Told of every route as it is added (tests read the routes' schemas). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 /** The server with every route registered, not listening; tests drive it with `app.inject`. */
@@ -91,6 +93,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     frameworkErrors,
   })
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   installEnvelope(app, refusalOf)
   const protective = new ProtectiveHeaders(appPolicy(clientDir, settings))
   const tokens = new Tokens(db, now, settings.tokenTtlMs, settings.refreshIdleMs)

@@ -4,24 +4,14 @@ import type { AppContext } from '../context.ts'
 import { ApiError, ok } from '../plugins/reply.ts'
 import { memberOf, ownId } from '../plugins/auth.ts'
 import { regionChain } from '../services/regions.ts'
-import { MemberRef, PHONE_RE, Text, visibleText } from '../plugins/schemas.ts'
+import { MemberRef, PHONE_RE, visibleText } from '../plugins/schemas.ts'
+import { AddressRequest } from '../../contract/requests.ts'
 import { type Address, type AddressFields, createAddresses } from '../db/addresses.ts'
 import { Address as AddressRecord } from '../../contract/records.ts'
 import { envelope } from './order-schemas.ts'
 
 /** Addresses a member may keep. */
 export const MAX_ADDRESSES = 50
-
-const AddressBody = Type.Object({
-  id: Type.Optional(Type.Integer({ title: '地址ID' })),
-  memberId: Type.Optional(MemberRef()),
-  name: Type.Optional(Text('收货人', 60)),
-  phone: Type.Optional(Text('手机号', 20)),
-  area: Type.Optional(Text('地区', 40)),
-  address: Type.Optional(Text('地区', 120)),
-  detailAddress: Type.Optional(Text('详细地址', 200)),
-  isDefault: Type.Optional(Type.Integer({ title: '默认地址', minimum: 0, maximum: 1 })),
-})
 
 interface AddressInput {
   name?: string
@@ -76,14 +66,14 @@ export default async function addressRoutes(root: FastifyInstance, ctx: AppConte
     return ok({ rows, total: rows.length })
   })
 
-  app.post('/mm/address/', { onRequest: app.requireMember, schema: { body: AddressBody } }, async (request) => {
+  app.post('/mm/address/', { onRequest: app.requireMember, schema: { body: AddressRequest } }, async (request) => {
     const me = ownId(request, request.body.memberId)
     const fields = addressFields(request.body)
     if (addresses.count(me) >= MAX_ADDRESSES) throw new ApiError(`最多保存${MAX_ADDRESSES}个收货地址`)
     return ok({ msg: '保存成功', data: addresses.insert(me, fields, now()) })
   })
 
-  app.put('/mm/address/', { onRequest: app.requireMember, schema: { body: AddressBody } }, async (request) => {
+  app.put('/mm/address/', { onRequest: app.requireMember, schema: { body: AddressRequest } }, async (request) => {
     const b = request.body
     const me = ownId(request, b.memberId)
     if (b.id === undefined) throw new ApiError('缺少地址ID')

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context.ts'
 import { ApiError, ok } from '../plugins/reply.ts'
 import { hashSecret, verifyNothing, verifySecret } from '../services/secrets.ts'
@@ -7,7 +7,8 @@ import type { Attempt } from '../services/attempts.ts'
 import { loginLimits } from '../services/locks.ts'
 import { regionChain, areaNameOf } from '../services/regions.ts'
 import { uploadOwner } from '../services/uploads.ts'
-import { Digest, PHONE_RE, Text, visibleText } from '../plugins/schemas.ts'
+import { PHONE_RE, visibleText } from '../plugins/schemas.ts'
+import { LoginRequest, PasswordResetRequest, RefreshRequest, RegisterRequest, SmsByLoginQuery, SmsQuery } from '../../contract/requests.ts'
 import { createMembers } from '../db/members.ts'
 import { EMPTY_DIGEST, sameText } from '../shared/crypto.ts'
 
@@ -51,13 +52,7 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
   const members = createMembers(db)
 
   app.post('/applogin', {
-    schema: {
-      body: Type.Object({
-        username: Type.String({ title: '账号', minLength: 1, maxLength: 32 }),
-        password: Digest(),
-        code: Type.Optional(Text('验证码', 10)),
-      }),
-    },
+    schema: { body: LoginRequest },
   }, async (request, reply) => {
     reply.header('cache-control', 'no-store')
     const { username, password, code } = request.body
@@ -74,13 +69,7 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
   })
 
   app.post('/refreshToken', {
-    schema: {
-      body: Type.Object({
-        code: Text('刷新码', 64),
-        username: Type.Optional(Text('账号', 64)),
-        password: Text('凭证', 128),
-      }),
-    },
+    schema: { body: RefreshRequest },
   }, async (request, reply) => {
     reply.header('cache-control', 'no-store')
     const { code, username, password } = request.body
@@ -97,7 +86,7 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
   })
 
   app.post('/sendSmsByLogin', {
-    schema: { querystring: Type.Object({ card: Type.Optional(Text('卡号', 32)) }) },
+    schema: { querystring: SmsByLoginQuery },
   }, async (request) => {
     const card = request.query.card?.trim() ?? ''
     if (!card) throw new ApiError('请输入卡号')
@@ -108,7 +97,7 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
   })
 
   app.post('/sendSms', {
-    schema: { querystring: Type.Object({ phone: Type.Optional(Text('手机号', 20)) }) },
+    schema: { querystring: SmsQuery },
   }, async (request) => {
     const phone = request.query.phone?.trim() ?? ''
     if (!PHONE_RE.test(phone)) throw new ApiError('手机号格式不正确')
@@ -117,18 +106,7 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
   })
 
   app.post('/register', {
-    schema: {
-      body: Type.Object({
-        phone: Text('手机号', 20),
-        code: Text('验证码', 10),
-        password: Digest(),
-        nickName: Type.Optional(Text('昵称', 20)),
-        headImg: Type.Optional(Text('头像', 200)),
-        sex: Type.Optional(Type.Integer({ title: '性别', minimum: 0, maximum: 2 })),
-        birthday: Type.Optional(Text('出生日期', 10)),
-        areaId: Type.Optional(Text('地区', 40)),
-      }),
-    },
+    schema: { body: RegisterRequest },
   }, async (request) => {
     const b = request.body
     const phone = b.phone.trim()
@@ -164,14 +142,7 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
   })
 
   app.post('/forgetPwd', {
-    schema: {
-      body: Type.Object({
-        username: Text('账号', 32),
-        phone: Type.Optional(Text('手机号', 20)),
-        code: Text('验证码', 10),
-        password: Digest(),
-      }),
-    },
+    schema: { body: PasswordResetRequest },
   }, async (request) => {
     const b = request.body
     const member = members.byLogin(b.username)

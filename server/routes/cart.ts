@@ -7,23 +7,9 @@ import { memberOf, ownId } from '../plugins/auth.ts'
 import { MemberRef } from '../plugins/schemas.ts'
 import { MAX_CART_LINES, createCart } from '../db/cart.ts'
 import { ShopCar } from '../../contract/records.ts'
+import { CartAddRequest, CheckRequest } from '../../contract/requests.ts'
 import { envelope } from './order-schemas.ts'
 
-const Id = (title: string) => Type.Union([Type.Integer({ title, minimum: 0 }), Type.String({ title, pattern: '^[0-9]{1,12}$' })], { title })
-
-const CartLineIn = Type.Object({
-  nums: Type.Union([Type.Number(), Type.String({ maxLength: 12 })], { title: '购买数量' }),
-  productId: Type.Optional(Id('商品编号')),
-  shopUnitId: Type.Optional(Id('规格编号')),
-  shopProductId: Id('商品编号'),
-  unitId: Id('规格编号'),
-})
-
-const AddBody = Type.Object({
-  deptId: Type.Optional(Type.Union([Id('门店编号'), Type.Literal('')])),
-  userId: Type.Optional(MemberRef()),
-  shopCarItems: Type.Array(CartLineIn, { title: '购物车商品', minItems: 1, maxItems: 20 }),
-})
 
 /** A quantity as the product screen sends it: a whole number from 1 up, given as a number or its text. */
 export function wholeQuantity(value: number | string): number {
@@ -39,7 +25,7 @@ export default async function cartRoutes(root: FastifyInstance, ctx: AppContext)
   const carts = createCart(db)
   app.addHook('onSend', async (_request, reply) => { reply.header('cache-control', 'no-store') })
 
-  app.post('/mm/shopcar', { onRequest: app.requireMember, schema: { body: AddBody } }, async (request) => {
+  app.post('/mm/shopcar', { onRequest: app.requireMember, schema: { body: CartAddRequest } }, async (request) => {
     const me = ownId(request, request.body.userId)
     const lines = request.body.shopCarItems.map((l) => ({
       shopProductId: Number(l.shopProductId),
@@ -61,7 +47,7 @@ export default async function cartRoutes(root: FastifyInstance, ctx: AppContext)
 
   app.put('/mm/shopItem/', {
     onRequest: app.requireMember,
-    schema: { body: Type.Object({ id: Id('购物车商品'), checked: Type.Union([Type.Literal(1), Type.Literal(2)], { title: '选中状态' }) }) },
+    schema: { body: CheckRequest },
   }, async (request) => {
     carts.setChecked(memberOf(request), Number(request.body.id), request.body.checked)
     return ok()

@@ -8,6 +8,7 @@ import { MemberRef } from '../plugins/schemas.ts'
 import { type CollectionType, createCollections } from '../db/collections.ts'
 import { createComments } from '../db/comments.ts'
 import { Comment, FavouriteProduct, FollowedStore, HistoryEntry } from '../../contract/records.ts'
+import { Collection, VisitRequest } from '../../contract/requests.ts'
 import { envelope } from './order-schemas.ts'
 
 /** Largest page a list answers. */
@@ -56,7 +57,7 @@ export default async function collectionRoutes(root: FastifyInstance, ctx: AppCo
 
   app.post('/mm/collection', {
     onRequest: app.requireMember,
-    schema: { body: Type.Object({ userId: Type.Optional(MemberRef()), bussId: Id('收藏对象'), type: Id('收藏类型') }) },
+    schema: { body: Collection },
   }, async (request) => {
     const me = ownId(request, request.body.userId)
     const type = collectionType(request.body.type)
@@ -90,7 +91,7 @@ export default async function collectionRoutes(root: FastifyInstance, ctx: AppCo
 
   // The product screen records every opening, a guest's too: without a sign-in nothing is kept.
   app.post('/mm/history/api', {
-    schema: { body: Type.Object({ memberId: Type.Optional(MemberRef()), deptId: Type.Optional(Type.Union([Id('门店编号'), Type.Literal('')])), productId: Id('商品编号') }) },
+    schema: { body: VisitRequest },
   }, async (request) => {
     const sent = request.body.memberId
     if (request.memberId === null) {

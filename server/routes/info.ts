@@ -9,6 +9,7 @@ import type { AppContext } from '../context.ts'
 import { ApiError, ok } from '../plugins/reply.ts'
 import { ownId } from '../plugins/auth.ts'
 import { PHONE_RE } from '../plugins/schemas.ts'
+import { BARTER_FIELDS, BarterRequest } from '../../contract/requests.ts'
 import { formatDateTime } from '../shared/format.ts'
 import { type NoticeRow, type PayHistoryRow, createInfo } from '../db/info.ts'
 
@@ -22,23 +23,7 @@ const MemberText = (title: string) => Type.Optional(Type.String({ title, pattern
 
 const PageQuery = { pageNum: PageText('页码'), pageSize: PageText('每页条数') }
 
-/** Field lengths of a barter request; longer texts are refused with the field's name. */
-const BARTER_FIELDS = {
-  name: { label: '姓名', max: 40, required: true },
-  phone: { label: '电话', max: 20, required: true },
-  company: { label: '公司名称', max: 100, required: false },
-  ownedProduct: { label: '我拥有的产品', max: 200, required: true },
-  wantProduct: { label: '我想要的产品', max: 200, required: true },
-  address: { label: '详细地址', max: 200, required: false },
-} as const
 type BarterField = keyof typeof BARTER_FIELDS
-
-// Each field is text or null. They are checked by hand: the schema's type coercion would turn an
-// untouched null into "" (or "" into null), and the stored request must keep which one it was.
-const BarterBody = Type.Object(
-  Object.fromEntries(Object.entries(BARTER_FIELDS).map(([k, f]) => [k, Type.Optional(Type.Unknown({ title: f.label, description: 'text or null' }))])),
-  { title: '易货信息' },
-)
 
 /** The envelope of a reply; only `code` and `msg` are always there, so refusals fit it too. */
 function envelope(extra: TProperties) {
@@ -184,7 +169,7 @@ export default async function infoRoutes(root: FastifyInstance, ctx: AppContext)
 
   app.post('/mm/barter', {
     onRequest: countBarter,
-    schema: { body: BarterBody, response: envelope({}) },
+    schema: { body: BarterRequest, response: envelope({}) },
   }, async (request) => {
     const body = (request.body ?? {}) as Record<string, unknown>
     if (typeof request.body !== 'object' || request.body === null) throw new ApiError('请填写易货信息')

@@ -6,7 +6,8 @@ import { hashSecret, verifyNothing, verifySecret } from '../services/secrets.ts'
 import { memberOf, ownId } from '../plugins/auth.ts'
 import { cardLimits } from '../services/locks.ts'
 import { readImageUpload, removeStoredImage, storeImage, uploadOwner } from '../services/uploads.ts'
-import { Digest, MemberRef, Text, visibleText } from '../plugins/schemas.ts'
+import { MemberRef, Text, visibleText } from '../plugins/schemas.ts'
+import { BindCardQuery, PayPasswordRequest, ProfileRequest, PushClientRequest } from '../../contract/requests.ts'
 import { toUserDetail, type MemberRow, type ProfileChange, createMembers } from '../db/members.ts'
 import { createMemberCounts } from '../db/member-counts.ts'
 import { checkArea, checkBirthday } from './auth.ts'
@@ -37,15 +38,7 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
 
   app.put('/mm/merber/update', {
     onRequest: app.requireMember,
-    schema: {
-      body: Type.Object({
-        id: MemberRef(),
-        nickName: Type.Optional(Text('昵称', 40)),
-        sex: Type.Optional(Type.Integer({ title: '性别', minimum: 0, maximum: 2 })),
-        birthday: Type.Optional(Text('出生日期', 10)),
-        areaId: Type.Optional(Text('地区', 40)),
-      }, { additionalProperties: false }),
-    },
+    schema: { body: ProfileRequest },
   }, async (request) => {
     const me = ownId(request, request.body.id === '' ? -1 : request.body.id)
     const b = request.body
@@ -65,14 +58,7 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
 
   app.put('/mm/merber/updatePaymentPwd', {
     onRequest: app.requireMember,
-    schema: {
-      body: Type.Object({
-        phone: Type.Optional(Text('手机号', 20)),
-        username: Type.Optional(Text('账号', 32)),
-        code: Text('验证码', 10),
-        password: Digest('支付密码'),
-      }),
-    },
+    schema: { body: PayPasswordRequest },
   }, async (request) => {
     const m = member(memberOf(request))
     const b = request.body
@@ -109,13 +95,7 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
 
   app.post('/mm/merber/bindCard', {
     onRequest: app.requireMember,
-    schema: {
-      querystring: Type.Object({
-        cardNum: Type.Optional(Text('卡号', 32)),
-        code: Type.Optional(Text('激活码', 32)),
-        userId: Type.Optional(MemberRef()),
-      }),
-    },
+    schema: { querystring: BindCardQuery },
   }, async (request) => {
     const m = member(ownId(request, request.query.userId))
     const cardNum = request.query.cardNum?.trim() ?? ''
@@ -139,13 +119,7 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
   // The device's push client id, kept for the member; a later one replaces it.
   app.put('/mm/merber/updateClientId', {
     onRequest: app.requireMember,
-    schema: {
-      body: Type.Object({
-        clientId: Text('推送标识', 128),
-        id: Type.Optional(MemberRef()),
-        userId: Type.Optional(MemberRef()),
-      }),
-    },
+    schema: { body: PushClientRequest },
   }, async (request) => {
     const me = ownId(request, request.body.id ?? request.body.userId)
     const clientId = request.body.clientId.trim()

@@ -8,7 +8,10 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../context.ts'
 import { ApiError, ok } from '../plugins/reply.ts'
 import { memberOf, ownId } from '../plugins/auth.ts'
-import { Digest, MemberRef, Text } from '../plugins/schemas.ts'
+import { MemberRef, Text } from '../plugins/schemas.ts'
+import {
+  CommentRequest, FreightRequests, OrderNumRequest, OrderRequests, PayCheckRequest, PayRequest, ReceiveRequest, RefundCancelRequest, RefundRequest,
+} from '../../contract/requests.ts'
 import { isStoredImagePath, readImageUpload, storeImage, uploadOwner } from '../services/uploads.ts'
 import { createOrders, type Orders } from '../db/orders.ts'
 import { createPayments, type Provider } from '../db/payments.ts'
@@ -16,8 +19,7 @@ import { createPayCheck, type PayRefusal } from '../services/pay-password.ts'
 import { ExpressItemRecord, FreightReply, OrderRecord, ProviderOrder, ReturnOrderRecord, envelope } from './order-schemas.ts'
 
 /** Stores one checkout may order from, and lines one store's order may hold. */
-export const MAX_ENTRIES = 20
-export const MAX_LINES = 100
+export { MAX_ENTRIES, MAX_LINES } from '../../contract/requests.ts'
 const MAX_PAGE_SIZE = 50
 /** Pictures one comment may carry. */
 export const MAX_COMMENT_PICTURES = 6
@@ -27,44 +29,7 @@ export const COMMENT_UPLOADS_PER_HOUR = 60
 /** The reasons of the refund form, as it sends them. */
 export const REFUND_REASONS = ['卖家发错货了', '商品信息描述不符', '拍错了', '其他原因']
 
-const Id = (title: string) => Type.Integer({ title, minimum: 0 })
-
-// Lines travel as the cart or the product screen made them; only these fields are read.
-const Line = Type.Object({
-  id: Type.Optional(Type.Union([Id('购物车商品ID'), Type.Null()])),
-  shopProductId: Type.Integer({ title: '商品ID', minimum: 1 }),
-  unitId: Type.Optional(Type.Union([Id('规格ID'), Type.Null()])),
-  shopUnitId: Type.Optional(Type.Union([Id('规格ID'), Type.Null()])),
-  nums: Type.Integer({ title: '购买数量', minimum: 1, maximum: 999 }),
-})
-
-const FreightBody = Type.Array(Type.Object({
-  deptId: Type.Integer({ title: '门店ID' }),
-  addressId: Type.Optional(Type.Union([Id('地址ID'), Type.Null()])),
-  items: Type.Array(Line, { title: '商品', maxItems: MAX_LINES }),
-}), { title: '运费请求', maxItems: MAX_ENTRIES })
-
-const OrderBody = Type.Array(Type.Object({
-  deptId: Type.Integer({ title: '门店ID' }),
-  items: Type.Array(Line, { title: '商品', minItems: 1, maxItems: MAX_LINES }),
-  freightMoney: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 }), Type.Null()])),
-  payType: Type.Integer({ title: '支付方式' }),
-  deliverType: Type.Optional(Type.Union([Type.Integer({ title: '配送方式' }), Type.Null()])),
-  isShopCar: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
-  userId: Type.Optional(MemberRef()),
-  memberType: Type.Optional(Type.Unknown()),
-  totalMoney: Type.Optional(Type.Unknown()),
-  realMoney: Type.Optional(Type.Unknown()),
-  adressId: Type.Optional(Type.Union([Id('地址ID'), Type.Null()])),
-  remark: Type.Optional(Type.Union([Text('订单备注', 200), Type.Null()])),
-}), { title: '订单', minItems: 1, maxItems: MAX_ENTRIES })
-
 const NumberText = (title: string) => Type.String({ title, maxLength: 40 })
-const PayBody = Type.Object({
-  userId: Type.Optional(MemberRef()),
-  mergeOrdersNum: Type.Optional(NumberText('订单号')),
-  orderNum: Type.Optional(NumberText('订单号')),
-})
 
 const QueryNumber = (title: string) => Type.Optional(Type.String({ title, pattern: '^[0-9]{0,9}$' }))
 const ListQuery = Type.Object({
@@ -99,7 +64,7 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
     reply.header('cache-control', 'no-store')
   })
 
-  app.post('/mm/freight/sumFreight', { ...guard, schema: { body: FreightBody, response: envelope({ data: FreightReply }) } }, async (request) => {
+  app.post('/mm/freight/sumFreight', { ...guard, schema: { body: FreightRequests, response: envelope({ data: FreightReply }) } }, async (request) => {
     const me = memberOf(request)
     return ok({ data: orders.freight(me, request.body.map((e) => ({ deptId: e.deptId, addressId: e.addressId ?? 0, items: e.items.map(lineRef) }))) })
   })
@@ -107,10 +72,7 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
   app.post('/mm/merber/verify', {
     ...guard,
     schema: {
-      body: Type.Object({
-        paymentPwd: Digest('支付密码'),
-        cardId: Type.Optional(Type.Union([Text('会员卡号', 32), Type.Null()])),
-      }),
+      body: PayCheckRequest,
       response: envelope({ data: Type.Boolean() }),
     },
   }, async (request) => {
@@ -121,7 +83,7 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
     return ok({ data: right, msg: right ? '操作成功' : '支付密码错误' })
   })
 
-  app.post('/mm/orders', { ...guard, schema: { body: OrderBody, response: envelope({ data: Type.Object({ mergeOrdersNum: Type.String() }) }) } }, async (request) => {
+  app.post('/mm/orders', { ...guard, schema: { body: OrderRequests, response: envelope({ data: Type.Object({ mergeOrdersNum: Type.String() }) }) } }, async (request) => {
     const me = memberOf(request)
     for (const e of request.body) ownId(request, e.userId)
     const mergeOrdersNum = orders.create(me, request.body.map((e) => ({
@@ -143,8 +105,8 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
     if (!settings.demo) throw new ApiError('在线支付暂未开通，请到门店支付')
     return ok({ data: payments.issue(me, provider, number) })
   }
-  app.post('/mm/alipay', { ...guard, schema: { body: PayBody, response: envelope({ data: ProviderOrder }) } }, pay('alipay'))
-  app.post('/mm/wxpay', { ...guard, schema: { body: PayBody, response: envelope({ data: ProviderOrder }) } }, pay('wxpay'))
+  app.post('/mm/alipay', { ...guard, schema: { body: PayRequest, response: envelope({ data: ProviderOrder }) } }, pay('alipay'))
+  app.post('/mm/wxpay', { ...guard, schema: { body: PayRequest, response: envelope({ data: ProviderOrder }) } }, pay('wxpay'))
   app.post('/mm/wxpay/jsapi', { ...guard, schema: { response: envelope() } }, async () => {
     throw new ApiError('微信公众号支付仅在微信内可用，请选择微信支付或支付宝支付')
   })
@@ -161,8 +123,7 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
   app.get('/mm/orders/query/:x', { ...guard, schema: { params: Type.Object({ x: NumberText('订单号') }), response: envelope({ data: OrderRecord }) } }, async (request) =>
     ok({ data: orders.one(memberOf(request), request.params.x) }))
 
-  const NumBody = Type.Object({ orderNum: NumberText('订单号') })
-  app.put('/mm/orders/api/cancel', { ...guard, schema: { body: NumBody, response: envelope() } }, async (request) => {
+  app.put('/mm/orders/api/cancel', { ...guard, schema: { body: OrderNumRequest, response: envelope() } }, async (request) => {
     orders.cancel(memberOf(request), request.body.orderNum.trim())
     return ok({ msg: '取消成功' })
   })
@@ -170,10 +131,7 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
   app.put('/mm/orders/api/ok', {
     ...guard,
     schema: {
-      body: Type.Object({
-        orderNum: NumberText('订单号'),
-        items: Type.Array(Type.Object({ id: Type.Integer({ title: '商品ID' }) }), { title: '商品', minItems: 1, maxItems: MAX_LINES }),
-      }),
+      body: ReceiveRequest,
       response: envelope(),
     },
   }, async (request) => {
@@ -198,19 +156,7 @@ function afterSaleRoutes(root: FastifyInstance, ctx: AppContext, orders: Orders)
   app.put('/mm/orders/api/refund', {
     ...guard,
     schema: {
-      body: Type.Object({
-        userId: Type.Optional(MemberRef()),
-        orderNum: NumberText('订单号'),
-        returnReason: Text('退款原因', 40),
-        returnExpressNum: Type.Optional(Type.Union([Text('快递单号', 40), Type.Null()])),
-        remarkImg: Type.Optional(Type.Union([Text('退款图片', 200), Type.Null()])),
-        items: Type.Array(Type.Object({ id: Type.Integer({ title: '商品ID' }) }), { title: '退款商品', minItems: 1, maxItems: MAX_LINES }),
-        remark: Type.Optional(Type.Union([Text('退款说明', 500), Type.Null()])),
-        returnType: Type.Integer({ title: '退款类型' }),
-        returnGoodsStatus: Type.Integer({ title: '货物状态' }),
-        deptId: Type.Optional(Type.Unknown()),
-        deptName: Type.Optional(Type.Unknown()),
-      }),
+      body: RefundRequest,
       response: envelope(),
     },
   }, async (request) => {
@@ -245,7 +191,7 @@ function afterSaleRoutes(root: FastifyInstance, ctx: AppContext, orders: Orders)
 
   app.put('/mm/return_order/api/refund/cancel', {
     ...guard,
-    schema: { body: Type.Object({ id: Type.Optional(Type.Integer({ title: '退款订单ID' })), orderNum: Type.Optional(NumberText('订单号')) }), response: envelope() },
+    schema: { body: RefundCancelRequest, response: envelope() },
   }, async (request) => {
     const { id, orderNum } = request.body
     if (!id && !orderNum?.trim()) throw new ApiError('缺少退款订单')
@@ -256,18 +202,7 @@ function afterSaleRoutes(root: FastifyInstance, ctx: AppContext, orders: Orders)
   app.post('/mm/comment/api', {
     ...guard,
     schema: {
-      body: Type.Object({
-        nickname: Type.Optional(Type.Unknown()),
-        avatar: Type.Optional(Type.Unknown()),
-        content: Type.Optional(Type.Union([Text('评价内容', 500), Type.Null()])),
-        img: Type.Optional(Type.Union([Text('评价图片', 2000), Type.Null()])),
-        orderId: Type.Optional(Type.Union([Type.Integer({ title: '订单ID' }), Type.Null()])),
-        orderNum: NumberText('订单号'),
-        productId: Type.Optional(Type.Unknown()),
-        shopProductId: Type.Integer({ title: '商品ID' }),
-        deptId: Type.Optional(Type.Unknown()),
-        rankLevel: Type.Optional(Type.Union([Type.Integer({ title: '评分', minimum: 0, maximum: 3 }), Type.Null()])),
-      }),
+      body: CommentRequest,
       response: envelope(),
     },
   }, async (request) => {

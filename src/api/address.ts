@@ -1,6 +1,6 @@
 /** The address book and the region tree. */
 import { request } from '@/request/req'
-import type { Address, Envelope, ListEnvelope, Region } from './types'
+import type { Address, AddressRequest, Envelope, ListEnvelope, Region } from './types'
 import { enc } from './path'
 
 type Id = number | string
@@ -19,7 +19,7 @@ export function addressList(params: { memberId: Id }): Promise<ListEnvelope<Addr
 }
 
 /** Makes an address the default (`isDefault` 0) or an ordinary one (1). */
-export function updateDefault(data: { id: Id; isDefault: number; memberId: Id }): Promise<Envelope> {
+export function updateDefault(data: Required<Pick<AddressRequest, 'id' | 'isDefault' | 'memberId'>>): Promise<Envelope> {
   return request({ method: 'put', url: '/mm/address/', data })
 }
 
@@ -29,12 +29,12 @@ export function deleteAddress(id: Id): Promise<Envelope> {
 }
 
 /** Adds an address to the member's book. */
-export function addCustomerAddress(data: NewAddress): Promise<Envelope> {
+export function addCustomerAddress(data: NewAddress & AddressRequest): Promise<Envelope> {
   return request({ method: 'post', url: '/mm/address/', data })
 }
 
 /** Saves an edited address, `area` and `address` included. */
-export function updateCustomerAddress(data: Address): Promise<Envelope> {
+export function updateCustomerAddress(data: Address & AddressRequest): Promise<Envelope> {
   return request({ method: 'put', url: '/mm/address/', data })
 }
 

@@ -1,6 +1,6 @@
 /** Refunds, return orders and comments. */
 import { request } from '@/request/req'
-import type { Comment, CommentRequest, Envelope, ListEnvelope, RefundRequest, ReturnOrder } from './types'
+import type { Comment, CommentRequest, Envelope, ListEnvelope, RefundCancelRequest, RefundRequest, ReturnOrder } from './types'
 import { enc } from './path'
 
 type Id = number | string
@@ -21,7 +21,7 @@ export function getmonp(id: Id): Promise<Envelope<ReturnOrder>> {
 }
 
 /** Withdraws a refund: by return-order `id`, or by `orderNum` from the order list. */
-export function putmonp(data: { id: Id } | { orderNum: string }): Promise<Envelope> {
+export function putmonp(data: RefundCancelRequest & ({ id: number } | { orderNum: string })): Promise<Envelope> {
   return request({ method: 'put', url: '/mm/return_order/api/refund/cancel', data })
 }
 

@@ -1,12 +1,12 @@
 /** The member's cart, kept on the server line by line. */
 import { request } from '@/request/req'
-import type { CartLineRequest, Envelope, ListEnvelope, ShopCar } from './types'
+import type { CartAddRequest, CheckRequest, Envelope, ListEnvelope, ShopCar } from './types'
 import { enc } from './path'
 
 type Id = number | string
 
 /** Puts one unit and quantity of a product into the cart. */
-export function getAddCar(data: { deptId: Id; userId: Id; shopCarItems: CartLineRequest[] }): Promise<Envelope> {
+export function getAddCar(data: CartAddRequest): Promise<Envelope> {
   return request({ method: 'post', url: '/mm/shopcar', data })
 }
 
@@ -22,6 +22,6 @@ export function deleteCarList(ids: ReadonlyArray<Id> | Id): Promise<Envelope> {
 }
 
 /** Stores a line's selection: `checked` 2 selected, 1 not selected. */
-export function setChecked(data: { id: Id; checked: number }): Promise<Envelope> {
+export function setChecked(data: CheckRequest): Promise<Envelope> {
   return request({ method: 'put', url: '/mm/shopItem/', data })
 }

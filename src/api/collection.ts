@@ -1,6 +1,6 @@
 /** Favourites, followed stores and browsing history. */
 import { request } from '@/request/req'
-import type { Collection, CollectionCounts, Envelope, FavouriteProduct, FollowedStore, HistoryEntry, ListEnvelope } from './types'
+import type { Collection, CollectionCounts, Envelope, FavouriteProduct, FollowedStore, HistoryEntry, ListEnvelope, VisitRequest } from './types'
 import { enc } from './path'
 
 type Id = number | string
@@ -38,7 +38,7 @@ export function mineFocus(params: { userId: Id }): Promise<ListEnvelope<Followed
 }
 
 /** Records that the member opened a product. */
-export function postBrowsing(data: { memberId: Id; deptId: Id; productId: Id }): Promise<Envelope> {
+export function postBrowsing(data: VisitRequest): Promise<Envelope> {
   return request({ method: 'post', url: '/mm/history/api', data })
 }
 

@@ -84,7 +84,7 @@ const CASES: Case[] = [
   ['updateMember', () => api.updateMember({ id: 7, nickName: 'n' }), 'PUT', `${B}/mm/merber/update`, YES, { id: 7, nickName: 'n' }],
   ['bindingVipCard: query on a POST, empty body', () => api.bindingVipCard({ cardNum: 'C 1', code: 'A1', userId: 7 }), 'POST', `${B}/mm/merber/bindCard?cardNum=C%201&code=A1&userId=7`, YES, {}],
   ['runningWaterList', () => api.runningWaterList({ memberId: 7, pageNum: 1, pageSize: 10 }), 'GET', `${B}/mm/pay/history/api/list?memberId=7&pageNum=1&pageSize=10`, YES],
-  ['putpush', () => api.putpush(body), 'PUT', `${B}/mm/merber/updateClientId`, YES, body],
+  ['putpush', () => api.putpush(body as never), 'PUT', `${B}/mm/merber/updateClientId`, YES, body],
   ['openid', () => api.openid({ code: 'x' }), 'GET', `${B}/mm/wx/auth/openid?code=x`, YES],
   // addresses and regions
   ['getAddress', () => api.getAddress({ memberId: 7 }), 'GET', `${B}/mm/address/list?memberId=7`, YES],

@@ -1,14 +1,11 @@
 /** News, FAQ, about text, messages, dictionaries, barter requests and the version check. */
 import { request } from '@/request/req'
-import type { AboutEntry, DictEntry, Envelope, ListEnvelope, Message, Notice, Problem, VersionInfo } from './types'
+import type { AboutEntry, BarterRequest, DictEntry, Envelope, ListEnvelope, Message, Notice, Problem, VersionInfo } from './types'
 import { enc } from './path'
-import type { Static } from 'typebox'
-import type * as Q from '../../contract/requests.ts'
+
+export type { BarterRequest } from './types'
 
 type Id = number | string
-
-/** The barter form as it stands: a field never touched is null, a cleared one empty. */
-export type BarterRequest = Static<typeof Q.BarterRequest>
 
 /** The chain's news, paged. */
 export function dynamic(params: { pageNum?: number; pageSize?: number }): Promise<ListEnvelope<Notice>> {

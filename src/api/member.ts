@@ -1,17 +1,14 @@
 /** Sign-in, registration, passwords, the member record and the member card. */
 import { httpRequest, request } from '@/request/req'
-import type { Envelope, ListEnvelope, PayHistory, UserDetail } from './types'
+import type {
+  BindCardQuery, Envelope, ListEnvelope, LoginRequest, PasswordChangeRequest, PasswordResetRequest, PayHistory, PayPasswordRequest,
+  ProfileRequest, PushClientRequest, RegisterRequest, UserDetail,
+} from './types'
 import { enc } from './path'
-import type { Static } from 'typebox'
-import type * as Q from '../../contract/requests.ts'
+
+export type { LoginRequest, PasswordChangeRequest, PasswordResetRequest, RegisterRequest } from './types'
 
 type Id = number | string
-
-export type LoginRequest = Static<typeof Q.LoginRequest>
-export type RegisterRequest = Static<typeof Q.RegisterRequest>
-export type PasswordResetRequest = Static<typeof Q.PasswordResetRequest>
-/** Password change by SMS code: `username` is the phone number. */
-export type PasswordChangeRequest = Static<typeof Q.PasswordChangeRequest>
 
 /** Signs in; the token comes back at the top of the envelope (raw request). */
 export function appLogin(body: LoginRequest) {
@@ -59,17 +56,17 @@ export function forgetPassword(data: PasswordChangeRequest): Promise<Envelope> {
 }
 
 /** Changes the payment password by SMS code. */
-export function updatePayPassword(data: PasswordChangeRequest): Promise<Envelope> {
+export function updatePayPassword(data: PayPasswordRequest): Promise<Envelope> {
   return request({ method: 'put', url: '/mm/merber/updatePaymentPwd', data })
 }
 
 /** Changes one field of the member's profile. */
-export function updateMember(data: { id: Id; sex?: number | string; birthday?: string; nickName?: string; areaId?: string }): Promise<Envelope> {
+export function updateMember(data: ProfileRequest): Promise<Envelope> {
   return request({ method: 'put', url: '/mm/merber/update', data })
 }
 
 /** Binds a member card; the fields travel in the query of a POST with an empty body. */
-export function bindingVipCard(params: { cardNum: string; code: string; userId: Id }): Promise<Envelope> {
+export function bindingVipCard(params: Required<BindCardQuery>): Promise<Envelope> {
   return request({ method: 'post', url: '/mm/merber/bindCard', params: { ...params } })
 }
 
@@ -79,7 +76,7 @@ export function runningWaterList(params: { memberId: Id; pageNum?: number; pageS
 }
 
 /** Registers the device's push client id. */
-export function putpush(data: Record<string, unknown>): Promise<Envelope> {
+export function putpush(data: PushClientRequest): Promise<Envelope> {
   return request({ method: 'put', url: '/mm/merber/updateClientId', data })
 }
 

@@ -1,12 +1,17 @@
 /** Freight, order creation, payment and the order list. */
 import { request } from '@/request/req'
-import type { Envelope, ExpressItem, FreightQuote, FreightRequest, ListEnvelope, MergeOrder, Order, OrderCounts, OrderItem, OrderRequest } from './types'
+import type {
+  Envelope, ExpressItem, FreightQuote, FreightRequest, ListEnvelope, MergeOrder, Order, OrderCounts, OrderNumRequest, OrderRequest,
+  PayCheckRequest, ReceiveRequest,
+} from './types'
+import type { Static } from 'typebox'
+import type * as Q from '../../contract/requests.ts'
 import { enc } from './path'
 
 type Id = number | string
 
 /** Payment of just-created orders (`mergeOrdersNum`) or of one order from the list (`orderNum`). */
-export type PayRequest = { userId: Id } & ({ mergeOrdersNum: string } | { orderNum: string })
+export type PayRequest = Static<typeof Q.PayRequest> & { userId: Id } & ({ mergeOrdersNum: string } | { orderNum: string })
 
 export interface OrderListParams {
   userId: Id
@@ -28,7 +33,7 @@ export function postOrder(data: OrderRequest[]): Promise<Envelope<MergeOrder>> {
 }
 
 /** Checks the payment password (its MD5 digest); `data` true when right. */
-export function postpassmodel(data: { paymentPwd: string; cardId: string }): Promise<Envelope<boolean>> {
+export function postpassmodel(data: PayCheckRequest): Promise<Envelope<boolean>> {
   return request({ method: 'post', url: '/mm/merber/verify', data })
 }
 
@@ -53,12 +58,12 @@ export function getOrder(params: OrderListParams): Promise<ListEnvelope<Order>> 
 }
 
 /** Cancels an order. */
-export function putDownOrder(data: { orderNum: string }): Promise<Envelope> {
+export function putDownOrder(data: OrderNumRequest): Promise<Envelope> {
   return request({ method: 'put', url: '/mm/orders/api/cancel', data })
 }
 
 /** Confirms receipt of the given lines. */
-export function putDelivery(data: { orderNum: string; items: OrderItem[] }): Promise<Envelope> {
+export function putDelivery(data: ReceiveRequest): Promise<Envelope> {
   return request({ method: 'put', url: '/mm/orders/api/ok', data })
 }
 

@@ -47,9 +47,30 @@ export type AboutEntry = Static<typeof R.AboutEntry>
 export type DictEntry = Static<typeof R.DictEntry>
 export type MergeOrder = Static<typeof R.MergeOrder>
 
+// The bodies the app sends, as the contract's request schemas have them.
+export type LoginRequest = Static<typeof Q.LoginRequest>
+export type RefreshRequest = Static<typeof Q.RefreshRequest>
+export type RegisterRequest = Static<typeof Q.RegisterRequest>
+export type PasswordResetRequest = Static<typeof Q.PasswordResetRequest>
+/** Password change by SMS code: `username` is the phone number. */
+export type PasswordChangeRequest = PasswordResetRequest & Required<Pick<PasswordResetRequest, 'phone'>>
+export type PayPasswordRequest = Static<typeof Q.PayPasswordRequest>
+export type ProfileRequest = Static<typeof Q.ProfileRequest>
+export type BindCardQuery = Static<typeof Q.BindCardQuery>
+export type PushClientRequest = Static<typeof Q.PushClientRequest>
+export type AddressRequest = Static<typeof Q.AddressRequest>
 export type CartLineRequest = Static<typeof Q.CartLineRequest>
+export type CartAddRequest = Static<typeof Q.CartAddRequest>
+export type CheckRequest = Static<typeof Q.CheckRequest>
+export type Collection = Static<typeof Q.Collection>
+export type VisitRequest = Static<typeof Q.VisitRequest>
 export type FreightRequest = Static<typeof Q.FreightRequest>
 export type OrderRequest = Static<typeof Q.OrderRequest>
+export type PayCheckRequest = Static<typeof Q.PayCheckRequest>
+export type OrderNumRequest = Static<typeof Q.OrderNumRequest>
+export type ReceiveRequest = Static<typeof Q.ReceiveRequest>
 export type RefundRequest = Static<typeof Q.RefundRequest>
+export type RefundCancelRequest = Static<typeof Q.RefundCancelRequest>
 export type CommentRequest = Static<typeof Q.CommentRequest>
-export type Collection = Static<typeof Q.Collection>
+/** The barter form as it stands: a field never touched is null, a cleared one empty. */
+export type BarterRequest = Static<typeof Q.BarterRequest>

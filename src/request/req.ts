@@ -9,6 +9,8 @@ import { network, noteMissedRead, noteRefusedWrite } from '@/platform/network'
 import type { HttpFailure, HttpRequestOptions, HttpResponse } from '@/platform'
 import { NETWORK_TIMEOUT, baseURL, refreshCode } from '@/config'
 import type { Envelope } from './envelope'
+import type { Static } from 'typebox'
+import type { RefreshRequest } from '../../contract/requests.ts'
 
 export type { Envelope } from './envelope'
 export { baseURL, IMAGEURL, imgUrl, refreshCode } from '@/config'
@@ -253,7 +255,7 @@ async function silentRelogin(): Promise<void> {
   let reply: HttpResponse
   try {
     reply = await send('POST', baseURL + '/refreshToken', { 'content-type': JSON_TYPE },
-      { code: refreshCode, username: login.username, password: login.password })
+      { code: refreshCode, username: login.username, password: login.password } satisfies Static<typeof RefreshRequest>)
   } catch {
     // No reply: the next refused request tries again.
     return

@@ -1,5 +1,5 @@
 /** The cart's selection and totals, computed from the lines alone. */
-import type { ShopCar, ShopItem } from '@/api/types'
+import type { CheckRequest, ShopCar, ShopItem } from '@/api/types'
 import { setChecked } from '@/api/cart'
 import { settleRefused } from '@/request/outcome'
 
@@ -115,4 +115,6 @@ export function createSelectionSender(send: (id: LineId, checked: number) => Pro
 }
 
 /** The cart's one sender: the list sends through it, and the cart page waits for it before it reloads or deletes. */
-export const cartSelection = createSelectionSender((id, checked) => settleRefused(() => setChecked({ id, checked })))
+// The marks a line takes are SELECTED and UNSELECTED alone, the two the wire knows.
+export const cartSelection = createSelectionSender((id, checked) =>
+  settleRefused(() => setChecked({ id, checked: checked as CheckRequest['checked'] })))
