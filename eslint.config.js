@@ -22,14 +22,12 @@ const BROWSER_IMPL = { regex: '(^@|\\.\\.)/platform/browser/', message: 'Pages u
 
 // The layers, lowest first: each folder may import only the folders before it. `app` and main.ts
 // wire them together and hand down what a lower one needs (routes, the sign-in, settings).
-const LAYERS = ['config', 'platform', 'request', 'api', 'utils', 'composables', 'components', 'pages', 'app']
-// Components may use composables; composables never use components.
-const ABOVE = {
-  config: LAYERS.slice(1), platform: LAYERS.slice(2), request: LAYERS.slice(3), api: LAYERS.slice(4),
-  utils: LAYERS.slice(5), composables: LAYERS.slice(6), components: ['pages', 'app'], pages: ['app'],
-}
+// `features` (the domain layer: what two screens of a domain share) sits below the components, which
+// show what it computes: a component may use a domain rule, a domain rule never a component.
+const LAYERS = ['config', 'platform', 'request', 'api', 'utils', 'composables', 'features', 'components', 'pages', 'app']
+const ABOVE = Object.fromEntries(LAYERS.slice(0, -1).map((folder, i) => [folder, LAYERS.slice(i + 1)]))
 // Test doubles and page-test helpers assemble the whole app; they stand outside the layers.
-const TESTING = ['**/*.test.ts', 'src/test/**', '**/testing.ts', '**/server-testing.ts', 'server/test-helpers/**']
+const TESTING = ['**/*.test.ts', 'src/test/**', '**/testing.ts', 'server/test-helpers/**']
 
 function layerRule(folder) {
   const names = ABOVE[folder].join('|')
@@ -40,7 +38,7 @@ function layerRule(folder) {
   }]
   if (folder === 'pages') {
     // A page never imports another page: what two screens share is a component or a composable.
-    patterns.push({ regex: '^(@/pages/|\\.\\./(?!\\.\\./)|\\.\\./\\.\\./(?!\\.\\./)(?!static/))', message: 'A page imports no other page; share through components/ or composables/.' })
+    patterns.push({ regex: '^(@/pages/|\\.\\./(?!\\.\\./)|\\.\\./\\.\\./(?!\\.\\./)(?!static/))', message: 'A page imports no other page; share through features/, components/ or composables/.' })
   }
   if (folder === 'pages' || folder === 'components') patterns.push(BROWSER_IMPL)
   return { files: [`src/${folder}/**/*.{ts,vue}`], ignores: TESTING, rules: { 'no-restricted-imports': ['error', { patterns }] } }
@@ -109,7 +107,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  { files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'], rules: platformGlobals },
+  { files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}', 'src/features/**/*.{ts,vue}'], rules: platformGlobals },
   ...Object.keys(ABOVE).map(layerRule),
   ...Object.keys(SERVER_BELOW).map(serverLayerRule),
   contractRule,

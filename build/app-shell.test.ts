@@ -9,7 +9,7 @@ import { TABS } from '@/app/routes'
 import { setStorageSync } from '@/utils/session'
 import { PLAIN_PREFIX } from '@/platform/browser/storage'
 import { bootScript, shellHtml } from './app-shell'
-import { startApp } from '@/components/catalogue/testing'
+import { openScreen } from '@/test/harness'
 
 const POSITION = { longitude: 120.1551, latitude: 30.2741 }
 
@@ -104,8 +104,8 @@ describe('boot script', () => {
     const stubs = await boot('')
     await settle()
     const early = [...stubs.fetched].sort()
-    const app = await startApp('', {
-      before: (p) => {
+    const app = await openScreen('', {
+      routes: (p) => {
         p.platform.http = browserHttp
         p.platform.device = browserDevice
       },
@@ -125,9 +125,9 @@ describe('boot script', () => {
     await settle()
     const early = stubs.fetched.length
     expect(stubs.fetched.filter((u) => u.includes('/mm/shopProduct/appList'))).toHaveLength(3)
-    const app = await startApp('', {
+    const app = await openScreen('', {
       session: { deptId: 102, deptName: '禾沐商城·上城湖滨店', showLocation: 'true', mvpId: 7 },
-      before: (p) => {
+      routes: (p) => {
         p.platform.http = browserHttp
         p.platform.device = browserDevice
       },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { startApp } from '@/test/harness'
+import { openScreen } from '@/test/harness'
 import { findRoute } from './routes'
 import { firstRequest } from './early'
 
@@ -18,7 +18,7 @@ describe('the first request sent at the tap', () => {
     ['pages/ervryOrder/ervryOrder?id=4', MEMBER, '/mm/orders/userList'],
     ['pages/ervryOrder/ervryOrder', MEMBER, '/mm/orders/userList'],
   ])('%s (%j)', async (url, session, path) => {
-    const app = await startApp('', { session })
+    const app = await openScreen('', { session })
     await app.ready()
     const before = app.platform.requests.length
     const [route, q = ''] = url.split('?')

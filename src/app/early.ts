@@ -10,7 +10,7 @@ import { buildQuery, currentToken } from '@/request/req'
 import { enc } from '@/api/path'
 import { sessionId } from '@/utils/session'
 import { PAGE_SIZE } from '@/composables/useList'
-import { ORDER_TABS, tabOf } from '@/components/orders/status'
+import { ORDER_TABS, tabOf } from '@/features/orders/status'
 
 export interface FirstRequest { url: string; auth: string }
 

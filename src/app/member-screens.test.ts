@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startApp, type TestApp } from '@/test/harness'
 import { findRoute, ROUTES } from '@/app/routes'
 import { loadPage } from '@/app/pages'
 import { getToken, setToken } from '@/utils/session'
+import { openScreen, type Screen } from '@/test/harness'
 
 const USER = { id: 7, cardId: '88000001', password: 'refresh-secret', paymentPwd: '', type: 2, nickName: '小禾', headImg: '', phone: '13800138000', status: 1, balance: 3 }
-const SIGN_IN = (p: TestApp['platform']) => {
+const SIGN_IN = (p: Screen['platform']) => {
   p.route('POST', '/applogin', { code: 200, msg: '', token: 'tok-new' })
   p.route('GET', '/userdetail', { code: 200, msg: '', data: USER })
 }
@@ -35,11 +35,11 @@ const MEMBER_SCREENS: Array<[name: string, url: string]> = [
   ['address editor', 'pages/newAddress/newAddress'],
 ]
 
-async function turns(app: TestApp, n = 5): Promise<void> {
+async function turns(app: Screen, n = 5): Promise<void> {
   for (let i = 0; i < n; i++) await app.settle()
 }
 
-async function signIn(app: TestApp): Promise<void> {
+async function signIn(app: Screen): Promise<void> {
   const page = app.top()
   await page.find('input[name="username"]').setValue('88000001')
   await page.find('input[name="password"]').setValue('secret')
@@ -59,7 +59,7 @@ describe('a screen that needs a member', () => {
   })
 
   it.each(MEMBER_SCREENS)('%s: a guest is asked to sign in, not told the network failed, and lands back after signing in', async (_, url) => {
-    const app = await startApp('pages/index/index', { before: SIGN_IN, wait: false })
+    const app = await openScreen('pages/index/index', { routes: SIGN_IN, wait: false })
     await turns(app)
     app.router.push(url)
     await loadPage(findRoute(url)!)
@@ -79,7 +79,7 @@ describe('a screen that needs a member', () => {
   })
 
   it('a member whose sign-in ends on the screen is asked to sign in there', async () => {
-    const app = await startApp('pages/msgList/msgList', { session: { token: 't', mvpId: 7 } })
+    const app = await openScreen('pages/msgList/msgList', { session: { token: 't', mvpId: 7 } })
     expect(app.top().text()).not.toContain('请先登录')
     // The refused re-login ends the sign-in.
     setToken('')
@@ -96,9 +96,9 @@ describe('a failed load says what failed', () => {
     ['a refusal the dialog explains', { code: 500, msg: '服务繁忙' }, '加载失败，点击重新加载'],
     ['a 401 whose re-login succeeded', { code: 401, msg: '认证失败' }, '加载失败，点击重新加载'],
   ])('%s', async (_, reply, text) => {
-    const app = await startApp('pages/msgList/msgList', {
+    const app = await openScreen('pages/msgList/msgList', {
       session: { token: 't', mvpId: 7, vipMsg: JSON.stringify(USER) },
-      before: (p) => {
+      routes: (p) => {
         p.route('GET', '/system/message/list', reply)
         p.route('POST', '/refreshToken', { code: 200, msg: 'tok-2' })
       },

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { loadServerTesting, openScreen, until } from '@/components/account/testing'
+import { until } from '@/test/fixtures/account'
+import { loadServerTesting } from '@/test/server'
 import { md5 } from '@/platform/md5'
 import { SIGNED_OUT_TEXT } from '@/request/req'
 import { getStorageSync, getToken } from '@/utils/session'
 import type { TestServer } from '../../server/test-helpers/server.ts'
+import { openScreen, PUSHED } from '@/test/harness'
 
 describe('a sign-in ended on another phone', () => {
   let server: TestServer
@@ -21,7 +23,7 @@ describe('a sign-in ended on another phone', () => {
     const reset = await server.call({ method: 'POST', url: '/prod-api/forgetPwd', payload: { username: demoCard, code, password: md5('654321') } })
     expect(reset.code).toBe(200)
 
-    const s = await openScreen('pages/index/index', {
+    const s = await openScreen('pages/index/index', { ...PUSHED,
       server: server.app,
       session: { token, mvpId: detail.id, vipMsg: JSON.stringify(detail), deptId: 1, deptName: '一号店' },
     })
@@ -48,7 +50,7 @@ describe('a sign-in ended on another phone', () => {
     const code = await server.codeFor(demoPhone)
     await server.call({ method: 'POST', url: '/prod-api/forgetPwd', payload: { username: demoCard, code, password: md5('654321') } })
 
-    const s = await openScreen('pages/index/index', {
+    const s = await openScreen('pages/index/index', { ...PUSHED,
       server: server.app,
       session: { token, mvpId: detail.id, vipMsg: JSON.stringify(detail), deptId: 1, deptName: '一号店' },
     })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { transportFailure } from '@/platform/testing'
-import { openScreen, TEST_REGIONS, type Screen } from '@/components/account/testing'
+import { TEST_REGIONS } from '@/test/fixtures/account'
+import { openScreen, PUSHED, type Screen } from '@/test/harness'
 
 // The screens whose region picker picks the first region on its first tap.
 const SCREENS: Array<[string, string, Record<string, unknown> | undefined]> = [
@@ -17,7 +18,7 @@ describe('a region list that did not come', () => {
 
   it.each(SCREENS)('on %s is asked for again when the picker opens, and its retry brings it', async (_, url, session) => {
     let online = false
-    const s = await openScreen(url, { session, routes: (p) => p.route('GET', '/mm/region/list', () => (online ? { code: 200, msg: '', data: TEST_REGIONS } : transportFailure())) })
+    const s = await openScreen(url, { ...PUSHED, session, routes: (p) => p.route('GET', '/mm/region/list', () => (online ? { code: 200, msg: '', data: TEST_REGIONS } : transportFailure())) })
     expect(regionAsks(s)).toBe(1)
     await s.top().find('.region-picker-text').trigger('click')
     await s.settle()

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installTestPlatform } from '@/platform/testing'
 import { request } from '@/request/req'
-import { held } from '@/components/catalogue/testing'
+import { held } from '@/test/fixtures/catalogue'
 import { useBusy, useBusyKeys } from './useBusy'
 
 describe('busy guard', () => {

@@ -1,28 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installTestPlatform, reply, transportFailure, type TestPlatform } from '@/platform/testing'
+import { reply, transportFailure, type TestPlatform } from '@/platform/testing'
 import { setRouter, type Router } from '@/platform/router'
 import { isNeedLogin } from '@/utils/common'
-import { getStorageSync, sessionCredentials, setStorageSync, getToken, setToken } from '@/utils/session'
-import { SIGNED_OUT_TEXT, buildQuery, httpRequest, request, setCredentials, setPullDownStopper } from './req'
+import { getStorageSync, setStorageSync, getToken, setToken } from '@/utils/session'
+import { SIGNED_OUT_TEXT, buildQuery, httpRequest, request, setPullDownStopper } from './req'
 import { baseURL, refreshCode } from '@/config'
+import { installRequestPlatform, outcome } from '@/test/request'
 import { network, setOnline } from '@/platform/network'
 
 let t: TestPlatform
 
 beforeEach(() => {
-  t = installTestPlatform()
-  setCredentials(sessionCredentials)
-  setPullDownStopper(() => {})
+  t = installRequestPlatform()
 })
-
-/** Resolves to 'pending' when `p` has not settled once every queued reply has run. */
-async function outcome<T>(p: Promise<T>): Promise<{ value: T } | { error: unknown } | 'pending'> {
-  let result: { value: T } | { error: unknown } | 'pending' = 'pending'
-  p.then((value) => { result = { value } }, (error) => { result = { error } })
-  await flushPromises()
-  return result
-}
 
 describe('buildQuery', () => {
   it.each([

@@ -34,7 +34,7 @@ export interface AppOptions {
   /** Answers every request that no canned route answers (e.g. the reference server's `app`). */
   server?: InjectTarget
   /** Canned routes and device settings, set before the app starts. */
-  before?: (platform: TestPlatform) => void
+  routes?: (platform: TestPlatform) => void
   /**
    * How the screen is reached: `link` starts the app at its address (the session is in place
    * before the home tab's first load); `push` starts on the home tab and then opens the screen as
@@ -57,7 +57,7 @@ function writeSession(session: AppOptions['session']): void {
 let running: { unmount(): void } | null = null
 
 /** Starts the app with `url` on top ("" for the entry route); see `AppOptions`. */
-export async function startApp(url = '', options: AppOptions = {}) {
+export async function openScreen(url = '', options: AppOptions = {}) {
   const open = options.open ?? 'link'
   const target = url.replace(/^\//, '')
   const route = target ? findRoute(target) : undefined
@@ -80,7 +80,7 @@ export async function startApp(url = '', options: AppOptions = {}) {
     // No update on offer unless a test says so.
     platform.route('GET', '/mm/version/maxVersion', { code: 200, msg: '', data: { version: '1.0.6', descrption: '', address: '' } })
   }
-  options.before?.(platform)
+  options.routes?.(platform)
   if (open === 'link') writeSession(options.session)
   const history = createMemoryHistory(open === 'link' ? target : '')
   const router = createRouter({ routes: ROUTES, history, loader: loadPage })
@@ -151,12 +151,8 @@ export async function startApp(url = '', options: AppOptions = {}) {
   return app
 }
 
-export type TestApp = Awaited<ReturnType<typeof startApp>>
+/** An opened app, its screen on top. */
+export type Screen = Awaited<ReturnType<typeof openScreen>>
 
-/**
- * Starts the whole app at `initialUrl` with only the replies `setup` routes (unrouted requests
- * fail), and lets the first renders run out.
- */
-export function openApp(initialUrl = '', setup?: (platform: TestPlatform) => void) {
-  return startApp(initialUrl, { before: setup, rest: false, wait: false })
-}
+/** Options for a screen reached as a member would: pushed above the home tab, unrouted requests answered with an empty record. */
+export const PUSHED = Object.freeze({ open: 'push', rest: { code: 200, msg: '', data: null, rows: [] } }) satisfies AppOptions

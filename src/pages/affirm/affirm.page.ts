@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import type { FreightQuote, ShopCar } from '@/api/types'
 import { getStorageSync } from '@/utils/session'
-import {
-  applyFreight, createCheckout, initialCheckoutState, selectedGroups, sumFreight, THFF, type CheckoutGroup, type CheckoutState,
-} from '@/components/checkout/checkout'
-import { parseAmount, parseGroups } from '@/components/checkout/handover'
+import { createCheckout } from '@/features/checkout/checkout'
+import { applyFreight, sumFreight } from '@/features/checkout/freight'
+import { parseAmount, parseGroups, selectedGroups } from '@/features/checkout/handover'
+import { initialCheckoutState, THFF, type CheckoutGroup, type CheckoutState } from '@/features/checkout/state'
 
 export interface AffirmState extends CheckoutState {
   /** The cart's groups as handed over, every line included. */

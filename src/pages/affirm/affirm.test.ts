@@ -2,12 +2,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { md5 } from '@/platform/md5'
 import { transportFailure } from '@/platform/testing'
 import type { OrderRequest, ShopCar } from '@/api/types'
-import { openScreen, type Screen } from '@/components/account/testing'
-import { preload } from '@/components/catalogue/testing'
-import { address, affirmUrl, checkoutReplies, group, line, MEMBER, RIGHT_PASSWORD, type CheckoutReplies } from '@/components/checkout/testing'
-import { applyFreight, selectedGroups, sumFreight, type CheckoutGroup } from '@/components/checkout/checkout'
+import { preload } from '@/test/fixtures/catalogue'
+import { address, affirmUrl, checkoutReplies, group, line, MEMBER, radio, RIGHT_PASSWORD, submit, tap, type, type CheckoutReplies } from '@/test/fixtures/checkout'
 import { getStorageSync } from '@/utils/session'
 import { REQUEST_TIMEOUT } from '@/request/req'
+import { openScreen, PUSHED, type Screen } from '@/test/harness'
 
 beforeAll(() => preload('pages/affirm/affirm', 'pages/ervryOrder/ervryOrder', 'pages/modification/modification', 'pages/address/address'))
 beforeEach(() => { vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }) })
@@ -29,31 +28,8 @@ function twoStores(cash = 0): ShopCar[] {
 const FREIGHT = { 1: { deptId: 1, express: 10, logistics: 8 }, 2: { deptId: 2, express: 0, logistics: 6 } }
 
 async function open(groups: ShopCar[], total: string, cash: string, replies: CheckoutReplies = {}, session: Record<string, unknown> = MEMBER): Promise<Screen> {
-  last = await openScreen(affirmUrl(groups, total, cash), { session, routes: checkoutReplies({ freight: FREIGHT, ...replies }, md5) })
+  last = await openScreen(affirmUrl(groups, total, cash), { ...PUSHED, session, routes: checkoutReplies({ freight: FREIGHT, ...replies }, md5) })
   return last
-}
-
-function radio(s: Screen, text: string) {
-  const found = s.top().findAll('.van-radio').find((r) => r.text().startsWith(text))
-  if (!found) throw new Error(`no option ${text}`)
-  return found
-}
-
-async function tap(s: Screen, text: string): Promise<void> {
-  await radio(s, text).trigger('click')
-  await s.settle()
-}
-
-async function submit(s: Screen): Promise<void> {
-  await s.top().find('.co-bar-submit').trigger('click')
-  await s.settle()
-}
-
-/** Types on the keypad with a hardware keyboard, as a member at a desk would. */
-async function type(s: Screen, digits: string): Promise<void> {
-  for (const key of digits) window.dispatchEvent(new KeyboardEvent('keydown', { key }))
-  await s.settle()
-  for (let i = 0; i < 5; i++) await s.settle()
 }
 
 const keypadOpen = (s: Screen) => s.top().find('.jp-pwd').exists()
@@ -91,16 +67,9 @@ describe('taking the hand-over', () => {
   })
 
   it('says so instead of breaking when the hand-over does not parse', async () => {
-    const s = last = await openScreen('pages/affirm/affirm?e=%7Bbroken&total=1&cashPrice=0&isShopCar=2', { session: MEMBER, routes: checkoutReplies({}, md5) })
+    const s = last = await openScreen('pages/affirm/affirm?e=%7Bbroken&total=1&cashPrice=0&isShopCar=2', { ...PUSHED, session: MEMBER, routes: checkoutReplies({}, md5) })
     expect(s.top().find('.co-broken').text()).toContain('订单信息有误')
     expect(s.top().find('.co-bar-submit').attributes('disabled')).toBeDefined()
-  })
-
-  it('the picking rule takes each group once, lines in their order', () => {
-    const g = group(1, [line({ name: 'a' }), line({ checked: 1 }), line({ name: 'b' })])
-    const list = selectedGroups([g, g, group(2, [])])
-    expect(list).toHaveLength(1)
-    expect(list[0].lists!.map((l) => l.name)).toEqual(['a', 'b'])
   })
 })
 
@@ -161,33 +130,6 @@ describe('the address', () => {
 })
 
 describe('freight rules', () => {
-  it.each<[string, Record<string, object>, number[], number]>([
-    ['express first, else logistics', FREIGHT, [2, 3], 16],
-    ['only logistics offered', { 1: { logistics: 8 }, 2: { logistics: 6 } }, [3, 3], 14],
-    ['a store the reply leaves out has no way', { 1: { express: 5 } }, [2, 0], 5],
-    ['both amounts 0: no way', { 1: { express: 0, logistics: 0 }, 2: { express: 3 } }, [0, 2], 3],
-    ['-1 is offered and costs nothing', { 1: { express: -1, logistics: 8 }, 2: { express: 0, logistics: -1 } }, [2, 3], 0],
-  ])('first computation: %s', (_name, reply, ways, total) => {
-    const list = selectedGroups(twoStores()) as CheckoutGroup[]
-    expect(applyFreight(list, reply as never)).toBe(total)
-    expect(list.map((g) => g.sendType ?? 0)).toEqual(ways)
-    expect(list.every((g) => g.dis === false && g.diss === false)).toBe(true)
-  })
-
-  it('a later address clears the amounts of the earlier one', () => {
-    const list = selectedGroups(twoStores()) as CheckoutGroup[]
-    applyFreight(list, FREIGHT as never)
-    applyFreight(list, { 2: { deptId: 2, express: 4 } } as never)
-    expect([list[0].express, list[0].logistics, list[0].sendType]).toEqual([0, 0, undefined])
-  })
-
-  it.each<[number[], number]>([[[2, 3], 16], [[3, 3], 14], [[2, 2], 10]])('chosen by hand %j gives %d', (ways, total) => {
-    const list = selectedGroups(twoStores()) as CheckoutGroup[]
-    applyFreight(list, FREIGHT as never)
-    ways.forEach((w, i) => { list[i].sendType = w })
-    expect(sumFreight(list)).toBe(total)
-  })
-
   it('on screen: express 10/0 and logistics 8/6 give 16, logistics for the first gives 14, and the total counts it only while online', async () => {
     const s = await open(twoStores(), '30.00', '0.00')
     await tap(s, '配送')
@@ -637,7 +579,7 @@ describe('the address and freight load', () => {
     ['still on its way', (p) => p.route('POST', '/mm/freight/sumFreight', () => new Promise(() => {})), '运费计算中，请稍候'],
     ['got no reply', (p) => p.route('POST', '/mm/freight/sumFreight', () => transportFailure()), '运费未能计算，请重新加载'],
   ])('online freight while the freight is %s: nothing opens', async (_name, setup, text) => {
-    last = await openScreen(affirmUrl(twoStores(), '30.00', '0.00'), { session: MEMBER, routes: (p) => { checkoutReplies({ freight: FREIGHT }, md5)(p); setup(p) } })
+    last = await openScreen(affirmUrl(twoStores(), '30.00', '0.00'), { ...PUSHED, session: MEMBER, routes: (p) => { checkoutReplies({ freight: FREIGHT }, md5)(p); setup(p) } })
     const s = last
     await tap(s, '配送')
     await tap(s, '线上支付')

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from '../../../server/test-helpers/server.ts'
-import { preload, rows, startApp } from '@/components/catalogue/testing'
-import { shopServer } from '@/components/shop/server-testing'
+import { preload, rows } from '@/test/fixtures/catalogue'
+import { shopServer } from '@/test/server'
+import { openScreen } from '@/test/harness'
 
 beforeAll(() => preload('pages/attention/attention', 'pages/collect/collect', 'pages/shopTalk/shopTalk', 'pages/product/product'))
 
@@ -14,7 +15,7 @@ describe('favourites, follows, history and reviews on the demo data', () => {
   const member = () => ({ token, mvpId: 1, deptId: 101 }) as never
 
   it('lists the followed stores; unfollowing the last one leaves the empty background for good', async () => {
-    const app = await startApp('pages/attention/attention', { server: server.app, session: member() })
+    const app = await openScreen('pages/attention/attention', { server: server.app, session: member() })
     await app.until(() => app.top().findAll('.follow-row').length === 2)
     expect(app.top().findAll('.follow-name').map((n) => n.text())).toEqual(['禾沐商城·滨江星光店', '禾沐商城·上城湖滨店'])
     expect(app.top().findAll('.follow-btn').map((b) => b.text())).toEqual(['已关注', '已关注'])
@@ -31,7 +32,7 @@ describe('favourites, follows, history and reviews on the demo data', () => {
     ['1', '我的收藏', '/mm/collection/productList', true],
     ['2', '我的浏览记录', '/mm/history/api/list', false],
   ])('collect with id %s is titled %s and lists the first page', async (id, title, path, cart) => {
-    const app = await startApp(`pages/collect/collect?id=${id}`, { server: server.app, session: member() })
+    const app = await openScreen(`pages/collect/collect?id=${id}`, { server: server.app, session: member() })
     await app.until(() => app.top().findAll('.collect-row').length > 0)
     expect(app.router.current!.title).toBe(title)
     expect(app.platform.requestsTo(path)[0].query).toEqual({ memberId: '1', userId: '1', pageSize: '10', pageNum: '1' })
@@ -44,7 +45,7 @@ describe('favourites, follows, history and reviews on the demo data', () => {
   })
 
   it('shows the first 10 of 25 reviews, then the next pages as the list is scrolled', async () => {
-    const app = await startApp('pages/shopTalk/shopTalk?u=1017', { server: server.app })
+    const app = await openScreen('pages/shopTalk/shopTalk?u=1017', { server: server.app })
     await app.until(() => app.top().findAll('.comment').length === 10)
     for (const n of [20, 25]) {
       app.router.fire(app.router.current!, 'reachBottom')
@@ -62,7 +63,7 @@ describe('favourites, follows, history and reviews on the demo data', () => {
 describe('favourites with canned replies', () => {
   it('shows ten of twelve favourites and asks no second page', async () => {
     const list = Array.from({ length: 10 }, (_, i) => ({ id: i + 1, bussId: 1000 + i, img: `/p/${i}.webp`, name: `收藏${i}`, lable: '店', price: 9.9 }))
-    const app = await startApp('pages/collect/collect?id=1', { session: { token: 't', mvpId: 7 } as never, before: (p) => p.route('GET', '/mm/collection/productList', rows(list, 12)) })
+    const app = await openScreen('pages/collect/collect?id=1', { session: { token: 't', mvpId: 7 } as never, routes: (p) => p.route('GET', '/mm/collection/productList', rows(list, 12)) })
     await app.until(() => app.top().findAll('.collect-row').length === 10)
     app.router.fire(app.router.current!, 'reachBottom')
     await app.settle()
@@ -71,7 +72,7 @@ describe('favourites with canned replies', () => {
   })
 
   it('an empty history shows the empty background', async () => {
-    const app = await startApp('pages/collect/collect?id=2', { session: { token: 't', mvpId: 7 } as never, before: (p) => p.route('GET', '/mm/history/api/list', rows([], 0)) })
+    const app = await openScreen('pages/collect/collect?id=2', { session: { token: 't', mvpId: 7 } as never, routes: (p) => p.route('GET', '/mm/history/api/list', rows([], 0)) })
     await app.until(() => app.top().text().includes('还没有浏览记录'))
   })
 })

@@ -6,8 +6,8 @@ import { imgUrl } from '@/config'
 import { getToken, sessionId } from '@/utils/session'
 import { useBusy } from '@/composables/useBusy'
 import { useLoad } from '@/composables/useList'
-import { routeUrl } from '@/components/catalogue/product'
-import { cartSelection, selectedLines } from '@/components/shop/cart'
+import { routeUrl } from '@/features/catalogue/product'
+import { cartSelection, selectedLines } from '@/features/shop/cart'
 
 /** Delay before a reply without rows is asked for again. */
 export const RETRY_MS = 100

@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ShopCar, ShopItem } from '@/api/types'
-import { held, preload, rows, startApp, type StartedApp } from '@/components/catalogue/testing'
-import { shopServer } from '@/components/shop/server-testing'
+import { held, preload, rows } from '@/test/fixtures/catalogue'
+import { shopServer } from '@/test/server'
 import type { RecordedRequest, TestPlatform } from '@/platform/testing'
 import type { TestServer } from '../../../server/test-helpers/server.ts'
+import { openScreen, type Screen } from '@/test/harness'
 
 const LIST = '/mm/shopcar/list'
 const line = (id: number, checked: number, productPrice: number, nums: number, over: Partial<ShopItem> = {}): ShopItem => ({
@@ -22,18 +23,18 @@ function serve(groups: () => ShopCar[], extra?: (p: TestPlatform) => void) {
   }
 }
 
-async function openCart(groups: () => ShopCar[], session: Record<string, unknown> = MEMBER, extra?: (p: TestPlatform) => void): Promise<StartedApp> {
-  const app = await startApp('pages/car/car', { session: session as never, before: serve(groups, extra) })
+async function openCart(groups: () => ShopCar[], session: Record<string, unknown> = MEMBER, extra?: (p: TestPlatform) => void): Promise<Screen> {
+  const app = await openScreen('pages/car/car', { session: session as never, routes: serve(groups, extra) })
   await app.settle()
   return app
 }
 
-const marks = (app: StartedApp, sel: string) => app.top().findAll(sel).map((m) => m.attributes('aria-checked'))
-const groupMarks = (app: StartedApp) => marks(app, '.group-head .cart-mark')
-const lineMarks = (app: StartedApp) => marks(app, '.cart-line .cart-mark')
-const allMark = (app: StartedApp) => app.top().find('.bar-all').attributes('aria-checked')
-const checkedSent = (app: StartedApp) => app.platform.requestsTo('/mm/shopItem/', 'PUT').map((r) => r.data)
-async function tap(app: StartedApp, selector: string, index = 0) {
+const marks = (app: Screen, sel: string) => app.top().findAll(sel).map((m) => m.attributes('aria-checked'))
+const groupMarks = (app: Screen) => marks(app, '.group-head .cart-mark')
+const lineMarks = (app: Screen) => marks(app, '.cart-line .cart-mark')
+const allMark = (app: Screen) => app.top().find('.bar-all').attributes('aria-checked')
+const checkedSent = (app: Screen) => app.platform.requestsTo('/mm/shopItem/', 'PUT').map((r) => r.data)
+async function tap(app: Screen, selector: string, index = 0) {
   await app.top().findAll(selector)[index].trigger('click')
   await app.settle()
 }
@@ -175,7 +176,7 @@ describe('cart tab', () => {
 
   it('a reply without rows is asked again every 100 ms until one with rows comes, and no more once hidden', async () => {
     let answer: Record<string, unknown> = { code: 200, msg: '' }
-    const app = await startApp('pages/car/car', { session: MEMBER as never, before: (p) => p.route('GET', LIST, () => answer) })
+    const app = await openScreen('pages/car/car', { session: MEMBER as never, routes: (p) => p.route('GET', LIST, () => answer) })
     await app.settle()
     expect(app.platform.requestsTo(LIST)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(100)
@@ -248,8 +249,8 @@ describe('cart tab', () => {
   })
 
   it.each([
-    ['pull-down refresh', async (app: StartedApp) => { app.router.fire(app.router.current!, 'pullDownRefresh') }, 1],
-    ['"删除"', async (app: StartedApp) => { await tap(app, '.cart-mode'); await tap(app, '.cart-line .cart-mark'); await tap(app, '.bar-delete') }, 0],
+    ['pull-down refresh', async (app: Screen) => { app.router.fire(app.router.current!, 'pullDownRefresh') }, 1],
+    ['"删除"', async (app: Screen) => { await tap(app, '.cart-mode'); await tap(app, '.cart-line .cart-mark'); await tap(app, '.bar-delete') }, 0],
   ])('%s waits for a selection on its way before it asks', async (_what, act, linesLeft) => {
     const groups = [group(1, [line(1, 1, 10, 1)])]
     const slow = slowFirstWrite(groups)
@@ -373,7 +374,7 @@ describe('cart tab on the reference server', () => {
 
   it('entering and leaving the edit mode leaves nothing selected on the server', async () => {
     vi.useRealTimers()
-    const app = await startApp('pages/car/car', { server: server.app, session: { token, mvpId: 1, deptId: 101 } as never })
+    const app = await openScreen('pages/car/car', { server: server.app, session: { token, mvpId: 1, deptId: 101 } as never })
     await app.until(() => app.top().findAll('.cart-line').length === 3)
     expect(app.top().findAll('.cart-group').map((g) => g.find('.group-name').text())).toEqual(['禾沐商城·上城湖滨店', '禾沐商城·西湖文三店'])
     await tap(app, '.cart-mode')

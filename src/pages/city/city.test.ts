@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { transportFailure, type RecordedRequest } from '@/platform/testing'
-import { data, held, preload, startApp, type StartedApp } from '@/components/catalogue/testing'
+import { data, held, preload } from '@/test/fixtures/catalogue'
+import { openScreen, type Screen } from '@/test/harness'
 
 const STORED = [{ deptId: 1, deptName: '旧位置最近店' }, { deptId: 2, deptName: '二号店' }]
 const FRESH = [{ deptId: 3, deptName: '新位置最近店' }, { deptId: 1, deptName: '旧位置最近店' }]
@@ -9,17 +10,17 @@ const HOME = { deptId: 1, deptName: '旧位置最近店', showLocation: 'true' }
 
 beforeAll(() => preload('pages/city/city'))
 
-const nearest = (app: StartedApp) => app.top().find('.city-nearest').text()
-const listed = (app: StartedApp) => app.top().findAll('button.city-row').map((r) => r.text())
-const asked = (app: StartedApp) => app.platform.requestsTo('/system/dept/storelist').map((r) => r.url.replace(/^.*storelist/, ''))
+const nearest = (app: Screen) => app.top().find('.city-nearest').text()
+const listed = (app: Screen) => app.top().findAll('button.city-row').map((r) => r.text())
+const asked = (app: Screen) => app.platform.requestsTo('/system/dept/storelist').map((r) => r.url.replace(/^.*storelist/, ''))
 
 describe('store selection', () => {
   it.each(['the stored position\'s', 'the fresh position\'s'])('shows the fresh position\'s list whichever answers first (%s first)', async (first) => {
     const stored = held()
     const fresh = held()
-    const app = await startApp('pages/city/city', {
+    const app = await openScreen('pages/city/city', {
       session: { ...HOME, lng: 120.1, lat: 30.1 },
-      before: (p) => {
+      routes: (p) => {
         p.setPosition({ longitude: 120.2, latitude: 30.2 })
         p.route('GET', '/system/dept/storelist', (r: RecordedRequest) => (r.query.lng === '120.1' ? stored.promise : fresh.promise))
       },
@@ -38,9 +39,9 @@ describe('store selection', () => {
 
   it('shows the stored position\'s list at once, before the fresh position is known', async () => {
     const fresh = held()
-    const app = await startApp('pages/city/city', {
+    const app = await openScreen('pages/city/city', {
       session: { ...HOME, lng: 120.1, lat: 30.1 },
-      before: (p) => {
+      routes: (p) => {
         p.route('GET', '/system/dept/storelist', (r: RecordedRequest) => (r.query.lng === '120.1' ? data(STORED) : fresh.promise))
       },
     })
@@ -52,9 +53,9 @@ describe('store selection', () => {
     ['no stored position', {}],
     ['a negative stored longitude', { lng: -1, lat: 30.1 }],
   ])('with %s and the position refused asks with empty values, then without any', async (_, position) => {
-    const app = await startApp('pages/city/city', {
+    const app = await openScreen('pages/city/city', {
       session: { ...HOME, ...position },
-      before: (p) => {
+      routes: (p) => {
         p.setPosition({ errMsg: 'getLocation:fail auth deny' })
         p.route('GET', '/system/dept/storelist', (r: RecordedRequest) => data('lng' in r.query ? [] : CHAIN))
       },
@@ -67,9 +68,9 @@ describe('store selection', () => {
   })
 
   it('keeps "定位获取中" and an empty list when the server fails', async () => {
-    const app = await startApp('pages/city/city', {
+    const app = await openScreen('pages/city/city', {
       session: HOME,
-      before: (p) => {
+      routes: (p) => {
         p.setPosition({ errMsg: 'getLocation:fail' })
         p.route('GET', '/system/dept/storelist', { code: 500, msg: '服务异常' })
       },
@@ -81,9 +82,9 @@ describe('store selection', () => {
 
   it('offline says the list failed instead of keeping placeholder rows, and its retry lists the stores', async () => {
     let online = false
-    const app = await startApp('pages/city/city', {
+    const app = await openScreen('pages/city/city', {
       session: HOME,
-      before: (p) => {
+      routes: (p) => {
         p.setPosition({ errMsg: 'getLocation:fail' })
         p.route('GET', '/system/dept/storelist', () => (online ? data(CHAIN) : transportFailure()))
       },

@@ -5,9 +5,10 @@ import { getProductTypes, queryProducts, type ShopProduct, type ShopProductType 
 import type { RawReply } from '@/request/req'
 import { imgUrl } from '@/config'
 import { sessionId } from '@/utils/session'
-import { UNUSABLE, useList, useLoad } from '@/composables/useList'
-import { refuseEmoji } from '@/components/catalogue/plain-text'
-import { routeUrl } from '@/components/catalogue/product'
+import { useList, useLoad } from '@/composables/useList'
+import { UNUSABLE } from '@/request/outcome'
+import { refuseEmoji } from '@/features/catalogue/plain-text'
+import { routeUrl } from '@/features/catalogue/product'
 
 /** The left column's first entry, which lists every category. */
 export const ALL_NAME = '全部商品'

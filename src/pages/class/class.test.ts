@@ -1,8 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { transportFailure, type RecordedRequest, type TestPlatform } from '@/platform/testing'
 import { setStorageSync } from '@/utils/session'
-import { data, held, preload, product, startApp, type StartedApp } from '@/components/catalogue/testing'
+import { data, held, preload, product } from '@/test/fixtures/catalogue'
 import placeholderUrl from '../../../static/img/placeholder.svg?url'
+import { openScreen, type Screen } from '@/test/harness'
 
 const TYPES = [{ id: 1, name: '零食', icon: '' }, { id: 2, name: '饮料', icon: '' }, { id: 3, name: '零食', icon: '' }]
 const QUERY = '/mm/shopProduct/queryProduct'
@@ -16,12 +17,12 @@ function serve(p: TestPlatform) {
   p.route('GET', QUERY, (r: RecordedRequest) => data([product(Number(r.query.typeId) || 50, { name: `t${r.query.typeId}:${r.query.name ?? ''}@${r.query.deptId}` })]))
 }
 
-const shown = (app: StartedApp) => app.top().findAll('.row-name').map((n) => n.text())
-const active = (app: StartedApp) => app.top().findAll('.left-item.active').map((n) => n.text())
-const left = (app: StartedApp, name: string, nth = 0) => app.top().findAll('.left-item').filter((n) => n.text() === name)[nth]
-const queries = (app: StartedApp) => app.platform.requestsTo(QUERY).map((r) => r.query)
+const shown = (app: Screen) => app.top().findAll('.row-name').map((n) => n.text())
+const active = (app: Screen) => app.top().findAll('.left-item.active').map((n) => n.text())
+const left = (app: Screen, name: string, nth = 0) => app.top().findAll('.left-item').filter((n) => n.text() === name)[nth]
+const queries = (app: Screen) => app.platform.requestsTo(QUERY).map((r) => r.query)
 
-async function type(app: StartedApp, text: string) {
+async function type(app: Screen, text: string) {
   await app.top().find('.search-input').setValue(text)
   await app.settle()
 }
@@ -31,14 +32,14 @@ describe('category tab', () => {
   afterEach(() => { vi.useRealTimers() })
 
   it('first shows every category\'s products of the session\'s store, "全部商品" highlighted', async () => {
-    const app = await startApp('pages/class/class', { session: HOME, before: serve })
+    const app = await openScreen('pages/class/class', { session: HOME, routes: serve })
     expect(active(app)).toEqual(['全部商品'])
     expect(queries(app)).toEqual([{ typeId: '0', deptId: '101' }])
     expect(shown(app)).toEqual(['t0:@101'])
   })
 
   it('searches within the chosen category as the member types, and lists it whole again when emptied', async () => {
-    const app = await startApp('pages/class/class', { session: { ...HOME, mvpId: 9 }, before: serve })
+    const app = await openScreen('pages/class/class', { session: { ...HOME, mvpId: 9 }, routes: serve })
     await left(app, '饮料').trigger('click')
     await app.settle()
     await type(app, '茶')
@@ -53,7 +54,7 @@ describe('category tab', () => {
   })
 
   it('after "全部商品" a search and a pull-down cover every category', async () => {
-    const app = await startApp('pages/class/class', { session: HOME, before: serve })
+    const app = await openScreen('pages/class/class', { session: HOME, routes: serve })
     await left(app, '饮料').trigger('click')
     await app.settle()
     await app.top().find('.left-item').trigger('click')
@@ -70,9 +71,9 @@ describe('category tab', () => {
 
   it('shows the answer to the last keystroke when an earlier one answers later', async () => {
     const first = held()
-    const app = await startApp('pages/class/class', {
+    const app = await openScreen('pages/class/class', {
       session: HOME,
-      before: (p) => {
+      routes: (p) => {
         serve(p)
         p.route('GET', QUERY, (r: RecordedRequest) => (r.query.name === '巧' ? first.promise : data([product(2, { name: `搜${r.query.name ?? ''}` })])))
       },
@@ -85,7 +86,7 @@ describe('category tab', () => {
   })
 
   it('highlights both categories of the same name, and uses the newly chosen store on the next tap', async () => {
-    const app = await startApp('pages/class/class', { session: HOME, before: serve })
+    const app = await openScreen('pages/class/class', { session: HOME, routes: serve })
     await left(app, '零食', 1).trigger('click')
     await app.settle()
     expect(active(app)).toEqual(['零食', '零食'])
@@ -100,9 +101,9 @@ describe('category tab', () => {
   })
 
   it('shows the placeholder for a product without a picture and "暂无商品信息" for an empty answer', async () => {
-    const app = await startApp('pages/class/class', {
+    const app = await openScreen('pages/class/class', {
       session: HOME,
-      before: (p) => {
+      routes: (p) => {
         serve(p)
         p.route('GET', QUERY, (r: RecordedRequest) => data(r.query.typeId === '2' ? [] : [product(1, { banner: '' }), product(2)]))
       },
@@ -116,7 +117,7 @@ describe('category tab', () => {
   })
 
   it('refuses emoji with "请输入纯文本", asks nothing and empties the field 1.5 s later', async () => {
-    const app = await startApp('pages/class/class', { session: HOME, before: serve })
+    const app = await openScreen('pages/class/class', { session: HOME, routes: serve })
     await type(app, '🍫')
     expect(app.platform.toastTitles()).toEqual(['请输入纯文本'])
     expect(queries(app)).toHaveLength(1)
@@ -125,9 +126,9 @@ describe('category tab', () => {
   })
 
   it('offline shows the failure with a retry instead of a white panel, and the retry fills both columns', async () => {
-    const app = await startApp('pages/class/class', {
+    const app = await openScreen('pages/class/class', {
       session: HOME,
-      before: (p) => {
+      routes: (p) => {
         serve(p)
         p.routeOnce('GET', '/mm/shopProductType/productTypes', () => transportFailure())
         p.routeOnce('GET', QUERY, () => transportFailure())
@@ -144,7 +145,7 @@ describe('category tab', () => {
 
   it('shows "加载中…" while the first products are on their way, and never "暂无商品信息" before they land', async () => {
     const answer = held()
-    const app = await startApp('pages/class/class', { session: HOME, before: (p) => { serve(p); p.route('GET', QUERY, answer.handler) } })
+    const app = await openScreen('pages/class/class', { session: HOME, routes: (p) => { serve(p); p.route('GET', QUERY, answer.handler) } })
     expect(app.top().find('.class-right').text()).toContain('加载中…')
     answer.release(data([]))
     await app.settle()

@@ -5,8 +5,8 @@ import { newAdd, type ProductListParams, type ShopProduct } from '@/api'
 import { imgUrl } from '@/config'
 import { sessionId } from '@/utils/session'
 import { PAGE_SIZE, useList } from '@/composables/useList'
-import { refuseEmoji } from '@/components/catalogue/plain-text'
-import { routeUrl } from '@/components/catalogue/product'
+import { refuseEmoji } from '@/features/catalogue/plain-text'
+import { routeUrl } from '@/features/catalogue/product'
 
 /** Sort codes: 1 and 4 by sales, 2 and 3 by price; which way each orders is the server's. */
 export type SortCode = '' | 1 | 2 | 3 | 4

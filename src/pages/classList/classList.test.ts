@@ -1,22 +1,23 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RecordedRequest } from '@/platform/testing'
-import { held, preload, products, rows, startApp, type StartedApp } from '@/components/catalogue/testing'
-import { catalogueServer } from '@/components/catalogue/server-testing'
+import { held, preload, products, rows } from '@/test/fixtures/catalogue'
+import { catalogueServer } from '@/test/server'
 import { listMode, nextSort, sortArrow, type SortCode, type SortLabel } from './classList.page'
+import { openScreen, type Screen } from '@/test/harness'
 
 const LIST = '/mm/shopProduct/appList'
 const STORE = { deptId: 101, deptName: '禾沐商城·西湖文三店', showLocation: 'true' }
 
 beforeAll(() => preload('pages/classList/classList', 'pages/product/product'))
 
-const names = (app: StartedApp) => app.top().findAll('.row-name').map((n) => n.text())
-const endLine = (app: StartedApp) => app.top().find('.status-end')
-async function reachBottom(app: StartedApp) {
+const names = (app: Screen) => app.top().findAll('.row-name').map((n) => n.text())
+const endLine = (app: Screen) => app.top().find('.status-end')
+async function reachBottom(app: Screen) {
   app.router.fire(app.router.current!, 'reachBottom')
   await app.settle()
 }
 /** The list requests the product list itself sent (the home tab below it sends its own). */
-const sent = (app: StartedApp) => app.platform.requestsTo(LIST).filter((r) => !r.query.isWay && r.query.pageNum !== undefined)
+const sent = (app: Screen) => app.platform.requestsTo(LIST).filter((r) => !r.query.isWay && r.query.pageNum !== undefined)
 
 describe('sort codes', () => {
   it.each<[SortCode, SortLabel, SortCode]>([
@@ -48,7 +49,7 @@ describe('product list on the demo catalogue', () => {
   afterAll(() => server.close())
 
   it('pages a category of 23 by 10, 20, 23 and then shows the end line', async () => {
-    const app = await startApp('pages/classList/classList?id=3', { server: server.app, session: STORE })
+    const app = await openScreen('pages/classList/classList?id=3', { server: server.app, session: STORE })
     expect(app.router.current!.title).toBe('分类列表')
     expect(names(app)).toHaveLength(10)
     await reachBottom(app)
@@ -64,7 +65,7 @@ describe('product list on the demo catalogue', () => {
   })
 
   it('opened from the home search shows the text in its field and the matching products', async () => {
-    const app = await startApp(`pages/classList/classList?title=${encodeURIComponent('搜索')}&a=4&name=${encodeURIComponent('M&M')}`, { server: server.app, session: STORE })
+    const app = await openScreen(`pages/classList/classList?title=${encodeURIComponent('搜索')}&a=4&name=${encodeURIComponent('M&M')}`, { server: server.app, session: STORE })
     expect(app.router.current!.title).toBe('搜索')
     expect((app.top().find('.search-input').element as HTMLInputElement).value).toBe('M&M')
     expect(names(app)).toEqual(['M&M\'s 巧克力豆 "分享装" 100%可可'])
@@ -72,14 +73,14 @@ describe('product list on the demo catalogue', () => {
   })
 
   it('shows "暂无商品信息" and no end line for a category without products', async () => {
-    const app = await startApp('pages/classList/classList?id=10', { server: server.app, session: STORE })
+    const app = await openScreen('pages/classList/classList?id=10', { server: server.app, session: STORE })
     expect(app.top().find('.list-status.is-empty').text()).toBe('暂无商品信息')
     await reachBottom(app)
     expect(endLine(app).exists()).toBe(false)
   })
 
   it('lists only the curated selection in mode 3', async () => {
-    const app = await startApp('pages/classList/classList?a=3&title=%E5%93%81%E8%B4%A8%E7%B2%BE%E9%80%89', { server: server.app, session: STORE })
+    const app = await openScreen('pages/classList/classList?a=3&title=%E5%93%81%E8%B4%A8%E7%B2%BE%E9%80%89', { server: server.app, session: STORE })
     expect(names(app)).toHaveLength(6)
     expect(sent(app).at(-1)!.query).toMatchObject({ selected: '1', deptId: '101', pageNum: '1' })
   })
@@ -93,7 +94,7 @@ describe('product list', () => {
     app.route('GET', LIST, (r: RecordedRequest) => (r.query.isWay ? rows([]) : rows(products(10, (Number(r.query.pageNum ?? 1) - 1) * 10 + 1), 50)))
 
   it('sends the sort codes 1, 4, 1 for three taps on "销量" and 2 for a tap on "价格", each from page 1', async () => {
-    const app = await startApp('pages/classList/classList?id=3', { session: STORE, before: serve })
+    const app = await openScreen('pages/classList/classList?id=3', { session: STORE, routes: serve })
     const sales = () => app.top().findAll('.sort-item')[0]
     const price = () => app.top().findAll('.sort-item')[1]
     for (const tap of [sales, sales, sales, price]) {
@@ -105,7 +106,7 @@ describe('product list', () => {
   })
 
   it('a search from here clears the sort and starts again at page 1, keeping mode and category', async () => {
-    const app = await startApp('pages/classList/classList?id=3', { session: STORE, before: serve })
+    const app = await openScreen('pages/classList/classList?id=3', { session: STORE, routes: serve })
     await app.top().findAll('.sort-item')[0].trigger('click')
     await app.settle()
     await reachBottom(app)
@@ -120,9 +121,9 @@ describe('product list', () => {
 
   it('drops a page that answers after the list was sorted again', async () => {
     const late = held()
-    const app = await startApp('pages/classList/classList?id=3', {
+    const app = await openScreen('pages/classList/classList?id=3', {
       session: STORE,
-      before: (p) => {
+      routes: (p) => {
         serve(p)
         p.route('GET', LIST, (r: RecordedRequest) => (r.query.pageNum === '2' ? late.promise : rows(products(10, 100 * (Number(r.query.sort) || 0) + 1), 50)))
       },
@@ -136,7 +137,7 @@ describe('product list', () => {
   })
 
   it('refuses emoji with "请输入纯文本", sends nothing and empties the field 1.5 s later', async () => {
-    const app = await startApp('pages/classList/classList?a=1', { session: STORE, before: serve })
+    const app = await openScreen('pages/classList/classList?a=1', { session: STORE, routes: serve })
     const before = sent(app).length
     const input = app.top().find('.search-input')
     await input.setValue('巧克力🍫')
@@ -149,7 +150,7 @@ describe('product list', () => {
   })
 
   it('opens a product by its id', async () => {
-    const app = await startApp('pages/classList/classList?a=2', { session: STORE, before: serve })
+    const app = await openScreen('pages/classList/classList?a=2', { session: STORE, routes: serve })
     await app.top().findAll('.list-row')[2].trigger('click')
     await app.ready()
     expect(app.topUrl()).toBe('pages/product/product?id=3')

@@ -5,7 +5,7 @@ import { browsingHistory, mineCollectProduct, type FavouriteProduct } from '@/ap
 import { IMAGEURL } from '@/config'
 import { useList, type ListPage } from '@/composables/useList'
 import { sessionId } from '@/utils/session'
-import { routeUrl } from '@/components/catalogue/product'
+import { routeUrl } from '@/features/catalogue/product'
 
 /** Creates the favourites and history screen's state and handlers. */
 export function createCollectPage() {

@@ -5,9 +5,9 @@ import { getconaddress } from '@/api'
 import type { ExpressItem, Order } from '@/api/types'
 import { imgUrl } from '@/config'
 import { useLoad } from '@/composables/useList'
-import { routeUrl } from '@/components/catalogue/product'
-import { detailTitle, returnsum, yuan } from '@/components/orders/status'
-import { parseOrder } from '@/components/orders/handover'
+import { routeUrl } from '@/features/catalogue/product'
+import { detailTitle, returnsum, yuan } from '@/features/orders/status'
+import { parseOrder } from '@/features/orders/handover'
 
 /** "商品易货价": the total less its cash part, with two decimals. */
 export function barterPart(order: Pick<Order, 'totalMoney' | 'cashMoney'>): string {

@@ -1,14 +1,15 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { preload, startApp } from '@/components/catalogue/testing'
-import { line, order } from '@/components/orders/testing'
+import { preload } from '@/test/fixtures/catalogue'
+import { line, order } from '@/test/fixtures/orders'
 import type { Order } from '@/api/types'
+import { openScreen } from '@/test/harness'
 
 beforeAll(() => preload('pages/consignee/consignee', 'pages/logistics/logistics'))
 afterEach(() => { vi.useRealTimers() })
 
 const EXPRESS = /\/mm\/express_item\/api\//
 const open = (o: Order, event: unknown = { code: 200, msg: '', data: { status: '运输中', ftime: '2026-12-02 09:00', context: '已到达杭州转运中心' } }) =>
-  startApp(`pages/consignee/consignee?v=${encodeURIComponent(JSON.stringify(o))}`, { session: { token: 't', mvpId: 7 }, before: (p) => p.route('GET', EXPRESS, event) })
+  openScreen(`pages/consignee/consignee?v=${encodeURIComponent(JSON.stringify(o))}`, { session: { token: 't', mvpId: 7 }, routes: (p) => p.route('GET', EXPRESS, event) })
 const rows = (app: Awaited<ReturnType<typeof open>>) => app.top().findAll('.detail-rows p').map((p) => p.text())
 
 describe('order detail', () => {
@@ -67,7 +68,7 @@ describe('order detail', () => {
     await app.top().find('.detail-line').trigger('click')
     await app.settle()
     expect(app.stack().at(-1)).toBe('pages/product/product')
-    const broken = await startApp('pages/consignee/consignee?v=%7Bnot-json', { session: { token: 't', mvpId: 7 } })
+    const broken = await openScreen('pages/consignee/consignee?v=%7Bnot-json', { session: { token: 't', mvpId: 7 } })
     expect(broken.top().find('.detail-missing').exists()).toBe(true)
   })
 })

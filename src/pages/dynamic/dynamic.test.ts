@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openScreen, until, type Screen } from '@/components/account/testing'
-import { startApp } from '@/components/catalogue/testing'
-import { infoServer, type InfoServer } from '@/components/info/testing'
+import { until } from '@/test/fixtures/account'
+import { infoServer, type InfoServer } from '@/test/server'
 import type { RecordedRequest, TestPlatform } from '@/platform/testing'
 import type { Notice } from '@/api/types'
 import { PULL_DOWN_MS } from './dynamic.page'
+import { openScreen, PUSHED, type Screen } from '@/test/harness'
 
 const ROUTE = 'pages/dynamic/dynamic'
 const entries = (s: Screen) => s.top().findAll('.news-row')
@@ -26,7 +26,7 @@ describe('news tab against the reference server', { timeout: 30_000 }, () => {
   afterAll(async () => { await srv.server.close() })
 
   it('pages 10, 20, 25 notices without the token, then sends nothing more', async () => {
-    const s = await openScreen(ROUTE, { server: srv.server.app, session: { token: srv.token } })
+    const s = await openScreen(ROUTE, { ...PUSHED, server: srv.server.app, session: { token: srv.token } })
     await until(s, () => entries(s).length === 10)
     await reachBottom(s)
     await until(s, () => entries(s).length === 20)
@@ -52,21 +52,21 @@ describe('news tab', () => {
   afterEach(() => { vi.useRealTimers() })
 
   it('with exactly ten notices the first page ends the paging', async () => {
-    const s = await openScreen(ROUTE, { routes: serve(10) })
+    const s = await openScreen(ROUTE, { ...PUSHED, routes: serve(10) })
     await reachBottom(s)
     expect(entries(s)).toHaveLength(10)
     expect(s.platform.requestsTo('/system/notice/appList')).toHaveLength(1)
   })
 
   it('with no notice shows only the empty-state picture', async () => {
-    const s = await openScreen(ROUTE, { routes: serve(0) })
+    const s = await openScreen(ROUTE, { ...PUSHED, routes: serve(0) })
     expect(entries(s)).toHaveLength(0)
     expect(s.top().find('.list-status.is-empty img').exists()).toBe(true)
   })
 
   it('a pull-down stops its indicator after a second and asks nothing; the tab is not reloaded on return', async () => {
     // Opened by its address, so no other tab's pull-down state is moving beside it.
-    const s = await startApp(ROUTE, { before: serve(3) })
+    const s = await openScreen(ROUTE, { routes: serve(3) })
     const entry = s.router.current!
     expect(s.stack()).toEqual([ROUTE])
     await s.until(() => entries(s).length === 3)

@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import type { PageEntry } from '@/platform/router'
 import { dynamicDetail, type Notice } from '@/api'
 import { useLoad } from '@/composables/useList'
-import { setPageTitle } from '@/components/info/page-title'
+import { setPageTitle } from '@/features/info/page-title'
 
 export function createDynamicDetailPage(entry: PageEntry | null) {
   const queryParams = reactive({ id: '' })

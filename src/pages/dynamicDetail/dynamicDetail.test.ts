@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { openScreen } from '@/components/account/testing'
-import { held } from '@/components/catalogue/testing'
+import { held } from '@/test/fixtures/catalogue'
 import { transportFailure } from '@/platform/testing'
+import { openScreen, PUSHED } from '@/test/harness'
 
 const ROUTE = 'pages/dynamicDetail/dynamicDetail'
 const NOTICE = { noticeId: 7, noticeTitle: '门店开业', createBy: '禾沐商城', createTime: '2025-05-01 10:00:00', noticeContent: '<p>开业啦</p><p><img src="/p.svg" onerror="window.__ran=1"></p>' }
@@ -9,7 +9,7 @@ const NOTICE = { noticeId: 7, noticeTitle: '门店开业', createBy: '禾沐商�
 describe('notice detail', () => {
   it('asks for the notice by id without the token, shows the loading state until it lands, then its title, time and body', async () => {
     const reply = held<unknown>()
-    const s = await openScreen(`${ROUTE}?id=7`, { session: { token: 'tok' }, routes: (p) => p.route('GET', /\/system\/notice\/app\/\d+/, reply.handler) })
+    const s = await openScreen(`${ROUTE}?id=7`, { ...PUSHED, session: { token: 'tok' }, routes: (p) => p.route('GET', /\/system\/notice\/app\/\d+/, reply.handler) })
     expect(s.router.current?.title).toBe('')
     expect(s.top().find('.rich-loading').exists()).toBe(true)
     reply.release({ code: 200, msg: '', data: NOTICE })
@@ -25,14 +25,14 @@ describe('notice detail', () => {
   })
 
   it('a refused notice keeps the empty header under the dialog and offers a retry; so does no reply', async () => {
-    const refused = await openScreen(`${ROUTE}?id=9`, { routes: (p) => p.route('GET', /\/system\/notice\/app\//, { code: 500, msg: '公告不存在或已下线' }) })
+    const refused = await openScreen(`${ROUTE}?id=9`, { ...PUSHED, routes: (p) => p.route('GET', /\/system\/notice\/app\//, { code: 500, msg: '公告不存在或已下线' }) })
     expect(refused.platform.modals.at(-1)).toMatchObject({ content: '公告不存在或已下线' })
     expect(refused.top().find('.notice-head h1').text()).toBe('')
     expect(refused.top().find('.rich-loading').exists()).toBe(false)
     expect(refused.top().find('.status-retry').exists()).toBe(true)
 
     let fail = true
-    const s = await openScreen(`${ROUTE}?id=7`, { routes: (p) => p.route('GET', /\/system\/notice\/app\//, () => (fail ? transportFailure() : { code: 200, msg: '', data: NOTICE })) })
+    const s = await openScreen(`${ROUTE}?id=7`, { ...PUSHED, routes: (p) => p.route('GET', /\/system\/notice\/app\//, () => (fail ? transportFailure() : { code: 200, msg: '', data: NOTICE })) })
     fail = false
     await s.top().find('.status-retry').trigger('click')
     await s.settle()

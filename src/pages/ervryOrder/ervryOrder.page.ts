@@ -8,9 +8,9 @@ import { hintMessage } from '@/utils/common'
 import { PAGE_SIZE, useList } from '@/composables/useList'
 import { useBusyKeys } from '@/composables/useBusy'
 import { sessionId } from '@/utils/session'
-import { refuseEmoji } from '@/components/catalogue/plain-text'
-import { routeUrl } from '@/components/catalogue/product'
-import { ORDER_TABS, tabOf, type LineAction, type OrderAction } from '@/components/orders/status'
+import { refuseEmoji } from '@/features/catalogue/plain-text'
+import { routeUrl } from '@/features/catalogue/product'
+import { ORDER_TABS, tabOf, type LineAction, type OrderAction } from '@/features/orders/status'
 
 /** Payment choices of the sheet. */
 export const PAY_WX = 1

@@ -1,10 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { preload, startApp, type StartedApp } from '@/components/catalogue/testing'
+import { preload } from '@/test/fixtures/catalogue'
 import type { TestPlatform } from '@/platform/testing'
-import { line, order, pagedOrders } from '@/components/orders/testing'
+import { line, order, pagedOrders } from '@/test/fixtures/orders'
 import type { Order } from '@/api/types'
 import { OPENING_TAP_MS } from '@/composables/useOpeningTap'
-import { held } from '@/components/catalogue/testing'
+import { held } from '@/test/fixtures/catalogue'
+import { openScreen, type Screen } from '@/test/harness'
 
 const LIST = '/mm/orders/userList'
 const SESSION = { mvpId: 7, token: 't', deptId: 101 }
@@ -14,12 +15,12 @@ beforeAll(() => preload('pages/ervryOrder/ervryOrder', 'pages/refund/refund', 'p
 afterEach(() => { vi.useRealTimers() })
 
 async function open(url: string, answer: (req: { query: Record<string, string> }) => unknown, before?: (p: TestPlatform) => void) {
-  return startApp(url, { session: SESSION, before: (p) => { p.route('GET', LIST, answer); before?.(p) } })
+  return openScreen(url, { session: SESSION, routes: (p) => { p.route('GET', LIST, answer); before?.(p) } })
 }
-const sent = (app: StartedApp) => app.platform.requestsTo(LIST).map((r) => r.query)
-const cards = (app: StartedApp) => app.top().findAll('.order-card')
-const reachBottom = async (app: StartedApp) => { app.router.fire(app.router.current!, 'reachBottom'); await app.settle() }
-const tap = async (app: StartedApp, selector: string, text: string) => {
+const sent = (app: Screen) => app.platform.requestsTo(LIST).map((r) => r.query)
+const cards = (app: Screen) => app.top().findAll('.order-card')
+const reachBottom = async (app: Screen) => { app.router.fire(app.router.current!, 'reachBottom'); await app.settle() }
+const tap = async (app: Screen, selector: string, text: string) => {
   const el = app.top().findAll(selector).find((e) => e.text() === text)
   if (!el) throw new Error(`no ${selector} "${text}"`)
   await el.trigger('click')
@@ -291,7 +292,7 @@ describe('order actions', () => {
 describe('actions on several orders at once', () => {
   const CANCEL = '/mm/orders/api/cancel'
   const OK = '/mm/orders/api/ok'
-  const button = (app: StartedApp, orderNum: string, text: string, lineAt?: number) => {
+  const button = (app: Screen, orderNum: string, text: string, lineAt?: number) => {
     const card = app.top().find(`[data-order="${orderNum}"]`)
     const scope = lineAt === undefined ? card.find('.order-foot') : card.findAll('.order-line')[lineAt]
     const b = scope.findAll('.order-btn').find((e) => e.text() === text)

@@ -14,11 +14,11 @@ import { getStorageSync, sessionId, setStorageSync } from '@/utils/session'
 import { createRequestSeq } from '@/composables/usePaging'
 import { useLoad } from '@/composables/useList'
 import { useDrag } from '@/composables/useDrag'
-import { initialUpdateState, useAppUpdate, type UpdateState } from '@/components/update/useAppUpdate'
-import { refuseEmoji } from '@/components/catalogue/plain-text'
-import { productRoute, routeUrl } from '@/components/catalogue/product'
+import { initialUpdateState, useAppUpdate, type UpdateState } from '@/composables/useAppUpdate'
+import { refuseEmoji } from '@/features/catalogue/plain-text'
+import { productRoute, routeUrl } from '@/features/catalogue/product'
 
-export { encodeAddress, isNewerVersion } from '@/components/update/useAppUpdate'
+export { encodeAddress, isNewerVersion } from '@/composables/useAppUpdate'
 
 export interface IndexState extends UpdateState {
   deptName: string

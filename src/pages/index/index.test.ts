@@ -1,8 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorageSync } from '@/utils/session'
 import type { RecordedRequest, TestPlatform } from '@/platform/testing'
-import { data, held, preload, product, products, rows, startApp, type StartedApp } from '@/components/catalogue/testing'
+import { data, held, preload, product, products, rows } from '@/test/fixtures/catalogue'
 import { encodeAddress, isNewerVersion } from './index.page'
+import { openScreen, type Screen } from '@/test/harness'
 
 const STORES = [
   { deptId: 101, deptName: '一号店' },
@@ -27,8 +28,8 @@ function serveStores(p: TestPlatform) {
   p.route('GET', '/system/dept/storelist', (r: RecordedRequest) => data(r.query.lng ? NEAREST : STORES))
 }
 
-const header = (app: StartedApp) => app.top().find('.home-store-name').text()
-const tileIds = (app: StartedApp, section: string) =>
+const header = (app: Screen) => app.top().find('.home-store-name').text()
+const tileIds = (app: Screen, section: string) =>
   app.top().findAll(`${section} .tile`).map((t) => Number(t.find('.tile-name').text().replace('商品', '')))
 
 beforeAll(async () => {
@@ -62,7 +63,7 @@ describe('home screen', () => {
   const inStore = { deptId: 101, deptName: '一号店', showLocation: 'true' }
 
   it('shows at most 3 new and 2 curated products, and the store\'s recommended first page', async () => {
-    const app = await startApp('', { session: inStore, before: (p) => serveLists(p, { new: 5, choice: 5, recommend: 10 }) })
+    const app = await openScreen('', { session: inStore, routes: (p) => serveLists(p, { new: 5, choice: 5, recommend: 10 }) })
     expect(header(app)).toBe('一号店')
     expect(tileIds(app, '.home-block:nth-of-type(2)')).toEqual([10100, 10101, 10102])
     expect(tileIds(app, '.home-block:nth-of-type(3)')).toHaveLength(2)
@@ -76,7 +77,7 @@ describe('home screen', () => {
     [3, 3],
     [0, 0],
   ])('a store with %d new products shows %d, and no section without products', async (n, shown) => {
-    const app = await startApp('', { session: inStore, before: (p) => serveLists(p, { new: n, choice: 0, recommend: 0 }) })
+    const app = await openScreen('', { session: inStore, routes: (p) => serveLists(p, { new: n, choice: 0, recommend: 0 }) })
     const titles = app.top().findAll('.block-title').map((t) => t.text())
     expect(titles).toEqual(shown ? ['品牌好货', '新品上架'] : ['品牌好货'])
     expect(app.top().findAll('.tile')).toHaveLength(shown)
@@ -89,9 +90,9 @@ describe('home screen', () => {
       product(2, { specialOffer: 1, specialPrice: 6.5, price: 9 }),
       product(3, { price: 9 }),
     ]
-    const app = await startApp('', {
+    const app = await openScreen('', {
       session: inStore,
-      before: (p) => p.route('GET', '/mm/shopProduct/appList', (r: RecordedRequest) => (kindOf(r) === 'new' ? rows(list) : rows([]))),
+      routes: (p) => p.route('GET', '/mm/shopProduct/appList', (r: RecordedRequest) => (kindOf(r) === 'new' ? rows(list) : rows([]))),
     })
     const tiles = app.top().findAll('.tile')
     expect(tiles.map((t) => t.findAll('.tile-badge').map((b) => b.classes().find((c) => c.startsWith('badge-'))))).toEqual([['badge-store'], ['badge-special'], []])
@@ -101,8 +102,8 @@ describe('home screen', () => {
   it.each(['the first store', 'the nearest store'])('on a first start with the position allowed ends on the nearest store when %s answers first', async (first) => {
     const chain = held()
     const near = held()
-    const app = await startApp('', {
-      before: (p) => {
+    const app = await openScreen('', {
+      routes: (p) => {
         serveLists(p)
         p.setPosition({ longitude: 120.2, latitude: 30.2 })
         p.route('GET', '/system/dept/storelist', (r: RecordedRequest) => (r.query.lng ? near.promise : chain.promise))
@@ -123,10 +124,10 @@ describe('home screen', () => {
   })
 
   describe('grid and carousel after the store', () => {
-    const grid = (app: StartedApp) => app.top().findAll('.home-grid:not(.skeleton) .grid-item').length
-    const slides = (app: StartedApp) => app.top().findAll('.swiper-img').length
+    const grid = (app: Screen) => app.top().findAll('.home-grid:not(.skeleton) .grid-item').length
+    const slides = (app: Screen) => app.top().findAll('.swiper-img').length
     /** Lets the frame after the store's name be drawn. */
-    const nextFrames = async (app: StartedApp) => {
+    const nextFrames = async (app: Screen) => {
       for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(20)
       await app.settle()
     }
@@ -137,8 +138,8 @@ describe('home screen', () => {
 
     it('come in once the store\'s name is drawn, whatever answered first', async () => {
       const chain = held()
-      const app = await startApp('', {
-        before: (p) => {
+      const app = await openScreen('', {
+        routes: (p) => {
           serveLists(p)
           serveGrid(p)
           p.setPosition({ errMsg: 'getLocation:fail auth deny' })
@@ -156,8 +157,8 @@ describe('home screen', () => {
     })
 
     it('come in when no store could be found', async () => {
-      const app = await startApp('', {
-        before: (p) => {
+      const app = await openScreen('', {
+        routes: (p) => {
           serveLists(p)
           serveGrid(p)
           p.setPosition({ errMsg: 'getLocation:fail auth deny' })
@@ -171,8 +172,8 @@ describe('home screen', () => {
 
   it('drops the lists of a store that was replaced while they were on their way', async () => {
     const late = held()
-    const app = await startApp('', {
-      before: (p) => {
+    const app = await openScreen('', {
+      routes: (p) => {
         serveStores(p)
         serveLists(p)
         // The first store's recommended list answers only after the nearest store has taken over.
@@ -189,16 +190,16 @@ describe('home screen', () => {
   })
 
   it('with the position refused takes the chain\'s first store and never asks again', async () => {
-    const app = await startApp('', { before: (p) => { serveStores(p); serveLists(p); p.setPosition({ errMsg: 'getLocation:fail auth deny' }) } })
+    const app = await openScreen('', { routes: (p) => { serveStores(p); serveLists(p); p.setPosition({ errMsg: 'getLocation:fail auth deny' }) } })
     expect(header(app)).toBe('一号店')
     expect(getStorageSync('showLocation')).toBe('true')
     expect(getStorageSync('deptId')).toBe(101)
     expect(app.platform.modals).toEqual([])
 
     let asked = 0
-    const again = await startApp('', {
+    const again = await openScreen('', {
       session: { showLocation: 'true', deptId: 101, deptName: '一号店' },
-      before: (p) => { serveStores(p); serveLists(p); vi.spyOn(p.platform.device, 'getLocation').mockImplementation(async () => { asked++; return { longitude: 1, latitude: 1 } }) },
+      routes: (p) => { serveStores(p); serveLists(p); vi.spyOn(p.platform.device, 'getLocation').mockImplementation(async () => { asked++; return { longitude: 1, latitude: 1 } }) },
     })
     expect(asked).toBe(0)
     expect(header(again)).toBe('一号店')
@@ -206,7 +207,7 @@ describe('home screen', () => {
   })
 
   it('reloads all three lists for the store picked on the store-selection screen', async () => {
-    const app = await startApp('', { session: inStore, before: (p) => { serveStores(p); serveLists(p) } })
+    const app = await openScreen('', { session: inStore, routes: (p) => { serveStores(p); serveLists(p) } })
     await app.top().find('.home-store').trigger('click')
     await app.ready()
     expect(app.stack()).toEqual(['pages/index/index', 'pages/city/city'])
@@ -222,7 +223,7 @@ describe('home screen', () => {
   })
 
   it('pull-down refreshes categories and banners only, and the indicator stops', async () => {
-    const app = await startApp('', { session: inStore, before: (p) => serveLists(p) })
+    const app = await openScreen('', { session: inStore, routes: (p) => serveLists(p) })
     const entry = app.router.current!
     const count = (path: string) => app.platform.requestsTo(path).length
     const lists = count('/mm/shopProduct/appList')
@@ -234,9 +235,9 @@ describe('home screen', () => {
   })
 
   it('a banner whose picture failed to load is left out of the carousel', async () => {
-    const app = await startApp('', {
+    const app = await openScreen('', {
       session: inStore,
-      before: (p) => p.route('GET', '/mm/banner/bannerlist', data([{ id: 1, img: '/b/1.svg', businessId: 0 }, { id: 2, img: '/b/2.svg', businessId: 1017 }])),
+      routes: (p) => p.route('GET', '/mm/banner/bannerlist', data([{ id: 1, img: '/b/1.svg', businessId: 0 }, { id: 2, img: '/b/2.svg', businessId: 1017 }])),
     })
     for (let i = 0; i < 50 && !app.top().find('.swiper-img').exists(); i++) await vi.advanceTimersByTimeAsync(20)
     expect(app.top().findAll('.van-swipe-item')).toHaveLength(2)
@@ -250,9 +251,9 @@ describe('home screen', () => {
     [0, []],
     [1017, ['pages/index/index', 'pages/product/product']],
   ])('a banner linked to %d opens %j', async (businessId, stack) => {
-    const app = await startApp('', {
+    const app = await openScreen('', {
       session: inStore,
-      before: (p) => p.route('GET', '/mm/banner/bannerlist', data([{ id: 1, img: '/b/1.svg', businessId }])),
+      routes: (p) => p.route('GET', '/mm/banner/bannerlist', data([{ id: 1, img: '/b/1.svg', businessId }])),
     })
     // The carousel comes in once the store's name is drawn.
     for (let i = 0; i < 50 && !app.top().find('.swiper-img').exists(); i++) await vi.advanceTimersByTimeAsync(20)
@@ -266,9 +267,9 @@ describe('home screen', () => {
     [1, 'pages/product/product?id=7&detailType=timetobooking'],
     [0, 'pages/product/product?id=7'],
   ])('a product with isAdvance %d opens %s', async (isAdvance, url) => {
-    const app = await startApp('', {
+    const app = await openScreen('', {
       session: inStore,
-      before: (p) => p.route('GET', '/mm/shopProduct/appList', (r: RecordedRequest) => rows(kindOf(r) === 'new' ? [product(7, { isAdvance })] : [])),
+      routes: (p) => p.route('GET', '/mm/shopProduct/appList', (r: RecordedRequest) => rows(kindOf(r) === 'new' ? [product(7, { isAdvance })] : [])),
     })
     await app.top().find('.tile').trigger('click')
     await app.ready()
@@ -276,7 +277,7 @@ describe('home screen', () => {
   })
 
   it('opens the product list with the search text and empties the field at once', async () => {
-    const app = await startApp('', { session: inStore })
+    const app = await openScreen('', { session: inStore })
     await app.top().find('.home-search input').setValue('M&M\'s 100%')
     await app.top().find('.home-search form').trigger('submit')
     await app.ready()
@@ -288,7 +289,7 @@ describe('home screen', () => {
   })
 
   it('refuses emoji with "请输入纯文本" and empties the field 1.5 s later', async () => {
-    const app = await startApp('', { session: inStore })
+    const app = await openScreen('', { session: inStore })
     const input = app.top().find('.home-search input')
     await input.setValue('零食😀')
     await app.top().find('.home-search form').trigger('submit')
@@ -302,7 +303,7 @@ describe('home screen', () => {
   })
 
   it('drags the barter button by the touch\'s distance and opens the barter form on a tap', async () => {
-    const app = await startApp('', { session: inStore })
+    const app = await openScreen('', { session: inStore })
     const button = app.wrapper.find('.barter-float')
     const at = (x: number, y: number) => [{ clientX: x, clientY: y }]
     await button.trigger('touchstart', { touches: at(300, 600) })
@@ -328,9 +329,9 @@ describe('home screen: update prompt', () => {
   const offer = { version: '1.0.7', descrption: '修复已知问题', address: 'https://dl.example.test/hm-1.0.7.apk' }
 
   async function openWithOffer(platform: 'android' | 'ios', info = offer) {
-    return startApp('', {
+    return openScreen('', {
       session: { deptId: 101, deptName: '一号店', showLocation: 'true' },
-      before: (p) => {
+      routes: (p) => {
         p.setSystemInfo({ platform })
         p.route('GET', '/mm/version/maxVersion', (r: RecordedRequest) => data({ ...info, asked: r.query.type }))
       },
@@ -357,7 +358,7 @@ describe('home screen: update prompt', () => {
     await same.settle()
     expect(document.querySelector('.up-mask')).toBeNull()
     expect(same.router.state.tabBarHidden).toBe(false)
-    const other = await startApp('', { session: { showLocation: 'true' }, before: (p) => p.setSystemInfo({ platform: 'other' }) })
+    const other = await openScreen('', { session: { showLocation: 'true' }, routes: (p) => p.setSystemInfo({ platform: 'other' }) })
     expect(other.platform.requestsTo('/mm/version/maxVersion')).toHaveLength(0)
   })
 
@@ -428,15 +429,15 @@ describe('home screen: the member\'s pick, offline and deep links', () => {
   afterEach(() => { vi.useRealTimers() })
 
   const offline = () => { throw { errMsg: 'request:fail' } }
-  const nextFrames = async (app: StartedApp) => {
+  const nextFrames = async (app: Screen) => {
     for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(20)
     await app.settle()
   }
 
   it('keeps the store picked on the store screen when the position comes in after the pick', async () => {
     let fix: (p: { longitude: number; latitude: number }) => void = () => {}
-    const app = await startApp('', {
-      before: (p) => {
+    const app = await openScreen('', {
+      routes: (p) => {
         serveStores(p)
         serveLists(p)
         vi.spyOn(p.platform.device, 'getLocation').mockImplementation(() => new Promise((resolve) => { fix = resolve }))
@@ -457,8 +458,8 @@ describe('home screen: the member\'s pick, offline and deep links', () => {
 
   it('keeps the pick when the nearest store\'s answer is still on its way at the pick', async () => {
     const near = held()
-    const app = await startApp('', {
-      before: (p) => {
+    const app = await openScreen('', {
+      routes: (p) => {
         serveLists(p)
         p.setPosition({ longitude: 120.2, latitude: 30.2 })
         p.route('GET', '/system/dept/storelist', (r: RecordedRequest) => (r.query.lng ? near.promise : data(STORES)))
@@ -474,8 +475,8 @@ describe('home screen: the member\'s pick, offline and deep links', () => {
   })
 
   it('offline: the grid offers a retry instead of its placeholder, and the store line one too', async () => {
-    const app = await startApp('', {
-      before: (p) => {
+    const app = await openScreen('', {
+      routes: (p) => {
         p.setPosition({ errMsg: 'getLocation:fail auth deny' })
         for (const path of ['/system/dept/storelist', '/mm/shopProductType/productTypes', '/mm/banner/bannerlist']) p.route('GET', path, offline)
       },
@@ -499,14 +500,14 @@ describe('home screen: the member\'s pick, offline and deep links', () => {
     expect(app.top().find('.status-retry').exists()).toBe(false)
   })
 
-  it.each<[string, (app: StartedApp) => Promise<void>]>([
+  it.each<[string, (app: Screen) => Promise<void>]>([
     ['the retry where the products stand', async (app) => { await app.top().find('.home-goods-status .status-retry').trigger('click') }],
     ['the grid\'s retry', async (app) => { await app.top().find('.home-grid-status .status-retry').trigger('click') }],
     ['the pull-down', async (app) => { app.router.fire(app.router.current!, 'pullDownRefresh') }],
   ])('started with a saved store while offline, the sections offer a retry; %s brings back everything that failed', async (_, act) => {
-    const app = await startApp('', {
+    const app = await openScreen('', {
       session: { deptId: 101, deptName: '一号店' },
-      before: (p) => {
+      routes: (p) => {
         p.setPosition({ errMsg: 'getLocation:fail auth deny' })
         for (const path of ['/mm/shopProduct/appList', '/mm/shopProductType/productTypes', '/mm/banner/bannerlist']) p.route('GET', path, offline)
       },
@@ -529,8 +530,8 @@ describe('home screen: the member\'s pick, offline and deep links', () => {
   })
 
   it('pull-down asks for the store again when none could be found, but not its products', async () => {
-    const app = await startApp('', {
-      before: (p) => {
+    const app = await openScreen('', {
+      routes: (p) => {
         serveLists(p)
         p.setPosition({ errMsg: 'getLocation:fail auth deny' })
         p.route('GET', '/system/dept/storelist', offline)
@@ -554,8 +555,8 @@ describe('home screen: the member\'s pick, offline and deep links', () => {
   })
 
   it('under a deep link asks for its pictures with the image base', async () => {
-    const app = await startApp('pages/city/city', {
-      before: (p) => {
+    const app = await openScreen('pages/city/city', {
+      routes: (p) => {
         serveStores(p)
         serveLists(p)
         p.route('GET', '/mm/shopProductType/productTypes', data([{ id: 1, name: '粮油米面', icon: '/t/1.webp' }]))
@@ -570,7 +571,7 @@ describe('home screen: the member\'s pick, offline and deep links', () => {
   })
 
   it('puts the floating button in its own page layer', async () => {
-    const app = await startApp('', { session: { deptId: 101, deptName: '一号店', showLocation: 'true' } })
+    const app = await openScreen('', { session: { deptId: 101, deptName: '一号店', showLocation: 'true' } })
     const layer = app.wrapper.find('.page-layer[data-route="pages/index/index"]')
     expect(layer.find('.barter-float').exists()).toBe(true)
     expect(layer.find('.page-scroll .barter-float').exists()).toBe(false)

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openScreen, until } from '@/components/account/testing'
-import { infoServer, type InfoServer } from '@/components/info/testing'
+import { until } from '@/test/fixtures/account'
+import { infoServer, type InfoServer } from '@/test/server'
+import { openScreen, PUSHED } from '@/test/harness'
 
 describe('FAQ', { timeout: 30_000 }, () => {
   let srv: InfoServer
@@ -9,7 +10,7 @@ describe('FAQ', { timeout: 30_000 }, () => {
   afterAll(async () => { await srv.server.close() })
 
   it('lists the questions in the server\'s order and opens the tapped one with its answer', async () => {
-    const s = await openScreen('pages/issue/issue', { server: srv.server.app, session: { token: srv.token } })
+    const s = await openScreen('pages/issue/issue', { ...PUSHED, server: srv.server.app, session: { token: srv.token } })
     await until(s, () => s.top().findAll('.faq-row').length === 10)
     const names = s.top().findAll('.faq-name').map((n) => n.text())
     expect(names[0]).toBe('什么是易货？')
@@ -26,7 +27,7 @@ describe('FAQ', { timeout: 30_000 }, () => {
   })
 
   it('an empty list shows an empty screen without a picture', async () => {
-    const s = await openScreen('pages/issue/issue', { routes: (p) => p.route('GET', '/mm/problem/api/list', { code: 200, msg: '', data: [] }) })
+    const s = await openScreen('pages/issue/issue', { ...PUSHED, routes: (p) => p.route('GET', '/mm/problem/api/list', { code: 200, msg: '', data: [] }) })
     expect(s.top().find('.faq').text()).toBe('')
     expect(s.top().find('.faq img').exists()).toBe(false)
   })

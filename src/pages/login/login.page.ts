@@ -7,7 +7,7 @@ import { imgUrl, SERVICE_PHONES } from '@/config'
 import { setStorageSync, setToken } from '@/utils/session'
 import { useSmsCountdown } from '@/composables/useSmsCountdown'
 import { useBusy, WITH_LOADING } from '@/composables/useBusy'
-import { alertModal } from '@/components/account/feedback'
+import { alertModal } from '@/features/account/feedback'
 
 export interface LoginState {
   username: string

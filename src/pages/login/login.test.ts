@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from '@/platform/md5'
 import { transportFailure } from '@/platform/testing'
 import { getStorageSync } from '@/utils/session'
-import { openScreen, type Screen } from '@/components/account/testing'
 import { afterSignIn, HOME } from './login.page'
+import { openScreen, PUSHED, type Screen } from '@/test/harness'
 
 const USER = {
   id: 7, cardId: '88000001', password: 'refresh-secret', paymentPwd: 'pay-digest', type: 2, nickName: '小禾',
@@ -41,7 +41,7 @@ describe('login screen', () => {
     [{ username: '88000001' }, '密码不能为空'],
     [{ username: '88000001', password: 'secret' }, '请同意协议'],
   ])('answers %j with "%s" and sends nothing', async (values, message) => {
-    const s = await openScreen('pages/login/login')
+    const s = await openScreen('pages/login/login', PUSHED)
     await fill(s, values)
     await s.top().find('.login-submit').trigger('submit')
     await s.settle()
@@ -50,7 +50,7 @@ describe('login screen', () => {
   })
 
   it('signs in with the digest, stores the eight keys and relaunches home 100 ms later', async () => {
-    const s = await openScreen('pages/login/login', {
+    const s = await openScreen('pages/login/login', { ...PUSHED,
       session: { deptId: 3, deptName: '一店' },
       routes: (p) => {
         p.route('POST', '/applogin', { code: 200, msg: '操作成功', token: 'tok-1' })
@@ -79,7 +79,7 @@ describe('login screen', () => {
   })
 
   it('relaunches without waiting for the user detail, which may never come', async () => {
-    const s = await openScreen('pages/login/login', {
+    const s = await openScreen('pages/login/login', { ...PUSHED,
       routes: (p) => {
         p.route('POST', '/applogin', { code: 200, msg: '', token: 'tok-2' })
         p.route('GET', '/userdetail', { code: 401, msg: '认证失败' })
@@ -94,7 +94,7 @@ describe('login screen', () => {
   })
 
   it('keeps the session and the typed values when the server refuses', async () => {
-    const s = await openScreen('pages/login/login', {
+    const s = await openScreen('pages/login/login', { ...PUSHED,
       routes: (p) => p.route('POST', '/applogin', { code: 500, msg: '账号或密码错误' }),
     })
     await fill(s, { username: 'a', password: 'b', code: '12', agree: true })
@@ -108,14 +108,14 @@ describe('login screen', () => {
 
   describe('code button', () => {
     it('asks for an account or a password first', async () => {
-      const s = await openScreen('pages/login/login')
+      const s = await openScreen('pages/login/login', PUSHED)
       await codeButton(s).trigger('click')
       expect(s.platform.toastTitles()).toEqual(['请输入账号密码'])
       expect(s.platform.requestsTo(/sendSmsByLogin/)).toHaveLength(0)
     })
 
     it('sends for the typed account and counts 60 seconds down to "重新获取"', async () => {
-      const s = await openScreen('pages/login/login', {
+      const s = await openScreen('pages/login/login', { ...PUSHED,
         routes: (p) => p.route('POST', /sendSmsByLogin/, { code: 500, msg: '账号不存在' }),
       })
       await fill(s, { username: '8800 0001&x' })
@@ -140,7 +140,7 @@ describe('login screen', () => {
     })
 
     it('a password alone is enough to ask; no reply starts nothing', async () => {
-      const s = await openScreen('pages/login/login', {
+      const s = await openScreen('pages/login/login', { ...PUSHED,
         routes: (p) => p.route('POST', /sendSmsByLogin/, () => transportFailure()),
       })
       await fill(s, { password: 'x' })
@@ -152,7 +152,7 @@ describe('login screen', () => {
 
     it('a reply that arrives during a count-down only tells the member to wait', async () => {
       let answer: (v: unknown) => void = () => {}
-      const s = await openScreen('pages/login/login', {
+      const s = await openScreen('pages/login/login', { ...PUSHED,
         routes: (p) => p.route('POST', /sendSmsByLogin/, () => new Promise((r) => { answer = r })),
       })
       await fill(s, { username: 'a' })
@@ -168,7 +168,7 @@ describe('login screen', () => {
   })
 
   it('takes every back action over and relaunches a fresh home', async () => {
-    const s = await openScreen('pages/login/login')
+    const s = await openScreen('pages/login/login', PUSHED)
     await s.top().find('.nav-back').trigger('click')
     await vi.advanceTimersByTimeAsync(0)
     expect(s.stack()).toEqual(['pages/index/index'])
@@ -176,7 +176,7 @@ describe('login screen', () => {
   })
 
   it('leads to registration, the reset, the agreement and customer service', async () => {
-    const s = await openScreen('pages/login/login')
+    const s = await openScreen('pages/login/login', PUSHED)
     await s.top().find('.login-agreement-title').trigger('click')
     expect(s.stack().at(-1)).toBe('pages/aboutWe/aboutWe')
     expect(s.router.current?.query).toEqual({ type: 'privacy' })

@@ -4,7 +4,7 @@ import { md5 } from '@/platform/md5'
 import { captcha, forgetPassword, updatePayPassword } from '@/api'
 import { getStoredUserDetail, setStorageSync } from '@/utils/session'
 import { useSmsCountdown } from '@/composables/useSmsCountdown'
-import { alertModal } from '@/components/account/feedback'
+import { alertModal } from '@/features/account/feedback'
 import { useBusy, WITH_LOADING } from '@/composables/useBusy'
 
 export interface InformationForm {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from '@/platform/md5'
 import { getStorageSync } from '@/utils/session'
-import { openScreen, type Screen } from '@/components/account/testing'
 import type { TestPlatform } from '@/platform/testing'
 import { firstFailure, type InformationForm } from './modification.page'
+import { openScreen, PUSHED, type Screen } from '@/test/harness'
 
 const USER = { id: 7, cardId: '88000001', password: 's', paymentPwd: 'old', type: 1, nickName: '', headImg: '', phone: '13800138000', status: 1, balance: 0, sex: 1, birthday: '', areaName: '' }
 const session = { token: 'tok', mvpId: 7, vipMsg: JSON.stringify(USER), paymentPwd: 'old' }
@@ -14,7 +14,7 @@ function serve(p: TestPlatform) {
   p.route('PUT', '/mm/merber/updatePaymentPwd', { code: 200, msg: '支付密码设置成功' })
 }
 
-const open = (type?: string, routes = serve) => openScreen(`pages/modification/modification${type === undefined ? '' : `?type=${type}`}`, { session, routes })
+const open = (type?: string, routes = serve) => openScreen(`pages/modification/modification${type === undefined ? '' : `?type=${type}`}`, { ...PUSHED, session, routes })
 
 async function fill(s: Screen, values: Partial<InformationForm>) {
   for (const [name, value] of Object.entries(values)) await s.top().find(`[name="${name}"]`).setValue(value)

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openScreen, until } from '@/components/account/testing'
-import { infoServer, type InfoServer } from '@/components/info/testing'
+import { until } from '@/test/fixtures/account'
+import { infoServer, type InfoServer } from '@/test/server'
 import { transportFailure } from '@/platform/testing'
+import { openScreen, PUSHED } from '@/test/harness'
 
 const ROUTE = 'pages/msgList/msgList'
 
@@ -12,7 +13,7 @@ describe('messages', { timeout: 30_000 }, () => {
   afterAll(async () => { await srv.server.close() })
 
   it('shows all fifty of the member\'s messages at once, in the order of the reply, and reads them once', async () => {
-    const s = await openScreen(ROUTE, { server: srv.server.app, session: { token: srv.token, mvpId: srv.memberId } })
+    const s = await openScreen(ROUTE, { ...PUSHED, server: srv.server.app, session: { token: srv.token, mvpId: srv.memberId } })
     await until(s, () => s.top().findAll('.message').length === 50)
     const reply = await srv.server.call({ method: 'GET', url: `/prod-api/system/message/list?userId=${srv.memberId}`, headers: { authorization: `Bearer ${srv.token}` } })
     const rows = reply.rows as { title: string; createTime: string; content: string }[]
@@ -28,7 +29,7 @@ describe('messages', { timeout: 30_000 }, () => {
   })
 
   it('a member without messages sees the header picture and no rows', async () => {
-    const s = await openScreen(ROUTE, { session: { token: 't', mvpId: 3 }, routes: (p) => p.route('GET', '/system/message/list', { code: 200, msg: '', rows: [] }) })
+    const s = await openScreen(ROUTE, { ...PUSHED, session: { token: 't', mvpId: 3 }, routes: (p) => p.route('GET', '/system/message/list', { code: 200, msg: '', rows: [] }) })
     expect(s.top().find('.messages-head').exists()).toBe(true)
     expect(s.top().findAll('.message')).toHaveLength(0)
     expect(s.top().find('.messages').text()).toBe('')
@@ -36,7 +37,7 @@ describe('messages', { timeout: 30_000 }, () => {
 
   it('offers a retry when no reply came', async () => {
     let fail = true
-    const s = await openScreen(ROUTE, {
+    const s = await openScreen(ROUTE, { ...PUSHED,
       session: { token: 't', mvpId: 3 },
       routes: (p) => p.route('GET', '/system/message/list', () => (fail ? transportFailure() : { code: 200, msg: '', rows: [{ id: 1, title: '通知', createTime: 't', content: 'c' }] })),
     })

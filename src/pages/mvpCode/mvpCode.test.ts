@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openScreen, type Screen } from '@/components/account/testing'
+import { openScreen, PUSHED, type Screen } from '@/test/harness'
 
 async function type(s: Screen, values: Record<string, string>) {
   for (const [name, value] of Object.entries(values)) await s.top().find(`[name="${name}"]`).setValue(value)
@@ -7,7 +7,7 @@ async function type(s: Screen, values: Record<string, string>) {
 
 describe('member card', () => {
   it.each([[1, '有效'], [0, '停用'], [2, '停用'], ['', '停用'], ['1', '停用']])('a stored status %j reads "%s"', async (status, text) => {
-    const s = await openScreen('pages/mvpIndex/mvpIndex', { session: { token: 't', vipMsg: JSON.stringify({ id: 7, cardId: '88000001', status }) } })
+    const s = await openScreen('pages/mvpIndex/mvpIndex', { ...PUSHED, session: { token: 't', vipMsg: JSON.stringify({ id: 7, cardId: '88000001', status }) } })
     expect(s.top().find('[data-row="status"] .acc-value').text()).toBe(text)
     expect(s.top().find('[data-row="cardId"] .acc-value').text()).toBe('88000001')
     expect(s.platform.requests.filter((r) => r.url.includes('userdetail'))).toEqual([])
@@ -20,7 +20,7 @@ describe('card binding', () => {
     [{ code: '520131' }, '请输入卡号'],
     [{ cardNum: '88000002' }, '请输入激活码'],
   ])('%j answers only "%s"', async (values, message) => {
-    const s = await openScreen('pages/mvpCode/mvpCode', { session: { token: 't', mvpId: 7 } })
+    const s = await openScreen('pages/mvpCode/mvpCode', { ...PUSHED, session: { token: 't', mvpId: 7 } })
     await type(s, values)
     await s.top().find('.mvpcode-submit').trigger('click')
     await s.settle()
@@ -29,7 +29,7 @@ describe('card binding', () => {
   })
 
   it('sends the three fields in the query of an empty POST, shows the message and stays', async () => {
-    const s = await openScreen('pages/mvpCode/mvpCode', {
+    const s = await openScreen('pages/mvpCode/mvpCode', { ...PUSHED,
       session: { token: 't', mvpId: 7 },
       routes: (p) => p.route('POST', '/mm/merber/bindCard', { code: 200, msg: '绑定成功' }),
     })

@@ -4,7 +4,7 @@ import { getgznum, getmynav, getUserDetail, getVipMsg } from '@/api'
 import type { UserDetail } from '@/api/types'
 import { imgUrl, downloadPageUrl } from '@/config'
 import { getStorageSync, getStoredUserDetail, getToken, isSignedIn } from '@/utils/session'
-import type { IconName } from '@/components/account/icons'
+import type { IconName } from '@/components/account/assets/icons'
 
 export interface NavEntry { id: number; num: number | string; name: string }
 export interface OrderEntry { id: number; icon: IconName; name: string; num: number | string }

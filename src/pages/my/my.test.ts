@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openScreen } from '@/components/account/testing'
 import type { TestPlatform } from '@/platform/testing'
 import { sessionCredentials } from '@/utils/session'
 import { badgeText, MAX_401_REPEATS } from './my.page'
+import { openScreen, PUSHED } from '@/test/harness'
 
 const USER = { id: 7, cardId: '88000001', password: 's', paymentPwd: null, type: 1, nickName: '小禾', headImg: '/p/a.png', phone: '13800138000', status: 1, balance: 1234.5, sex: 1, birthday: '', areaName: '' }
 const COUNTS = { dfk: 100, dfh: 99, dsh: 0, dpj: 5, dtk: '' }
@@ -34,7 +34,7 @@ describe('my screen', () => {
   afterEach(() => { vi.useRealTimers() })
 
   it('shows the signed-out state at once when the sign-in ends while the tab is up', async () => {
-    const s = await openScreen('pages/my/my', { session: signedIn(), routes: serve })
+    const s = await openScreen('pages/my/my', { ...PUSHED, session: signedIn(), routes: serve })
     expect(s.top().find('.my-nick').text()).toBe('小禾')
     // What the request layer does when the server refuses the silent re-login.
     sessionCredentials.end()
@@ -48,7 +48,7 @@ describe('my screen', () => {
   })
 
   it('shows the member, counters, badges and the balance as the number it is', async () => {
-    const s = await openScreen('pages/my/my', { session: signedIn(), routes: serve })
+    const s = await openScreen('pages/my/my', { ...PUSHED, session: signedIn(), routes: serve })
     const page = s.top()
     expect(page.find('.my-nick').text()).toBe('小禾')
     expect(page.find('.my-avatar').attributes('src')).toBe('/prod-api/p/a.png')
@@ -61,7 +61,7 @@ describe('my screen', () => {
   })
 
   it('starts from the stored balance, 1234.5 as it is, and hands it to the statement', async () => {
-    const s = await openScreen('pages/my/my', {
+    const s = await openScreen('pages/my/my', { ...PUSHED,
       session: signedIn(),
       routes: (p) => { serve(p); p.route('GET', '/userdetail', () => new Promise(() => {})) },
     })
@@ -71,7 +71,7 @@ describe('my screen', () => {
   })
 
   it('pushes the login screen when nobody is signed in and still sends the loads', async () => {
-    const s = await openScreen('pages/my/my', {
+    const s = await openScreen('pages/my/my', { ...PUSHED,
       routes: (p) => p.route('GET', '/userdetail', { code: 401, msg: '请先登录' }),
     })
     expect(s.stack()).toEqual(['pages/my/my', 'pages/login/login'])
@@ -83,7 +83,7 @@ describe('my screen', () => {
   })
 
   it('repeats the three loads 100 ms after a 401 while a token is stored, until a record comes', async () => {
-    const s = await openScreen('pages/my/my', {
+    const s = await openScreen('pages/my/my', { ...PUSHED,
       session: signedIn(),
       routes: (p) => {
         serve(p)
@@ -106,7 +106,7 @@ describe('my screen', () => {
   })
 
   it('cancels the pending repeat when hidden and gives up after a bounded number of tries', async () => {
-    const s = await openScreen('pages/my/my', {
+    const s = await openScreen('pages/my/my', { ...PUSHED,
       session: signedIn(),
       routes: (p) => {
         serve(p)
@@ -126,7 +126,7 @@ describe('my screen', () => {
   })
 
   it('repeats all four loads on every return to the tab', async () => {
-    const s = await openScreen('pages/my/my', { session: signedIn(), routes: serve })
+    const s = await openScreen('pages/my/my', { ...PUSHED, session: signedIn(), routes: serve })
     s.router.switchTab('pages/index/index')
     s.router.switchTab('pages/my/my')
     await s.settle()
@@ -139,20 +139,20 @@ describe('my screen', () => {
     ['a card number', { cardId: '88000001' }, '.my-service[data-id="1"]', 'pages/mvpIndex/mvpIndex'],
     ['no card number', { cardId: '' }, '.my-service[data-id="1"]', 'pages/mvpCode/mvpCode'],
   ])('with %s stored, %s opens %s', async (_, user, selector, route) => {
-    const s = await openScreen('pages/my/my', { session: signedIn(user), routes: serve })
+    const s = await openScreen('pages/my/my', { ...PUSHED, session: signedIn(user), routes: serve })
     await s.top().find(selector).trigger('click')
     expect(s.stack().at(-1)).toBe(route)
   })
 
   it('the card entries do nothing without a stored record', async () => {
-    const s = await openScreen('pages/my/my', { session: { token: 'tok', mvpId: 7 }, routes: serve })
+    const s = await openScreen('pages/my/my', { ...PUSHED, session: { token: 'tok', mvpId: 7 }, routes: serve })
     await s.top().find('.my-card-link').trigger('click')
     await s.top().find('.my-service[data-id="1"]').trigger('click')
     expect(s.stack()).toEqual(['pages/my/my'])
   })
 
   it('lays out the seven services and the order entries with their targets', async () => {
-    const s = await openScreen('pages/my/my', { session: signedIn(), routes: serve })
+    const s = await openScreen('pages/my/my', { ...PUSHED, session: signedIn(), routes: serve })
     const services = s.top().findAll('.my-service')
     expect(services.map((x) => [Number(x.attributes('data-id')), x.text()])).toEqual([
       [1, '会员卡'], [2, '联系客服'], [3, '常见问题'], [4, '地址信息'], [6, '关于我们'], [7, '隐私政策'], [8, '分享下载'],

@@ -4,7 +4,7 @@ import { addCustomerAddress, listProvincesData, updateCustomerAddress } from '@/
 import type { Address } from '@/api/types'
 import { getStorageSync } from '@/utils/session'
 import { regionPickerState, useRegionPicker, type RegionPickerState } from '@/composables/useRegionPicker'
-import { alertModal } from '@/components/account/feedback'
+import { alertModal } from '@/features/account/feedback'
 import { useBusy, WITH_LOADING } from '@/composables/useBusy'
 
 /** The record being edited; a new one has no id yet. */

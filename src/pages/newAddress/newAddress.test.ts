@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Address } from '@/api/types'
-import { openScreen, TEST_REGIONS, type Screen } from '@/components/account/testing'
+import { TEST_REGIONS } from '@/test/fixtures/account'
 import type { TestPlatform } from '@/platform/testing'
 import { firstFailure, PHONE_PATTERN } from './newAddress.page'
+import { openScreen, PUSHED, type Screen } from '@/test/harness'
 
 function serve(p: TestPlatform) {
   p.route('GET', '/mm/region/list', { code: 200, msg: '', data: TEST_REGIONS })
@@ -44,7 +45,7 @@ describe('address editor', () => {
   afterEach(() => { vi.useRealTimers() })
 
   it('an empty editor answers "手机格式错误" first and sends nothing', async () => {
-    const s = await openScreen('pages/newAddress/newAddress?type=add', { session, routes: serve })
+    const s = await openScreen('pages/newAddress/newAddress?type=add', { ...PUSHED, session, routes: serve })
     expect(s.top().find('.region-picker-text').text()).toBe('选择地址')
     await save(s)
     expect(s.platform.modals).toEqual([{ title: '提示', content: '手机格式错误', showCancel: false }])
@@ -52,7 +53,7 @@ describe('address editor', () => {
   })
 
   it('adds a new address: not default at first, one tap makes it the default', async () => {
-    const s = await openScreen('pages/newAddress/newAddress?type=add', { session, routes: serve })
+    const s = await openScreen('pages/newAddress/newAddress?type=add', { ...PUSHED, session, routes: serve })
     expect(s.top().find('.newaddress-default .round-mark').classes()).not.toContain('checked')
     await s.top().find('.newaddress-default').trigger('click')
     expect(s.top().find('.newaddress-default .round-mark').classes()).toContain('checked')
@@ -67,7 +68,7 @@ describe('address editor', () => {
   })
 
   it('edits a stored address: the picker opens at its ids and every field goes back', async () => {
-    const s = await openScreen(editUrl(STORED), { session, routes: serve })
+    const s = await openScreen(editUrl(STORED), { ...PUSHED, session, routes: serve })
     expect((s.top().find('[name="name"]').element as HTMLInputElement).value).toBe('王五')
     expect(s.top().find('.region-picker-text').text()).toBe('江苏省苏州市吴中区')
     await s.top().find('.region-picker-text').trigger('click')
@@ -81,12 +82,12 @@ describe('address editor', () => {
   })
 
   it('a parameter that does not parse is a clear message, not a crash', async () => {
-    const s = await openScreen('pages/newAddress/newAddress?type=edit&msg=%7Bbroken', { session, routes: serve })
+    const s = await openScreen('pages/newAddress/newAddress?type=edit&msg=%7Bbroken', { ...PUSHED, session, routes: serve })
     expect(s.top().text()).toContain('地址信息有误')
   })
 
   it('a refusal keeps the editor open with what was typed', async () => {
-    const s = await openScreen('pages/newAddress/newAddress?type=add', { session, routes: (p) => { serve(p); p.route('POST', '/mm/address/', { code: 500, msg: '请选择地区' }) } })
+    const s = await openScreen('pages/newAddress/newAddress?type=add', { ...PUSHED, session, routes: (p) => { serve(p); p.route('POST', '/mm/address/', { code: 500, msg: '请选择地区' }) } })
     await type(s, { name: '张三', phone: '13912345678', detailAddress: '文三路1号' })
     await s.top().find('.region-picker-text').trigger('click')
     await save(s)

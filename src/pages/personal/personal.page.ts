@@ -5,7 +5,7 @@ import type { UserDetail } from '@/api/types'
 import { baseURL, IMAGEURL, imgUrl } from '@/config'
 import { setStorageSync } from '@/utils/session'
 import { regionPickerState, useRegionPicker, type RegionPickerState } from '@/composables/useRegionPicker'
-import { shiftYears, today } from '@/components/account/dates'
+import { shiftYears, today } from '@/features/account/dates'
 import { useLoad } from '@/composables/useList'
 import { useBusy } from '@/composables/useBusy'
 

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makePickedFile, transportFailure, type RecordedRequest, type TestPlatform } from '@/platform/testing'
 import { getStorageSync } from '@/utils/session'
-import { loadServerTesting, openScreen, until, TEST_REGIONS, turnRegionColumn, type Screen } from '@/components/account/testing'
+import { loadServerTesting } from '@/test/server'
+import { until, TEST_REGIONS, turnRegionColumn } from '@/test/fixtures/account'
 import type { TestServer } from '../../../server/test-helpers/server.ts'
 import avatar from '@/components/account/assets/avatar.svg'
+import { openScreen, PUSHED, type Screen } from '@/test/harness'
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
 
@@ -29,7 +31,7 @@ describe('personal information against the reference server', { timeout: 30_000 
     server = await (await loadServerTesting()).testServer()
     token = await server.login()
     const me = (await server.call({ method: 'GET', url: '/prod-api/userdetail', headers: bearer(token) })).data as { id: number }
-    s = await openScreen('pages/personal/personal', { server: server.app, session: { token, mvpId: me.id } })
+    s = await openScreen('pages/personal/personal', { ...PUSHED, server: server.app, session: { token, mvpId: me.id } })
     await until(s, () => !!row(s, 'sex').text())
   }, 30_000)
   afterEach(async () => { await server.close() })
@@ -98,7 +100,7 @@ describe('personal information, single replies', () => {
 
   it('shows today without a birthday and the default avatar without a picture', async () => {
     vi.setSystemTime(new Date(2025, 0, 9))
-    const s = await openScreen('pages/personal/personal', { session: { token: 't' }, routes: serve })
+    const s = await openScreen('pages/personal/personal', { ...PUSHED, session: { token: 't' }, routes: serve })
     expect(row(s, 'birthday').text()).toBe('2025-01-09')
     expect(row(s, 'sex').text()).toBe('女')
     expect(s.top().find('.personal-avatar').attributes('src')).toBe(avatar)
@@ -108,7 +110,7 @@ describe('personal information, single replies', () => {
 
   it('offline says the profile did not load and its retry fills the rows', async () => {
     let online = false
-    const s = await openScreen('pages/personal/personal', {
+    const s = await openScreen('pages/personal/personal', { ...PUSHED,
       session: { token: 't' },
       routes: (p) => { serve(p); p.route('GET', '/userdetail', () => (online ? { code: 200, msg: '', data: USER } : transportFailure())) },
     })
@@ -122,12 +124,12 @@ describe('personal information, single replies', () => {
   })
 
   it('the sex row stays empty until both the dictionary and the profile are there', async () => {
-    const s = await openScreen('pages/personal/personal', { session: { token: 't' }, routes: (p) => { serve(p); p.route('GET', /sys_user_sex/, () => new Promise(() => {})) } })
+    const s = await openScreen('pages/personal/personal', { ...PUSHED, session: { token: 't' }, routes: (p) => { serve(p); p.route('GET', /sys_user_sex/, () => new Promise(() => {})) } })
     expect(row(s, 'sex').text()).toBe('')
   })
 
   it('an empty nickname does nothing; blanks only are sent as empty text', async () => {
-    const s = await openScreen('pages/personal/personal', { session: { token: 't' }, routes: serve })
+    const s = await openScreen('pages/personal/personal', { ...PUSHED, session: { token: 't' }, routes: serve })
     await s.top().find('[data-row="nickName"]').trigger('click')
     await s.top().find('.personal-nick-submit').trigger('click')
     await s.settle()
@@ -140,14 +142,14 @@ describe('personal information, single replies', () => {
   })
 
   it('one province turn sends that province, its first city and first district', async () => {
-    const s = await openScreen('pages/personal/personal', { session: { token: 't' }, routes: serve })
+    const s = await openScreen('pages/personal/personal', { ...PUSHED, session: { token: 't' }, routes: serve })
     await s.top().find('[data-row="region"] .region-picker-text').trigger('click')
     await turnRegionColumn(s, 0, 1)
     expect(s.platform.requestsTo('/mm/merber/update')[0].data).toEqual({ id: 7, areaId: '2,21,211' })
   })
 
   it('a refused upload leaves the session\'s picture as it was, without a reload', async () => {
-    const s = await openScreen('pages/personal/personal', { session: { token: 't', headImg: '/prod-api/old.png' }, routes: (p) => { serve(p); p.route('POST', '/mm/merber/upload', { code: 500, msg: '只能上传图片' }) } })
+    const s = await openScreen('pages/personal/personal', { ...PUSHED, session: { token: 't', headImg: '/prod-api/old.png' }, routes: (p) => { serve(p); p.route('POST', '/mm/merber/upload', { code: 500, msg: '只能上传图片' }) } })
     const loads = s.platform.requestsTo('/userdetail').length
     s.platform.setPickedImages([makePickedFile('x.png')])
     await s.top().find('[data-row="avatar"]').trigger('click')
@@ -186,7 +188,7 @@ describe('personal information, single replies', () => {
     }, (s) => s.top().find('.personal-avatar').attributes('src'), '/prod-api/upload/new.png'],
   ])('%s saved while the reload after 性别 is on its way is what the row shows', async (_what, write, shown, want) => {
     const server = slowFirstRead()
-    const s = await openScreen('pages/personal/personal', { session: { token: 't' }, routes: server.routes })
+    const s = await openScreen('pages/personal/personal', { ...PUSHED, session: { token: 't' }, routes: server.routes })
     await confirmPicker(s, 'sex', '性别', { selectedIndexes: [0], selectedValues: [0], selectedOptions: [] })
     expect(s.platform.requestsTo('/userdetail')).toHaveLength(2)
     await write(s)
@@ -199,7 +201,7 @@ describe('personal information, single replies', () => {
 
   it('确认修改 tapped twice while the nickname is on its way sends it once', async () => {
     let release!: (v: unknown) => void
-    const s = await openScreen('pages/personal/personal', { session: { token: 't' }, routes: (p) => { serve(p); p.route('PUT', '/mm/merber/update', () => new Promise((r) => { release = r })) } })
+    const s = await openScreen('pages/personal/personal', { ...PUSHED, session: { token: 't' }, routes: (p) => { serve(p); p.route('PUT', '/mm/merber/update', () => new Promise((r) => { release = r })) } })
     await s.top().find('[data-row="nickName"]').trigger('click')
     await s.top().find('[name="newNickName"]').setValue('新昵称')
     await s.top().find('.personal-nick-submit').trigger('click')

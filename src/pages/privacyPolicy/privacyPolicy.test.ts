@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { openScreen } from '@/components/account/testing'
 import { AGREEMENT_TEXT } from './privacyPolicy.page'
+import { openScreen, PUSHED } from '@/test/harness'
 
 describe('built-in agreement', () => {
   it('has a preamble, twelve sections with Chinese ordinals, 57 numbered clauses and the closing line', () => {
@@ -15,7 +15,7 @@ describe('built-in agreement', () => {
   })
 
   it('shows the text in one block as high as the window, sized again on each show', async () => {
-    const s = await openScreen('pages/privacyPolicy/privacyPolicy', { routes: (p) => p.setSystemInfo({ windowHeight: 700 }) })
+    const s = await openScreen('pages/privacyPolicy/privacyPolicy', { ...PUSHED, routes: (p) => p.setSystemInfo({ windowHeight: 700 }) })
     const block = s.top().find('.policy-text')
     expect(block.text()).toBe(AGREEMENT_TEXT.trim())
     expect((block.element as HTMLElement).style.minHeight).toBe('700px')

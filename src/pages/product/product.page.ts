@@ -8,9 +8,10 @@ import {
 import { imgUrl, SERVICE_PHONES, webHost } from '@/config'
 import { getToken, getStorageSync, sessionId } from '@/utils/session'
 import { useBusy } from '@/composables/useBusy'
-import { settleRefused, useLoad } from '@/composables/useList'
-import { routeUrl } from '@/components/catalogue/product'
-import { bannerNames, cashLine, presaleNotStarted, wholeQuantity } from '@/components/shop/product-detail'
+import { useLoad } from '@/composables/useList'
+import { settleRefused } from '@/request/outcome'
+import { routeUrl } from '@/features/catalogue/product'
+import { bannerNames, cashLine, presaleNotStarted, wholeQuantity } from '@/features/shop/product-detail'
 
 export interface ProductState {
   id: number | string

@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ShopProduct, ShopUnit } from '@/api/types'
-import { data, held, preload, product, rows, startApp, type StartedApp } from '@/components/catalogue/testing'
+import { data, held, preload, product, rows } from '@/test/fixtures/catalogue'
 import type { TestPlatform } from '@/platform/testing'
+import { openScreen, type Screen } from '@/test/harness'
 
 const DETAIL = /\/mm\/shopProduct\/detail\//
 const unit = (id: number, over: Partial<ShopUnit> = {}): ShopUnit => ({ id, unitId: id + 100, shopUnitId: id + 900, productSpec: `规格${id}`, productPrice: 10, cashPrice: 0, nums: 5, weight: 0.5, ...over })
@@ -22,8 +23,8 @@ function serve(detail: ShopProduct, extra?: (p: TestPlatform) => void) {
   }
 }
 
-async function open(detail = DETAIL_OF(), session: Record<string, unknown> = MEMBER, extra?: (p: TestPlatform) => void, query = 'id=7'): Promise<StartedApp> {
-  const app = await startApp(`pages/product/product?${query}`, { session: session as never, before: serve(detail, extra) })
+async function open(detail = DETAIL_OF(), session: Record<string, unknown> = MEMBER, extra?: (p: TestPlatform) => void, query = 'id=7'): Promise<Screen> {
+  const app = await openScreen(`pages/product/product?${query}`, { session: session as never, routes: serve(detail, extra) })
   await app.until(() => app.top().find('.pd-price').exists())
   // The rest of the screen follows once the price is painted.
   for (let i = 0; i < 10 && !app.top().find('.pd-comments').exists(); i++) {
@@ -33,12 +34,12 @@ async function open(detail = DETAIL_OF(), session: Record<string, unknown> = MEM
   return app
 }
 
-const top = (app: StartedApp) => app.top()
-async function tap(app: StartedApp, selector: string, index = 0) {
+const top = (app: Screen) => app.top()
+async function tap(app: Screen, selector: string, index = 0) {
   await top(app).findAll(selector)[index].trigger('click')
   await app.settle()
 }
-async function openSheetWith(app: StartedApp, unitIndex: number | null, qty?: string) {
+async function openSheetWith(app: Screen, unitIndex: number | null, qty?: string) {
   await tap(app, '.pd-bar .pd-add')
   if (unitIndex !== null) await tap(app, '.sheet-chip', unitIndex)
   if (qty !== undefined) await top(app).find('.sheet-stepper input').setValue(qty)
@@ -113,7 +114,7 @@ describe('product screen', () => {
   })
 
   describe('the purchase sheet', () => {
-    const sheetShown = (app: StartedApp) => app.wrapper.findComponent({ name: 'van-popup' }).props('show') as boolean
+    const sheetShown = (app: Screen) => app.wrapper.findComponent({ name: 'van-popup' }).props('show') as boolean
 
     it.each([
       ['no unit chosen', null, '1', MEMBER, { modal: '请选择产品规格' }, false],
@@ -250,12 +251,12 @@ describe('product screen', () => {
   })
 
   it('says so when the product is gone, and offers a retry when no reply came', async () => {
-    const gone = await startApp('pages/product/product?id=7', { session: MEMBER as never, before: (p) => p.route('GET', DETAIL, { code: 500, msg: '商品不存在' }) })
+    const gone = await openScreen('pages/product/product?id=7', { session: MEMBER as never, routes: (p) => p.route('GET', DETAIL, { code: 500, msg: '商品不存在' }) })
     await gone.until(() => gone.top().text().includes('商品不存在'))
     let fail = true
-    const app = await startApp('pages/product/product?id=7', {
+    const app = await openScreen('pages/product/product?id=7', {
       session: MEMBER as never,
-      before: serve(DETAIL_OF(), (p) => p.route('GET', DETAIL, () => {
+      routes: serve(DETAIL_OF(), (p) => p.route('GET', DETAIL, () => {
         if (fail) throw { errMsg: 'request:fail' }
         return data(DETAIL_OF())
       })),

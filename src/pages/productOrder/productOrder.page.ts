@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import type { FreightQuote } from '@/api/types'
-import {
-  createCheckout, firstWay, initialCheckoutState, round2, THFF, wayCost, type CheckoutGroup, type CheckoutState,
-} from '@/components/checkout/checkout'
-import { parseGroups } from '@/components/checkout/handover'
+import { createCheckout } from '@/features/checkout/checkout'
+import { firstWay, round2, wayCost } from '@/features/checkout/freight'
+import { parseGroups } from '@/features/checkout/handover'
+import { initialCheckoutState, THFF, type CheckoutGroup, type CheckoutState } from '@/features/checkout/state'
 
 export interface ProductOrderState extends CheckoutState {
   /** The groups handed over by the product screen (one group, one line); every line is ordered. */

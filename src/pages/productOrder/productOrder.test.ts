@@ -2,10 +2,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { md5 } from '@/platform/md5'
 import { transportFailure } from '@/platform/testing'
 import type { OrderRequest, ShopCar } from '@/api/types'
-import { openScreen, type Screen } from '@/components/account/testing'
-import { preload } from '@/components/catalogue/testing'
-import { address, checkoutReplies, group, line, MEMBER, productOrderUrl, RIGHT_PASSWORD, type CheckoutReplies } from '@/components/checkout/testing'
+import { preload } from '@/test/fixtures/catalogue'
+import { address, checkoutReplies, group, line, MEMBER, productOrderUrl, RIGHT_PASSWORD, submit, tap, type, type CheckoutReplies } from '@/test/fixtures/checkout'
 import JpPwd from '@/components/checkout/JpPwd.vue'
+import { openScreen, PUSHED, type Screen } from '@/test/harness'
 
 beforeAll(() => preload('pages/productOrder/productOrder', 'pages/ervryOrder/ervryOrder', 'pages/address/address'))
 beforeEach(() => { vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }) })
@@ -24,25 +24,8 @@ function buyNow(extra: Parameters<typeof line>[0] = {}): ShopCar[] {
 }
 
 async function open(groups: ShopCar[], replies: CheckoutReplies = {}, session: Record<string, unknown> = MEMBER): Promise<Screen> {
-  last = await openScreen(productOrderUrl(groups), { session, routes: checkoutReplies({ freight: { 5: { deptId: 5, express: 0, logistics: 8 } }, ...replies }, md5) })
+  last = await openScreen(productOrderUrl(groups), { ...PUSHED, session, routes: checkoutReplies({ freight: { 5: { deptId: 5, express: 0, logistics: 8 } }, ...replies }, md5) })
   return last
-}
-
-async function tap(s: Screen, text: string): Promise<void> {
-  const found = s.top().findAll('.van-radio').find((r) => r.text().startsWith(text))
-  if (!found) throw new Error(`no option ${text}`)
-  await found.trigger('click')
-  await s.settle()
-}
-
-async function submit(s: Screen): Promise<void> {
-  await s.top().find('.co-bar-submit').trigger('click')
-  await s.settle()
-}
-
-async function type(s: Screen, digits: string): Promise<void> {
-  for (const key of digits) window.dispatchEvent(new KeyboardEvent('keydown', { key }))
-  for (let i = 0; i < 6; i++) await s.settle()
 }
 
 const amount = (s: Screen) => s.top().find('.co-bar-amount').text()
@@ -140,7 +123,7 @@ describe('direct purchase', () => {
   })
 
   it('a user detail refused for its token is asked again, so a member with a payment password is not sent to set one', async () => {
-    last = await openScreen(productOrderUrl(buyNow()), { session: MEMBER, routes: (p) => { checkoutReplies({}, md5)(p); p.routeOnce('GET', '/userdetail', { code: 401, msg: '' }) } })
+    last = await openScreen(productOrderUrl(buyNow()), { ...PUSHED, session: MEMBER, routes: (p) => { checkoutReplies({}, md5)(p); p.routeOnce('GET', '/userdetail', { code: 401, msg: '' }) } })
     const s = last
     expect(s.platform.requestsTo('/userdetail')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(500)
@@ -153,7 +136,7 @@ describe('direct purchase', () => {
   })
 
   it('opened with no reply to the user detail, a submit asks it again instead of sending the member to set a password', async () => {
-    last = await openScreen(productOrderUrl(buyNow({ cashPrice: 0 })), { session: MEMBER, routes: (p) => { checkoutReplies({}, md5)(p); p.routeOnce('GET', '/userdetail', () => transportFailure()) } })
+    last = await openScreen(productOrderUrl(buyNow({ cashPrice: 0 })), { ...PUSHED, session: MEMBER, routes: (p) => { checkoutReplies({}, md5)(p); p.routeOnce('GET', '/userdetail', () => transportFailure()) } })
     const s = last
     s.platform.routeOnce('GET', '/userdetail', () => transportFailure())
     await tap(s, '自提')
@@ -170,7 +153,7 @@ describe('direct purchase', () => {
   })
 
   it('an address that failed to load is not shown as none: "配送" says so instead of asking for one', async () => {
-    last = await openScreen(productOrderUrl(buyNow()), { session: MEMBER, routes: (p) => { checkoutReplies({}, md5)(p); p.route('GET', '/mm/address/list', () => transportFailure()) } })
+    last = await openScreen(productOrderUrl(buyNow()), { ...PUSHED, session: MEMBER, routes: (p) => { checkoutReplies({}, md5)(p); p.route('GET', '/mm/address/list', () => transportFailure()) } })
     expect(last.top().find('.co-address').text()).not.toContain('请添加地址')
     expect(last.top().find('.co-address .status-retry').exists()).toBe(true)
     await tap(last, '配送')
@@ -178,7 +161,7 @@ describe('direct purchase', () => {
   })
 
   it('"配送" tapped while the address is still on its way says so instead of asking for one', async () => {
-    last = await openScreen(productOrderUrl(buyNow()), { session: MEMBER, routes: (p) => { checkoutReplies({}, md5)(p); p.route('GET', '/mm/address/list', () => new Promise(() => {})) } })
+    last = await openScreen(productOrderUrl(buyNow()), { ...PUSHED, session: MEMBER, routes: (p) => { checkoutReplies({}, md5)(p); p.route('GET', '/mm/address/list', () => new Promise(() => {})) } })
     await tap(last, '配送')
     expect(last.platform.toastTitles().at(-1)).toBe('地址加载中，请稍候')
   })

@@ -9,7 +9,7 @@ import { imgUrl } from '@/config'
 import { hintMessage } from '@/utils/common'
 import { useBusy } from '@/composables/useBusy'
 import { sessionId } from '@/utils/session'
-import { parseLine } from '@/components/orders/handover'
+import { parseLine } from '@/features/orders/handover'
 
 export interface Choice { value: number; label: string }
 

@@ -1,8 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PickerConfirmEventParams } from 'vant'
 import { makePickedFile } from '@/platform/testing'
-import { preload, startApp, type StartedApp } from '@/components/catalogue/testing'
-import { line } from '@/components/orders/testing'
+import { preload } from '@/test/fixtures/catalogue'
+import { line } from '@/test/fixtures/orders'
+import { openScreen, type Screen } from '@/test/harness'
 
 const APPLY = '/mm/orders/api/refund'
 const UPLOAD = '/mm/merber/uploadImg'
@@ -13,7 +14,7 @@ afterEach(() => { vi.useRealTimers() })
 
 const theLine = line({ productName: 'M&M=豆' })
 async function open(apply: unknown = { code: 200, msg: '' }) {
-  const app = await startApp('pages/set/set', { session: { mvpId: 7, token: 'tok' }, before: (p) => {
+  const app = await openScreen('pages/set/set', { session: { mvpId: 7, token: 'tok' }, routes: (p) => {
     p.route('PUT', APPLY, apply)
     p.route('POST', UPLOAD, { code: 200, msg: '/profile/refund/1.png' })
   } })
@@ -21,7 +22,7 @@ async function open(apply: unknown = { code: 200, msg: '' }) {
   await app.ready()
   return app
 }
-async function pick(app: StartedApp, row: 'type' | 'cause' | 'state', index: number) {
+async function pick(app: Screen, row: 'type' | 'cause' | 'state', index: number) {
   await app.top().find(`[data-row="${row}"]`).trigger('click')
   await app.settle()
   const picker = app.wrapper.findAllComponents({ name: 'van-picker' }).at(-1)!
@@ -29,10 +30,10 @@ async function pick(app: StartedApp, row: 'type' | 'cause' | 'state', index: num
   await app.settle()
 }
 /** The first choice of each of the three pickers. */
-async function pickAll(app: StartedApp) {
+async function pickAll(app: Screen) {
   for (const row of ['type', 'cause', 'state'] as const) await pick(app, row, 1)
 }
-const confirm = async (app: StartedApp) => { await app.top().find('.refund-submit').trigger('click'); await app.settle() }
+const confirm = async (app: Screen) => { await app.top().find('.refund-submit').trigger('click'); await app.settle() }
 
 describe('refund application', () => {
   it.each([

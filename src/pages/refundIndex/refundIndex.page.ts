@@ -5,8 +5,8 @@ import { getmonp } from '@/api'
 import type { ReturnOrder } from '@/api/types'
 import { imgUrl } from '@/config'
 import { useLoad } from '@/composables/useList'
-import { routeUrl } from '@/components/catalogue/product'
-import { PENDING } from '@/components/orders/status'
+import { routeUrl } from '@/features/catalogue/product'
+import { PENDING } from '@/features/orders/status'
 
 export const STEPS = ['商家接受中', '处理中', '完成']
 

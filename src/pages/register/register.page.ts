@@ -8,7 +8,7 @@ import { useSmsCountdown } from '@/composables/useSmsCountdown'
 import { regionPickerState, useRegionPicker, type RegionPickerState } from '@/composables/useRegionPicker'
 import { useBusy, WITH_LOADING } from '@/composables/useBusy'
 import { pause } from '@/utils/common'
-import { shiftYears, today } from '@/components/account/dates'
+import { shiftYears, today } from '@/features/account/dates'
 
 export interface SexOption {
   id: number

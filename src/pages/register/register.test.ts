@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { md5 } from '@/platform/md5'
 import { makePickedFile } from '@/platform/testing'
 import { getStorageSync } from '@/utils/session'
-import { openScreen, TEST_REGIONS, turnRegionColumn, type OpenOptions, type Screen } from '@/components/account/testing'
+import { clockAt, TEST_REGIONS, turnRegionColumn } from '@/test/fixtures/account'
+import { openScreen, PUSHED, type AppOptions, type Screen } from '@/test/harness'
 
-const open = (extra?: OpenOptions['routes']) => openScreen('pages/register/register', {
+const open = (extra?: AppOptions['routes']) => openScreen('pages/register/register', { ...PUSHED,
   routes: (p) => {
     p.route('GET', '/mm/region/list', { code: 200, msg: '', data: TEST_REGIONS })
     p.route('POST', '/register', { code: 200, msg: '注册成功，请登录' })
@@ -20,11 +21,8 @@ async function type(s: Screen, values: Record<string, string>) {
 const submit = async (s: Screen) => { await s.top().find('.register-submit').trigger('click'); await s.settle() }
 
 describe('registration screen', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-    vi.setSystemTime(new Date(2025, 2, 7, 10, 0, 0))
-  })
-  afterEach(() => { vi.useRealTimers() })
+  /** 7 March 2025, 10:00: the screens' date limits are read against it. */
+  clockAt(new Date(2025, 2, 7, 10, 0, 0))
 
   it.each([
     [{}, '请填写手机号'],

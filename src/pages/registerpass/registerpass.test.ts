@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from '@/platform/md5'
-import { openScreen, type Screen } from '@/components/account/testing'
+import { openScreen, PUSHED, type Screen } from '@/test/harness'
 
-const open = (code = 200) => openScreen('pages/registerpass/registerpass', {
+const open = (code = 200) => openScreen('pages/registerpass/registerpass', { ...PUSHED,
   routes: (p) => {
     p.route('POST', /sendSmsByLogin/, { code: 200, msg: '' })
     p.route('POST', '/forgetPwd', { code, msg: code === 200 ? '修改成功' : '验证码错误' })
@@ -72,7 +72,7 @@ describe('the unlinked reset form', () => {
   afterEach(() => { vi.useRealTimers() })
 
   it('only counts down and sends nothing', async () => {
-    const s = await openScreen('pages/forget/forget')
+    const s = await openScreen('pages/forget/forget', PUSHED)
     const sent = s.platform.requests.length
     const button = () => s.top().find('.sms-code-button')
     await button().trigger('click')

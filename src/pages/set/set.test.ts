@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openScreen } from '@/components/account/testing'
 import { findRoute } from '@/app/routes'
 import { loadPage } from '@/app/pages'
 import type { TestPlatform } from '@/platform/testing'
 import avatar from '@/components/account/assets/avatar.svg'
+import { openScreen, PUSHED } from '@/test/harness'
 
 const FULL_SESSION = {
   token: 'tok', expire: 1, mvpId: 7, paymentPwd: 'd', headImg: 'h', memberType: 1, nickName: 'n', vipMsg: '{}',
@@ -18,7 +18,7 @@ describe('settings', () => {
   afterEach(() => { vi.useRealTimers() })
 
   it('logout empties the whole session and relaunches at the login screen', async () => {
-    const s = await openScreen('pages/set/set', { session: FULL_SESSION, routes: serve() })
+    const s = await openScreen('pages/set/set', { ...PUSHED, session: FULL_SESSION, routes: serve() })
     await s.top().find('[data-row="logout"]').trigger('click')
     await s.settle()
     expect(s.platform.store.size).toBe(0)
@@ -28,7 +28,7 @@ describe('settings', () => {
 
   it('after logout the browser\'s back on the login screen lands on home, not out of the app', async () => {
     await loadPage(findRoute('pages/login/login')!)
-    const s = await openScreen('pages/set/set', { session: FULL_SESSION, routes: serve() })
+    const s = await openScreen('pages/set/set', { ...PUSHED, session: FULL_SESSION, routes: serve() })
     await s.top().find('[data-row="logout"]').trigger('click')
     await s.settle()
     expect(s.stack()).toEqual(['pages/login/login'])
@@ -42,9 +42,9 @@ describe('settings', () => {
   })
 
   it('has no "退出" row without a token, and the row follows the token read when the screen opened', async () => {
-    const none = await openScreen('pages/set/set', { routes: serve() })
+    const none = await openScreen('pages/set/set', { ...PUSHED, routes: serve() })
     expect(none.top().find('[data-row="logout"]').exists()).toBe(false)
-    const s = await openScreen('pages/set/set', { session: { token: 'tok' }, routes: serve() })
+    const s = await openScreen('pages/set/set', { ...PUSHED, session: { token: 'tok' }, routes: serve() })
     s.platform.store.clear()
     s.router.push('pages/safety/safety')
     await s.settle()
@@ -54,15 +54,15 @@ describe('settings', () => {
   })
 
   it('shows the avatar of the user detail loaded on open and on every show', async () => {
-    const s = await openScreen('pages/set/set', { session: { token: 'tok' }, routes: serve() })
+    const s = await openScreen('pages/set/set', { ...PUSHED, session: { token: 'tok' }, routes: serve() })
     expect(s.platform.requestsTo('/userdetail')).toHaveLength(2)
     expect(s.top().find('.set-avatar').attributes('src')).toBe('/prod-api/p/me.png')
-    const empty = await openScreen('pages/set/set', { session: { token: 'tok' }, routes: serve('') })
+    const empty = await openScreen('pages/set/set', { ...PUSHED, session: { token: 'tok' }, routes: serve('') })
     expect(empty.top().find('.set-avatar').attributes('src')).toBe(avatar)
   })
 
   it('the notification switch changes nothing and is on again next time', async () => {
-    const s = await openScreen('pages/set/set', { session: { token: 'tok' }, routes: serve() })
+    const s = await openScreen('pages/set/set', { ...PUSHED, session: { token: 'tok' }, routes: serve() })
     await s.top().find('.van-switch').trigger('click')
     expect(s.top().find('.van-switch').classes()).not.toContain('van-switch--on')
     expect(s.platform.store.size).toBe(1)
@@ -76,7 +76,7 @@ describe('settings', () => {
   it.each([
     ['personal', 'pages/personal/personal'], ['address', 'pages/address/address'], ['safety', 'pages/safety/safety'], ['about', 'pages/aboutWe/aboutWe'],
   ])('the %s row opens %s', async (row, url) => {
-    const s = await openScreen('pages/set/set', { session: { token: 'tok' }, routes: serve() })
+    const s = await openScreen('pages/set/set', { ...PUSHED, session: { token: 'tok' }, routes: serve() })
     await s.top().find(`[data-row="${row}"]`).trigger('click')
     expect(s.router.current?.url).toBe(url)
   })
@@ -84,7 +84,7 @@ describe('settings', () => {
 
 describe('account security', () => {
   it('offers the three password screens with their modes', async () => {
-    const s = await openScreen('pages/safety/safety', { session: { token: 't' } })
+    const s = await openScreen('pages/safety/safety', { ...PUSHED, session: { token: 't' } })
     const rows = s.top().findAll('.acc-row')
     expect(rows.map((r) => r.text().replace('>', ''))).toEqual(['修改登录密码', '设置支付密码', '修改支付密码'])
     const urls: string[] = []

@@ -8,7 +8,7 @@ import { parseUploadReply, uploadCommonImg } from '@/api/uploads'
 import { imgUrl } from '@/config'
 import { getStorageSync } from '@/utils/session'
 import { useBusy, WITH_LOADING } from '@/composables/useBusy'
-import { parseLine } from '@/components/orders/handover'
+import { parseLine } from '@/features/orders/handover'
 
 export const MAX_PICTURES = 6
 /** The shortest time the send button rests after a tap, even when the reply is quicker. */

@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { makePickedFile } from '@/platform/testing'
-import { preload, startApp, type StartedApp } from '@/components/catalogue/testing'
-import { line } from '@/components/orders/testing'
+import { preload } from '@/test/fixtures/catalogue'
+import { line } from '@/test/fixtures/orders'
+import { openScreen, type Screen } from '@/test/harness'
 
 const POST = '/mm/comment/api'
 const UPLOAD = '/common/upload'
@@ -13,7 +14,7 @@ afterEach(() => { vi.useRealTimers() })
 const theLine = line({ productId: 55, shopProductId: 66 })
 async function open(post: unknown = { code: 200, msg: '' }) {
   let n = 0
-  const app = await startApp('pages/set/set', { session: { mvpId: 7, token: 'tok', nickName: '小禾', headImg: '/profile/a.png' }, before: (p) => {
+  const app = await openScreen('pages/set/set', { session: { mvpId: 7, token: 'tok', nickName: '小禾', headImg: '/profile/a.png' }, routes: (p) => {
     p.route('POST', POST, post)
     p.route('POST', UPLOAD, () => ({ code: 200, msg: '', url: `http://img.test/c${++n}.png` }))
   } })
@@ -21,9 +22,9 @@ async function open(post: unknown = { code: 200, msg: '' }) {
   await app.ready()
   return app
 }
-const rate = async (app: StartedApp, v: number) => { await app.top().find(`[data-rating="${v}"]`).trigger('click'); await app.settle() }
-const send = async (app: StartedApp) => { await app.top().find('.talk-submit').trigger('click'); await app.settle() }
-async function addPictures(app: StartedApp, n: number) {
+const rate = async (app: Screen, v: number) => { await app.top().find(`[data-rating="${v}"]`).trigger('click'); await app.settle() }
+const send = async (app: Screen) => { await app.top().find('.talk-submit').trigger('click'); await app.settle() }
+async function addPictures(app: Screen, n: number) {
   app.platform.setPickedImages(Array.from({ length: n }, (_, i) => makePickedFile(`p${i}.png`)))
   await app.top().find('.talk-add').trigger('click')
   await app.settle()

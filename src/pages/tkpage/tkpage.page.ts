@@ -7,7 +7,7 @@ import { imgUrl } from '@/config'
 import { useList } from '@/composables/useList'
 import { useBusyKeys } from '@/composables/useBusy'
 import { sessionId } from '@/utils/session'
-import { routeUrl } from '@/components/catalogue/product'
+import { routeUrl } from '@/features/catalogue/product'
 
 export function createReturnListPage() {
   const filters = reactive({ mvpId: '' as number | '' })

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { preload, startApp } from '@/components/catalogue/testing'
+import { preload } from '@/test/fixtures/catalogue'
 import type { ReturnOrder } from '@/api/types'
+import { openScreen } from '@/test/harness'
 
 beforeAll(() => preload('pages/tkpage/tkpage', 'pages/refundIndex/refundIndex'))
 
@@ -15,7 +16,7 @@ const ret = (over: Partial<ReturnOrder> = {}): ReturnOrder => ({
 describe('return orders', () => {
   it('lists the member\'s return orders; a pending one is withdrawn and the list read again', async () => {
     let status = 6
-    const app = await startApp('pages/tkpage/tkpage', { session: { token: 't', mvpId: 7 }, before: (p) => {
+    const app = await openScreen('pages/tkpage/tkpage', { session: { token: 't', mvpId: 7 }, routes: (p) => {
       p.route('GET', LIST, () => ({ code: 200, msg: '', rows: [ret({ status }), ret({ id: 32, status: 7, returnCashMoney: 0 })] }))
       p.route('PUT', CANCEL, () => { status = 2; return { code: 200, msg: '' } })
     } })
@@ -36,7 +37,7 @@ describe('return orders', () => {
   it('a withdrawal with no reply leaves the pending return order as it was and no error behind', async () => {
     const errors = vi.spyOn(console, 'error')
     const warnings = vi.spyOn(console, 'warn')
-    const app = await startApp('pages/tkpage/tkpage', { session: { token: 't', mvpId: 7 }, before: (p) => {
+    const app = await openScreen('pages/tkpage/tkpage', { session: { token: 't', mvpId: 7 }, routes: (p) => {
       p.route('GET', LIST, () => ({ code: 200, msg: '', rows: [ret()] }))
       p.route('PUT', CANCEL, () => Promise.reject({ errMsg: 'request:fail' }))
     } })
@@ -49,7 +50,7 @@ describe('return orders', () => {
   })
 
   it('a line opens the refund detail with its id and cash part', async () => {
-    const app = await startApp('pages/tkpage/tkpage', { session: { token: 't', mvpId: 7 }, before: (p) => p.route('GET', LIST, { code: 200, msg: '', rows: [ret()] }) })
+    const app = await openScreen('pages/tkpage/tkpage', { session: { token: 't', mvpId: 7 }, routes: (p) => p.route('GET', LIST, { code: 200, msg: '', rows: [ret()] }) })
     await app.top().find('.returns-line-main').trigger('click')
     await app.ready()
     expect(app.router.current!.query).toEqual({ id: '31', CashMoney: '10' })
@@ -57,8 +58,8 @@ describe('return orders', () => {
 })
 
 describe('refund detail', () => {
-  const open = (r: ReturnOrder, cash: string) => startApp(`pages/refundIndex/refundIndex?id=${r.id}&CashMoney=${cash}`, {
-    session: { token: 't', mvpId: 7 }, before: (p) => p.route('GET', /\/mm\/return_order\/api\/\d+$/, { code: 200, msg: '', data: r }),
+  const open = (r: ReturnOrder, cash: string) => openScreen(`pages/refundIndex/refundIndex?id=${r.id}&CashMoney=${cash}`, {
+    session: { token: 't', mvpId: 7 }, routes: (p) => p.route('GET', /\/mm\/return_order\/api\/\d+$/, { code: 200, msg: '', data: r }),
   })
 
   it('a pending refund: second step, "待商家处理订单", the cash per piece unrounded and the rows', async () => {
@@ -79,13 +80,13 @@ describe('refund detail', () => {
   })
 
   it('keeps the title "退款详情" until the reply', async () => {
-    const app = await startApp('pages/refundIndex/refundIndex?id=31&CashMoney=0', { session: { token: 't', mvpId: 7 }, before: (p) => p.route('GET', /\/mm\/return_order\/api\/\d+$/, () => new Promise(() => {})) })
+    const app = await openScreen('pages/refundIndex/refundIndex?id=31&CashMoney=0', { session: { token: 't', mvpId: 7 }, routes: (p) => p.route('GET', /\/mm\/return_order\/api\/\d+$/, () => new Promise(() => {})) })
     expect(app.router.current!.title).toBe('退款详情')
   })
 
   it('a slow withdrawal shows the loading indicator and that control busy, while another order withdraws at once', async () => {
     const slow: Array<(v: unknown) => void> = []
-    const app = await startApp('pages/tkpage/tkpage', { session: { token: 't', mvpId: 7 }, before: (p) => {
+    const app = await openScreen('pages/tkpage/tkpage', { session: { token: 't', mvpId: 7 }, routes: (p) => {
       p.route('GET', LIST, () => ({ code: 200, msg: '', rows: [ret(), ret({ id: 32 })] }))
       p.route('PUT', CANCEL, () => new Promise((r) => { slow.push(r) }))
     } })

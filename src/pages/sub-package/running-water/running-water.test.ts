@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openScreen, until, type Screen } from '@/components/account/testing'
-import { infoServer, type InfoServer } from '@/components/info/testing'
+import { until } from '@/test/fixtures/account'
+import { infoServer, type InfoServer } from '@/test/server'
 import { transportFailure, type RecordedRequest, type TestPlatform } from '@/platform/testing'
 import type { PayHistory } from '@/api/types'
 import { balanceOf, signedAmount } from './running-water.page'
+import { openScreen, PUSHED, type Screen } from '@/test/harness'
 
 const ROUTE = 'pages/sub-package/running-water/running-water'
 const rowsOf = (s: Screen) => s.top().findAll('.statement-row')
@@ -19,7 +20,7 @@ describe('statement against the reference server', { timeout: 30_000 }, () => {
   beforeAll(async () => { srv = await infoServer() }, 60_000)
   afterAll(async () => { await srv.server.close() })
 
-  const open = (query = '') => openScreen(`${ROUTE}${query}`, { server: srv.server.app, session: { token: srv.token, mvpId: srv.memberId } })
+  const open = (query = '') => openScreen(`${ROUTE}${query}`, { ...PUSHED, server: srv.server.app, session: { token: srv.token, mvpId: srv.memberId } })
 
   it.each([['', '0.00'], ['?balance=', '0.00'], ['?balance=1508.2', '1,508.20'], ['?balance=abc', '0.00']])('opened with "%s" shows the balance %s', async (query, shown) => {
     const s = await open(query)
@@ -50,14 +51,14 @@ describe('statement rows', () => {
 
   it('shows the badge, sign and colour of each line', async () => {
     const rows = [line(1, { payHistoryType: 0, operationType: 1 }), line(2, { payHistoryType: 1, operationType: 2, amountMoney: 20 }), line(3, { payHistoryType: 2, operationType: 0, amountMoney: 0.5 })]
-    const s = await openScreen(ROUTE, { session: { token: 't', mvpId: 7 }, routes: serve({ 1: { code: 200, msg: '', rows, total: 3 } }) })
+    const s = await openScreen(ROUTE, { ...PUSHED, session: { token: 't', mvpId: 7 }, routes: serve({ 1: { code: 200, msg: '', rows, total: 3 } }) })
     const shown = rowsOf(s).map((r) => [r.find('.row-order').text(), r.find('.row-badge').text(), r.find('.row-badge').classes().includes('is-store'), r.find('.row-amount').text(), r.find('.row-amount').classes().includes('is-out')])
     expect(shown).toEqual([['HM1', '线上', false, '-20', true], ['HM2', '线下', true, '+20', false], ['HM3', '线下', true, '+0.5', false]])
     expect(s.top().find('.row-time').text()).toBe('2025-05-01 10:00:00')
   })
 
   it('an empty statement shows the header and heading, and reaching the end asks nothing', async () => {
-    const s = await openScreen(ROUTE, { session: { token: 't', mvpId: 7 }, routes: serve({ 1: { code: 200, msg: '', rows: [], total: 0 } }) })
+    const s = await openScreen(ROUTE, { ...PUSHED, session: { token: 't', mvpId: 7 }, routes: serve({ 1: { code: 200, msg: '', rows: [], total: 0 } }) })
     await reachBottom(s)
     expect(s.platform.requestsTo('/mm/pay/history/api/list')).toHaveLength(1)
     expect(rowsOf(s)).toHaveLength(0)
@@ -66,7 +67,7 @@ describe('statement rows', () => {
 
   it('a page that got no reply is asked again, never skipped', async () => {
     let fail = true
-    const s = await openScreen(ROUTE, {
+    const s = await openScreen(ROUTE, { ...PUSHED,
       session: { token: 't', mvpId: 7 },
       routes: (p) => p.route('GET', '/mm/pay/history/api/list', (req: RecordedRequest) => {
         const n = Number(req.query.pageNum)

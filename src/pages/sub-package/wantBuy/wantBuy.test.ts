@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openScreen, type Screen } from '@/components/account/testing'
 import type { TestPlatform } from '@/platform/testing'
-import { held } from '@/components/catalogue/testing'
+import { held } from '@/test/fixtures/catalogue'
 import { checkForm } from './wantBuy.page'
+import { openScreen, PUSHED, type Screen } from '@/test/harness'
 
 const ROUTE = 'pages/sub-package/wantBuy/wantBuy'
 const GOOD = { name: '张三', phone: '13912345678', ownedProduct: '大米', wantProduct: '食用油' }
@@ -26,7 +26,7 @@ describe('barter request form', () => {
   afterEach(() => { vi.useRealTimers() })
 
   it('shows six labelled fields with a red star on the four required ones', async () => {
-    const s = await openScreen(ROUTE, { routes: accept })
+    const s = await openScreen(ROUTE, { ...PUSHED, routes: accept })
     const rows = s.top().findAll('.barter-row')
     expect(rows.map((r) => r.find('label').text())).toEqual(['*姓名', '*电话', '公司名称', '*我拥有的产品', '*我想要的产品', '详细地址'])
     expect(rows.map((r) => r.find('input').attributes('placeholder'))).toEqual(['请输入您的姓名', '请输入您的电话', '请输入公司名称', '请输入产品名称', '我想要的产品', '请输入您的地址'])
@@ -34,7 +34,7 @@ describe('barter request form', () => {
   })
 
   it('sends untouched fields as null and cleared ones as empty, without a token, then resets and goes home', async () => {
-    const s = await openScreen(ROUTE, { session: { token: 'tok' }, routes: accept })
+    const s = await openScreen(ROUTE, { ...PUSHED, session: { token: 'tok' }, routes: accept })
     await fill(s, { ...GOOD, address: 'x' })
     await fill(s, { address: '' })
     await tap(s)
@@ -59,7 +59,7 @@ describe('barter request form', () => {
     [{ ...GOOD, phone: '1391234567' }, '请输入正确的电话号码'],
     [{ ...GOOD, phone: '139123456789' }, '请输入正确的电话号码'],
   ])('refuses %j with "%s", sends nothing and keeps the values', async (values, message) => {
-    const s = await openScreen(ROUTE, { routes: accept })
+    const s = await openScreen(ROUTE, { ...PUSHED, routes: accept })
     await fill(s, values)
     await tap(s)
     expect(s.platform.toasts.at(-1)).toMatchObject({ title: message, icon: 'none' })
@@ -73,7 +73,7 @@ describe('barter request form', () => {
 
   it('three quick taps send one request; taps 600 ms apart send one each', async () => {
     // Refused, so the form stays on screen for the next taps.
-    const s = await openScreen(ROUTE, { routes: (p) => p.route('POST', '/mm/barter', { code: 500, msg: '请稍后再试' }) })
+    const s = await openScreen(ROUTE, { ...PUSHED, routes: (p) => p.route('POST', '/mm/barter', { code: 500, msg: '请稍后再试' }) })
     await fill(s, GOOD)
     await tap(s, 3, 100)
     expect(s.platform.requestsTo('/mm/barter', 'POST')).toHaveLength(1)
@@ -85,7 +85,7 @@ describe('barter request form', () => {
 
   it('a slow reply is not sent twice by later taps, and a refusal keeps the form for another try', async () => {
     const slow = held<unknown>()
-    const s = await openScreen(ROUTE, { routes: (p) => p.routeOnce('POST', '/mm/barter', slow.handler) })
+    const s = await openScreen(ROUTE, { ...PUSHED, routes: (p) => p.routeOnce('POST', '/mm/barter', slow.handler) })
     await fill(s, GOOD)
     await tap(s)
     await vi.advanceTimersByTimeAsync(2000)
@@ -105,7 +105,7 @@ describe('barter request form', () => {
 
   it('a slow submission shows the loading indicator; a reply after the member moved on moves nobody', async () => {
     const slow = held<unknown>()
-    const s = await openScreen(ROUTE, { routes: (p) => p.route('POST', '/mm/barter', slow.handler) })
+    const s = await openScreen(ROUTE, { ...PUSHED, routes: (p) => p.route('POST', '/mm/barter', slow.handler) })
     await fill(s, GOOD)
     await tap(s)
     await vi.advanceTimersByTimeAsync(600)

@@ -1,7 +1,7 @@
 /** The cart's selection and totals, computed from the lines alone. */
 import type { ShopCar, ShopItem } from '@/api/types'
 import { setChecked } from '@/api/cart'
-import { settleRefused } from '@/composables/useList'
+import { settleRefused } from '@/request/outcome'
 
 /** 2 selected, 1 not selected: the flags of lines and of store groups. */
 export const SELECTED = 2

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { transportFailure, type TestPlatform } from '@/platform/testing'
-import { openScreen } from './testing'
+import { openScreen, PUSHED } from '@/test/harness'
 
 const USER = { id: 7, cardId: '88000001', password: 's', paymentPwd: 'old', type: 1, nickName: '', headImg: '', phone: '13800138000', status: 1, balance: 0, sex: 1, birthday: '', areaName: '' }
 const MEMBER = { token: 'tok', mvpId: 7, vipMsg: JSON.stringify(USER) }
@@ -25,7 +25,7 @@ describe.each(BUTTONS)('the %s code button', (_, url, fields, path, session) => 
   afterEach(() => { vi.useRealTimers() })
 
   async function open(answer: (p: TestPlatform) => void) {
-    const s = await openScreen(url, { session, routes: answer })
+    const s = await openScreen(url, { ...PUSHED, session, routes: answer })
     for (const [name, value] of Object.entries(fields)) await s.top().find(`[name="${name}"]`).setValue(value)
     return s
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TestPlatform } from '@/platform/testing'
-import { openScreen, TEST_REGIONS, type Screen } from './testing'
+import { TEST_REGIONS } from '@/test/fixtures/account'
+import { openScreen, PUSHED, type Screen } from '@/test/harness'
 
 const USER = { id: 7, cardId: '88000001', password: 's', paymentPwd: 'old', type: 1, nickName: '', headImg: '', phone: '13800138000', status: 1, balance: 0, sex: 1, birthday: '', areaName: '' }
 const MEMBER = { token: 'tok', mvpId: 7, vipMsg: JSON.stringify(USER) }
@@ -50,7 +51,7 @@ describe('a write with a slow reply', () => {
 
   it.each(WRITES)('%s is sent once however often it is tapped while the reply is on its way', async (_, w) => {
     const server = slow(w)
-    const s = await openScreen(w.url, { session: w.session, routes: server.routes })
+    const s = await openScreen(w.url, { ...PUSHED, session: w.session, routes: server.routes })
     const depth = s.stack().length
     await fill(s, w)
     for (let i = 0; i < 3; i++) {
@@ -70,7 +71,7 @@ describe('a write with a slow reply', () => {
   })
 
   it.each(WRITES)('%s may be sent again once a refusal came back', async (_, w) => {
-    const s = await openScreen(w.url, {
+    const s = await openScreen(w.url, { ...PUSHED,
       session: w.session,
       routes: (p) => {
         p.route('GET', '/mm/region/list', { code: 200, msg: '', data: TEST_REGIONS })
@@ -87,7 +88,7 @@ describe('a write with a slow reply', () => {
 
   it.each([...WRITES, SIGN_IN])('%s shows the loading indicator until its reply, and then not', async (_, w) => {
     const server = slow(w)
-    const s = await openScreen(w.url, { session: w.session, routes: server.routes })
+    const s = await openScreen(w.url, { ...PUSHED, session: w.session, routes: server.routes })
     await fill(s, w)
     expect(s.platform.loading.visible).toBe(false)
     await s.top().find(w.submit).trigger('click')

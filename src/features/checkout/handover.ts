@@ -1,5 +1,6 @@
 /** Reading what the cart and the product screen hand to the checkout screens. */
 import type { ShopCar } from '@/api/types'
+import type { CheckoutGroup } from './state'
 
 /** The groups of a route parameter, or null when it is not a JSON list. */
 export function parseGroups(text: string | undefined): ShopCar[] | null {
@@ -23,4 +24,16 @@ export function parseAmount(text: string | undefined): number {
   }
   const n = Number(value)
   return Number.isFinite(n) ? n : 0
+}
+
+/** The groups to order: those with a selected line, once each, each with its selected lines. */
+export function selectedGroups(pageData: ShopCar[]): CheckoutGroup[] {
+  const list: CheckoutGroup[] = []
+  for (const group of pageData as CheckoutGroup[]) {
+    const items = Array.isArray(group?.shopCarItems) ? group.shopCarItems : []
+    if (!items.some((line) => line.checked === 2) || list.includes(group)) continue
+    list.push(group)
+  }
+  for (const group of list) group.lists = group.shopCarItems.filter((line) => line.checked === 2)
+  return list
 }

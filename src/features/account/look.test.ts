@@ -1,22 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { storeUserDetail } from '@/pages/login/login.page'
 import { installTestPlatform } from '@/platform/testing'
 import { getStorageSync } from '@/utils/session'
 import type { UserDetail } from '@/api/types'
-import { openScreen } from './testing'
+import { openScreen, PUSHED } from '@/test/harness'
+import { clockAt } from '@/test/fixtures/account'
 
 describe('birth-date pickers', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-    vi.setSystemTime(new Date(2025, 2, 7, 10, 0, 0))
-  })
-  afterEach(() => { vi.useRealTimers() })
+  /** 7 March 2025, 10:00: the screens' date limits are read against it. */
+  clockAt(new Date(2025, 2, 7, 10, 0, 0))
 
   it.each([
     ['registration', 'pages/register/register', 'date', {}],
     ['profile', 'pages/personal/personal', 'birthday', { token: 't' }],
   ])('the %s screen offers no date after today', async (_, url, row, session) => {
-    const s = await openScreen(url, { session })
+    const s = await openScreen(url, { ...PUSHED, session })
     await s.top().find(`[data-row="${row}"]`).trigger('click')
     await s.settle()
     const picker = s.wrapper.findAllComponents({ name: 'van-date-picker' })[0]

@@ -8,7 +8,7 @@ import { timeToBooking, type BookingParams, type ShopProduct } from '@/api'
 import { IMAGEURL } from '@/config'
 import { sessionId } from '@/utils/session'
 import { PAGE_SIZE, useList } from '@/composables/useList'
-import { routeUrl } from '@/components/catalogue/product'
+import { routeUrl } from './product'
 
 /** Specials ("tj") or pre-sale ("timetobooking"), named by the product screen mode they open. */
 export type BookingKind = 'tj' | 'timetobooking'

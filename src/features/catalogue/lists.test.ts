@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { transportFailure, type RecordedRequest } from '@/platform/testing'
-import { preload, products, rows, startApp, type StartedApp } from './testing'
+import { preload, products, rows } from '@/test/fixtures/catalogue'
+import { openScreen, type Screen } from '@/test/harness'
 
 const LIST = '/mm/shopProduct/appList'
 const STORE = { deptId: 101, deptName: '禾沐商城·西湖文三店', showLocation: 'true' }
@@ -50,14 +51,14 @@ function pager(mine: Mine) {
 
 async function open(url: string, mine: Mine) {
   const server = pager(mine)
-  const app = await startApp(url, { session: STORE, before: (p) => p.route('GET', LIST, server.handler) })
+  const app = await openScreen(url, { session: STORE, routes: (p) => p.route('GET', LIST, server.handler) })
   return { app, server }
 }
 
-const names = (app: StartedApp) => app.top().findAll('.row-name').map((n) => n.text())
+const names = (app: Screen) => app.top().findAll('.row-name').map((n) => n.text())
 const ids = (n: number, from = 1) => products(n, from).map((p) => p.name)
-const text = (app: StartedApp) => app.top().text()
-async function reach(app: StartedApp) {
+const text = (app: Screen) => app.top().text()
+async function reach(app: Screen) {
   app.router.fire(app.router.current!, 'reachBottom')
   await app.settle()
 }
@@ -133,7 +134,7 @@ describe.each(SCREENS)('the %s pages', (_, url, mine, emptyText) => {
 
   it('a refused first page leaves "加载中…" under the dialog and offers a retry', async () => {
     const refuse = (r: RecordedRequest) => (mine(r.query) ? { code: 500, msg: '服务器繁忙' } : rows([]))
-    const app = await startApp(url, { session: STORE, before: (p) => p.route('GET', LIST, refuse) })
+    const app = await openScreen(url, { session: STORE, routes: (p) => p.route('GET', LIST, refuse) })
     await app.settle()
     expect(app.platform.modals.map((m) => m.content)).toContain('服务器繁忙')
     expect(text(app)).not.toContain('加载中…')

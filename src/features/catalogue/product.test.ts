@@ -1,7 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
-import type { ShopProduct } from '@/api/types'
-import ProductTile from './ProductTile.vue'
 import { barterPrice, productBadge, productRoute, routeUrl } from './product'
 
 describe('product rules', () => {
@@ -35,17 +32,5 @@ describe('product rules', () => {
     [{ id: 7, isAdvance: 0 }, '/pages/product/product?id=7'],
   ])('opens %j at %s', (p, url) => {
     expect(productRoute(p)).toBe(url)
-  })
-})
-
-describe('product tile', () => {
-  it.each(['plain', 'natural', 'sales'] as const)('a %s tile takes no style of its own parts', (kind) => {
-    const product: ShopProduct = { id: 1, name: '商品1', banner: '/p/1.svg', price: 9, specialOffer: 1, specialPrice: 5, buyWay: 0, isAdvance: 0, sales: 3 }
-    const tile = mount(ProductTile, { props: { product, base: '/img', kind } })
-    const parts = tile.findAll('.tile > span').flatMap((s) => s.classes())
-    expect(tile.classes().filter((c) => parts.includes(c))).toEqual([])
-    // The badge pictures are twice as wide as high.
-    const badge = tile.find('.tile-badge')
-    expect(Number(badge.attributes('width'))).toBe(2 * Number(badge.attributes('height')))
   })
 })
