@@ -72,16 +72,17 @@ test.describe('app shell', () => {
   })
 
   test('the first screen stays within 70 KB of JavaScript and CSS after gzip', async ({ page }) => {
-    const bodies: Buffer[] = []
+    // Every body asked for before the home page was up counts, also one still being read then.
+    const bodies: Promise<Buffer>[] = []
     let drawn = false
-    page.on('response', async (r) => {
+    page.on('response', (r) => {
       const type = r.request().resourceType()
-      if (!drawn && (type === 'script' || type === 'stylesheet')) bodies.push(await r.body())
+      if (!drawn && (type === 'script' || type === 'stylesheet')) bodies.push(r.body())
     })
     await page.goto('/')
     await expect(page.locator('#splash')).toHaveCount(0)
     drawn = true
-    const total = bodies.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0)
+    const total = (await Promise.all(bodies)).reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0)
     expect(total).toBeLessThan(70 * 1024)
   })
 

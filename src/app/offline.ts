@@ -10,6 +10,11 @@ import { network, onBackOnline } from '@/platform/network'
 /** How long a refused write is said over the notice's usual line. */
 const WRITE_SAID_MS = 4000
 
+/** A screen whose code failed again right after the phone said it was back online tries again a few
+ *  times: the line may not carry yet at the moment the browser reports it. */
+const CODE_TRIES = 4
+const CODE_RETRY_MS = 1000
+
 /** Whether the top screen shows that its code or its data did not come. */
 const showsFailure = () => !!document.querySelector('.page-layer.is-top :is(.page-state, .list-status.is-failed)')
 
@@ -40,10 +45,22 @@ export function createOfflineState(router: Router) {
     else router.fire(entry, 'show')
   }
 
+  function retryCode(entry: PageEntry, left = CODE_TRIES): void {
+    if (left <= 0) return
+    setTimeout(() => {
+      if (!network.online || !entry.alive || entry.component) return
+      if (entry.error) router.retryPage(entry)
+      retryCode(entry, left - 1)
+    }, CODE_RETRY_MS)
+  }
+
   onBackOnline(() => {
     const entry = top.value
     // A screen shown from what was kept refreshes itself as well; one with nothing kept loads anew.
-    if (entry && (missed[entry.id] || entry.error)) reload(entry)
+    if (entry && (missed[entry.id] || entry.error)) {
+      reload(entry)
+      if (!entry.component) retryCode(entry)
+    }
     else if (entry?.hooks.pullDownRefresh?.length) router.fire(entry, 'pullDownRefresh')
     for (const id of Object.keys(missed)) delete missed[Number(id)]
     writeSaid.value = false
