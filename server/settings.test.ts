@@ -79,5 +79,6 @@ describe('settings', () => {
     })
     expect(run.status).toBe(1)
     expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^HOST 0\.0\.0\.0 .*DEMO=false/)])
-  })
+  // A process of its own, compiled by tsx at start: seconds on a busy machine.
+  }, 30_000)
 })
