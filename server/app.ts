@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DB } from './db/index.ts'
+import { SqliteStore, type Store } from './db/store/index.ts'
 import { loadSettings, type Settings } from './settings.ts'
 import { frameworkErrors, installEnvelope } from './plugins/envelope.ts'
 import { installAuth, Tokens } from './plugins/auth.ts'
@@ -46,6 +47,8 @@ const REPO = fileURLToPath(new URL('..', import.meta.url))
 export interface ServerOptions {
   /** The open database (see `openDatabase`). */
   db: DB
+  /** The store over that database; a SQLite store on `db` when not given. */
+  store?: Store
   /** Folder of the uploaded and generated pictures (`<dataDir>/profile/...`). */
   dataDir: string
   /** Demo mode: SMS codes go to the loopback outbox at /dev/outbox. */
@@ -68,6 +71,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const settings: Settings = { ...loadSettings({}), ...options.settings, dataDir: options.dataDir, demo: options.demo }
   const now = options.now ?? Date.now
   const { db, dataDir } = options
+  const store = options.store ?? new SqliteStore(db)
   const clientDir = options.clientDir ?? join(REPO, 'dist')
   configureHashing({ cost: settings.hashCost, workers: settings.hashWorkers })
 
@@ -103,6 +107,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const uploads = new Uploads(db, now, dataDir)
   const ctx: AppContext = {
     db,
+    store,
     dataDir,
     settings,
     now,
@@ -161,7 +166,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(shareRoutes, { db, apiPrefix: API_PREFIX })
   if (outbox) await app.register(devRoutes, { outbox })
   if (settings.demo) await app.register(paySandboxRoutes, { db, now })
-  if (settings.demo) await app.register(devOrderRoutes, { db, now, settings, demoOrders: seedDemoOrders })
+  if (settings.demo) await app.register(devOrderRoutes, { db, store, now, settings, demoOrders: seedDemoOrders })
   await app.register(mapRoutes, { db })
   await registerClient(app, clientDir)
   return app

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase } from '../db/index.ts'
+import { SqliteStore } from '../db/store/index.ts'
 import { seedMembers } from '../seed/members.ts'
 import { createMembers } from '../db/members.ts'
 import { loadSettings } from '../settings.ts'
@@ -208,8 +209,9 @@ describe('a token read lately', () => {
     const there = openDatabase(join(dir, 'mall.db'))
     try {
       const settings = { ...loadSettings({}), ...TEST_SETTINGS }
-      await seedMembers(here, settings)
-      const member = createMembers(here).byLogin(settings.demoCard)!.id
+      const store = new SqliteStore(here)
+      await seedMembers(store, settings)
+      const member = (await createMembers(store).byLogin(settings.demoCard))!.id
       const tokens = new Tokens(here, Date.now, 60 * 60 * 1000)
       const [kept, ended] = [tokens.signIn(member), tokens.signIn(member)]
       expect(tokens.owner(kept)?.memberId).toBe(member)

@@ -10,15 +10,15 @@ let memberId: number
 
 beforeEach(async () => {
   t = await testServer({ settings: { barterLimit: 5, barterWindowMs: 60_000 } })
-  memberId = createMembers(t.db).byLogin(t.settings.demoCard)!.id
+  memberId = (await createMembers(t.store).byLogin(t.settings.demoCard))!.id
   seedInfo(t.db, { dataDir: t.dataDir, memberId, now: t.clock.now })
 })
 afterEach(async () => { await t.close() })
 
 const get = (url: string, token?: string) => t.call({ method: 'GET', url: `/prod-api${url}`, headers: token ? bearer(token) : {} })
 
-function otherMember(): number {
-  return createMembers(t.db).insert({ cardId: null, phone: '13900001111', passwordHash: 'x', payPasswordHash: null, type: 1, nickName: '', status: 1, balanceCents: 0, sex: 2, birthday: '', areaId: '', areaName: '' }, t.clock.now)
+function otherMember(): Promise<number> {
+  return createMembers(t.store).insert({ cardId: null, phone: '13900001111', passwordHash: 'x', payPasswordHash: null, type: 1, nickName: '', status: 1, balanceCents: 0, sex: 2, birthday: '', areaId: '', areaName: '' }, t.clock.now)
 }
 
 describe('news notices', () => {
@@ -89,7 +89,7 @@ describe('messages', () => {
     expect(mine.rows).toHaveLength(50)
     expect((mine.rows as Record<string, unknown>[])[0]).toEqual({ id: expect.any(Number), title: expect.any(String), createTime: expect.any(String), content: expect.any(String) })
     expect((await get('/system/message/list?userId=', token)).rows).toHaveLength(50)
-    expect(await get(`/system/message/list?userId=${otherMember()}`, token)).toMatchObject({ code: 500, msg: '无权访问' })
+    expect(await get(`/system/message/list?userId=${await otherMember()}`, token)).toMatchObject({ code: 500, msg: '无权访问' })
     expect(await get(`/system/message/list?userId=${memberId}`)).toMatchObject({ code: 401 })
   })
 })
@@ -114,7 +114,7 @@ describe('balance statement', () => {
 
   it('refuses another member\'s statement and a guest', async () => {
     const token = await t.login()
-    expect(await get(`/mm/pay/history/api/list?memberId=${otherMember()}&pageNum=1&pageSize=10`, token)).toMatchObject({ code: 500, msg: '无权访问' })
+    expect(await get(`/mm/pay/history/api/list?memberId=${await otherMember()}&pageNum=1&pageSize=10`, token)).toMatchObject({ code: 500, msg: '无权访问' })
     expect(await get(`/mm/pay/history/api/list?memberId=${memberId}`)).toMatchObject({ code: 401 })
   })
 })

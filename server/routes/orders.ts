@@ -92,7 +92,7 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
   const { db, now, settings, counters } = ctx
   const orders = createOrders(db, now)
   const payments = createPayments(db, now)
-  const checkPay = createPayCheck(db, counters, now)
+  const checkPay = createPayCheck(ctx.store, counters, now)
   const guard = { onRequest: app.requireMember }
 
   app.addHook('onSend', async (_request, reply) => {

@@ -28,3 +28,9 @@ export async function openStore(target: string, options: Omit<PostgresOptions, '
   }
   return store
 }
+
+/** Whether `err` is a unique key refused, on either engine. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}
