@@ -45,12 +45,12 @@ async function seed(db: DB, store: Store, settings: Settings): Promise<void> {
     markSeeded(db, 'freight')
   }
   if (!seeded(db, 'comments')) {
-    await seedComments(db, { dataDir: settings.dataDir })
+    await seedComments(store, { dataDir: settings.dataDir })
     markSeeded(db, 'comments')
   }
   const demoMember = settings.demo ? await createMembers(store).byLogin(settings.demoCard) : undefined
   if (demoMember && !seeded(db, 'shopping')) {
-    seedMemberShopping(db, demoMember.id)
+    await seedMemberShopping(store, demoMember.id)
     markSeeded(db, 'shopping')
   }
   if (demoMember && !seeded(db, 'orders')) {

@@ -21,9 +21,9 @@ const cardPaused = (ms: number) => `激活码错误次数过多，请${Math.ceil
 /** The signed-in member's account: user detail, profile, payment password, avatar, card and counters. */
 export default async function memberRoutes(root: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, store, now, tokens, sms, dataDir, counters, uploads, settings } = ctx
+  const { store, now, tokens, sms, dataDir, counters, uploads, settings } = ctx
   const members = createMembers(store)
-  const counts = createMemberCounts(db)
+  const counts = createMemberCounts(store)
   const member = async (id: number): Promise<MemberRow> => {
     const m = await members.byId(id)
     if (!m) throw new ApiError('登录状态已过期，请重新登录', 401)
@@ -167,7 +167,7 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
     schema: { params: Type.Object({ userId: Type.Optional(Text('会员ID', 20)) }), response: envelope({ data: OrderCounts }) },
   }, async (request) => {
     const me = ownId(request, request.params.userId)
-    return ok({ data: counts.orders(me) })
+    return ok({ data: await counts.orders(me) })
   })
 
   app.get('/mm/collection/userNums', {
@@ -175,6 +175,6 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
     schema: { querystring: Type.Object({ userId: Type.Optional(MemberRef()) }), response: envelope({ data: CollectionCounts }) },
   }, async (request) => {
     const me = ownId(request, request.query.userId)
-    return ok({ data: counts.collections(me) })
+    return ok({ data: await counts.collections(me) })
   })
 }
