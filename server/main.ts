@@ -59,7 +59,7 @@ async function seed(db: DB, store: Store, settings: Settings): Promise<void> {
   }
   if (!seeded(db, 'info')) {
     // Messages and statement lines belong to the demo member, who exists only in demo mode.
-    seedInfo(db, { dataDir: settings.dataDir, memberId: demoMember?.id ?? null })
+    await seedInfo(store, { dataDir: settings.dataDir, memberId: demoMember?.id ?? null })
     markSeeded(db, 'info')
   }
   // The planner's statistics, so that it picks the list indexes at any size.

@@ -11,7 +11,7 @@ let memberId: number
 beforeEach(async () => {
   t = await testServer({ settings: { barterLimit: 5, barterWindowMs: 60_000 } })
   memberId = (await createMembers(t.store).byLogin(t.settings.demoCard))!.id
-  seedInfo(t.db, { dataDir: t.dataDir, memberId, now: t.clock.now })
+  await seedInfo(t.store, { dataDir: t.dataDir, memberId, now: t.clock.now })
 })
 afterEach(async () => { await t.close() })
 
@@ -106,7 +106,7 @@ describe('balance statement', () => {
 
   it('shows a line written by a balance movement, in yuan', async () => {
     const token = await t.login()
-    createInfo(t.db).insertPayHistory({ memberId, payOrderNumber: 'HM-NEW', payHistoryType: 0, operationType: 1, amountCents: 150820, at: t.clock.now + 1000 })
+    await createInfo(t.store).insertPayHistory({ memberId, payOrderNumber: 'HM-NEW', payHistoryType: 0, operationType: 1, amountCents: 150820, at: t.clock.now + 1000 })
     const r = await get(`/mm/pay/history/api/list?memberId=${memberId}&pageNum=1&pageSize=1`, token)
     expect(r.rows).toEqual([expect.objectContaining({ payOrderNumber: 'HM-NEW', operationType: 1, amountMoney: 1508.2 })])
     expect(r.total).toBe(26)
@@ -210,8 +210,8 @@ describe('outside pages', () => {
 })
 
 describe('info seed', () => {
-  it('seeds once: 25 notices, 10 questions, one about text, 50 messages and 25 lines', () => {
-    expect(seedInfo(t.db, { dataDir: t.dataDir, memberId }).created).toBe(false)
+  it('seeds once: 25 notices, 10 questions, one about text, 50 messages and 25 lines', async () => {
+    expect((await seedInfo(t.store, { dataDir: t.dataDir, memberId })).created).toBe(false)
     const count = (table: string) => t.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
     expect(['notices', 'problems', 'about_entries', 'messages', 'pay_history'].map(count)).toEqual([25, 10, 1, 50, 25])
   })
