@@ -163,11 +163,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
 
   await app.register(webPages, { settings })
-  await app.register(shareRoutes, { db, apiPrefix: API_PREFIX })
+  await app.register(shareRoutes, { store, apiPrefix: API_PREFIX })
   if (outbox) await app.register(devRoutes, { outbox })
   if (settings.demo) await app.register(paySandboxRoutes, { db, now })
   if (settings.demo) await app.register(devOrderRoutes, { db, store, now, settings, demoOrders: seedDemoOrders })
-  await app.register(mapRoutes, { db })
+  await app.register(mapRoutes, { store })
   await registerClient(app, clientDir)
   return app
 }

@@ -89,7 +89,7 @@ async function main(): Promise<void> {
   const app = await buildServer({ db, store, dataDir: settings.dataDir, demo: settings.demo, settings, logger: process.env.LOG_LEVEL || 'warn' })
   const address = await app.listen({ host: settings.host, port: settings.port })
   console.log(banner(settings, address))
-  const map = settings.mapPort ? await buildMapServer(db) : null
+  const map = settings.mapPort ? await buildMapServer(store) : null
   if (map) {
     // The map page has a port of its own; a busy port costs only that page, which the main port serves too.
     try {
