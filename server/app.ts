@@ -103,7 +103,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installProtectiveHeaders(app, protective)
   installAuth(app, tokens)
   const outbox = settings.demo ? new Outbox() : null
-  const counters = new Counters(db, now)
+  const counters = new Counters(store, now)
   const uploads = new Uploads(db, now, dataDir)
   const ctx: AppContext = {
     db,
@@ -112,7 +112,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     settings,
     now,
     tokens,
-    sms: new SmsCodes(db, now, outbox ?? options.smsSender ?? null, counters, {
+    sms: new SmsCodes(store, now, outbox ?? options.smsSender ?? null, counters, {
       resendMs: settings.smsResendMs,
       dailyPerPhone: settings.smsDailyPerPhone,
       hourlyPerClient: settings.smsHourlyPerClient,
@@ -123,7 +123,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   installHousekeeping(app, async () => {
     tokens.prune()
-    counters.forget(now() - 2 * 24 * 60 * 60 * 1000)
+    await counters.forget(now() - 2 * 24 * 60 * 60 * 1000)
     await uploads.removeUntaken()
   })
 

@@ -67,7 +67,7 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
     // The password is always needed; an SMS code, when one is typed, must be right as well.
     const tried = await counters.attempt(loginLimits(member?.id, name, request.ip), async () => {
       if (!member) return verifyNothing(password)
-      return await verifySecret(password, member.password_hash) && (!code?.trim() || sms.check(member.phone, code) === 'ok')
+      return await verifySecret(password, member.password_hash) && (!code?.trim() || await sms.check(member.phone, code) === 'ok')
     })
     // An unknown name never passes: it is answered as a wrong password.
     if (tried.result !== 'right' || !member) throw new ApiError(loginRefusal(tried))
@@ -143,7 +143,7 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
     const area = b.areaId?.trim() ? checkArea(b.areaId) : { areaId: '', areaName: '' }
     if (await members.byPhone(phone)) throw new ApiError('该手机号已注册，请直接登录')
     const passwordHash = await hashSecret(b.password)
-    sms.require(phone, b.code)
+    await sms.require(phone, b.code)
     try {
       await store.transaction(async (tx) => {
         if (headImg && !uploads.take(headImg, uploadOwner(request))) throw new ApiError('头像图片无效，请重新上传')
@@ -181,13 +181,13 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
     if (!b.code.trim()) throw new ApiError('请输入验证码')
     checkNewPassword(b.password)
     const passwordHash = await hashSecret(b.password)
-    sms.require(member.phone, b.code)
+    await sms.require(member.phone, b.code)
     // A changed password ends every other sign-in; the member changing it from the app stays signed in.
     const own = request.signIn
     await store.transaction(async (tx) => {
       await createMembers(tx).setPasswordHash(member.id, passwordHash)
       tokens.revokeMember(member.id, own?.memberId === member.id ? own.sessionId : undefined)
-      counters.forgetAll('login', `m:${member.id}`)
+      await counters.forgetAll('login', `m:${member.id}`, tx)
     })
     return ok({ msg: '密码修改成功' })
   })

@@ -80,7 +80,7 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
     if (!b.code.trim()) throw new ApiError('请输入验证码')
     if (b.password.toLowerCase() === EMPTY_DIGEST) throw new ApiError('请输入支付密码')
     const hash = await hashSecret(b.password)
-    sms.require(m.phone, b.code)
+    await sms.require(m.phone, b.code)
     await members.setPayPasswordHash(m.id, hash)
     return ok({ msg: m.pay_password_hash ? '支付密码修改成功' : '支付密码设置成功' })
   })
@@ -98,7 +98,7 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
   // Registration uploads its avatar before there is any member, so this path takes no token: it is capped
   // per client address, and what no registration takes within a day is removed.
   app.post('/mm/merber/uploadImg', async (request) => {
-    const taken = counters.take([{ scope: 'upload-client', key: request.ip, max: settings.uploadsPerClientHour, windowMs: HOUR_MS }])
+    const taken = await counters.take([{ scope: 'upload-client', key: request.ip, max: settings.uploadsPerClientHour, windowMs: HOUR_MS }])
     if (!taken.ok) throw new ApiError('上传过于频繁，请稍后再试')
     const upload = await readImageUpload(request)
     const path = await storeImage(dataDir, 'upload', upload)

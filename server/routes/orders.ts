@@ -290,7 +290,7 @@ function afterSaleRoutes(root: FastifyInstance, ctx: AppContext, orders: Orders)
 
   // Comment pictures: the reply's `url` is the picture's full address.
   app.post('/common/upload', { ...guard, schema: { response: envelope({ url: Type.String(), fileName: Type.String() }) } }, async (request) => {
-    const taken = counters.take([{ scope: 'comment-upload', key: String(memberOf(request)), max: COMMENT_UPLOADS_PER_HOUR, windowMs: 3600_000 }])
+    const taken = await counters.take([{ scope: 'comment-upload', key: String(memberOf(request)), max: COMMENT_UPLOADS_PER_HOUR, windowMs: 3600_000 }])
     if (!taken.ok) throw new ApiError('上传过于频繁，请稍后再试')
     const upload = await readImageUpload(request)
     const path = await storeImage(dataDir, 'upload', upload)
