@@ -97,7 +97,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   installEnvelope(app, refusalOf)
   const protective = new ProtectiveHeaders(appPolicy(clientDir, settings))
-  const tokens = new Tokens(db, now, settings.tokenTtlMs, settings.refreshIdleMs)
+  const tokens = new Tokens(store, now, settings.tokenTtlMs, settings.refreshIdleMs)
   // First of the request hooks: a kept catalogue answer needs none of the others.
   const lean = installLeanPath(app, protective, tokens)
   installProtectiveHeaders(app, protective)
@@ -122,7 +122,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uploads,
   }
   installHousekeeping(app, async () => {
-    tokens.prune()
+    await tokens.prune()
     await counters.forget(now() - 2 * 24 * 60 * 60 * 1000)
     await uploads.removeUntaken()
   })

@@ -11,6 +11,7 @@ import { createInfo } from './info.ts'
 import { createPayGrants } from './pay-grants.ts'
 import { SmsCodes, Outbox } from '../services/sms.ts'
 import { Counters } from '../services/attempts.ts'
+import { Tokens } from '../plugins/auth.ts'
 
 const T = 1_750_000_000_000
 const STOCK = 5
@@ -112,5 +113,23 @@ describe.each(testEngines)('the repositories on $engine', (engine) => {
     expect(sent.map((s) => s.status).sort()).toEqual(['fulfilled', 'rejected'])
     const code = outbox.list()[0].code
     expect((await Promise.all([sms.check('13800000009', code), sms.check('13800000009', code)])).sort()).toEqual(['missing', 'ok'])
+  })
+
+  it('sign in, renew and end sign-ins, the renewed token\'s forerunner ending after its grace', async () => {
+    const store = await open()
+    const { member } = await shop(store)
+    const clock = { now: T }
+    const tokens = new Tokens(store, () => clock.now, 3_600_000)
+    const first = await tokens.signIn(member)
+    const signIn = (await tokens.owner(first))!
+    expect(signIn.memberId).toBe(member)
+    const secret = tokens.refreshSecret(signIn)!
+    expect(await tokens.refreshOwner(secret)).toBe(member)
+    const renewed = (await tokens.refresh(secret))!
+    clock.now += 61_000
+    expect([await tokens.owner(first), (await tokens.owner(renewed.token))?.memberId]).toEqual([null, member])
+    const second = await tokens.signIn(member)
+    await tokens.revokeMember(member, (await tokens.owner(second))!.sessionId)
+    expect([await tokens.owner(renewed.token), (await tokens.owner(second))?.memberId]).toEqual([null, member])
   })
 })

@@ -71,7 +71,7 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
     })
     // An unknown name never passes: it is answered as a wrong password.
     if (tried.result !== 'right' || !member) throw new ApiError(loginRefusal(tried))
-    return ok({ msg: '登录成功', token: tokens.signIn(member.id) })
+    return ok({ msg: '登录成功', token: await tokens.signIn(member.id) })
   })
 
   app.post('/refreshToken', {
@@ -86,13 +86,13 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
     reply.header('cache-control', 'no-store')
     const { code, username, password } = request.body
     if (!sameText(code, settings.refreshCode) || !password) throw new ApiError(REFRESH_REFUSED)
-    const memberId = tokens.refreshOwner(password)
+    const memberId = await tokens.refreshOwner(password)
     const member = memberId === null ? undefined : await members.byId(memberId)
     if (!member) throw new ApiError(REFRESH_REFUSED)
     // The stored user detail may predate a card binding, so an empty name is as good as the card or phone.
     const name = username?.trim() ?? ''
     if (name && name !== member.card_id && name !== member.phone) throw new ApiError(REFRESH_REFUSED)
-    const renewed = tokens.refresh(password)
+    const renewed = await tokens.refresh(password)
     if (!renewed) throw new ApiError(REFRESH_REFUSED)
     return ok({ msg: renewed.token, token: renewed.token })
   })
@@ -186,7 +186,7 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
     const own = request.signIn
     await store.transaction(async (tx) => {
       await createMembers(tx).setPasswordHash(member.id, passwordHash)
-      tokens.revokeMember(member.id, own?.memberId === member.id ? own.sessionId : undefined)
+      await tokens.revokeMember(member.id, own?.memberId === member.id ? own.sessionId : undefined, tx)
       await counters.forgetAll('login', `m:${member.id}`, tx)
     })
     return ok({ msg: '密码修改成功' })
