@@ -64,7 +64,9 @@ const KNOWN_MAX = 10_000
  */
 export class Tokens {
   // Tokens read lately, by hash; every request of a member shows its token, most of them again and again.
-  private readonly read = new Map<string, { row: TokenRow | null; at: number }>()
+  private readonly read = new Map<string, { row: TokenRow; at: number }>()
+  /** Moves with every write here: a read that a write overtook is not kept. */
+  private writes = 0
 
   constructor(
     private readonly store: Queries,
@@ -128,10 +130,12 @@ export class Tokens {
 
   private async lookUp(token: string): Promise<SignIn | null> {
     const hash = sha256(token)
-    const row = (await this.store.get<TokenRow>('SELECT member_id, session_id, refresh_box, expires_at FROM member_tokens WHERE token_hash = ? AND expires_at > ?',
-      [hash, this.now()])) ?? null
+    const before = this.writes
+    const row = await this.store.get<TokenRow>('SELECT member_id, session_id, refresh_box, expires_at FROM member_tokens WHERE token_hash = ? AND expires_at > ?',
+      [hash, this.now()])
+    if (!row) return null
+    if (this.writes !== before) return this.signInOf(row, token)
     if (this.read.size >= KNOWN_MAX) this.read.clear()
-    // An unknown token is kept as read too, so that a stream of bad tokens costs no query each.
     this.read.set(hash, { row, at: Date.now() })
     return this.signInOf(row, token)
   }
@@ -158,16 +162,18 @@ export class Tokens {
     await on.run('DELETE FROM member_sessions WHERE last_used_at < ?', [now - this.refreshIdleMs])
   }
 
-  private signInOf(row: TokenRow | null, token: string): SignIn | null {
+  private signInOf(row: TokenRow | null | undefined, token: string): SignIn | null {
     return row && row.expires_at > this.now() ? { memberId: row.member_id, sessionId: row.session_id, token, refreshBox: row.refresh_box } : null
   }
 
   /** A write of tokens or sign-ins, in one transaction (or in `on`'s); tokens read before it are forgotten. */
   private async writing<T>(on: Queries, write: (q: Queries) => Promise<T>): Promise<T> {
+    this.writes++
     this.read.clear()
     try {
       return on === this.store ? await on.transaction(write) : await write(on)
     } finally {
+      this.writes++
       this.read.clear()
     }
   }
