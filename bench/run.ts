@@ -13,6 +13,7 @@ import { chromiumPath } from '../e2e/chromium.ts'
 import { RECORD_LONG_TASKS, networkIdle } from './long-tasks.ts'
 import { buildServer } from '../server/app.ts'
 import { openDatabase } from '../server/db/index.ts'
+import { SqliteStore } from '../server/db/store/index.ts'
 import { seedMembers } from '../server/seed/members.ts'
 import { seedCatalogue } from '../server/seed/catalogue.ts'
 import { seedComments, seedMemberShopping } from '../server/seed/shopping.ts'
@@ -129,13 +130,14 @@ async function startServer() {
   const dataDir = mkdtempSync(join(tmpdir(), 'hemu-bench-'))
   const settings = loadSettings({ ...process.env, DATA_DIR: dataDir })
   const db = openDatabase(join(dataDir, 'mall.db'))
-  const { memberId } = await seedMembers(db, settings)
+  const store = new SqliteStore(db)
+  const { memberId } = await seedMembers(store, settings)
   await seedCatalogue(db, { dataDir })
-  await seedComments(db, { dataDir })
-  seedMemberShopping(db, memberId)
+  await seedComments(store, { dataDir })
+  await seedMemberShopping(store, memberId)
   seedFreight(db)
   seedDemoOrders(db, memberId)
-  const app = await buildServer({ db, dataDir, demo: false, settings })
+  const app = await buildServer({ db, store, dataDir, demo: false, settings })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../server/app.ts'
 import { openDatabase } from '../server/db/index.ts'
+import { SqliteStore } from '../server/db/store/index.ts'
 import { seedMembers } from '../server/seed/members.ts'
 import { seedCatalogue } from '../server/seed/catalogue.ts'
 import { loadSettings } from '../server/settings.ts'
@@ -157,11 +158,12 @@ test('a new build takes over only at the next start, never under the member\'s h
   const data = mkdtempSync(join(tmpdir(), 'hemu-sw-'))
   const settings = loadSettings({ ...process.env, DATA_DIR: data, HASH_COST: '1024' })
   const db = openDatabase(join(data, 'mall.db'))
-  await seedMembers(db, settings)
+  const store = new SqliteStore(db)
+  await seedMembers(store, settings)
   await seedCatalogue(db, { dataDir: data })
   nextBuild(join(process.cwd(), 'dist'), join(data, 'next'))
   const serve = async (clientDir: string, port = 0) => {
-    const app = await buildServer({ db, dataDir: data, demo: false, settings, clientDir })
+    const app = await buildServer({ db, store, dataDir: data, demo: false, settings, clientDir })
     await app.listen({ host: '127.0.0.1', port })
     return app
   }

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DB } from './db/index.ts'
+import { SqliteStore, type Store } from './db/store/index.ts'
 import { loadSettings, type Settings } from './settings.ts'
 import { frameworkErrors, installEnvelope } from './plugins/envelope.ts'
 import { installAuth, Tokens } from './plugins/auth.ts'
@@ -46,6 +47,8 @@ const REPO = fileURLToPath(new URL('..', import.meta.url))
 export interface ServerOptions {
   /** The open database (see `openDatabase`). */
   db: DB
+  /** The store over that database; a SQLite store on `db` when not given. */
+  store?: Store
   /** Folder of the uploaded and generated pictures (`<dataDir>/profile/...`). */
   dataDir: string
   /** Demo mode: SMS codes go to the loopback outbox at /dev/outbox. */
@@ -70,6 +73,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const settings: Settings = { ...loadSettings({}), ...options.settings, dataDir: options.dataDir, demo: options.demo }
   const now = options.now ?? Date.now
   const { db, dataDir } = options
+  const store = options.store ?? new SqliteStore(db)
   const clientDir = options.clientDir ?? join(REPO, 'dist')
   configureHashing({ cost: settings.hashCost, workers: settings.hashWorkers })
 
@@ -96,21 +100,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   installEnvelope(app, refusalOf)
   const protective = new ProtectiveHeaders(appPolicy(clientDir, settings))
-  const tokens = new Tokens(db, now, settings.tokenTtlMs, settings.refreshIdleMs)
+  const tokens = new Tokens(store, now, settings.tokenTtlMs, settings.refreshIdleMs)
   // First of the request hooks: a kept catalogue answer needs none of the others.
   const lean = installLeanPath(app, protective, tokens)
   installProtectiveHeaders(app, protective)
   installAuth(app, tokens)
   const outbox = settings.demo ? new Outbox() : null
-  const counters = new Counters(db, now)
+  const counters = new Counters(store, now)
   const uploads = new Uploads(db, now, dataDir)
   const ctx: AppContext = {
     db,
+    store,
     dataDir,
     settings,
     now,
     tokens,
-    sms: new SmsCodes(db, now, outbox ?? options.smsSender ?? null, counters, {
+    sms: new SmsCodes(store, now, outbox ?? options.smsSender ?? null, counters, {
       resendMs: settings.smsResendMs,
       dailyPerPhone: settings.smsDailyPerPhone,
       hourlyPerClient: settings.smsHourlyPerClient,
@@ -120,8 +125,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uploads,
   }
   installHousekeeping(app, async () => {
-    tokens.prune()
-    counters.forget(now() - 2 * 24 * 60 * 60 * 1000)
+    await tokens.prune()
+    await counters.forget(now() - 2 * 24 * 60 * 60 * 1000)
     await uploads.removeUntaken()
   })
 
@@ -161,11 +166,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
 
   await app.register(webPages, { settings })
-  await app.register(shareRoutes, { db, apiPrefix: API_PREFIX })
+  await app.register(shareRoutes, { store, apiPrefix: API_PREFIX })
   if (outbox) await app.register(devRoutes, { outbox })
   if (settings.demo) await app.register(paySandboxRoutes, { db, now })
-  if (settings.demo) await app.register(devOrderRoutes, { db, now, settings, demoOrders: seedDemoOrders })
-  await app.register(mapRoutes, { db })
+  if (settings.demo) await app.register(devOrderRoutes, { db, store, now, settings, demoOrders: seedDemoOrders })
+  await app.register(mapRoutes, { store })
   await registerClient(app, clientDir)
   return app
 }

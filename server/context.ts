@@ -1,4 +1,5 @@
 import type { DB } from './db/index.ts'
+import type { Store } from './db/store/index.ts'
 import type { Settings } from './settings.ts'
 import type { Tokens } from './plugins/auth.ts'
 import type { Counters } from './services/attempts.ts'
@@ -8,6 +9,8 @@ import type { Outbox, SmsCodes } from './services/sms.ts'
 /** What the member route plugins are registered with. */
 export interface AppContext {
   db: DB
+  /** The async store the converted repositories run on (the same database as `db` on SQLite). */
+  store: Store
   dataDir: string
   settings: Settings
   /** The clock, milliseconds since 1970; tests move it. */

@@ -10,6 +10,7 @@ import { growCatalogue } from './seed/chain.ts'
 import { seedInfo } from './seed/info.ts'
 import { seedComments, seedMemberShopping } from './seed/shopping.ts'
 import { createMembers } from './db/members.ts'
+import { SqliteStore, type Store } from './db/store/index.ts'
 import { loadSettings, SettingsError, type Settings } from './settings.ts'
 
 function seeded(db: DB, part: string): boolean {
@@ -24,9 +25,9 @@ function markSeeded(db: DB, part: string): void {
  * Seeds an empty database. The demo member, whose password everybody knows, exists only in demo mode;
  * each part is marked once it is complete, so an interrupted seed is finished at the next start.
  */
-async function seed(db: DB, settings: Settings): Promise<void> {
+async function seed(db: DB, store: Store, settings: Settings): Promise<void> {
   if (settings.demo && !seeded(db, 'members')) {
-    await seedMembers(db, settings)
+    await seedMembers(store, settings)
     markSeeded(db, 'members')
   }
   const fresh = !seeded(db, 'catalogue')
@@ -44,12 +45,12 @@ async function seed(db: DB, settings: Settings): Promise<void> {
     markSeeded(db, 'freight')
   }
   if (!seeded(db, 'comments')) {
-    await seedComments(db, { dataDir: settings.dataDir })
+    await seedComments(store, { dataDir: settings.dataDir })
     markSeeded(db, 'comments')
   }
-  const demoMember = settings.demo ? createMembers(db).byLogin(settings.demoCard) : undefined
+  const demoMember = settings.demo ? await createMembers(store).byLogin(settings.demoCard) : undefined
   if (demoMember && !seeded(db, 'shopping')) {
-    seedMemberShopping(db, demoMember.id)
+    await seedMemberShopping(store, demoMember.id)
     markSeeded(db, 'shopping')
   }
   if (demoMember && !seeded(db, 'orders')) {
@@ -58,7 +59,7 @@ async function seed(db: DB, settings: Settings): Promise<void> {
   }
   if (!seeded(db, 'info')) {
     // Messages and statement lines belong to the demo member, who exists only in demo mode.
-    seedInfo(db, { dataDir: settings.dataDir, memberId: demoMember?.id ?? null })
+    await seedInfo(store, { dataDir: settings.dataDir, memberId: demoMember?.id ?? null })
     markSeeded(db, 'info')
   }
   // The planner's statistics, so that it picks the list indexes at any size.
@@ -82,12 +83,13 @@ async function main(): Promise<void> {
   const settings = loadSettings(process.env)
   mkdirSync(settings.dataDir, { recursive: true })
   const db = openDatabase(join(settings.dataDir, 'mall.db'))
-  await seed(db, settings)
+  const store = new SqliteStore(db)
+  await seed(db, store, settings)
 
-  const app = await buildServer({ db, dataDir: settings.dataDir, demo: settings.demo, settings, logger: process.env.LOG_LEVEL || 'warn' })
+  const app = await buildServer({ db, store, dataDir: settings.dataDir, demo: settings.demo, settings, logger: process.env.LOG_LEVEL || 'warn' })
   const address = await app.listen({ host: settings.host, port: settings.port })
   console.log(banner(settings, address))
-  const map = settings.mapPort ? await buildMapServer(db) : null
+  const map = settings.mapPort ? await buildMapServer(store) : null
   if (map) {
     // The map page has a port of its own; a busy port costs only that page, which the main port serves too.
     try {

@@ -1,5 +1,4 @@
-import type { DB } from './index.ts'
-import { prepared } from './statements.ts'
+import type { Queries } from './store/index.ts'
 
 /** An address as the client reads and sends it. */
 export interface Address {
@@ -43,59 +42,59 @@ function toAddress(r: AddressRow): Address {
   }
 }
 
-/** A member's delivery addresses. */
-export function createAddresses(db: DB) {
+/** A member's delivery addresses; on the store, or on a transaction's handle to take part in it. */
+export function createAddresses(db: Queries) {
   /** A member's addresses, the default first, then the newest. */
-  function listAddresses(memberId: number): Address[] {
-    const rows = prepared(db, `SELECT ${COLUMNS} FROM addresses WHERE member_id = ? ORDER BY is_default ASC, id DESC`).all(memberId) as AddressRow[]
+  async function listAddresses(memberId: number): Promise<Address[]> {
+    const rows = await db.all<AddressRow>(`SELECT ${COLUMNS} FROM addresses WHERE member_id = ? ORDER BY is_default ASC, id DESC`, [memberId])
     return rows.map(toAddress)
   }
 
   /** One address, whoever owns it. */
-  function addressById(id: number): Address | null {
-    const row = prepared(db, `SELECT ${COLUMNS} FROM addresses WHERE id = ?`).get(id) as AddressRow | undefined
+  async function addressById(id: number, on: Queries = db): Promise<Address | null> {
+    const row = await on.get<AddressRow>(`SELECT ${COLUMNS} FROM addresses WHERE id = ?`, [id])
     return row ? toAddress(row) : null
   }
 
   /** How many addresses a member keeps. */
-  function countAddresses(memberId: number): number {
-    return (prepared(db, 'SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?').get(memberId) as { n: number }).n
+  async function countAddresses(memberId: number): Promise<number> {
+    return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?', [memberId]))!.n
   }
 
-  function clearDefault(memberId: number, exceptId: number): void {
-    prepared(db, 'UPDATE addresses SET is_default = 1 WHERE member_id = ? AND is_default = 0 AND id <> ?').run(memberId, exceptId)
+  async function clearDefault(tx: Queries, memberId: number, exceptId: number): Promise<void> {
+    await tx.run('UPDATE addresses SET is_default = 1 WHERE member_id = ? AND is_default = 0 AND id <> ?', [memberId, exceptId])
   }
 
   /** Adds an address; a new default takes the mark from the old one. */
-  function insertAddress(memberId: number, a: AddressFields, now: number): Address {
-    return db.transaction(() => {
-      if (a.isDefault === 0) clearDefault(memberId, -1)
-      const r = prepared(db, `INSERT INTO addresses (member_id, name, phone, area, address, detail_address, is_default, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(memberId, a.name, a.phone, a.area, a.address, a.detailAddress, a.isDefault, now)
-      return addressById(Number(r.lastInsertRowid)) as Address
-    })()
+  async function insertAddress(memberId: number, a: AddressFields, now: number): Promise<Address> {
+    return db.transaction(async (tx) => {
+      if (a.isDefault === 0) await clearDefault(tx, memberId, -1)
+      const r = await tx.run(`INSERT INTO addresses (member_id, name, phone, area, address, detail_address, is_default, created_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, [memberId, a.name, a.phone, a.area, a.address, a.detailAddress, a.isDefault, now])
+      return (await addressById(r.lastId!, tx))!
+    })
   }
 
   /** Rewrites an address of `memberId`. */
-  function updateAddress(memberId: number, id: number, a: AddressFields): void {
-    db.transaction(() => {
-      if (a.isDefault === 0) clearDefault(memberId, id)
-      prepared(db, `UPDATE addresses SET name = ?, phone = ?, area = ?, address = ?, detail_address = ?, is_default = ?
-        WHERE id = ? AND member_id = ?`).run(a.name, a.phone, a.area, a.address, a.detailAddress, a.isDefault, id, memberId)
-    })()
+  async function updateAddress(memberId: number, id: number, a: AddressFields): Promise<void> {
+    await db.transaction(async (tx) => {
+      if (a.isDefault === 0) await clearDefault(tx, memberId, id)
+      await tx.run(`UPDATE addresses SET name = ?, phone = ?, area = ?, address = ?, detail_address = ?, is_default = ?
+        WHERE id = ? AND member_id = ?`, [a.name, a.phone, a.area, a.address, a.detailAddress, a.isDefault, id, memberId])
+    })
   }
 
   /** Marks an address of `memberId` as the default (0) or an ordinary one (1). */
-  function setDefault(memberId: number, id: number, isDefault: 0 | 1): void {
-    db.transaction(() => {
-      if (isDefault === 0) clearDefault(memberId, id)
-      prepared(db, 'UPDATE addresses SET is_default = ? WHERE id = ? AND member_id = ?').run(isDefault, id, memberId)
-    })()
+  async function setDefault(memberId: number, id: number, isDefault: 0 | 1): Promise<void> {
+    await db.transaction(async (tx) => {
+      if (isDefault === 0) await clearDefault(tx, memberId, id)
+      await tx.run('UPDATE addresses SET is_default = ? WHERE id = ? AND member_id = ?', [isDefault, id, memberId])
+    })
   }
 
   /** Deletes an address of `memberId`. */
-  function deleteAddress(memberId: number, id: number): void {
-    prepared(db, 'DELETE FROM addresses WHERE id = ? AND member_id = ?').run(id, memberId)
+  async function deleteAddress(memberId: number, id: number): Promise<void> {
+    await db.run('DELETE FROM addresses WHERE id = ? AND member_id = ?', [id, memberId])
   }
 
   return {

@@ -1,7 +1,7 @@
 /** The member's cart: one group per store, one line per unit, the selection kept per line. */
-import type { DB } from './index.ts'
+import type { Queries } from './store/index.ts'
 import { Refusal } from './refusal.ts'
-import { perDatabase } from './statements.ts'
+import { lockMember } from './portable.ts'
 import { yuan } from '../shared/format.ts'
 
 /** Why the cart refused. */
@@ -70,16 +70,16 @@ interface LineRow {
   weight: number
 }
 
-const statements = perDatabase((db: DB) => ({
-  product: db.prepare('SELECT id, product_id, dept_id, buy_way, is_advance, start_at FROM products WHERE id = ?'),
-  unit: db.prepare('SELECT id, stock FROM product_units WHERE id = ? AND shop_product_id = ?'),
-  group: db.prepare('SELECT id FROM cart_groups WHERE member_id = ? AND dept_id = ?').pluck(),
-  insertGroup: db.prepare('INSERT INTO cart_groups (member_id, dept_id, created_at) VALUES (?, ?, ?)'),
-  line: db.prepare('SELECT id, nums FROM cart_items WHERE group_id = ? AND unit_id = ?'),
-  lineCount: db.prepare('SELECT count(*) FROM cart_items WHERE member_id = ?').pluck(),
-  insertLine: db.prepare('INSERT INTO cart_items (group_id, member_id, shop_product_id, unit_id, nums, checked, created_at) VALUES (?, ?, ?, ?, ?, 2, ?)'),
-  addNums: db.prepare('UPDATE cart_items SET nums = ? WHERE id = ?'),
-  lines: db.prepare(`SELECT i.id, i.group_id, g.dept_id, d.name AS dept_name, i.checked, i.nums, i.shop_product_id,
+const SQL = {
+  product: 'SELECT id, product_id, dept_id, buy_way, is_advance, start_at FROM products WHERE id = ?',
+  unit: 'SELECT id, stock FROM product_units WHERE id = ? AND shop_product_id = ?',
+  group: 'SELECT id FROM cart_groups WHERE member_id = ? AND dept_id = ?',
+  insertGroup: 'INSERT INTO cart_groups (member_id, dept_id, created_at) VALUES (?, ?, ?) RETURNING id',
+  line: 'SELECT id, nums FROM cart_items WHERE group_id = ? AND unit_id = ?',
+  lineCount: 'SELECT count(*) AS n FROM cart_items WHERE member_id = ?',
+  insertLine: 'INSERT INTO cart_items (group_id, member_id, shop_product_id, unit_id, nums, checked, created_at) VALUES (?, ?, ?, ?, ?, 2, ?) RETURNING id',
+  addNums: 'UPDATE cart_items SET nums = ? WHERE id = ?',
+  lines: `SELECT i.id, i.group_id, g.dept_id, d.name AS dept_name, i.checked, i.nums, i.shop_product_id,
       p.product_id, p.name, p.banner, u.id AS unit_id, u.unit_id AS unit_unit_id, u.shop_unit_id, u.product_spec,
       u.price_cents, u.cash_price_cents, u.weight
     FROM cart_items i
@@ -88,47 +88,49 @@ const statements = perDatabase((db: DB) => ({
     JOIN products p ON p.id = i.shop_product_id
     JOIN product_units u ON u.id = i.unit_id
     WHERE i.member_id = ?
-    ORDER BY g.created_at DESC, g.id DESC, i.created_at DESC, i.id DESC`),
-  owner: db.prepare('SELECT member_id FROM cart_items WHERE id = ?').pluck(),
-  setChecked: db.prepare('UPDATE cart_items SET checked = ? WHERE id = ? AND member_id = ?'),
-  deleteLine: db.prepare('DELETE FROM cart_items WHERE id = ? AND member_id = ?'),
-  dropEmptyGroups: db.prepare('DELETE FROM cart_groups WHERE member_id = ? AND NOT EXISTS (SELECT 1 FROM cart_items i WHERE i.group_id = cart_groups.id)'),
-}))
+    ORDER BY g.created_at DESC, g.id DESC, i.created_at DESC, i.id DESC`,
+  owner: 'SELECT member_id FROM cart_items WHERE id = ?',
+  setChecked: 'UPDATE cart_items SET checked = ? WHERE id = ? AND member_id = ?',
+  deleteLine: 'DELETE FROM cart_items WHERE id = ? AND member_id = ?',
+  dropEmptyGroups: 'DELETE FROM cart_groups WHERE member_id = ? AND NOT EXISTS (SELECT 1 FROM cart_items i WHERE i.group_id = cart_groups.id)',
+}
 
-/** Members' carts. */
-export function createCart(db: DB) {
+interface ProductRow { id: number; product_id: number; dept_id: number; buy_way: number; is_advance: number; start_at: number }
+
+/** Members' carts; on the store, or on a transaction's handle to take part in it. */
+export function createCart(db: Queries) {
   /**
    * Puts a unit into the member's group of the product's own store; the same unit again adds up.
    * Refuses goods sold in the store only, a pre-sale that has not started and more than the stock.
    */
-  function addToCart(memberId: number, add: CartAdd, now: number): { id: number; nums: number } {
-    const st = statements(db)
-    return db.transaction(() => {
-      const p = st.product.get(add.shopProductId) as { id: number; product_id: number; dept_id: number; buy_way: number; is_advance: number; start_at: number } | undefined
+  async function addToCart(memberId: number, add: CartAdd, now: number): Promise<{ id: number; nums: number }> {
+    return db.transaction(async (tx) => {
+      await lockMember(tx, memberId)
+      const p = await tx.get<ProductRow>(SQL.product, [add.shopProductId])
       if (!p) throw new CartError('product-gone')
       if (p.buy_way === 1) throw new CartError('in-store-only')
       if (p.is_advance === 1 && p.start_at > now) throw new CartError('presale-not-started')
-      const unit = st.unit.get(add.unitId, p.id) as { id: number; stock: number } | undefined
+      const unit = await tx.get<{ id: number; stock: number }>(SQL.unit, [add.unitId, p.id])
       if (!unit) throw new CartError('no-unit')
-      let groupId = st.group.get(memberId, p.dept_id) as number | undefined
-      if (groupId === undefined) groupId = Number(st.insertGroup.run(memberId, p.dept_id, now).lastInsertRowid)
-      const line = st.line.get(groupId, unit.id) as { id: number; nums: number } | undefined
+      let groupId = (await tx.get<{ id: number }>(SQL.group, [memberId, p.dept_id]))?.id
+      if (groupId === undefined) groupId = (await tx.run(SQL.insertGroup, [memberId, p.dept_id, now])).lastId!
+      const line = await tx.get<{ id: number; nums: number }>(SQL.line, [groupId, unit.id])
       const nums = (line?.nums ?? 0) + add.nums
       if (nums > unit.stock) throw new CartError('out-of-stock')
       if (nums > MAX_LINE_NUMS) throw new CartError('line-full')
       if (line) {
-        st.addNums.run(nums, line.id)
+        await tx.run(SQL.addNums, [nums, line.id])
         return { id: line.id, nums }
       }
-      if ((st.lineCount.get(memberId) as number) >= MAX_CART_LINES) throw new CartError('cart-full')
-      const id = Number(st.insertLine.run(groupId, memberId, p.id, unit.id, add.nums, now).lastInsertRowid)
+      if ((await tx.get<{ n: number }>(SQL.lineCount, [memberId]))!.n >= MAX_CART_LINES) throw new CartError('cart-full')
+      const id = (await tx.run(SQL.insertLine, [groupId, memberId, p.id, unit.id, add.nums, now])).lastId!
       return { id, nums }
-    }).immediate()
+    })
   }
 
   /** The member's cart, newest group and newest line first; an empty cart is an empty list. */
-  function cartOf(memberId: number): CartGroup[] {
-    const rows = statements(db).lines.all(memberId) as LineRow[]
+  async function cartOf(memberId: number): Promise<CartGroup[]> {
+    const rows = await db.all<LineRow>(SQL.lines, [memberId])
     const groups = new Map<number, CartGroup>()
     for (const r of rows) {
       let g = groups.get(r.group_id)
@@ -154,11 +156,10 @@ export function createCart(db: DB) {
   }
 
   /** Refuses unless every line exists and is the member's; lines already gone are skipped when `skipMissing`. */
-  function checkOwn(memberId: number, ids: number[], skipMissing: boolean): number[] {
-    const st = statements(db)
+  async function checkOwn(tx: Queries, memberId: number, ids: number[], skipMissing: boolean): Promise<number[]> {
     const own: number[] = []
     for (const id of ids) {
-      const owner = st.owner.get(id) as number | undefined
+      const owner = (await tx.get<{ member_id: number }>(SQL.owner, [id]))?.member_id
       if (owner === undefined) {
         if (skipMissing) continue
         throw new CartError('no-line')
@@ -170,25 +171,25 @@ export function createCart(db: DB) {
   }
 
   /** Stores a line's selection (2 selected, 1 not). */
-  function setLineChecked(memberId: number, id: number, checked: 1 | 2): void {
-    db.transaction(() => {
-      checkOwn(memberId, [id], false)
-      statements(db).setChecked.run(checked, id, memberId)
-    })()
+  async function setLineChecked(memberId: number, id: number, checked: 1 | 2): Promise<void> {
+    await db.transaction(async (tx) => {
+      await checkOwn(tx, memberId, [id], false)
+      await tx.run(SQL.setChecked, [checked, id, memberId])
+    })
   }
 
   /**
    * Deletes lines of the member's cart in one go; lines already gone (a repeated request) are skipped,
    * and a line of another member refuses the whole request.
    */
-  function deleteCartLines(memberId: number, ids: number[]): number {
-    const st = statements(db)
-    return db.transaction(() => {
-      const own = checkOwn(memberId, ids, true)
-      for (const id of own) st.deleteLine.run(id, memberId)
-      st.dropEmptyGroups.run(memberId)
+  async function deleteCartLines(memberId: number, ids: number[]): Promise<number> {
+    return db.transaction(async (tx) => {
+      await lockMember(tx, memberId)
+      const own = await checkOwn(tx, memberId, ids, true)
+      for (const id of own) await tx.run(SQL.deleteLine, [id, memberId])
+      await tx.run(SQL.dropEmptyGroups, [memberId])
       return own.length
-    })()
+    })
   }
 
   return {

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase, type DB } from './index.ts'
+import { SqliteStore } from './store/index.ts'
 import { createCatalogue, listSql, SHORT_SEARCH_WINDOW, type Catalogue, type ListFilter } from './catalogue.ts'
 import { growCatalogue } from '../seed/chain.ts'
 import { createCollections } from './collections.ts'
@@ -243,7 +244,7 @@ describe('a member\'s flags on a product, read lately', () => {
   afterEach(() => { vi.useRealTimers() })
 
   /** Two connections to one file: this server's, and another process's. */
-  function twoConnections(run: (mine: DB, theirs: DB, c: Catalogue, member: number, other: number) => void) {
+  async function twoConnections(run: (mine: DB, theirs: DB, c: Catalogue, member: number, other: number) => Promise<void> | void) {
     vi.useFakeTimers({ now: Date.UTC(2025, 0, 1), toFake: ['Date'] })
     const dir = mkdtempSync(join(tmpdir(), 'flags-'))
     const mine = openDatabase(join(dir, 'mall.db'))
@@ -255,7 +256,7 @@ describe('a member\'s flags on a product, read lately', () => {
       mine.prepare("INSERT INTO products (id, product_id, dept_id, type_id, name, banner, price_cents, created_at) VALUES (7, 7, 1, 1, 'p', '', 100, 0)").run()
       const member = mine.prepare("INSERT INTO members (phone, password_hash, created_at) VALUES (?, 'x', 0)")
       const ids = ['13900000001', '13900000002'].map((phone) => Number(member.run(phone).lastInsertRowid))
-      run(mine, theirs, createCatalogue(mine), ids[0], ids[1])
+      await run(mine, theirs, createCatalogue(mine), ids[0], ids[1])
     } finally {
       mine.close()
       theirs.close()
@@ -264,20 +265,21 @@ describe('a member\'s flags on a product, read lately', () => {
   }
   const flags = (isCollection: number, collecotionDept: number) => ({ isCollection, collecotionDept })
 
-  it('follow a collect, an uncollect, a follow and an unfollow here at once, the member\'s own only', () => {
-    twoConnections((mine, _theirs, c, member, other) => {
-      const steps: [string, () => void, { isCollection: number; collecotionDept: number }][] = [
-        ['collect', () => createCollections(mine).add(member, 2, 7, 0), flags(1, 0)],
-        ['follow', () => createCollections(mine).add(member, 1, 1, 0), flags(1, 1)],
-        ['uncollect', () => createCollections(mine).remove(member, 2, 7), flags(0, 1)],
-        ['collect again', () => createCollections(mine).add(member, 2, 7, 0), flags(1, 1)],
-        ['unfollow', () => createCollections(mine).remove(member, 1, 1), flags(1, 0)],
-        ['uncollect again', () => createCollections(mine).remove(member, 2, 7), flags(0, 0)],
+  it('follow a collect, an uncollect, a follow and an unfollow here at once, the member\'s own only', async () => {
+    await twoConnections(async (mine, _theirs, c, member, other) => {
+      const collections = createCollections(new SqliteStore(mine))
+      const steps: [string, () => Promise<void>, { isCollection: number; collecotionDept: number }][] = [
+        ['collect', () => collections.add(member, 2, 7, 0), flags(1, 0)],
+        ['follow', () => collections.add(member, 1, 1, 0), flags(1, 1)],
+        ['uncollect', () => collections.remove(member, 2, 7), flags(0, 1)],
+        ['collect again', () => collections.add(member, 2, 7, 0), flags(1, 1)],
+        ['unfollow', () => collections.remove(member, 1, 1), flags(1, 0)],
+        ['uncollect again', () => collections.remove(member, 2, 7), flags(0, 0)],
       ]
       expect(c.viewerFlags(7, member)).toEqual(flags(0, 0))
       // The clock stands still: only the write itself can make the change show.
       for (const [step, write, expected] of steps) {
-        write()
+        await write()
         expect(c.viewerFlags(7, member), step).toEqual(expected)
         expect(c.viewerFlags(7, other), step).toEqual(flags(0, 0))
         expect(c.viewerFlags(7, 0), step).toEqual(flags(0, 0))
@@ -286,8 +288,8 @@ describe('a member\'s flags on a product, read lately', () => {
     })
   })
 
-  it('follow another process\'s changes within a tenth of a second, and at once after any write here', () => {
-    twoConnections((mine, theirs, c, member) => {
+  it('follow another process\'s changes within a tenth of a second, and at once after any write here', async () => {
+    await twoConnections((mine, theirs, c, member) => {
       expect(c.viewerFlags(7, member)).toEqual(flags(0, 0))
       theirs.prepare('INSERT INTO collections (member_id, type, buss_id, created_at) VALUES (?, 2, 7, 0), (?, 1, 2, 0)').run(member, member)
       vi.setSystemTime(Date.now() + 100)

@@ -1,7 +1,6 @@
 /** Followed stores, favourite products and the browsing history of a member. */
-import type { DB } from './index.ts'
+import type { Queries } from './store/index.ts'
 import { Refusal } from './refusal.ts'
-import { perDatabase } from './statements.ts'
 import { yuan } from '../shared/format.ts'
 
 /** Why follows, favourites and history refused. */
@@ -46,24 +45,24 @@ interface ProductEntryRow {
 
 const ENTRY_COLUMNS = 'p.banner, p.name, d.name AS dept_name, p.price_cents, p.special_offer, p.special_price_cents'
 
-const statements = perDatabase((db: DB) => ({
-  storeExists: db.prepare('SELECT 1 FROM depts WHERE dept_id = ?').pluck(),
-  productDept: db.prepare('SELECT dept_id FROM products WHERE id = ?').pluck(),
-  insert: db.prepare('INSERT OR IGNORE INTO collections (member_id, type, buss_id, created_at) VALUES (?, ?, ?, ?)'),
-  remove: db.prepare('DELETE FROM collections WHERE member_id = ? AND type = ? AND buss_id = ?'),
-  stores: db.prepare(`SELECT c.id, c.buss_id AS bussId, d.name FROM collections c JOIN depts d ON d.dept_id = c.buss_id
-    WHERE c.member_id = ? AND c.type = 1 ORDER BY c.created_at DESC, c.id DESC`),
-  favourites: db.prepare(`SELECT c.id, c.buss_id, ${ENTRY_COLUMNS}
+const SQL = {
+  storeExists: 'SELECT 1 AS one FROM depts WHERE dept_id = ?',
+  productDept: 'SELECT dept_id FROM products WHERE id = ?',
+  insert: 'INSERT INTO collections (member_id, type, buss_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+  remove: 'DELETE FROM collections WHERE member_id = ? AND type = ? AND buss_id = ?',
+  stores: `SELECT c.id, c.buss_id AS "bussId", d.name FROM collections c JOIN depts d ON d.dept_id = c.buss_id
+    WHERE c.member_id = ? AND c.type = 1 ORDER BY c.created_at DESC, c.id DESC`,
+  favourites: `SELECT c.id, c.buss_id, ${ENTRY_COLUMNS}
     FROM collections c JOIN products p ON p.id = c.buss_id JOIN depts d ON d.dept_id = p.dept_id
-    WHERE c.member_id = ? AND c.type = 2 ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`),
-  favouriteCount: db.prepare(`SELECT count(*) FROM collections c JOIN products p ON p.id = c.buss_id WHERE c.member_id = ? AND c.type = 2`).pluck(),
-  visit: db.prepare(`INSERT INTO history (member_id, dept_id, product_id, viewed_at) VALUES (?, ?, ?, ?)
-    ON CONFLICT (member_id, product_id) DO UPDATE SET viewed_at = excluded.viewed_at, dept_id = excluded.dept_id`),
-  history: db.prepare(`SELECT h.id, h.product_id AS buss_id, ${ENTRY_COLUMNS}
+    WHERE c.member_id = ? AND c.type = 2 ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+  favouriteCount: 'SELECT count(*) AS n FROM collections c JOIN products p ON p.id = c.buss_id WHERE c.member_id = ? AND c.type = 2',
+  visit: `INSERT INTO history (member_id, dept_id, product_id, viewed_at) VALUES (?, ?, ?, ?)
+    ON CONFLICT (member_id, product_id) DO UPDATE SET viewed_at = excluded.viewed_at, dept_id = excluded.dept_id`,
+  history: `SELECT h.id, h.product_id AS buss_id, ${ENTRY_COLUMNS}
     FROM history h JOIN products p ON p.id = h.product_id JOIN depts d ON d.dept_id = p.dept_id
-    WHERE h.member_id = ? ORDER BY h.viewed_at DESC, h.id DESC LIMIT ? OFFSET ?`),
-  historyCount: db.prepare('SELECT count(*) FROM history h JOIN products p ON p.id = h.product_id WHERE h.member_id = ?').pluck(),
-}))
+    WHERE h.member_id = ? ORDER BY h.viewed_at DESC, h.id DESC LIMIT ? OFFSET ?`,
+  historyCount: 'SELECT count(*) AS n FROM history h JOIN products p ON p.id = h.product_id WHERE h.member_id = ?',
+}
 
 function productEntry(r: ProductEntryRow): ProductEntry {
   return {
@@ -77,45 +76,44 @@ function productEntry(r: ProductEntryRow): ProductEntry {
 }
 
 /** Followed stores, favourite products and the browsing history. */
-export function createCollections(db: DB) {
+export function createCollections(db: Queries) {
+  const deptOf = async (productId: number) => (await db.get<{ dept_id: number }>(SQL.productDept, [productId]))?.dept_id
+  const count = async (sql: string, memberId: number) => (await db.get<{ n: number }>(sql, [memberId]))!.n
+
   /** Follows a store or collects a product; doing it twice keeps one entry. */
-  function addCollection(memberId: number, type: CollectionType, bussId: number, now: number): void {
-    const st = statements(db)
-    if (type === 1 && !st.storeExists.get(bussId)) throw new CollectionError('no-store')
-    if (type === 2 && st.productDept.get(bussId) === undefined) throw new CollectionError('product-gone')
-    st.insert.run(memberId, type, bussId, now)
+  async function addCollection(memberId: number, type: CollectionType, bussId: number, now: number): Promise<void> {
+    if (type === 1 && !(await db.get(SQL.storeExists, [bussId]))) throw new CollectionError('no-store')
+    if (type === 2 && (await deptOf(bussId)) === undefined) throw new CollectionError('product-gone')
+    await db.run(SQL.insert, [memberId, type, bussId, now])
   }
 
   /** Undoes a follow or a favourite; nothing to undo is no error. */
-  function removeCollection(memberId: number, type: CollectionType, bussId: number): void {
-    statements(db).remove.run(memberId, type, bussId)
+  async function removeCollection(memberId: number, type: CollectionType, bussId: number): Promise<void> {
+    await db.run(SQL.remove, [memberId, type, bussId])
   }
 
   /** The stores a member follows, newest first. */
-  function followedStores(memberId: number): FollowedStore[] {
-    return statements(db).stores.all(memberId) as FollowedStore[]
+  async function followedStores(memberId: number): Promise<FollowedStore[]> {
+    return db.all<FollowedStore>(SQL.stores, [memberId])
   }
 
   /** One page of a member's favourite products, newest first. */
-  function favouritePage(memberId: number, pageNum: number, pageSize: number): { rows: ProductEntry[]; total: number } {
-    const st = statements(db)
-    const rows = st.favourites.all(memberId, pageSize, (pageNum - 1) * pageSize) as ProductEntryRow[]
-    return { rows: rows.map(productEntry), total: st.favouriteCount.get(memberId) as number }
+  async function favouritePage(memberId: number, pageNum: number, pageSize: number): Promise<{ rows: ProductEntry[]; total: number }> {
+    const rows = await db.all<ProductEntryRow>(SQL.favourites, [memberId, pageSize, (pageNum - 1) * pageSize])
+    return { rows: rows.map(productEntry), total: await count(SQL.favouriteCount, memberId) }
   }
 
   /** Notes that a member opened a product; a new visit moves it to the top. */
-  function recordVisit(memberId: number, shopProductId: number, now: number): void {
-    const st = statements(db)
-    const deptId = st.productDept.get(shopProductId) as number | undefined
+  async function recordVisit(memberId: number, shopProductId: number, now: number): Promise<void> {
+    const deptId = await deptOf(shopProductId)
     if (deptId === undefined) throw new CollectionError('product-gone')
-    st.visit.run(memberId, deptId, shopProductId, now)
+    await db.run(SQL.visit, [memberId, deptId, shopProductId, now])
   }
 
   /** One page of a member's browsing history, the latest visit first. */
-  function historyPage(memberId: number, pageNum: number, pageSize: number): { rows: ProductEntry[]; total: number } {
-    const st = statements(db)
-    const rows = st.history.all(memberId, pageSize, (pageNum - 1) * pageSize) as ProductEntryRow[]
-    return { rows: rows.map(productEntry), total: st.historyCount.get(memberId) as number }
+  async function historyPage(memberId: number, pageNum: number, pageSize: number): Promise<{ rows: ProductEntry[]; total: number }> {
+    const rows = await db.all<ProductEntryRow>(SQL.history, [memberId, pageSize, (pageNum - 1) * pageSize])
+    return { rows: rows.map(productEntry), total: await count(SQL.historyCount, memberId) }
   }
 
   return {

@@ -1,6 +1,5 @@
 /** Product reviews: listed on the product and reviews screens, written from a received order line. */
-import type { DB } from './index.ts'
-import { perDatabase } from './statements.ts'
+import type { Queries } from './store/index.ts'
 
 /** A review as the lists carry it; `imgArr` holds complete picture addresses. */
 export interface CommentRecord {
@@ -42,14 +41,14 @@ interface CommentRow {
   created_at: number
 }
 
-const statements = perDatabase((db: DB) => ({
-  page: db.prepare(`SELECT id, nickname, avatar, content, img, rank_level, shop_product_id, created_at FROM comments
-    WHERE shop_product_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`),
-  count: db.prepare('SELECT count(*) FROM comments WHERE shop_product_id = ?').pluck(),
-  insert: db.prepare(`INSERT INTO comments (member_id, order_id, order_num, order_item_id, shop_product_id, product_id, dept_id,
-    nickname, avatar, content, img, rank_level, created_at)
-    VALUES (@memberId, @orderId, @orderNum, @orderItemId, @shopProductId, @productId, @deptId, @nickname, @avatar, @content, @img, @rankLevel, @createdAt)`),
-}))
+/** Stores a review; `commentParams` are its values. */
+export const INSERT_COMMENT = `INSERT INTO comments (member_id, order_id, order_num, order_item_id, shop_product_id, product_id, dept_id,
+  nickname, avatar, content, img, rank_level, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
+
+export function commentParams(c: NewComment, now: number): (string | number | null)[] {
+  return [c.memberId, c.orderId ?? null, c.orderNum ?? '', c.orderItemId ?? null, c.shopProductId, c.productId ?? 0, c.deptId ?? 0,
+    c.nickname, c.avatar, c.content, c.img, c.rankLevel, now]
+}
 
 /** "YYYY-MM-DD HH:mm:ss" in the server's local time. */
 function formatTime(ms: number): string {
@@ -59,16 +58,16 @@ function formatTime(ms: number): string {
 }
 
 /** Product reviews. */
-export function createComments(db: DB) {
+export function createComments(db: Queries) {
   /**
    * One page of a product's reviews, newest first. `address` turns a stored picture into the address
    * the client shows as it is (paths below the image base get the API's own prefix).
    */
-  function commentPage(shopProductId: number, pageNum: number, pageSize: number, address: (img: string) => string): { rows: CommentRecord[]; total: number } {
-    const st = statements(db)
-    const rows = st.page.all(shopProductId, pageSize, (pageNum - 1) * pageSize) as CommentRow[]
+  async function commentPage(shopProductId: number, pageNum: number, pageSize: number, address: (img: string) => string): Promise<{ rows: CommentRecord[]; total: number }> {
+    const rows = await db.all<CommentRow>(`SELECT id, nickname, avatar, content, img, rank_level, shop_product_id, created_at FROM comments
+      WHERE shop_product_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, [shopProductId, pageSize, (pageNum - 1) * pageSize])
     return {
-      total: st.count.get(shopProductId) as number,
+      total: (await db.get<{ n: number }>('SELECT count(*) AS n FROM comments WHERE shop_product_id = ?', [shopProductId]))!.n,
       rows: rows.map((r) => ({
         id: r.id,
         nickname: r.nickname,
@@ -83,22 +82,8 @@ export function createComments(db: DB) {
   }
 
   /** Stores a review and returns its id. */
-  function insertComment(c: NewComment, now: number): number {
-    return Number(statements(db).insert.run({
-      memberId: c.memberId,
-      orderId: c.orderId ?? null,
-      orderNum: c.orderNum ?? '',
-      orderItemId: c.orderItemId ?? null,
-      shopProductId: c.shopProductId,
-      productId: c.productId ?? 0,
-      deptId: c.deptId ?? 0,
-      nickname: c.nickname,
-      avatar: c.avatar,
-      content: c.content,
-      img: c.img,
-      rankLevel: c.rankLevel,
-      createdAt: now,
-    }).lastInsertRowid)
+  async function insertComment(c: NewComment, now: number): Promise<number> {
+    return (await db.run(`${INSERT_COMMENT} RETURNING id`, commentParams(c, now))).lastId!
   }
 
   return {

@@ -2,8 +2,7 @@
  * Every SQL statement of the information screens and the wallet: notices, FAQ, about text, system
  * messages, the balance statement and barter requests. Statements are prepared once per database.
  */
-import type { Statement } from 'better-sqlite3'
-import type { DB } from './index.ts'
+import type { Queries } from './store/index.ts'
 
 export interface NoticeRow {
   id: number
@@ -56,104 +55,94 @@ export interface NewPayHistory {
   at: number
 }
 
-function prepareAll(db: DB) {
-  return {
-    noticePage: db.prepare(`SELECT id, title, created_by, created_at FROM notices WHERE published = 1
-      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`) as Statement<[number, number], Omit<NoticeRow, 'content'>>,
-    noticeCount: db.prepare('SELECT COUNT(*) FROM notices WHERE published = 1').pluck() as Statement<[], number>,
-    notice: db.prepare('SELECT id, title, content, created_by, created_at FROM notices WHERE id = ? AND published = 1') as Statement<[number], NoticeRow>,
-    insertNotice: db.prepare('INSERT INTO notices (title, content, created_by, created_at) VALUES (?, ?, ?, ?)') as Statement<[string, string, string, number]>,
-    problems: db.prepare('SELECT id, name, reply FROM problems ORDER BY sort_order, id') as Statement<[], ProblemRow>,
-    problem: db.prepare('SELECT id, name, reply FROM problems WHERE id = ?') as Statement<[number], ProblemRow>,
-    insertProblem: db.prepare('INSERT INTO problems (name, reply, sort_order, created_at) VALUES (?, ?, ?, ?)') as Statement<[string, string, number, number]>,
-    about: db.prepare('SELECT content FROM about_entries ORDER BY sort_order, id') as Statement<[], { content: string }>,
-    insertAbout: db.prepare('INSERT INTO about_entries (content, sort_order) VALUES (?, ?)') as Statement<[string, number]>,
-    messages: db.prepare('SELECT id, title, content, created_at FROM messages WHERE member_id = ? ORDER BY created_at DESC, id DESC') as Statement<[number], MessageRow>,
-    insertMessage: db.prepare('INSERT INTO messages (member_id, title, content, created_at) VALUES (?, ?, ?, ?)') as Statement<[number, string, string, number]>,
-    payPage: db.prepare(`SELECT id, pay_order_number, pay_history_type, operation_type, amount_cents, created_at FROM pay_history
-      WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`) as Statement<[number, number, number], PayHistoryRow>,
-    payCount: db.prepare('SELECT COUNT(*) FROM pay_history WHERE member_id = ?').pluck() as Statement<[number], number>,
-    insertPay: db.prepare(`INSERT INTO pay_history (member_id, pay_order_number, pay_history_type, operation_type, amount_cents, created_at)
-      VALUES (@memberId, @payOrderNumber, @payHistoryType, @operationType, @amountCents, @at)`),
-    insertBarter: db.prepare(`INSERT INTO barter_requests (name, phone, company, owned_product, want_product, address, client_address, created_at)
-      VALUES (@name, @phone, @company, @ownedProduct, @wantProduct, @address, @clientAddress, @at)`),
-  }
+const SQL = {
+  noticePage: `SELECT id, title, created_by, created_at FROM notices WHERE published = 1
+    ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  noticeCount: 'SELECT COUNT(*) AS n FROM notices WHERE published = 1',
+  notice: 'SELECT id, title, content, created_by, created_at FROM notices WHERE id = ? AND published = 1',
+  insertNotice: 'INSERT INTO notices (title, content, created_by, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+  problems: 'SELECT id, name, reply FROM problems ORDER BY sort_order, id',
+  problem: 'SELECT id, name, reply FROM problems WHERE id = ?',
+  insertProblem: 'INSERT INTO problems (name, reply, sort_order, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+  about: 'SELECT content FROM about_entries ORDER BY sort_order, id',
+  insertAbout: 'INSERT INTO about_entries (content, sort_order) VALUES (?, ?)',
+  messages: 'SELECT id, title, content, created_at FROM messages WHERE member_id = ? ORDER BY created_at DESC, id DESC',
+  insertMessage: 'INSERT INTO messages (member_id, title, content, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+  payPage: `SELECT id, pay_order_number, pay_history_type, operation_type, amount_cents, created_at FROM pay_history
+    WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  payCount: 'SELECT COUNT(*) AS n FROM pay_history WHERE member_id = ?',
+  insertPay: `INSERT INTO pay_history (member_id, pay_order_number, pay_history_type, operation_type, amount_cents, created_at)
+    VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+  insertBarter: `INSERT INTO barter_requests (name, phone, company, owned_product, want_product, address, client_address, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
 }
 
-type Statements = ReturnType<typeof prepareAll>
-const cache = new WeakMap<DB, Statements>()
+/** Notices, questions, the about page, messages, the statement and barter requests; on the store or a transaction's handle. */
+export function createInfo(db: Queries) {
+  const count = async (sql: string, params: number[] = []) => (await db.get<{ n: number }>(sql, params))?.n ?? 0
+  const id = async (sql: string, params: (string | number | null)[]) => (await db.run(sql, params)).lastId!
 
-function st(db: DB): Statements {
-  let s = cache.get(db)
-  if (!s) cache.set(db, (s = prepareAll(db)))
-  return s
-}
-
-/** Notices, questions, the about page, messages, the statement and barter requests. */
-export function createInfo(db: DB) {
   /** One page of the published notices, newest first, and how many there are. */
-  function noticePage(pageNum: number, pageSize: number): { rows: Omit<NoticeRow, 'content'>[]; total: number } {
-    const s = st(db)
-    return { rows: s.noticePage.all(pageSize, (pageNum - 1) * pageSize), total: s.noticeCount.get() ?? 0 }
+  async function noticePage(pageNum: number, pageSize: number): Promise<{ rows: Omit<NoticeRow, 'content'>[]; total: number }> {
+    return { rows: await db.all<Omit<NoticeRow, 'content'>>(SQL.noticePage, [pageSize, (pageNum - 1) * pageSize]), total: await count(SQL.noticeCount) }
   }
 
   /** A published notice with its body. */
-  function noticeById(id: number): NoticeRow | null {
-    return st(db).notice.get(id) ?? null
+  async function noticeById(noticeId: number): Promise<NoticeRow | null> {
+    return (await db.get<NoticeRow>(SQL.notice, [noticeId])) ?? null
   }
 
-  function insertNotice(n: { title: string; content: string; createdBy: string; at: number }): number {
-    return Number(st(db).insertNotice.run(n.title, n.content, n.createdBy, n.at).lastInsertRowid)
+  function insertNotice(n: { title: string; content: string; createdBy: string; at: number }): Promise<number> {
+    return id(SQL.insertNotice, [n.title, n.content, n.createdBy, n.at])
   }
 
   /** Every FAQ entry in the chain's order. */
-  function problems(): ProblemRow[] {
-    return st(db).problems.all()
+  function problems(): Promise<ProblemRow[]> {
+    return db.all<ProblemRow>(SQL.problems)
   }
 
-  function problemById(id: number): ProblemRow | null {
-    return st(db).problem.get(id) ?? null
+  async function problemById(problemId: number): Promise<ProblemRow | null> {
+    return (await db.get<ProblemRow>(SQL.problem, [problemId])) ?? null
   }
 
-  function insertProblem(p: { name: string; reply: string; sortOrder: number; at: number }): number {
-    return Number(st(db).insertProblem.run(p.name, p.reply, p.sortOrder, p.at).lastInsertRowid)
+  function insertProblem(p: { name: string; reply: string; sortOrder: number; at: number }): Promise<number> {
+    return id(SQL.insertProblem, [p.name, p.reply, p.sortOrder, p.at])
   }
 
   /** The about entries, first one first. */
-  function aboutEntries(): { content: string }[] {
-    return st(db).about.all()
+  function aboutEntries(): Promise<{ content: string }[]> {
+    return db.all<{ content: string }>(SQL.about)
   }
 
-  function insertAbout(content: string, sortOrder = 0): void {
-    st(db).insertAbout.run(content, sortOrder)
+  async function insertAbout(content: string, sortOrder = 0): Promise<void> {
+    await db.run(SQL.insertAbout, [content, sortOrder])
   }
 
   /** A member's messages, newest first. */
-  function messagesOf(memberId: number): MessageRow[] {
-    return st(db).messages.all(memberId)
+  function messagesOf(memberId: number): Promise<MessageRow[]> {
+    return db.all<MessageRow>(SQL.messages, [memberId])
   }
 
-  function insertMessage(m: { memberId: number; title: string; content: string; at: number }): number {
-    return Number(st(db).insertMessage.run(m.memberId, m.title, m.content, m.at).lastInsertRowid)
+  function insertMessage(m: { memberId: number; title: string; content: string; at: number }): Promise<number> {
+    return id(SQL.insertMessage, [m.memberId, m.title, m.content, m.at])
   }
 
   /** One page of a member's statement, newest first, and how many lines there are. */
-  function payHistoryPage(memberId: number, pageNum: number, pageSize: number): { rows: PayHistoryRow[]; total: number } {
-    const s = st(db)
-    return { rows: s.payPage.all(memberId, pageSize, (pageNum - 1) * pageSize), total: s.payCount.get(memberId) ?? 0 }
+  async function payHistoryPage(memberId: number, pageNum: number, pageSize: number): Promise<{ rows: PayHistoryRow[]; total: number }> {
+    return { rows: await db.all<PayHistoryRow>(SQL.payPage, [memberId, pageSize, (pageNum - 1) * pageSize]), total: await count(SQL.payCount, [memberId]) }
   }
 
   /**
    * Writes one statement line. Code that moves a balance calls this inside its own transaction, so the
    * balance and its statement never disagree.
    */
-  function insertPayHistory(line: NewPayHistory): number {
-    return Number(st(db).insertPay.run(line).lastInsertRowid)
+  function insertPayHistory(line: NewPayHistory): Promise<number> {
+    return id(SQL.insertPay, [line.memberId, line.payOrderNumber, line.payHistoryType, line.operationType, line.amountCents, line.at])
   }
 
   /** Stores a barter request. */
-  function insertBarterRequest(r: NewBarterRequest, at: number): number {
-    return Number(st(db).insertBarter.run({ ...r, at }).lastInsertRowid)
+  function insertBarterRequest(r: NewBarterRequest, at: number): Promise<number> {
+    return id(SQL.insertBarter, [r.name, r.phone, r.company, r.ownedProduct, r.wantProduct, r.address, r.clientAddress, at])
   }
 
   return {

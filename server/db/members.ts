@@ -1,5 +1,4 @@
-import type { DB } from './index.ts'
-import { prepared } from './statements.ts'
+import type { Queries } from './store/index.ts'
 import { yuan } from '../shared/format.ts'
 
 /** A row of `members`. */
@@ -101,105 +100,97 @@ export interface CardRow {
 /** Why a card was not bound. */
 export type BindRefusal = 'member-has-card' | 'card-taken'
 
-/** Members and member cards. */
-export function createMembers(db: DB) {
+/** Members and member cards; on the store, or on a transaction's handle to take part in it. */
+export function createMembers(db: Queries) {
   /** The member with this id. */
-  function memberById(id: number): MemberRow | null {
-    return (prepared(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined) ?? null
+  async function memberById(id: number): Promise<MemberRow | null> {
+    return (await db.get<MemberRow>('SELECT * FROM members WHERE id = ?', [id])) ?? null
   }
 
   /** The member whose card number or phone (the account of a member without card) is `username`. */
-  function memberByLogin(username: string): MemberRow | null {
+  async function memberByLogin(username: string): Promise<MemberRow | null> {
     const name = username.trim()
     if (!name) return null
-    return (prepared(db, 'SELECT * FROM members WHERE card_id = ? OR phone = ? ORDER BY card_id = ? DESC LIMIT 1')
-      .get(name, name, name) as MemberRow | undefined) ?? null
+    // A card number that is also some member's phone names the card's member.
+    return (await db.get<MemberRow>(`SELECT * FROM members WHERE card_id = ? OR phone = ?
+      ORDER BY CASE WHEN card_id = ? THEN 0 ELSE 1 END LIMIT 1`, [name, name, name])) ?? null
   }
 
   /** The member with this phone. */
-  function memberByPhone(phone: string): MemberRow | null {
-    return (prepared(db, 'SELECT * FROM members WHERE phone = ?').get(phone) as MemberRow | undefined) ?? null
+  async function memberByPhone(phone: string): Promise<MemberRow | null> {
+    return (await db.get<MemberRow>('SELECT * FROM members WHERE phone = ?', [phone])) ?? null
   }
 
   /** Inserts a member and returns its id. */
-  function insertMember(m: NewMember, now: number): number {
-    const r = prepared(db, `INSERT INTO members (card_id, phone, password_hash, pay_password_hash, type, nick_name, head_img, status,
+  async function insertMember(m: NewMember, now: number): Promise<number> {
+    const r = await db.run(`INSERT INTO members (card_id, phone, password_hash, pay_password_hash, type, nick_name, head_img, status,
         balance_cents, sex, birthday, area_id, area_name, created_at)
-      VALUES (@cardId, @phone, @passwordHash, @payPasswordHash, @type, @nickName, @headImg, @status,
-        @balanceCents, @sex, @birthday, @areaId, @areaName, @now)`).run({
-      cardId: m.cardId ?? null,
-      phone: m.phone,
-      passwordHash: m.passwordHash,
-      payPasswordHash: m.payPasswordHash ?? null,
-      type: m.type ?? 1,
-      nickName: m.nickName ?? '',
-      headImg: m.headImg ?? '',
-      status: m.status ?? 1,
-      balanceCents: m.balanceCents ?? 0,
-      sex: m.sex ?? 2,
-      birthday: m.birthday ?? '',
-      areaId: m.areaId ?? '',
-      areaName: m.areaName ?? '',
-      now,
-    })
-    return Number(r.lastInsertRowid)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, [
+      m.cardId ?? null, m.phone, m.passwordHash, m.payPasswordHash ?? null, m.type ?? 1, m.nickName ?? '', m.headImg ?? '',
+      m.status ?? 1, m.balanceCents ?? 0, m.sex ?? 2, m.birthday ?? '', m.areaId ?? '', m.areaName ?? '', now,
+    ])
+    return r.lastId!
   }
 
   /** Sets a member's login password hash. */
-  function setPasswordHash(memberId: number, hash: string): void {
-    prepared(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId)
+  async function setPasswordHash(memberId: number, hash: string): Promise<void> {
+    await db.run('UPDATE members SET password_hash = ? WHERE id = ?', [hash, memberId])
   }
 
   /** Sets a member's payment password hash. */
-  function setPayPasswordHash(memberId: number, hash: string): void {
-    prepared(db, 'UPDATE members SET pay_password_hash = ? WHERE id = ?').run(hash, memberId)
+  async function setPayPasswordHash(memberId: number, hash: string): Promise<void> {
+    await db.run('UPDATE members SET pay_password_hash = ? WHERE id = ?', [hash, memberId])
   }
 
   /** Sets a member's avatar and answers the one it replaces. */
-  function replaceHeadImg(memberId: number, path: string): string {
-    return db.transaction(() => {
-      const old = (prepared(db, 'SELECT head_img FROM members WHERE id = ?').get(memberId) as { head_img: string } | undefined)?.head_img ?? ''
-      prepared(db, 'UPDATE members SET head_img = ? WHERE id = ?').run(path, memberId)
+  async function replaceHeadImg(memberId: number, path: string): Promise<string> {
+    return db.transaction(async (tx) => {
+      const old = (await tx.get<{ head_img: string }>('SELECT head_img FROM members WHERE id = ?', [memberId]))?.head_img ?? ''
+      await tx.run('UPDATE members SET head_img = ? WHERE id = ?', [path, memberId])
       return old
-    })()
-  }
-
-  /** How many members show the picture `path`. */
-  function headImgUsers(path: string): number {
-    return (prepared(db, 'SELECT COUNT(*) AS n FROM members WHERE head_img = ?').get(path) as { n: number }).n
-  }
-
-  /** Writes the profile fields given. */
-  function updateProfile(memberId: number, c: ProfileChange): void {
-    prepared(db, `UPDATE members SET nick_name = COALESCE(@nickName, nick_name), sex = COALESCE(@sex, sex),
-        birthday = COALESCE(@birthday, birthday), area_id = COALESCE(@areaId, area_id), area_name = COALESCE(@areaName, area_name)
-      WHERE id = @id`).run({
-      id: memberId, nickName: c.nickName ?? null, sex: c.sex ?? null, birthday: c.birthday ?? null, areaId: c.areaId ?? null, areaName: c.areaName ?? null,
     })
   }
 
+  /** How many members show the picture `path`. */
+  async function headImgUsers(path: string): Promise<number> {
+    return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM members WHERE head_img = ?', [path]))!.n
+  }
+
+  /** Writes the profile fields given. */
+  async function updateProfile(memberId: number, c: ProfileChange): Promise<void> {
+    await db.run(`UPDATE members SET nick_name = COALESCE(?, nick_name), sex = COALESCE(?, sex),
+        birthday = COALESCE(?, birthday), area_id = COALESCE(?, area_id), area_name = COALESCE(?, area_name)
+      WHERE id = ?`, [c.nickName ?? null, c.sex ?? null, c.birthday ?? null, c.areaId ?? null, c.areaName ?? null, memberId])
+  }
+
   /** The member card with this number. */
-  function cardByNum(cardNum: string): CardRow | null {
-    return (prepared(db, 'SELECT code_hash, member_id FROM member_cards WHERE card_num = ?').get(cardNum) as CardRow | undefined) ?? null
+  async function cardByNum(cardNum: string, on: Queries = db): Promise<CardRow | null> {
+    return (await on.get<CardRow>('SELECT code_hash, member_id FROM member_cards WHERE card_num = ?', [cardNum])) ?? null
   }
 
   /** The device's push client id for the member; a later one replaces it. */
-  function setPushClientId(memberId: number, clientId: string): void {
-    prepared(db, 'UPDATE members SET push_client_id = ? WHERE id = ?').run(clientId, memberId)
+  async function setPushClientId(memberId: number, clientId: string): Promise<void> {
+    await db.run('UPDATE members SET push_client_id = ? WHERE id = ?', [clientId, memberId])
   }
 
   /** Binds a card to a member in one step: refused when the member has a card or the card a member. */
-  function bindCard(memberId: number, cardNum: string, now: number): BindRefusal | null {
-    return db.transaction((): BindRefusal | null => {
+  async function bindCard(memberId: number, cardNum: string, now: number): Promise<BindRefusal | null> {
+    return db.transaction(async (tx): Promise<BindRefusal | null> => {
       // Both checks run before any write, so a second binding never reaches the unique constraints.
-      const own = prepared(db, 'SELECT card_id FROM members WHERE id = ?').get(memberId) as { card_id: string | null } | undefined
+      const own = await tx.get<{ card_id: string | null }>('SELECT card_id FROM members WHERE id = ?', [memberId])
       if (!own || own.card_id) return 'member-has-card'
-      const card = cardByNum(cardNum)
+      const card = await cardByNum(cardNum, tx)
       if (!card || card.member_id !== null) return 'card-taken'
-      prepared(db, 'UPDATE member_cards SET member_id = ?, bound_at = ? WHERE card_num = ?').run(memberId, now, cardNum)
-      prepared(db, 'UPDATE members SET card_id = ? WHERE id = ?').run(cardNum, memberId)
+      // On PostgreSQL the card's row is claimed only while still free, so two bindings never both pass.
+      const bound = await tx.run('UPDATE member_cards SET member_id = ?, bound_at = ? WHERE card_num = ? AND member_id IS NULL', [memberId, now, cardNum])
+      if (bound.changes === 0) return 'card-taken'
+      const took = await tx.run('UPDATE members SET card_id = ? WHERE id = ? AND card_id IS NULL', [cardNum, memberId])
+      if (took.changes === 0) throw new CardRace()
       return null
-    })()
+    }).catch((err: unknown) => {
+      if (err instanceof CardRace) return 'member-has-card'
+      throw err
+    })
   }
 
   return {
@@ -207,5 +198,8 @@ export function createMembers(db: DB) {
     setPayPasswordHash, replaceHeadImg, headImgUsers, updateProfile, cardByNum, bindCard, setPushClientId,
   }
 }
+
+/** Undoes a card claimed for a member who got another card meanwhile. */
+class CardRace extends Error {}
 
 export type Members = ReturnType<typeof createMembers>

@@ -13,7 +13,8 @@ import type { Statement } from 'better-sqlite3'
 import type { DB } from './index.ts'
 import type { AddressRow as AddressTableRow } from './addresses.ts'
 import { Refusal } from './refusal.ts'
-import { createComments } from './comments.ts'
+import { INSERT_COMMENT, commentParams } from './comments.ts'
+import { prepared } from './statements.ts'
 import { formatDateTime, yuan } from '../shared/format.ts'
 import { DELIVERY as WAY, ORDER_STATUS as S, PAY_TYPE as PAY, RETURN_STATE, RETURN_TYPE } from '../../contract/codes.ts'
 
@@ -596,11 +597,11 @@ export function createOrders(db: DB, now: () => number) {
         takePictures()
         const line = st.items.all(o.id).find((i) => i.id === itemId)!
         const author = st.author.get(memberId)
-        const id = createComments(db).insert({
+        const id = Number(prepared(db, INSERT_COMMENT).run(...commentParams({
           memberId, orderId: o.id, orderNum: o.order_num, orderItemId: itemId, shopProductId: line.shop_product_id,
           productId: line.product_id, deptId: o.dept_id, nickname: author?.nick_name ?? '', avatar: author?.head_img ?? '',
           content: c.content, img: c.img, rankLevel: c.rankLevel,
-        }, now())
+        }, now())).lastInsertRowid)
         st.setItemStatus.run(S.COMMENTED, itemId)
         settle(o.id)
         return id

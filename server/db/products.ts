@@ -1,6 +1,5 @@
 /** Reads of single products beyond the catalogue lists. */
-import type { DB } from './index.ts'
-import { perDatabase } from './statements.ts'
+import type { Queries } from './store/index.ts'
 import { yuan } from '../shared/format.ts'
 
 /** What a share card shows of a product. */
@@ -17,17 +16,15 @@ export interface ProductCard {
   cashPrice: number
 }
 
-const statements = perDatabase((db: DB) => ({
-  card: db.prepare(`SELECT p.id, p.name, p.banner, d.name AS dept_name, p.price_cents, p.special_offer, p.special_price_cents,
+const CARD = `SELECT p.id, p.name, p.banner, d.name AS dept_name, p.price_cents, p.special_offer, p.special_price_cents,
       (SELECT min(u.cash_price_cents) FROM product_units u WHERE u.shop_product_id = p.id AND u.cash_price_cents > 0) AS cash_cents
-    FROM products p JOIN depts d ON d.dept_id = p.dept_id WHERE p.id = ?`),
-}))
+    FROM products p JOIN depts d ON d.dept_id = p.dept_id WHERE p.id = ?`
 
 /** Products as a share card shows them. */
-export function createProducts(db: DB) {
+export function createProducts(db: Queries) {
   /** The share card of a product, or undefined when there is no such product. */
-  function productCard(id: number): ProductCard | null {
-    const r = statements(db).card.get(id) as { id: number; name: string; banner: string; dept_name: string; price_cents: number; special_offer: number; special_price_cents: number; cash_cents: number | null } | undefined
+  async function productCard(id: number): Promise<ProductCard | null> {
+    const r = await db.get<{ id: number; name: string; banner: string; dept_name: string; price_cents: number; special_offer: number; special_price_cents: number; cash_cents: number | null }>(CARD, [id])
     if (!r) return null
     const special = r.special_offer === 1
     return {

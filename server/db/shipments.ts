@@ -1,6 +1,4 @@
-import type { Statement } from 'better-sqlite3'
-import type { DB } from './index.ts'
-import { perDatabase } from './statements.ts'
+import type { Queries } from './store/index.ts'
 
 export interface Shipment {
   express_id: string
@@ -14,22 +12,18 @@ export interface ExpressEvent {
   at: number
 }
 
-const statements = perDatabase((db: DB) => ({
-  shipment: db.prepare('SELECT express_id, company FROM shipments WHERE express_id = ?') as Statement<[string], Shipment>,
-  events: db.prepare('SELECT status, context, place, at FROM express_events WHERE express_id = ? ORDER BY at, id') as Statement<[string], ExpressEvent>,
-}))
+
 
 /** Shipments and their tracking events, as the logistics map draws them. */
-export function createShipments(db: DB) {
-  const st = statements(db)
+export function createShipments(db: Queries) {
   return {
     /** The shipment with this express id; null for none. */
-    byExpressId(expressId: string): Shipment | null {
-      return st.shipment.get(expressId) ?? null
+    async byExpressId(expressId: string): Promise<Shipment | null> {
+      return (await db.get<Shipment>('SELECT express_id, company FROM shipments WHERE express_id = ?', [expressId])) ?? null
     },
     /** Its events, oldest first. */
-    events(expressId: string): ExpressEvent[] {
-      return st.events.all(expressId)
+    events(expressId: string): Promise<ExpressEvent[]> {
+      return db.all<ExpressEvent>('SELECT status, context, place, at FROM express_events WHERE express_id = ? ORDER BY at, id', [expressId])
     },
   }
 }

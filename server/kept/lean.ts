@@ -71,17 +71,23 @@ export function installLeanPath(app: FastifyInstance, protective: ProtectiveHead
     if (encoding === null) return done()
     const ready = cache.ready(url)
     if (!ready) return done()
-    const answer = ready.forMember && h.authorization !== undefined
-      ? ready.forMember(tokens.owner(tokenOf(h.authorization))?.memberId ?? null)
-      : ready.kept
-    const gzip = encoding === 'gzip' ? answer.gzip : null
-    const body = gzip ?? answer.body
-    const l = listsOf(protective.for(h.host))
-    const headers = (gzip ? l.gzip : l.identity).slice()
-    headers.push('content-length', String(body.length))
-    reply.hijack()
-    reply.raw.writeHead(200, headers)
-    reply.raw.end(body)
+    type Answer = ReturnType<NonNullable<typeof ready.forMember>>
+    const send = (answer: Answer) => {
+      const gzip = encoding === 'gzip' ? answer.gzip : null
+      const body = gzip ?? answer.body
+      const l = listsOf(protective.for(h.host))
+      const headers = (gzip ? l.gzip : l.identity).slice()
+      headers.push('content-length', String(body.length))
+      reply.hijack()
+      reply.raw.writeHead(200, headers)
+      reply.raw.end(body)
+    }
+    const forMember = ready.forMember
+    if (!forMember || h.authorization === undefined) return send(ready.kept)
+    const signIn = tokens.owner(tokenOf(h.authorization))
+    // A token read lately is answered at once; another once it is looked up.
+    if (!(signIn instanceof Promise)) return send(forMember(signIn?.memberId ?? null))
+    signIn.then((owner) => send(forMember(owner?.memberId ?? null))).catch(done)
   })
   return {
     serve(c) {

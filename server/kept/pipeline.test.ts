@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase } from '../db/index.ts'
+import { SqliteStore } from '../db/store/index.ts'
 import { seedMembers } from '../seed/members.ts'
 import { createMembers } from '../db/members.ts'
 import { loadSettings } from '../settings.ts'
@@ -208,22 +209,23 @@ describe('a token read lately', () => {
     const there = openDatabase(join(dir, 'mall.db'))
     try {
       const settings = { ...loadSettings({}), ...TEST_SETTINGS }
-      await seedMembers(here, settings)
-      const member = createMembers(here).byLogin(settings.demoCard)!.id
-      const tokens = new Tokens(here, Date.now, 60 * 60 * 1000)
-      const [kept, ended] = [tokens.signIn(member), tokens.signIn(member)]
-      expect(tokens.owner(kept)?.memberId).toBe(member)
-      expect(tokens.owner(ended)?.memberId).toBe(member)
+      const store = new SqliteStore(here)
+      await seedMembers(store, settings)
+      const member = (await createMembers(store).byLogin(settings.demoCard))!.id
+      const tokens = new Tokens(store, Date.now, 60 * 60 * 1000)
+      const [kept, ended] = [await tokens.signIn(member), await tokens.signIn(member)]
+      expect((await tokens.owner(kept))?.memberId).toBe(member)
+      expect((await tokens.owner(ended))?.memberId).toBe(member)
 
       there.prepare('DELETE FROM member_sessions').run()
       const start = Date.now()
       vi.spyOn(Date, 'now').mockReturnValue(start + KNOWN_TOKEN_MS)
-      expect(tokens.owner(kept)).toBeNull()
+      expect(await tokens.owner(kept)).toBeNull()
 
-      const again = tokens.signIn(member)
-      expect(tokens.owner(again)?.memberId).toBe(member)
-      tokens.revokeMember(member)
-      expect(tokens.owner(again)).toBeNull()
+      const again = await tokens.signIn(member)
+      expect((await tokens.owner(again))?.memberId).toBe(member)
+      await tokens.revokeMember(member)
+      expect(await tokens.owner(again)).toBeNull()
     } finally {
       here.close()
       there.close()

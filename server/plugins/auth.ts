@@ -1,7 +1,7 @@
-import type { Statement } from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
-import type { DB } from '../db/index.ts'
-import { OTHER_WRITERS_MS, readLately } from '../db/statements.ts'
+import type { Queries } from '../db/store/index.ts'
+import { OTHER_WRITERS_MS } from '../db/statements.ts'
+import { least } from '../db/portable.ts'
 import { ApiError } from './reply.ts'
 import { randomToken, seal, sha256, unseal } from '../shared/crypto.ts'
 
@@ -54,80 +54,90 @@ export const REFRESH_GRACE_MS = 60 * 1000
 /** Sign-ins a member keeps; a new one beyond them ends the longest unused. */
 export const MAX_SIGN_INS = 10
 
+/** The most tokens kept as read at once; beyond it all are forgotten. */
+const KNOWN_MAX = 10_000
+
 /**
  * Bearer tokens and the refresh secrets behind them. Both are random and kept only as sha256;
  * a token row also holds its sign-in's refresh secret sealed under the token itself, so that the
  * user detail can hand it back without the database ever holding it readable.
  */
 export class Tokens {
-  private readonly q: Record<'insertSession' | 'session' | 'touch' | 'endOthers' | 'token' | 'insertToken' | 'expired'
-    | 'idle' | 'surplus' | 'revoke', Statement>
   // Tokens read lately, by hash; every request of a member shows its token, most of them again and again.
-  private readonly known: (hash: string, read: () => TokenRow | undefined) => TokenRow | undefined
+  private readonly read = new Map<string, { row: TokenRow; at: number }>()
+  /** Moves with every write here: a read that a write overtook is not kept. */
+  private writes = 0
 
   constructor(
-    private readonly db: DB,
+    private readonly store: Queries,
     private readonly now: () => number,
     private readonly ttlMs: number,
     /** How long after its last use a sign-in's refresh secret still renews it. */
     private readonly refreshIdleMs = 30 * 24 * 60 * 60 * 1000,
-  ) {
-    this.known = readLately<TokenRow>(db, 10_000)
-    this.q = {
-      insertSession: db.prepare('INSERT INTO member_sessions (member_id, refresh_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
-      session: db.prepare('SELECT id, member_id, last_used_at FROM member_sessions WHERE refresh_hash = ?'),
-      touch: db.prepare('UPDATE member_sessions SET last_used_at = ? WHERE id = ?'),
-      endOthers: db.prepare('UPDATE member_tokens SET expires_at = MIN(expires_at, ?) WHERE session_id = ?'),
-      token: db.prepare('SELECT member_id, session_id, refresh_box, expires_at FROM member_tokens WHERE token_hash = ? AND expires_at > ?'),
-      insertToken: db.prepare('INSERT INTO member_tokens (token_hash, session_id, member_id, refresh_box, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
-      expired: db.prepare('DELETE FROM member_tokens WHERE expires_at <= ?'),
-      idle: db.prepare('DELETE FROM member_sessions WHERE last_used_at < ?'),
-      surplus: db.prepare(`DELETE FROM member_sessions WHERE member_id = ? AND id NOT IN
-        (SELECT id FROM member_sessions WHERE member_id = ? ORDER BY last_used_at DESC, id DESC LIMIT ?)`),
-      revoke: db.prepare('DELETE FROM member_sessions WHERE member_id = ? AND id IS NOT ?'),
-    }
-  }
+  ) {}
 
   /** Starts a sign-in for a member and returns its first bearer token. */
-  signIn(memberId: number): string {
+  async signIn(memberId: number): Promise<string> {
     const secret = randomToken()
-    return this.db.transaction(() => {
+    return this.writing(this.store, async (tx) => {
       const now = this.now()
-      this.prune()
-      const session = this.q.insertSession.run(memberId, sha256(secret), now, now)
-      this.q.surplus.run(memberId, memberId, MAX_SIGN_INS)
-      return this.issue(memberId, Number(session.lastInsertRowid), secret)
-    })()
+      await this.prune(tx)
+      const session = await tx.run('INSERT INTO member_sessions (member_id, refresh_hash, created_at, last_used_at) VALUES (?, ?, ?, ?) RETURNING id',
+        [memberId, sha256(secret), now, now])
+      await tx.run(`DELETE FROM member_sessions WHERE member_id = ? AND id NOT IN
+        (SELECT id FROM member_sessions WHERE member_id = ? ORDER BY last_used_at DESC, id DESC LIMIT ?)`, [memberId, memberId, MAX_SIGN_INS])
+      return this.issue(tx, memberId, session.lastId!, secret)
+    })
   }
 
   /**
    * A new token for the sign-in that owns `secret`, or null when no live sign-in does. The sign-in's
    * earlier tokens end a short grace later.
    */
-  refresh(secret: string): { memberId: number; token: string } | null {
-    return this.db.transaction(() => {
-      const session = this.liveSession(secret)
+  async refresh(secret: string): Promise<{ memberId: number; token: string } | null> {
+    return this.writing(this.store, async (tx) => {
+      const session = await this.liveSession(tx, secret)
       if (!session) return null
       const now = this.now()
-      this.q.endOthers.run(now + REFRESH_GRACE_MS, session.id)
-      this.q.touch.run(now, session.id)
-      return { memberId: session.member_id, token: this.issue(session.member_id, session.id, secret) }
-    })()
+      await tx.run(`UPDATE member_tokens SET expires_at = ${least(tx, 'expires_at', '?')} WHERE session_id = ?`, [now + REFRESH_GRACE_MS, session.id])
+      await tx.run('UPDATE member_sessions SET last_used_at = ? WHERE id = ?', [now, session.id])
+      return { memberId: session.member_id, token: await this.issue(tx, session.member_id, session.id, secret) }
+    })
   }
 
   /** The member id behind a live sign-in's refresh secret, without issuing anything. */
-  refreshOwner(secret: string): number | null {
-    return this.liveSession(secret)?.member_id ?? null
+  async refreshOwner(secret: string): Promise<number | null> {
+    return (await this.liveSession(this.store, secret))?.member_id ?? null
   }
 
-  /** Who a live token belongs to, or null. */
-  owner(token: string): SignIn | null {
+  /** Who a token read lately belongs to: null for none, undefined when it has not been read lately. */
+  private known(token: string): SignIn | null | undefined {
     if (!token) return null
+    const k = this.read.get(sha256(token))
+    if (!k || Date.now() - k.at >= KNOWN_TOKEN_MS) return undefined
+    return this.signInOf(k.row, token)
+  }
+
+  /**
+   * Who a live token belongs to, or null: at once (no promise) for a token read lately. A read stands
+   * for `KNOWN_TOKEN_MS`, so a sign-out by another process shows within that time, and until this
+   * process writes a token or sign-in.
+   */
+  owner(token: string): SignIn | null | Promise<SignIn | null> {
+    const known = this.known(token)
+    return known !== undefined ? known : this.lookUp(token)
+  }
+
+  private async lookUp(token: string): Promise<SignIn | null> {
     const hash = sha256(token)
-    const now = this.now()
-    const row = this.known(hash, () => this.q.token.get(hash, now) as TokenRow | undefined)
+    const before = this.writes
+    const row = await this.store.get<TokenRow>('SELECT member_id, session_id, refresh_box, expires_at FROM member_tokens WHERE token_hash = ? AND expires_at > ?',
+      [hash, this.now()])
     if (!row) return null
-    return row.expires_at > now ? { memberId: row.member_id, sessionId: row.session_id, token, refreshBox: row.refresh_box } : null
+    if (this.writes !== before) return this.signInOf(row, token)
+    if (this.read.size >= KNOWN_MAX) this.read.clear()
+    this.read.set(hash, { row, at: Date.now() })
+    return this.signInOf(row, token)
   }
 
   /** The refresh secret of the sign-in behind a live token. */
@@ -135,31 +145,53 @@ export class Tokens {
     return signIn ? unseal(signIn.refreshBox, signIn.token) : null
   }
 
-  /** Ends every sign-in of a member (a new password), but `keepSessionId`, the one that asked for it. */
-  revokeMember(memberId: number, keepSessionId?: number): void {
-    this.q.revoke.run(memberId, keepSessionId ?? null)
+  /**
+   * Ends every sign-in of a member (a new password), but `keepSessionId`, the one that asked for it;
+   * `on` a transaction's handle, with that transaction.
+   */
+  async revokeMember(memberId: number, keepSessionId?: number, on: Queries = this.store): Promise<void> {
+    await this.writing(on, (q) => keepSessionId === undefined
+      ? q.run('DELETE FROM member_sessions WHERE member_id = ?', [memberId])
+      : q.run('DELETE FROM member_sessions WHERE member_id = ? AND id <> ?', [memberId, keepSessionId]))
   }
 
   /** Drops expired tokens and sign-ins idle past the refresh expiry. */
-  prune(): void {
+  async prune(on: Queries = this.store): Promise<void> {
     const now = this.now()
-    this.q.expired.run(now)
-    this.q.idle.run(now - this.refreshIdleMs)
+    await on.run('DELETE FROM member_tokens WHERE expires_at <= ?', [now])
+    await on.run('DELETE FROM member_sessions WHERE last_used_at < ?', [now - this.refreshIdleMs])
   }
 
-  private liveSession(secret: string): SessionRow | null {
+  private signInOf(row: TokenRow | null | undefined, token: string): SignIn | null {
+    return row && row.expires_at > this.now() ? { memberId: row.member_id, sessionId: row.session_id, token, refreshBox: row.refresh_box } : null
+  }
+
+  /** A write of tokens or sign-ins, in one transaction (or in `on`'s); tokens read before it are forgotten. */
+  private async writing<T>(on: Queries, write: (q: Queries) => Promise<T>): Promise<T> {
+    this.writes++
+    this.read.clear()
+    try {
+      return on === this.store ? await on.transaction(write) : await write(on)
+    } finally {
+      this.writes++
+      this.read.clear()
+    }
+  }
+
+  private async liveSession(q: Queries, secret: string): Promise<SessionRow | null> {
     if (!secret) return null
-    const session = this.q.session.get(sha256(secret)) as SessionRow | undefined
+    const session = await q.get<SessionRow>('SELECT id, member_id, last_used_at FROM member_sessions WHERE refresh_hash = ?', [sha256(secret)])
     if (!session) return null
     if (this.now() - session.last_used_at > this.refreshIdleMs) return null
     return session
   }
 
-  private issue(memberId: number, sessionId: number, secret: string): string {
+  private async issue(tx: Queries, memberId: number, sessionId: number, secret: string): Promise<string> {
     const now = this.now()
     const token = randomToken()
-    this.q.expired.run(now)
-    this.q.insertToken.run(sha256(token), sessionId, memberId, seal(secret, token), now + this.ttlMs, now)
+    await tx.run('DELETE FROM member_tokens WHERE expires_at <= ?', [now])
+    await tx.run('INSERT INTO member_tokens (token_hash, session_id, member_id, refresh_box, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [sha256(token), sessionId, memberId, seal(secret, token), now + this.ttlMs, now])
     return token
   }
 }
@@ -188,6 +220,15 @@ export function installAuth(app: FastifyInstance, tokens: Tokens): void {
       const header = request.headers.authorization
       if (header !== undefined) {
         const signIn = tokens.owner(tokenOf(header))
+        // A token read lately passes without a query or a promise; another is looked up.
+        if (signIn instanceof Promise) {
+          signIn.then((owner) => {
+            request.signIn = owner
+            request.memberId = owner?.memberId ?? null
+            done()
+          }, done)
+          return
+        }
         request.signIn = signIn
         request.memberId = signIn?.memberId ?? null
       }

@@ -48,11 +48,11 @@ export function addressFields(b: AddressInput): AddressFields {
 /** The signed-in member's address book. */
 export default async function addressRoutes(root: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, now } = ctx
-  const addresses = createAddresses(db)
+  const { store, now } = ctx
+  const addresses = createAddresses(store)
 
-  const ownAddress = (memberId: number, id: number): Address => {
-    const a = addresses.byId(id)
+  const ownAddress = async (memberId: number, id: number): Promise<Address> => {
+    const a = await addresses.byId(id)
     if (!a) throw new ApiError('地址不存在')
     if (a.memberId !== memberId) throw new ApiError('无权访问')
     return a
@@ -62,28 +62,28 @@ export default async function addressRoutes(root: FastifyInstance, ctx: AppConte
     onRequest: app.requireMember,
     schema: { querystring: Type.Object({ memberId: Type.Optional(MemberRef()) }), response: envelope({ rows: Type.Array(AddressRecord), total: Type.Integer() }) },
   }, async (request) => {
-    const rows = addresses.list(ownId(request, request.query.memberId))
+    const rows = await addresses.list(ownId(request, request.query.memberId))
     return ok({ rows, total: rows.length })
   })
 
   app.post('/mm/address/', { onRequest: app.requireMember, schema: { body: AddressRequest } }, async (request) => {
     const me = ownId(request, request.body.memberId)
     const fields = addressFields(request.body)
-    if (addresses.count(me) >= MAX_ADDRESSES) throw new ApiError(`最多保存${MAX_ADDRESSES}个收货地址`)
-    return ok({ msg: '保存成功', data: addresses.insert(me, fields, now()) })
+    if (await addresses.count(me) >= MAX_ADDRESSES) throw new ApiError(`最多保存${MAX_ADDRESSES}个收货地址`)
+    return ok({ msg: '保存成功', data: await addresses.insert(me, fields, now()) })
   })
 
   app.put('/mm/address/', { onRequest: app.requireMember, schema: { body: AddressRequest } }, async (request) => {
     const b = request.body
     const me = ownId(request, b.memberId)
     if (b.id === undefined) throw new ApiError('缺少地址ID')
-    ownAddress(me, b.id)
+    await ownAddress(me, b.id)
     const flipOnly = b.name === undefined && b.phone === undefined && b.area === undefined && b.detailAddress === undefined
     if (flipOnly) {
       if (b.isDefault === undefined) throw new ApiError('没有要修改的内容')
-      addresses.setDefault(me, b.id, b.isDefault === 0 ? 0 : 1)
+      await addresses.setDefault(me, b.id, b.isDefault === 0 ? 0 : 1)
     } else {
-      addresses.update(me, b.id, addressFields(b))
+      await addresses.update(me, b.id, addressFields(b))
     }
     return ok({ msg: '保存成功' })
   })
@@ -93,8 +93,8 @@ export default async function addressRoutes(root: FastifyInstance, ctx: AppConte
     schema: { params: Type.Object({ id: Type.Integer({ title: '地址ID' }) }) },
   }, async (request) => {
     const me = memberOf(request)
-    ownAddress(me, request.params.id)
-    addresses.remove(me, request.params.id)
+    await ownAddress(me, request.params.id)
+    await addresses.remove(me, request.params.id)
     return ok({ msg: '删除成功' })
   })
 }

@@ -10,6 +10,7 @@ import { uploadOwner } from '../services/uploads.ts'
 import { PHONE_RE, visibleText } from '../plugins/schemas.ts'
 import { LoginRequest, PasswordResetRequest, RefreshRequest, RegisterRequest, SmsByLoginQuery, SmsQuery } from '../../contract/requests.ts'
 import { createMembers } from '../db/members.ts'
+import { isUniqueViolation } from '../db/store/index.ts'
 import { EMPTY_DIGEST, sameText } from '../shared/crypto.ts'
 
 const lockedFor = (ms: number) => `密码错误次数过多，账号已锁定，请${Math.ceil(ms / 60_000)}分钟后再试`
@@ -48,8 +49,8 @@ function checkNewPassword(digest: string): string {
 /** Sign-in, re-login, SMS codes, registration and the password reset. */
 export default async function authRoutes(root: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, now, tokens, sms, settings, counters, uploads } = ctx
-  const members = createMembers(db)
+  const { store, now, tokens, sms, settings, counters, uploads } = ctx
+  const members = createMembers(store)
 
   app.post('/applogin', {
     schema: { body: LoginRequest },
@@ -57,15 +58,15 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
     reply.header('cache-control', 'no-store')
     const { username, password, code } = request.body
     const name = username.trim()
-    const member = members.byLogin(name)
+    const member = await members.byLogin(name)
     // The password is always needed; an SMS code, when one is typed, must be right as well.
     const tried = await counters.attempt(loginLimits(member?.id, name, request.ip), async () => {
       if (!member) return verifyNothing(password)
-      return await verifySecret(password, member.password_hash) && (!code?.trim() || sms.check(member.phone, code) === 'ok')
+      return await verifySecret(password, member.password_hash) && (!code?.trim() || await sms.check(member.phone, code) === 'ok')
     })
     // An unknown name never passes: it is answered as a wrong password.
     if (tried.result !== 'right' || !member) throw new ApiError(loginRefusal(tried))
-    return ok({ msg: '登录成功', token: tokens.signIn(member.id) })
+    return ok({ msg: '登录成功', token: await tokens.signIn(member.id) })
   })
 
   app.post('/refreshToken', {
@@ -74,13 +75,13 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
     reply.header('cache-control', 'no-store')
     const { code, username, password } = request.body
     if (!sameText(code, settings.refreshCode) || !password) throw new ApiError(REFRESH_REFUSED)
-    const memberId = tokens.refreshOwner(password)
-    const member = memberId === null ? undefined : members.byId(memberId)
+    const memberId = await tokens.refreshOwner(password)
+    const member = memberId === null ? undefined : await members.byId(memberId)
     if (!member) throw new ApiError(REFRESH_REFUSED)
     // The stored user detail may predate a card binding, so an empty name is as good as the card or phone.
     const name = username?.trim() ?? ''
     if (name && name !== member.card_id && name !== member.phone) throw new ApiError(REFRESH_REFUSED)
-    const renewed = tokens.refresh(password)
+    const renewed = await tokens.refresh(password)
     if (!renewed) throw new ApiError(REFRESH_REFUSED)
     return ok({ msg: renewed.token, token: renewed.token })
   })
@@ -90,7 +91,7 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
   }, async (request) => {
     const card = request.query.card?.trim() ?? ''
     if (!card) throw new ApiError('请输入卡号')
-    const member = members.byLogin(card)
+    const member = await members.byLogin(card)
     if (!member) throw new ApiError('账号不存在')
     await sms.send(member.phone, card, request.ip)
     return ok({ msg: '验证码已发送' })
@@ -118,13 +119,13 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
     const nickName = b.nickName === undefined || b.nickName.trim() === '' ? '' : visibleText(b.nickName, '昵称')
     const birthday = b.birthday?.trim() ? checkBirthday(b.birthday.trim(), now()) : ''
     const area = b.areaId?.trim() ? checkArea(b.areaId) : { areaId: '', areaName: '' }
-    if (members.byPhone(phone)) throw new ApiError('该手机号已注册，请直接登录')
+    if (await members.byPhone(phone)) throw new ApiError('该手机号已注册，请直接登录')
     const passwordHash = await hashSecret(b.password)
-    sms.require(phone, b.code)
+    await sms.require(phone, b.code)
     try {
-      db.transaction(() => {
+      await store.transaction(async (tx) => {
         if (headImg && !uploads.take(headImg, uploadOwner(request))) throw new ApiError('头像图片无效，请重新上传')
-        members.insert({
+        await createMembers(tx).insert({
           phone,
           passwordHash,
           nickName: nickName || `禾沐${phone.slice(-4)}`,
@@ -133,9 +134,9 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
           birthday,
           ...area,
         }, now())
-      })()
+      })
     } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new ApiError('该手机号已注册，请直接登录')
+      if (isUniqueViolation(err)) throw new ApiError('该手机号已注册，请直接登录')
       throw err
     }
     return ok({ msg: '注册成功，请使用手机号登录' })
@@ -145,20 +146,20 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
     schema: { body: PasswordResetRequest },
   }, async (request) => {
     const b = request.body
-    const member = members.byLogin(b.username)
+    const member = await members.byLogin(b.username)
     if (!member) throw new ApiError('账号不存在')
     if (b.phone?.trim() && b.phone.trim() !== member.phone) throw new ApiError('手机号与账号不符')
     if (!b.code.trim()) throw new ApiError('请输入验证码')
     checkNewPassword(b.password)
     const passwordHash = await hashSecret(b.password)
-    sms.require(member.phone, b.code)
+    await sms.require(member.phone, b.code)
     // A changed password ends every other sign-in; the member changing it from the app stays signed in.
     const own = request.signIn
-    db.transaction(() => {
-      members.setPasswordHash(member.id, passwordHash)
-      tokens.revokeMember(member.id, own?.memberId === member.id ? own.sessionId : undefined)
-      counters.forgetAll('login', `m:${member.id}`)
-    })()
+    await store.transaction(async (tx) => {
+      await createMembers(tx).setPasswordHash(member.id, passwordHash)
+      await tokens.revokeMember(member.id, own?.memberId === member.id ? own.sessionId : undefined, tx)
+      await counters.forgetAll('login', `m:${member.id}`, tx)
+    })
     return ok({ msg: '密码修改成功' })
   })
 }

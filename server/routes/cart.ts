@@ -21,8 +21,8 @@ export function wholeQuantity(value: number | string): number {
 /** Registers the cart routes (under the API prefix). */
 export default async function cartRoutes(root: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, now } = ctx
-  const carts = createCart(db)
+  const { store, now } = ctx
+  const carts = createCart(store)
   app.addHook('onSend', async (_request, reply) => { reply.header('cache-control', 'no-store') })
 
   app.post('/mm/shopcar', { onRequest: app.requireMember, schema: { body: CartAddRequest } }, async (request) => {
@@ -33,7 +33,12 @@ export default async function cartRoutes(root: FastifyInstance, ctx: AppContext)
       nums: wholeQuantity(l.nums),
     }))
     // Several lines go in together or not at all.
-    const added = db.transaction(() => lines.map((l) => carts.add(me, l, now())))()
+    const added = await store.transaction(async (tx) => {
+      const cart = createCart(tx)
+      const made: { id: number; nums: number }[] = []
+      for (const l of lines) made.push(await cart.add(me, l, now()))
+      return made
+    })
     return ok({ msg: '加入购物车成功', data: added })
   })
 
@@ -41,7 +46,7 @@ export default async function cartRoutes(root: FastifyInstance, ctx: AppContext)
     onRequest: app.requireMember,
     schema: { querystring: Type.Object({ userId: Type.Optional(MemberRef()) }), response: envelope({ rows: Type.Array(ShopCar), total: Type.Integer() }) },
   }, async (request) => {
-    const rows = carts.of(ownId(request, request.query.userId))
+    const rows = await carts.of(ownId(request, request.query.userId))
     return ok({ rows, total: rows.length })
   })
 
@@ -49,7 +54,7 @@ export default async function cartRoutes(root: FastifyInstance, ctx: AppContext)
     onRequest: app.requireMember,
     schema: { body: CheckRequest },
   }, async (request) => {
-    carts.setChecked(memberOf(request), Number(request.body.id), request.body.checked)
+    await carts.setChecked(memberOf(request), Number(request.body.id), request.body.checked)
     return ok()
   })
 
@@ -58,7 +63,7 @@ export default async function cartRoutes(root: FastifyInstance, ctx: AppContext)
     schema: { params: Type.Object({ ids: Type.String({ title: '购物车商品', pattern: '^[0-9]{1,12}(,[0-9]{1,12})*$', maxLength: 13 * MAX_CART_LINES }) }) },
   }, async (request) => {
     const ids = [...new Set(request.params.ids.split(',').map(Number))]
-    carts.removeLines(memberOf(request), ids)
+    await carts.removeLines(memberOf(request), ids)
     return ok({ msg: '删除成功' })
   })
 }

@@ -9,6 +9,7 @@ import { buildServer } from '../app.ts'
 import { openDatabase, type DB } from '../db/index.ts'
 import { seedCatalogue } from '../seed/catalogue.ts'
 import sharp from 'sharp'
+import { SqliteStore } from '../db/store/index.ts'
 import { Tokens } from '../plugins/auth.ts'
 
 interface Row {
@@ -376,7 +377,7 @@ describe('GET /mm/shopProduct/detail/{id}/{userId}', () => {
     for (const [member, type, buss] of [[me, 2, product], [me, 1, FIRST_STORE], [other, 2, product]]) {
       db.prepare('INSERT INTO collections (member_id, type, buss_id, created_at) VALUES (?, ?, ?, 0)').run(member, type, buss)
     }
-    const token = new Tokens(db, Date.now, 3_600_000).signIn(me)
+    const token = await new Tokens(new SqliteStore(db), Date.now, 3_600_000).signIn(me)
     const auth = { authorization: `Bearer ${token}` }
     expect(await detail(product, me, auth)).toMatchObject({ isCollection: 1, collecotionDept: 1 })
     expect(await detail(1018, me, auth)).toMatchObject({ isCollection: 0, collecotionDept: 1 })
@@ -393,7 +394,7 @@ describe('GET /mm/shopProduct/detail/{id}/{userId}', () => {
     const product = 1011
     if (fav) db.prepare('INSERT INTO collections (member_id, type, buss_id, created_at) VALUES (?, 2, ?, 0)').run(me, product)
     if (follow) db.prepare('INSERT INTO collections (member_id, type, buss_id, created_at) VALUES (?, 1, ?, 0)').run(me, FIRST_STORE)
-    const auth = { authorization: `Bearer ${new Tokens(db, Date.now, 3_600_000).signIn(me)}` }
+    const auth = { authorization: `Bearer ${await new Tokens(new SqliteStore(db), Date.now, 3_600_000).signIn(me)}` }
     const url = `/prod-api/mm/shopProduct/detail/${product}/${me}`
     const guest = (await app.inject({ method: 'GET', url })).body
     const expected = guest.replace('"isCollection":0,"collecotionDept":0', `"isCollection":${fav},"collecotionDept":${follow}`)

@@ -105,11 +105,11 @@ describe('order creation', () => {
   })
 
   it('removes the ordered lines from the cart, and nothing for a direct purchase', async () => {
-    for (const id of [P.RICE, P.CASH, P.ODD]) createCart(s.db).add(a.id, { shopProductId: id, unitId: unitOf(id), nums: 1 }, s.clock.now)
+    for (const id of [P.RICE, P.CASH, P.ODD]) await createCart(s.store).add(a.id, { shopProductId: id, unitId: unitOf(id), nums: 1 }, s.clock.now)
     await order(s, a, [entry(102, [line(P.ODD)], { isShopCar: 0 })])
-    expect(createCart(s.db).of(a.id).flatMap((g) => g.shopCarItems.map((i) => i.shopProductId)).sort()).toEqual([P.RICE, P.CASH, P.ODD].sort())
+    expect((await createCart(s.store).of(a.id)).flatMap((g) => g.shopCarItems.map((i) => i.shopProductId)).sort()).toEqual([P.RICE, P.CASH, P.ODD].sort())
     await order(s, a, [entry(101, [line(P.RICE)]), entry(102, [line(P.ODD)])])
-    expect(createCart(s.db).of(a.id).map((g) => [g.deptId, g.shopCarItems.map((i) => i.shopProductId)])).toEqual([[101, [P.CASH]]])
+    expect((await createCart(s.store).of(a.id)).map((g) => [g.deptId, g.shopCarItems.map((i) => i.shopProductId)])).toEqual([[101, [P.CASH]]])
   })
 
   it('takes prices from the catalogue, never from the request', async () => {

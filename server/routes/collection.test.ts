@@ -12,7 +12,7 @@ let token: string
 let other: { id: number; token: string }
 beforeAll(async () => {
   ({ s, token, other } = await shopWithTwoMembers())
-  await seedComments(s.db, { dataDir: s.dataDir, now: s.clock.now })
+  await seedComments(s.store, { dataDir: s.dataDir, now: s.clock.now })
 })
 afterAll(async () => { await s.close() })
 beforeEach(() => { s.db.exec('DELETE FROM collections; DELETE FROM history') })
@@ -132,7 +132,7 @@ describe('reviews', () => {
 
 describe('demo member', () => {
   it('starts with followed stores, favourites, a history and a cart of two stores', async () => {
-    seedMemberShopping(s.db, 1, s.clock.now)
+    await seedMemberShopping(s.store, 1, s.clock.now)
     expect((await stores()).length).toBeGreaterThan(0)
     expect((await page('collection/productList', 'memberId=1&userId=1')).total).toBeGreaterThan(0)
     expect((await page('history/api/list', 'memberId=1&userId=1')).total).toBeGreaterThan(0)

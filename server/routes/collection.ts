@@ -48,9 +48,9 @@ function collectionType(value: number | string): CollectionType {
 /** Registers the follow, favourite, history and review routes (under the API prefix). */
 export default async function collectionRoutes(root: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, now } = ctx
-  const comments = createComments(db)
-  const collections = createCollections(db)
+  const { store, now } = ctx
+  const comments = createComments(store)
+  const collections = createCollections(store)
   app.addHook('onSend', async (request, reply) => {
     if (!request.url.includes('/mm/comment/')) reply.header('cache-control', 'no-store')
   })
@@ -61,7 +61,7 @@ export default async function collectionRoutes(root: FastifyInstance, ctx: AppCo
   }, async (request) => {
     const me = ownId(request, request.body.userId)
     const type = collectionType(request.body.type)
-    collections.add(me, type, Number(request.body.bussId), now())
+    await collections.add(me, type, Number(request.body.bussId), now())
     return ok({ msg: type === 1 ? '关注成功' : '收藏成功' })
   })
 
@@ -71,21 +71,21 @@ export default async function collectionRoutes(root: FastifyInstance, ctx: AppCo
   }, async (request) => {
     const me = ownId(request, request.params.userId)
     const type = collectionType(request.params.type)
-    collections.remove(me, type, Number(request.params.bussId))
+    await collections.remove(me, type, Number(request.params.bussId))
     return ok({ msg: type === 1 ? '已取消关注' : '已取消收藏' })
   })
 
   app.get('/mm/collection/productList', { onRequest: app.requireMember, schema: { querystring: PageQuery, response: envelope({ rows: Type.Array(FavouriteProduct), total: Type.Integer() }) } }, async (request) => {
     const me = listOwner(request, request.query)
     const { pageNum, pageSize } = paging(request.query)
-    return ok(collections.favourites(me, pageNum, pageSize))
+    return ok(await collections.favourites(me, pageNum, pageSize))
   })
 
   app.get('/mm/collection/deptList', {
     onRequest: app.requireMember,
     schema: { querystring: Type.Object({ userId: Type.Optional(MemberRef()) }), response: envelope({ rows: Type.Array(FollowedStore), total: Type.Integer() }) },
   }, async (request) => {
-    const rows = collections.followedStores(ownId(request, request.query.userId))
+    const rows = await collections.followedStores(ownId(request, request.query.userId))
     return ok({ rows, total: rows.length })
   })
 
@@ -98,14 +98,14 @@ export default async function collectionRoutes(root: FastifyInstance, ctx: AppCo
       if (sent === undefined || sent === '' || Number(sent) === 0) return ok()
       throw new ApiError('登录状态已过期，请重新登录', 401)
     }
-    collections.recordVisit(ownId(request, sent), Number(request.body.productId), now())
+    await collections.recordVisit(ownId(request, sent), Number(request.body.productId), now())
     return ok()
   })
 
   app.get('/mm/history/api/list', { onRequest: app.requireMember, schema: { querystring: PageQuery, response: envelope({ rows: Type.Array(HistoryEntry), total: Type.Integer() }) } }, async (request) => {
     const me = listOwner(request, request.query)
     const { pageNum, pageSize } = paging(request.query)
-    return ok(collections.history(me, pageNum, pageSize))
+    return ok(await collections.history(me, pageNum, pageSize))
   })
 
   // Reviews are public: the product screen shows them to guests as well.
@@ -113,7 +113,7 @@ export default async function collectionRoutes(root: FastifyInstance, ctx: AppCo
     schema: { querystring: Type.Object({ shopProductId: Id('商品编号'), pageNum: PageText('页码'), pageSize: PageText('每页条数') }), response: envelope({ rows: Type.Array(Comment), total: Type.Integer() }) },
   }, async (request) => {
     const { pageNum, pageSize } = paging(request.query)
-    return ok(comments.page(Number(request.query.shopProductId), pageNum, pageSize, pictureAddress))
+    return ok(await comments.page(Number(request.query.shopProductId), pageNum, pageSize, pictureAddress))
   })
 }
 

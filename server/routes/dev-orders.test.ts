@@ -18,7 +18,7 @@ const statuses = (memberId: number) => s.db.prepare('SELECT DISTINCT status FROM
 
 describe('demo orders', () => {
   it('give the demo member an order in every status of the order table, the newest awaiting payment', async () => {
-    const demo = createMembers(s.db).byLogin(s.settings.demoCard)!
+    const demo = (await createMembers(s.store).byLogin(s.settings.demoCard))!
     const made = seedDemoOrders(s.db, demo.id, s.clock.now)
     expect(statuses(demo.id)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
     const token = await s.login()

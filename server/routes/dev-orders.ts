@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db/index.ts'
+import type { Queries, Store } from '../db/store/index.ts'
 import type { Settings } from '../settings.ts'
 import { ApiError, ok } from '../plugins/reply.ts'
 import { hashSecret } from '../services/secrets.ts'
@@ -23,11 +24,9 @@ import { messageOf } from './refusals.ts'
 export type DemoOrders = (db: DB, memberId: number, now: number) => Record<string, string>
 
 /** Registers the helpers (demo mode only); the demo orders come from the seeds, through app.ts. */
-export default async function devOrderRoutes(root: FastifyInstance, opts: { db: DB; now: () => number; settings: Settings; demoOrders: DemoOrders }): Promise<void> {
+export default async function devOrderRoutes(root: FastifyInstance, opts: { db: DB; store: Store; now: () => number; settings: Settings; demoOrders: DemoOrders }): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, now, settings } = opts
-  const members = createMembers(db)
-  const addresses = createAddresses(db)
+  const { db, store, now, settings } = opts
   const life = createOrderLife(db, now)
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!isLocalRequest(request)) return reply.code(403).type('text/plain; charset=utf-8').send('仅限本机访问')
@@ -82,28 +81,28 @@ export default async function devOrderRoutes(root: FastifyInstance, opts: { db: 
       b.payPassword === false ? Promise.resolve(null) : hashSecret(passwordDigest(settings.demoPayPassword)),
     ])
     const area = '110000,110100,110101'
-    const made = db.transaction(() => {
-      const id = members.insert({
+    const made = await store.transaction(async (tx) => {
+      const id = await createMembers(tx).insert({
         phone, cardId, passwordHash, payPasswordHash, nickName: `会员${suffix.slice(-4)}`,
         balanceCents: Math.round((b.balance ?? 10_000) * 100), areaId: area, areaName: areaNameOf(area),
       }, t)
-      addresses.insert(id, { name: '测试会员', phone, area, address: areaNameOf(area).replace(/ /g, ''), detailAddress: '东华门街道1号', isDefault: 0 }, t)
+      await createAddresses(tx).insert(id, { name: '测试会员', phone, area, address: areaNameOf(area).replace(/ /g, ''), detailAddress: '东华门街道1号', isDefault: 0 }, t)
       const orders = b.demoOrders ? opts.demoOrders(db, id, t) : {}
-      if (b.orders) placeSimple(db, id, b.orders, t)
+      if (b.orders) await placeSimple(db, tx, id, b.orders, t)
       return { memberId: id, orders }
-    })()
+    })
     return ok({ data: { ...made, cardId, phone, password: settings.demoPassword, payPassword: b.payPassword === false ? null : settings.demoPayPassword } })
   })
 }
 
 /** `count` self-pickup orders of store 101's flour, one minute apart, the newest now. */
-function placeSimple(db: DB, memberId: number, count: number, now: number): void {
+async function placeSimple(db: DB, tx: Queries, memberId: number, count: number, now: number): Promise<void> {
   let clock = now - count * 60_000
   const store = createOrders(db, () => clock)
-  const grants = createPayGrants(db)
+  const grants = createPayGrants(tx)
   for (let i = 0; i < count; i++) {
     clock += 60_000
-    grants.grant(memberId, clock, clock + 60_000)
+    await grants.grant(memberId, clock, clock + 60_000)
     try {
       store.create(memberId, [{ deptId: 101, items: [{ shopProductId: 1003, unitId: 10031, nums: 1 }], payType: 0, deliverType: 1, remark: `第${i + 1}单` }])
     } catch (err) {

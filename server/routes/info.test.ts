@@ -10,15 +10,15 @@ let memberId: number
 
 beforeEach(async () => {
   t = await testServer({ settings: { barterLimit: 5, barterWindowMs: 60_000 } })
-  memberId = createMembers(t.db).byLogin(t.settings.demoCard)!.id
-  seedInfo(t.db, { dataDir: t.dataDir, memberId, now: t.clock.now })
+  memberId = (await createMembers(t.store).byLogin(t.settings.demoCard))!.id
+  await seedInfo(t.store, { dataDir: t.dataDir, memberId, now: t.clock.now })
 })
 afterEach(async () => { await t.close() })
 
 const get = (url: string, token?: string) => t.call({ method: 'GET', url: `/prod-api${url}`, headers: token ? bearer(token) : {} })
 
-function otherMember(): number {
-  return createMembers(t.db).insert({ cardId: null, phone: '13900001111', passwordHash: 'x', payPasswordHash: null, type: 1, nickName: '', status: 1, balanceCents: 0, sex: 2, birthday: '', areaId: '', areaName: '' }, t.clock.now)
+function otherMember(): Promise<number> {
+  return createMembers(t.store).insert({ cardId: null, phone: '13900001111', passwordHash: 'x', payPasswordHash: null, type: 1, nickName: '', status: 1, balanceCents: 0, sex: 2, birthday: '', areaId: '', areaName: '' }, t.clock.now)
 }
 
 describe('news notices', () => {
@@ -89,7 +89,7 @@ describe('messages', () => {
     expect(mine.rows).toHaveLength(50)
     expect((mine.rows as Record<string, unknown>[])[0]).toEqual({ id: expect.any(Number), title: expect.any(String), createTime: expect.any(String), content: expect.any(String) })
     expect((await get('/system/message/list?userId=', token)).rows).toHaveLength(50)
-    expect(await get(`/system/message/list?userId=${otherMember()}`, token)).toMatchObject({ code: 500, msg: '无权访问' })
+    expect(await get(`/system/message/list?userId=${await otherMember()}`, token)).toMatchObject({ code: 500, msg: '无权访问' })
     expect(await get(`/system/message/list?userId=${memberId}`)).toMatchObject({ code: 401 })
   })
 })
@@ -106,7 +106,7 @@ describe('balance statement', () => {
 
   it('shows a line written by a balance movement, in yuan', async () => {
     const token = await t.login()
-    createInfo(t.db).insertPayHistory({ memberId, payOrderNumber: 'HM-NEW', payHistoryType: 0, operationType: 1, amountCents: 150820, at: t.clock.now + 1000 })
+    await createInfo(t.store).insertPayHistory({ memberId, payOrderNumber: 'HM-NEW', payHistoryType: 0, operationType: 1, amountCents: 150820, at: t.clock.now + 1000 })
     const r = await get(`/mm/pay/history/api/list?memberId=${memberId}&pageNum=1&pageSize=1`, token)
     expect(r.rows).toEqual([expect.objectContaining({ payOrderNumber: 'HM-NEW', operationType: 1, amountMoney: 1508.2 })])
     expect(r.total).toBe(26)
@@ -114,7 +114,7 @@ describe('balance statement', () => {
 
   it('refuses another member\'s statement and a guest', async () => {
     const token = await t.login()
-    expect(await get(`/mm/pay/history/api/list?memberId=${otherMember()}&pageNum=1&pageSize=10`, token)).toMatchObject({ code: 500, msg: '无权访问' })
+    expect(await get(`/mm/pay/history/api/list?memberId=${await otherMember()}&pageNum=1&pageSize=10`, token)).toMatchObject({ code: 500, msg: '无权访问' })
     expect(await get(`/mm/pay/history/api/list?memberId=${memberId}`)).toMatchObject({ code: 401 })
   })
 })
@@ -210,8 +210,8 @@ describe('outside pages', () => {
 })
 
 describe('info seed', () => {
-  it('seeds once: 25 notices, 10 questions, one about text, 50 messages and 25 lines', () => {
-    expect(seedInfo(t.db, { dataDir: t.dataDir, memberId }).created).toBe(false)
+  it('seeds once: 25 notices, 10 questions, one about text, 50 messages and 25 lines', async () => {
+    expect((await seedInfo(t.store, { dataDir: t.dataDir, memberId })).created).toBe(false)
     const count = (table: string) => t.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
     expect(['notices', 'problems', 'about_entries', 'messages', 'pay_history'].map(count)).toEqual([25, 10, 1, 50, 25])
   })

@@ -105,48 +105,48 @@ function barterText(body: Record<string, unknown>, field: BarterField): string |
 /** The information and wallet routes. */
 export default async function infoRoutes(root: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, now, settings } = ctx
-  const info = createInfo(db)
+  const { store, now, settings } = ctx
+  const info = createInfo(store)
   const limiter = new AddressLimiter(settings.barterLimit, settings.barterWindowMs, now)
 
   app.get('/system/notice/appList', {
     schema: { querystring: Type.Object(PageQuery), response: envelope({ rows: Type.Array(NoticeListRecord), total: Type.Integer() }) },
   }, async (request) => {
     const { pageNum, pageSize } = paging(request.query)
-    const page = info.noticePage(pageNum, pageSize)
+    const page = await info.noticePage(pageNum, pageSize)
     return ok({ rows: page.rows.map(noticeListRecord), total: page.total })
   })
 
   app.get('/system/notice/app/:id', {
     schema: { params: Type.Object({ id: IdText('公告编号') }), response: envelope({ data: Type.Optional(NoticeRecord) }) },
   }, async (request) => {
-    const n = info.noticeById(Number(request.params.id))
+    const n = await info.noticeById(Number(request.params.id))
     if (!n) throw new ApiError('公告不存在或已下线')
     return ok({ data: { ...noticeListRecord(n), noticeContent: n.content } })
   })
 
   app.get('/mm/problem/api/list', {
     schema: { response: envelope({ data: Type.Array(ProblemRecord) }) },
-  }, async () => ok({ data: info.problems().map((p) => ({ id: p.id, problemName: p.name, problemReply: p.reply })) }))
+  }, async () => ok({ data: (await info.problems()).map((p) => ({ id: p.id, problemName: p.name, problemReply: p.reply })) }))
 
   app.get('/mm/problem/:id', {
     schema: { params: Type.Object({ id: IdText('问题编号') }), response: envelope({ data: Type.Optional(ProblemRecord) }) },
   }, async (request) => {
-    const p = info.problemById(Number(request.params.id))
+    const p = await info.problemById(Number(request.params.id))
     if (!p) throw new ApiError('问题不存在')
     return ok({ data: { id: p.id, problemName: p.name, problemReply: p.reply } })
   })
 
   app.get('/mm/about/app', {
     schema: { response: envelope({ data: Type.Array(AboutEntry) }) },
-  }, async () => ok({ data: info.aboutEntries() }))
+  }, async () => ok({ data: await info.aboutEntries() }))
 
   app.get('/system/message/list', {
     onRequest: app.requireMember,
     schema: { querystring: Type.Object({ userId: MemberText('会员编号') }), response: envelope({ rows: Type.Array(MessageRecord), total: Type.Integer() }) },
   }, async (request) => {
     const me = ownId(request, request.query.userId)
-    const rows = info.messagesOf(me).map((m) => ({ id: m.id, title: m.title, createTime: formatDateTime(m.created_at), content: m.content }))
+    const rows = (await info.messagesOf(me)).map((m) => ({ id: m.id, title: m.title, createTime: formatDateTime(m.created_at), content: m.content }))
     return ok({ rows, total: rows.length })
   })
 
@@ -159,7 +159,7 @@ export default async function infoRoutes(root: FastifyInstance, ctx: AppContext)
   }, async (request) => {
     const me = ownId(request, request.query.memberId)
     const { pageNum, pageSize } = paging(request.query)
-    const page = info.payHistoryPage(me, pageNum, pageSize)
+    const page = await info.payHistoryPage(me, pageNum, pageSize)
     return ok({ rows: page.rows.map(payRecord), total: page.total })
   })
 
@@ -180,7 +180,7 @@ export default async function infoRoutes(root: FastifyInstance, ctx: AppContext)
     const wantProduct = barterText(body, 'wantProduct')!
     const address = barterText(body, 'address')
     if (!PHONE_RE.test(phone)) throw new ApiError('请输入正确的电话号码')
-    info.insertBarterRequest({ name, phone, company, ownedProduct, wantProduct, address, clientAddress: request.ip }, now())
+    await info.insertBarterRequest({ name, phone, company, ownedProduct, wantProduct, address, clientAddress: request.ip }, now())
     return ok({ msg: '提交成功' })
   })
 }

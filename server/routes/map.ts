@@ -4,7 +4,7 @@
  * (the map port setting) and on the main server under the same path.
  */
 import Fastify, { type FastifyInstance } from 'fastify'
-import type { DB } from '../db/index.ts'
+import type { Queries } from '../db/store/index.ts'
 import { createShipments, type ExpressEvent } from '../db/shipments.ts'
 import { escapeHtml, formatDateTime } from '../shared/format.ts'
 
@@ -32,10 +32,10 @@ function stops(events: ExpressEvent[]): { x: number; y: number; label: string }[
 }
 
 /** The page for one express id. */
-export function mapHtml(db: DB, expressId: string): string {
-  const shipments = createShipments(db)
-  const shipment = expressId ? shipments.byExpressId(expressId) : null
-  const events = shipment ? shipments.events(expressId) : []
+export async function mapHtml(store: Queries, expressId: string): Promise<string> {
+  const shipments = createShipments(store)
+  const shipment = expressId ? await shipments.byExpressId(expressId) : null
+  const events = shipment ? await shipments.events(expressId) : []
   let body: string
   if (!shipment) {
     body = '<p class="empty">暂无该运单的物流信息</p>'
@@ -66,17 +66,17 @@ h1{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0)}
 }
 
 /** Registers the map page on a server. */
-export default async function mapRoutes(app: FastifyInstance, opts: { db: DB }): Promise<void> {
+export default async function mapRoutes(app: FastifyInstance, opts: { store: Queries }): Promise<void> {
   app.get<{ Querystring: { id?: string } }>('/vqe-shop-map/', async (request, reply) => {
     const id = typeof request.query.id === 'string' ? request.query.id.trim().slice(0, 64) : ''
     reply.removeHeader('x-frame-options')
-    return reply.headers(HEADERS).type('text/html; charset=utf-8').send(mapHtml(opts.db, id))
+    return reply.headers(HEADERS).type('text/html; charset=utf-8').send(await mapHtml(opts.store, id))
   })
 }
 
 /** The map page's own server, for the map port. */
-export async function buildMapServer(db: DB): Promise<FastifyInstance> {
+export async function buildMapServer(store: Queries): Promise<FastifyInstance> {
   const app = Fastify({ logger: false })
-  await app.register(mapRoutes, { db })
+  await app.register(mapRoutes, { store })
   return app
 }

@@ -133,8 +133,8 @@ describe('payment password', () => {
     const marker = (await me(otherToken)).paymentPwd
     expect(marker).toEqual(expect.any(String))
     expect(marker).not.toBe(passwordDigest('135790'))
-    expect(await verifyPaymentPassword(s.db, otherId, passwordDigest('135790'))).toBe(true)
-    expect(await verifyPaymentPassword(s.db, otherId, passwordDigest('000000'))).toBe(false)
+    expect(await verifyPaymentPassword(s.store, otherId, passwordDigest('135790'))).toBe(true)
+    expect(await verifyPaymentPassword(s.store, otherId, passwordDigest('000000'))).toBe(false)
   })
 
   it.each([

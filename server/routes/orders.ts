@@ -57,7 +57,7 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
   const { db, now, settings, counters } = ctx
   const orders = createOrders(db, now)
   const payments = createPayments(db, now)
-  const checkPay = createPayCheck(db, counters, now)
+  const checkPay = createPayCheck(ctx.store, counters, now)
   const guard = { onRequest: app.requireMember }
 
   app.addHook('onSend', async (_request, reply) => {
@@ -225,7 +225,7 @@ function afterSaleRoutes(root: FastifyInstance, ctx: AppContext, orders: Orders)
 
   // Comment pictures: the reply's `url` is the picture's full address.
   app.post('/common/upload', { ...guard, schema: { response: envelope({ url: Type.String(), fileName: Type.String() }) } }, async (request) => {
-    const taken = counters.take([{ scope: 'comment-upload', key: String(memberOf(request)), max: COMMENT_UPLOADS_PER_HOUR, windowMs: 3600_000 }])
+    const taken = await counters.take([{ scope: 'comment-upload', key: String(memberOf(request)), max: COMMENT_UPLOADS_PER_HOUR, windowMs: 3600_000 }])
     if (!taken.ok) throw new ApiError('上传过于频繁，请稍后再试')
     const upload = await readImageUpload(request)
     const path = await storeImage(dataDir, 'upload', upload)

@@ -1,6 +1,6 @@
 /** The product-share page a WeChat chat opens: picture, name and price, readable in any phone browser. */
 import type { FastifyInstance } from 'fastify'
-import type { DB } from '../db/index.ts'
+import type { Queries } from '../db/store/index.ts'
 import { type ProductCard, createProducts } from '../db/products.ts'
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
@@ -34,10 +34,10 @@ ${p.cashPrice ? `<div class="cash">现金价 ￥${money(p.cashPrice)} 起</div>`
 }
 
 /** Registers `/hm-shop-share/` (outside the API prefix). */
-export default async function shareRoutes(app: FastifyInstance, opts: { db: DB; apiPrefix: string }): Promise<void> {
+export default async function shareRoutes(app: FastifyInstance, opts: { store: Queries; apiPrefix: string }): Promise<void> {
   app.get<{ Querystring: { id?: string } }>('/hm-shop-share/', async (request, reply) => {
     const id = typeof request.query.id === 'string' && /^\d{1,12}$/.test(request.query.id) ? Number(request.query.id) : 0
-    const card = id ? createProducts(opts.db).card(id) : undefined
+    const card = id ? await createProducts(opts.store).card(id) : undefined
     return reply
       .code(card ? 200 : 404)
       .type('text/html; charset=utf-8')

@@ -6,6 +6,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { DB } from '../db/index.ts'
+import { queriesOf, type Queries } from '../db/store/index.ts'
 import { bannerPicture } from '../images/catalogue.ts'
 import { createInfo } from '../db/info.ts'
 
@@ -97,30 +98,31 @@ function writePictures(dataDir: string): void {
 }
 
 /** Seeds the content once; a database that already has an about text is left alone. */
-export function seedInfo(db: DB, opts: InfoSeedOptions): { created: boolean } {
-  const info = createInfo(db)
-  if (info.aboutEntries().length) return { created: false }
+export async function seedInfo(on: Queries | DB, opts: InfoSeedOptions): Promise<{ created: boolean }> {
+  const store = queriesOf(on)
+  if ((await createInfo(store).aboutEntries()).length) return { created: false }
   const now = opts.now ?? Date.now()
   writePictures(opts.dataDir)
-  db.transaction(() => {
+  await store.transaction(async (tx) => {
+    const info = createInfo(tx)
     // Oldest first, so ids grow with time; the featured notice is the newest.
     for (let i = 23; i >= 0; i--) {
       const [title] = NOTICE_TOPICS[i % NOTICE_TOPICS.length]
-      info.insertNotice({ title: i < NOTICE_TOPICS.length ? title : `${title}（第${Math.floor(i / NOTICE_TOPICS.length) + 1}期）`, content: noticeBody(i), createdBy: '禾沐商城', at: now - (i + 1) * DAY })
+      await info.insertNotice({ title: i < NOTICE_TOPICS.length ? title : `${title}（第${Math.floor(i / NOTICE_TOPICS.length) + 1}期）`, content: noticeBody(i), createdBy: '禾沐商城', at: now - (i + 1) * DAY })
     }
-    info.insertNotice({ title: FEATURED_NOTICE_TITLE, content: featuredNotice(), createdBy: '禾沐运营中心', at: now - HOUR })
+    await info.insertNotice({ title: FEATURED_NOTICE_TITLE, content: featuredNotice(), createdBy: '禾沐运营中心', at: now - HOUR })
 
-    FAQ.forEach(([name, reply], i) => info.insertProblem({ name, reply, sortOrder: i + 1, at: now }))
-    info.insertAbout(ABOUT)
+    for (const [i, [name, reply]] of FAQ.entries()) await info.insertProblem({ name, reply, sortOrder: i + 1, at: now })
+    await info.insertAbout(ABOUT)
 
     const member = opts.memberId
     if (member) {
       for (let n = 50; n >= 1; n--) {
         const [title, text] = MESSAGE_KINDS[n % MESSAGE_KINDS.length]
-        info.insertMessage({ memberId: member, title, content: text(n), at: now - n * 6 * HOUR })
+        await info.insertMessage({ memberId: member, title, content: text(n), at: now - n * 6 * HOUR })
       }
       for (let n = 25; n >= 1; n--) {
-        info.insertPayHistory({
+        await info.insertPayHistory({
           memberId: member,
           payOrderNumber: n % 4 === 0 ? `CZ2025${String(5000 + n)}` : `HM2025${String(1000 + n)}`,
           payHistoryType: n % 3 === 0 ? 1 : 0,
@@ -130,6 +132,6 @@ export function seedInfo(db: DB, opts: InfoSeedOptions): { created: boolean } {
         })
       }
     }
-  })()
+  })
   return { created: true }
 }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/index.ts'
+import { SqliteStore } from '../db/store/index.ts'
 import { seedMembers } from './members.ts'
 import { loadSettings } from '../settings.ts'
 import { passwordDigest } from '../shared/crypto.ts'
@@ -8,9 +9,10 @@ import { passwordDigest } from '../shared/crypto.ts'
 describe('member seed', () => {
   it('seeds once and keeps no password, digest or activation code readable', async () => {
     const db = openDatabase(':memory:')
+    const store = new SqliteStore(db)
     const settings = loadSettings({})
-    expect((await seedMembers(db, settings)).created).toBe(true)
-    expect((await seedMembers(db, settings)).created).toBe(false)
+    expect((await seedMembers(store, settings)).created).toBe(true)
+    expect((await seedMembers(store, settings)).created).toBe(false)
     expect(db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(1)
     expect(db.prepare('SELECT COUNT(*) FROM member_cards WHERE member_id IS NULL').pluck().get()).toBe(settings.demoCards.length)
 

@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.ts'
+import type { Store } from '../db/store/index.ts'
 import type { Settings } from '../settings.ts'
 import { hashSecret } from '../services/secrets.ts'
 import { areaNameOf } from '../services/regions.ts'
@@ -17,8 +17,8 @@ export interface MemberSeed {
  * a delivery address for it, and the unbound demo cards with their activation codes. Does nothing when the
  * demo member exists already.
  */
-export async function seedMembers(db: DB, settings: Settings, now = Date.now()): Promise<MemberSeed> {
-  const existing = createMembers(db).byLogin(settings.demoCard)
+export async function seedMembers(store: Store, settings: Settings, now = Date.now()): Promise<MemberSeed> {
+  const existing = await createMembers(store).byLogin(settings.demoCard)
   if (existing) return { memberId: existing.id, created: false }
 
   const area = '110000,110100,110101'
@@ -30,8 +30,8 @@ export async function seedMembers(db: DB, settings: Settings, now = Date.now()):
     ...settings.demoCards.map((c) => hashSecret(c.code, cost)),
   ])
 
-  const memberId = db.transaction(() => {
-    const id = createMembers(db).insert({
+  const memberId = await store.transaction(async (tx) => {
+    const id = await createMembers(tx).insert({
       cardId: settings.demoCard,
       phone: settings.demoPhone,
       passwordHash,
@@ -45,12 +45,12 @@ export async function seedMembers(db: DB, settings: Settings, now = Date.now()):
       areaId: area,
       areaName: areaNameOf(area),
     }, now)
-    const card = db.prepare('INSERT OR IGNORE INTO member_cards (card_num, code_hash, member_id, bound_at, created_at) VALUES (?, ?, ?, ?, ?)')
-    card.run(settings.demoCard, ownCardCode, id, now, now)
-    settings.demoCards.forEach((c, i) => card.run(c.cardNum, cardHashes[i], null, null, now))
-    db.prepare(`INSERT INTO addresses (member_id, name, phone, area, address, detail_address, is_default, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, 0, ?)`).run(id, '禾沐会员', settings.demoPhone, area, areaNameOf(area).replace(/ /g, ''), '东华门街道88号', now)
+    const card = 'INSERT INTO member_cards (card_num, code_hash, member_id, bound_at, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING'
+    await tx.run(card, [settings.demoCard, ownCardCode, id, now, now])
+    for (const [i, c] of settings.demoCards.entries()) await tx.run(card, [c.cardNum, cardHashes[i], null, null, now])
+    await tx.run(`INSERT INTO addresses (member_id, name, phone, area, address, detail_address, is_default, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, 0, ?)`, [id, '禾沐会员', settings.demoPhone, area, areaNameOf(area).replace(/ /g, ''), '东华门街道88号', now])
     return id
-  })()
+  })
   return { memberId, created: true }
 }

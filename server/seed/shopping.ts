@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import type { DB } from '../db/index.ts'
+import { queriesOf, type Queries } from '../db/store/index.ts'
 import { createComments } from '../db/comments.ts'
 import { createCollections } from '../db/collections.ts'
 import { createCart } from '../db/cart.ts'
@@ -80,18 +81,19 @@ async function drawPictures(dataDir: string): Promise<{ avatars: string[]; pictu
 }
 
 /** Seeds the reviews once (nothing happens when there are reviews already). */
-export async function seedComments(db: DB, opts: { dataDir: string; now?: number }): Promise<void> {
-  if ((db.prepare('SELECT count(*) FROM comments').pluck().get() as number) > 0) return
+export async function seedComments(on: Queries | DB, opts: { dataDir: string; now?: number }): Promise<void> {
+  const store = queriesOf(on)
+  if ((await store.get<{ n: number }>('SELECT count(*) AS n FROM comments'))!.n > 0) return
   const { avatars, pictures } = await drawPictures(opts.dataDir)
   const now = opts.now ?? Date.now()
   const hour = 3600 * 1000
-  const product = db.prepare('SELECT product_id, dept_id FROM products WHERE id = ?')
-  db.transaction(() => {
-    const add = (shopProductId: number, i: number, img: string) => {
-      const p = product.get(shopProductId) as { product_id: number; dept_id: number } | undefined
+  await store.transaction(async (tx) => {
+    const comments = createComments(tx)
+    const add = async (shopProductId: number, i: number, img: string) => {
+      const p = await tx.get<{ product_id: number; dept_id: number }>('SELECT product_id, dept_id FROM products WHERE id = ?', [shopProductId])
       if (!p) return
       const author = i % AUTHORS.length
-      createComments(db).insert({
+      await comments.insert({
         memberId: null,
         shopProductId,
         productId: p.product_id,
@@ -106,30 +108,30 @@ export async function seedComments(db: DB, opts: { dataDir: string; now?: number
     for (let i = 0; i < MANY_REVIEWS; i++) {
       // Every third review has pictures; one of them holds an empty entry between two pictures.
       const img = i === 1 ? `${pictures[0]},,${pictures[1]}` : i % 3 === 0 ? pictures.slice(0, 1 + (i % 4)).join(',') : ''
-      add(MANY_REVIEWS_PRODUCT, i, img)
+      await add(MANY_REVIEWS_PRODUCT, i, img)
     }
     for (const [id, count, withPictures] of FEW_REVIEWS) {
-      for (let i = 0; i < count; i++) add(id, i, withPictures && i % 2 === 0 ? pictures.slice(i % 3, (i % 3) + 2).join(',') : '')
+      for (let i = 0; i < count; i++) await add(id, i, withPictures && i % 2 === 0 ? pictures.slice(i % 3, (i % 3) + 2).join(',') : '')
     }
-  })()
+  })
 }
 
 /** The demo member's follows, favourites, history and cart; only into an empty cart and collection. */
-export function seedMemberShopping(db: DB, memberId: number, now = Date.now()): void {
-  const has = (sql: string) => (db.prepare(sql).pluck().get(memberId) as number) > 0
-  if (has('SELECT count(*) FROM collections WHERE member_id = ?') || has('SELECT count(*) FROM cart_items WHERE member_id = ?')) return
-  const exists = db.prepare('SELECT 1 FROM products WHERE id = ?').pluck()
-  const firstUnit = db.prepare('SELECT id FROM product_units WHERE shop_product_id = ? ORDER BY sort_order, id LIMIT 1').pluck()
+export async function seedMemberShopping(on: Queries | DB, memberId: number, now = Date.now()): Promise<void> {
+  const store = queriesOf(on)
+  const has = async (sql: string) => (await store.get<{ n: number }>(sql, [memberId]))!.n > 0
+  if (await has('SELECT count(*) AS n FROM collections WHERE member_id = ?') || await has('SELECT count(*) AS n FROM cart_items WHERE member_id = ?')) return
   const minute = 60 * 1000
-  const collections = createCollections(db)
-  const cart = createCart(db)
-  db.transaction(() => {
-    for (const [i, deptId] of [102, 103].entries()) collections.add(memberId, 1, deptId, now - (10 - i) * minute)
-    for (const [i, id] of [1006, 1011, 1046, 2005].entries()) if (exists.get(id)) collections.add(memberId, 2, id, now - (20 - i) * minute)
-    for (const [i, id] of [1001, 1013, 2002].entries()) if (exists.get(id)) collections.recordVisit(memberId, id, now - (30 - i) * minute)
+  await store.transaction(async (tx) => {
+    const exists = async (id: number) => (await tx.get('SELECT 1 AS one FROM products WHERE id = ?', [id])) !== undefined
+    const collections = createCollections(tx)
+    const cart = createCart(tx)
+    for (const [i, deptId] of [102, 103].entries()) await collections.add(memberId, 1, deptId, now - (10 - i) * minute)
+    for (const [i, id] of [1006, 1011, 1046, 2005].entries()) if (await exists(id)) await collections.add(memberId, 2, id, now - (20 - i) * minute)
+    for (const [i, id] of [1001, 1013, 2002].entries()) if (await exists(id)) await collections.recordVisit(memberId, id, now - (30 - i) * minute)
     for (const [id, nums] of [[1011, 2], [1006, 1], [2001, 1]]) {
-      const unit = firstUnit.get(id) as number | undefined
-      if (unit !== undefined) cart.add(memberId, { shopProductId: id, unitId: unit, nums }, now)
+      const unit = (await tx.get<{ id: number }>('SELECT id FROM product_units WHERE shop_product_id = ? ORDER BY sort_order, id LIMIT 1', [id]))?.id
+      if (unit !== undefined) await cart.add(memberId, { shopProductId: id, unitId: unit, nums }, now)
     }
-  })()
+  })
 }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from '../db/index.ts'
+import { SqliteStore } from '../db/store/index.ts'
 import { Counters, type FailureLimit } from './attempts.ts'
 
 const LIMIT: FailureLimit[] = [{ scope: 'test', key: 'k', max: 3, lockMs: 60_000 }]
@@ -13,7 +14,7 @@ describe('one lock for every guessable secret', () => {
   beforeEach(() => {
     db = openDatabase(':memory:')
     clock = { now: 1_000_000 }
-    counters = new Counters(db, () => clock.now)
+    counters = new Counters(new SqliteStore(db), () => clock.now)
   })
   afterEach(() => db.close())
 

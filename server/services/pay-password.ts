@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.ts'
+import type { Queries } from '../db/store/index.ts'
 import { createPayGrants } from '../db/pay-grants.ts'
 import { PAY_GRANT_MS } from '../db/orders.ts'
 import type { Counters } from './attempts.ts'
@@ -13,10 +13,10 @@ export type PayRefusal = { result: 'no-member' } | { result: 'no-password' } | {
   | { result: 'refused'; waitMs: number; locked: boolean }
 
 /** Checks payment-password digests; a right one leaves a grant that the next order creation spends. */
-export function createPayCheck(db: DB, counters: Counters, now: () => number) {
-  const grants = createPayGrants(db)
+export function createPayCheck(store: Queries, counters: Counters, now: () => number) {
+  const grants = createPayGrants(store)
   return async (memberId: number, digest: string, cardId: string): Promise<PayCheck> => {
-    const secrets = grants.secretsOf(memberId)
+    const secrets = await grants.secretsOf(memberId)
     if (!secrets) return { result: 'no-member' }
     const hash = secrets.payPasswordHash
     if (!hash) return { result: 'no-password' }
@@ -24,7 +24,7 @@ export function createPayCheck(db: DB, counters: Counters, now: () => number) {
     const tried = await counters.attempt(payLimits(memberId), () => verifySecret(digest, hash))
     if (tried.result !== 'right') return tried.result === 'wrong' ? { result: 'wrong' } : tried
     const t = now()
-    grants.grant(memberId, t, t + PAY_GRANT_MS)
+    await grants.grant(memberId, t, t + PAY_GRANT_MS)
     return { result: 'right' }
   }
 }

@@ -1,6 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto'
-import type { Statement } from 'better-sqlite3'
-import type { DB } from '../db/index.ts'
+import type { Queries } from '../db/store/index.ts'
 import type { Counters } from './attempts.ts'
 import { ApiError } from '../plugins/reply.ts'
 import { hmac, sameText } from '../shared/crypto.ts'
@@ -62,24 +61,14 @@ export interface SmsLimits {
 export class SmsCodes {
   // Codes live five minutes, so a key that dies with the process costs nothing and keeps the table opaque.
   private readonly key = randomBytes(32)
-  private readonly q: Record<'last' | 'prune' | 'insert' | 'live' | 'spend' | 'miss', Statement>
 
   constructor(
-    db: DB,
+    private readonly store: Queries,
     private readonly now: () => number,
     private readonly sender: SmsSender | null,
     private readonly counters: Counters,
     private readonly limits: SmsLimits,
-  ) {
-    this.q = {
-      last: db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1').pluck(),
-      prune: db.prepare('DELETE FROM sms_codes WHERE expires_at < ?'),
-      insert: db.prepare('INSERT INTO sms_codes (phone, code_mac, created_at, expires_at) VALUES (?, ?, ?, ?)'),
-      live: db.prepare('SELECT id, code_mac, attempts FROM sms_codes WHERE phone = ? AND used_at IS NULL AND expires_at > ? ORDER BY created_at DESC, id DESC LIMIT 1'),
-      spend: db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL'),
-      miss: db.prepare('UPDATE sms_codes SET attempts = attempts + 1, used_at = CASE WHEN attempts + 1 >= ? THEN ? ELSE used_at END WHERE id = ? AND used_at IS NULL'),
-    }
-  }
+  ) {}
 
   /**
    * Sends a fresh code to `phone`; `account` is what the member typed, `client` the asking address.
@@ -88,22 +77,26 @@ export class SmsCodes {
   async send(phone: string, account: string, client = ''): Promise<void> {
     if (!this.sender) throw new ApiError('短信服务暂不可用，请联系客服')
     const now = this.now()
-    // Everything up to the insert runs without a pause, so concurrent requests cannot slip in between.
-    const last = this.q.last.get(phone) as number | undefined
-    const { resendMs } = this.limits
-    if (last !== undefined && now - last < resendMs) {
-      const wait = Math.ceil((resendMs - (now - last)) / 1000)
-      throw new ApiError(`验证码发送过于频繁，请${wait}秒后再试`)
-    }
-    const caps = [{ scope: 'sms-phone', key: phone, max: this.limits.dailyPerPhone, windowMs: DAY_MS }]
-    if (client) caps.push({ scope: 'sms-client', key: client, max: this.limits.hourlyPerClient, windowMs: HOUR_MS })
-    const taken = this.counters.take(caps)
-    if (!taken.ok) {
-      throw new ApiError(taken.index === 0 ? '该手机号今日获取验证码次数已达上限，请明天再试' : '获取验证码过于频繁，请稍后再试')
-    }
-    this.q.prune.run(now - DAY_MS)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    this.q.insert.run(phone, this.mac(phone, code), now, now + CODE_TTL_MS)
+    // Everything up to the insert is one transaction, the phone's own on PostgreSQL, so concurrent
+    // requests (of any process) cannot slip in between.
+    await this.store.transaction(async (tx) => {
+      if (tx.engine === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(hashtext(?)) AS locked', [`sms:${phone}`])
+      const last = (await tx.get<{ created_at: number }>('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1', [phone]))?.created_at
+      const { resendMs } = this.limits
+      if (last !== undefined && now - last < resendMs) {
+        const wait = Math.ceil((resendMs - (now - last)) / 1000)
+        throw new ApiError(`验证码发送过于频繁，请${wait}秒后再试`)
+      }
+      const caps = [{ scope: 'sms-phone', key: phone, max: this.limits.dailyPerPhone, windowMs: DAY_MS }]
+      if (client) caps.push({ scope: 'sms-client', key: client, max: this.limits.hourlyPerClient, windowMs: HOUR_MS })
+      const taken = await this.counters.take(caps, tx)
+      if (!taken.ok) {
+        throw new ApiError(taken.index === 0 ? '该手机号今日获取验证码次数已达上限，请明天再试' : '获取验证码过于频繁，请稍后再试')
+      }
+      await tx.run('DELETE FROM sms_codes WHERE expires_at < ?', [now - DAY_MS])
+      await tx.run('INSERT INTO sms_codes (phone, code_mac, created_at, expires_at) VALUES (?, ?, ?, ?)', [phone, this.mac(phone, code), now, now + CODE_TTL_MS])
+    })
     await this.sender.send({ to: phone, account, code, at: new Date(now).toISOString() })
   }
 
@@ -111,21 +104,24 @@ export class SmsCodes {
    * Checks `code` against the newest live code of `phone` and spends it when it matches.
    * A wrong code counts a try; the fifth wrong try spends the code.
    */
-  check(phone: string, code: string): CodeCheck {
+  async check(phone: string, code: string): Promise<CodeCheck> {
     const now = this.now()
-    const row = this.q.live.get(phone, now) as CodeRow | undefined
+    const row = await this.store.get<CodeRow>(`SELECT id, code_mac, attempts FROM sms_codes WHERE phone = ? AND used_at IS NULL AND expires_at > ?
+      ORDER BY created_at DESC, id DESC LIMIT 1`, [phone, now])
     if (!row) return 'missing'
     if (sameText(row.code_mac, this.mac(phone, code.trim()))) {
-      const spent = this.q.spend.run(now, row.id)
+      // Spent only while unspent: of two requests with the one code, one passes.
+      const spent = await this.store.run('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL', [now, row.id])
       return spent.changes === 1 ? 'ok' : 'missing'
     }
-    this.q.miss.run(MAX_CODE_ATTEMPTS, now, row.id)
+    await this.store.run('UPDATE sms_codes SET attempts = attempts + 1, used_at = CASE WHEN attempts + 1 >= ? THEN ? ELSE used_at END WHERE id = ? AND used_at IS NULL',
+      [MAX_CODE_ATTEMPTS, now, row.id])
     return 'wrong'
   }
 
   /** As `check`, but answers a refusal unless the code is right. */
-  require(phone: string, code: string): void {
-    const result = this.check(phone, code)
+  async require(phone: string, code: string): Promise<void> {
+    const result = await this.check(phone, code)
     if (result === 'missing') throw new ApiError('验证码已失效，请重新获取')
     if (result === 'wrong') throw new ApiError('验证码错误')
   }

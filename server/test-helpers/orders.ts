@@ -71,9 +71,9 @@ let phones = 0
 export async function shopper(s: TestServer, balanceCents = 100_000, area = '330000,330100,330106'): Promise<Shopper> {
   const phone = `139${String(10_000_000 + ++phones).slice(-8)}`
   const [password, pay] = await Promise.all([hashSecret(passwordDigest('pw')), hashSecret(passwordDigest('123456'))])
-  const id = createMembers(s.db).insert({ phone, passwordHash: password, payPasswordHash: pay, balanceCents, cardId: `77${phone.slice(-6)}` }, s.clock.now)
-  const addressId = Number(s.db.prepare(`INSERT INTO addresses (member_id, name, phone, area, address, detail_address, is_default, created_at)
-    VALUES (?, '收货人', ?, ?, '浙江省杭州市西湖区', '文三路 9 号', 0, ?)`).run(id, phone, area, s.clock.now).lastInsertRowid)
+  const id = await createMembers(s.store).insert({ phone, passwordHash: password, payPasswordHash: pay, balanceCents, cardId: `77${phone.slice(-6)}` }, s.clock.now)
+  const addressId = (await s.store.run(`INSERT INTO addresses (member_id, name, phone, area, address, detail_address, is_default, created_at)
+    VALUES (?, '收货人', ?, ?, '浙江省杭州市西湖区', '文三路 9 号', 0, ?) RETURNING id`, [id, phone, area, s.clock.now])).lastId!
   const token = await s.login(phone, 'pw')
   return { id, token, headers: bearer(token), addressId }
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildServer, type ServerOptions } from '../app.ts'
 import { openDatabase, type DB } from '../db/index.ts'
+import { SqliteStore, type Queries, type Store } from '../db/store/index.ts'
 import { seedMembers } from '../seed/members.ts'
 import { loadSettings, type Settings } from '../settings.ts'
 import type { Envelope } from '../plugins/reply.ts'
@@ -16,6 +17,8 @@ import { verifySecret } from '../services/secrets.ts'
 export interface TestServer {
   app: FastifyInstance
   db: DB
+  /** The store the server runs on. */
+  store: Store
   dataDir: string
   settings: Settings
   clock: { now: number }
@@ -37,12 +40,14 @@ export const TEST_SETTINGS: Readonly<Partial<Settings>> = Object.freeze({ hashCo
 /** Builds a test server; `options` override the defaults (demo mode, no client build). */
 export async function testServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const db = openDatabase(':memory:')
+  const store = new SqliteStore(db)
   const dataDir = mkdtempSync(join(tmpdir(), 'mall-test-'))
   const settings: Settings = { ...loadSettings({}), ...TEST_SETTINGS, ...options.settings }
   const clock = { now: Date.UTC(2025, 5, 1, 8, 0, 0) }
-  await seedMembers(db, settings, clock.now)
+  await seedMembers(store, settings, clock.now)
   const app = await buildServer({
     db,
+    store,
     dataDir,
     demo: true,
     clientDir: join(dataDir, 'no-client'),
@@ -57,6 +62,7 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
   return {
     app,
     db,
+    store,
     dataDir,
     settings,
     clock,
@@ -74,6 +80,7 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
     },
     async close() {
       await app.close()
+      await store.close()
       db.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
@@ -117,7 +124,7 @@ export function refusalText(run: () => unknown): string | null {
 }
 
 /** Whether `digest` (the MD5 hex digest the client sends) is the member's payment password; counts nothing. */
-export async function verifyPaymentPassword(db: DB, memberId: number, digest: string): Promise<boolean> {
-  const hash = createPayGrants(db).secretsOf(memberId)?.payPasswordHash
+export async function verifyPaymentPassword(store: Queries, memberId: number, digest: string): Promise<boolean> {
+  const hash = (await createPayGrants(store).secretsOf(memberId))?.payPasswordHash
   return hash ? verifySecret(digest, hash) : false
 }

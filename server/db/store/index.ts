@@ -1,8 +1,8 @@
-import { openDatabase } from '../index.ts'
+import { openDatabase, type DB } from '../index.ts'
 import { migrate } from './migrate.ts'
 import { PostgresStore, type PostgresOptions } from './postgres.ts'
 import { SqliteStore } from './sqlite.ts'
-import type { Store } from './types.ts'
+import type { Queries, Store } from './types.ts'
 
 export type { Engine, Listener, Queries, RunResult, Store, Value } from './types.ts'
 export { migrate, migrationFiles, syncIds } from './migrate.ts'
@@ -27,4 +27,15 @@ export async function openStore(target: string, options: Omit<PostgresOptions, '
     throw err
   }
   return store
+}
+
+/** The store on `db`, for callers that still hold the database itself; a store is answered as it is. */
+export function queriesOf(db: Queries | DB): Queries {
+  return 'prepare' in db ? new SqliteStore(db) : db
+}
+
+/** Whether `err` is a unique key refused, on either engine. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
 }

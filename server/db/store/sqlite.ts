@@ -17,6 +17,8 @@ interface Shared {
 }
 
 const shared = new Map<string, Shared>()
+/** A memory database has no file to name it: each one gets a key of its own, the same for every store on it. */
+const memoryKeys = new WeakMap<Database.Database, string>()
 const STATEMENTS_MAX = 1000
 
 function sharedFor(key: string): Shared {
@@ -116,7 +118,12 @@ export class SqliteStore implements Store {
   private closed = false
 
   constructor(readonly db: Database.Database, private readonly owns = false) {
-    this.key = db.memory || !db.name ? `memory:${Math.random()}` : resolve(db.name)
+    if (db.memory || !db.name) {
+      if (!memoryKeys.has(db)) memoryKeys.set(db, `memory:${Math.random()}`)
+      this.key = memoryKeys.get(db)!
+    } else {
+      this.key = resolve(db.name)
+    }
     this.shared = sharedFor(this.key)
   }
 
