@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { findRoute, ROUTES } from '@/app/routes'
 import { loadPage } from '@/app/pages'
 import { getToken, setToken } from '@/utils/session'
@@ -51,6 +51,12 @@ async function signIn(app: Screen): Promise<void> {
 }
 
 describe('a screen that needs a member', () => {
+  // The code of the guest state, the login and the screens is loaded once before, so that the first case
+  // does not wait for its compiling on a busy machine while the page settles a fixed number of turns.
+  beforeAll(async () => {
+    await import('@/components/GuestStatus.vue')
+    await Promise.all(['pages/login/login', ...MEMBER_SCREENS.map(([, url]) => url)].map((url) => loadPage(findRoute(url)!)))
+  }, 60_000)
   beforeEach(() => { vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }) })
   afterEach(() => { vi.useRealTimers() })
 
