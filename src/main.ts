@@ -41,6 +41,12 @@ function bootScreenDrawn(): Promise<void> {
   })
 }
 
+/** Runs `run` once, at the first touch on the page. */
+function onFirstTouch(run: () => void): void {
+  const touched = () => { window.removeEventListener('pointerdown', touched, true); run() }
+  window.addEventListener('pointerdown', touched, true)
+}
+
 let firstRequestOf: ((entry: PageEntry) => FirstRequest | null) | undefined
 
 async function start(): Promise<void> {
@@ -71,9 +77,9 @@ async function start(): Promise<void> {
         splash = null
         afterFirstScreen(() => {
           firstScreenDone = true
-          // The dialogs' code and styles (without the icon font), which the screens one tap away share:
-          // they restyle the page when they land, so an idle moment, not a busy one.
-          whenIdle(() => { void preloadUi() })
+          // The dialogs' code and styles (without the icon font) wait for the member's first touch: most
+          // first visits open no dialog, and they restyle the page when they land, so an idle moment.
+          onFirstTouch(() => whenIdle(() => { void preloadUi() }))
           // The screens' first-request builders come in idle time: a tap before then asks once mounted.
           whenIdle(() => { void import('./app/early').then((m) => { firstRequestOf = (e) => m.firstRequest(e) }) })
           whenIdle(() => { if (router.current) prefetchNear(router.current.route.path) })
