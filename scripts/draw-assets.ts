@@ -11,6 +11,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
 import { PNG } from 'pngjs'
+import sharp from 'sharp'
 import { FONT, linearGradient, svgDocument } from '../server/images/svg.ts'
 
 const OUT = fileURLToPath(new URL('../static/img/', import.meta.url))
@@ -155,10 +156,11 @@ async function rasterize(page: Page, svg: string): Promise<Buffer> {
     canvas.width = width
     canvas.height = height
     canvas.getContext('2d')!.drawImage(img, 0, 0, width, height)
-    return canvas.toDataURL('image/webp', 0.8)
+    return canvas.toDataURL('image/png')
   }, [svg, Number(w), Number(h)] as const)
-  if (!url.startsWith('data:image/webp;base64,')) throw new Error('this browser does not write WebP')
-  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64')
+  // Flat drawings stay sharp at a lower quality than a photo needs: these stand on the first screen,
+  // which a metered line pays for.
+  return sharp(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64')).webp({ quality: 60, alphaQuality: 50, effort: 6 }).toBuffer()
 }
 
 async function render(): Promise<void> {
