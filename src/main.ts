@@ -58,7 +58,7 @@ async function start(): Promise<void> {
   // What is fetched ahead, and how, comes itself after the first screen.
   let near: ((route: string) => void) | undefined
   const prefetchNear = (route: string) => {
-    void import('./app/prefetch').then((m) => { near ??= m.createNearPrefetch(); near(route) })
+    void import('./app/later').then((m) => { near ??= m.createNearPrefetch(); near(route) })
   }
   let firstScreenDone = false
   const router = createRouter({
@@ -81,9 +81,8 @@ async function start(): Promise<void> {
           // first visits open no dialog, and they restyle the page when they land, so an idle moment.
           onFirstTouch(() => whenIdle(() => { void preloadUi() }))
           // The screens' first-request builders come in idle time: a tap before then asks once mounted.
-          whenIdle(() => { void import('./app/early').then((m) => { firstRequestOf = (e) => m.firstRequest(e) }) })
+          whenIdle(() => { void import('./app/later').then((m) => { firstRequestOf = (e) => m.firstRequest(e) }) })
           whenIdle(() => { if (router.current) prefetchNear(router.current.route.path) })
-          whenIdle(() => { void import('./app/OfflineNotice.vue') })
           registerServiceWorker()
           guardGestures()
         })
@@ -101,7 +100,7 @@ async function start(): Promise<void> {
     if (guarded) return
     guarded = true
     window.removeEventListener('pointerdown', guardGestures, true)
-    void import('@/composables/gestureGuard').then((m) => m.guardGestures(window, () => router.current))
+    void import('./app/later').then((m) => m.guardGestures(window, () => router.current))
   }
   window.addEventListener('pointerdown', guardGestures, true)
   const app = createApp(App, { router })
