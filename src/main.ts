@@ -106,6 +106,8 @@ async function start(): Promise<void> {
   const app = createApp(App, { router })
   installAppServices(app, router)
   app.mount('#app')
+  // The first screen mounts in a task of its own: with the app's it would be one long task on a slow phone.
+  await new Promise((resolve) => setTimeout(resolve, 0))
   router.start()
 }
 
