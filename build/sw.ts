@@ -21,7 +21,7 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: str
 
 // The plugin lists the web app manifest too: the browser fetches that itself, and an offline start
 // does not read it, so it is not fetched a second time.
-precacheAndRoute(self.__WB_MANIFEST.filter((e) => !e.url.endsWith('.webmanifest')))
+precacheAndRoute(self.__WB_MANIFEST.filter((e) => !(typeof e === 'string' ? e : e.url).endsWith('.webmanifest')))
 cleanupOutdatedCaches()
 
 const scope = new URL(self.registration.scope)
