@@ -75,14 +75,13 @@ async function start(): Promise<void> {
       if (splash && router.current?.loaded) {
         splash.remove()
         splash = null
-        // The screens' first-request builders come as soon as the first screen is drawn (a few KiB),
-        // so a tap made while its pictures still load asks for its data at the tap too.
-        void import('./app/later').then((m) => { firstRequestOf = (e) => m.firstRequest(e) })
         afterFirstScreen(() => {
           firstScreenDone = true
           // The dialogs' code and styles (without the icon font) wait for the member's first touch: most
           // first visits open no dialog, and they restyle the page when they land, so an idle moment.
           onFirstTouch(() => whenIdle(() => { void preloadUi() }))
+          // The screens' first-request builders come in idle time: a tap before then asks once mounted.
+          whenIdle(() => { void import('./app/later').then((m) => { firstRequestOf = (e) => m.firstRequest(e) }) })
           whenIdle(() => { if (router.current) prefetchNear(router.current.route.path) })
           registerServiceWorker()
           guardGestures()
