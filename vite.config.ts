@@ -1,12 +1,12 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { appShell } from './build/app-shell.ts'
 import { pageFilesPlugin } from './build/page-files.ts'
 import { precompress } from './build/precompress.ts'
 import { pwa } from './build/pwa.ts'
+import { vantResolver } from './build/vant-resolver.ts'
 
 const apiTarget = `http://${process.env.HOST ?? '127.0.0.1'}:${process.env.PORT ?? '8080'}`
 
@@ -17,7 +17,7 @@ export default defineConfig({
     appShell(),
     pageFilesPlugin(),
     // Vant components used in templates are imported one by one with their own styles.
-    Components({ resolvers: [VantResolver({ importStyle: true })], dts: false }),
+    Components({ resolvers: [vantResolver()], dts: false }),
     ...pwa(),
     precompress(),
   ],

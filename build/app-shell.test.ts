@@ -6,6 +6,7 @@ import { browserDevice } from '@/platform/browser/device'
 import { getBannerList, getDept, getProductTypes, getStoreList } from '@/api/catalogue'
 import { baseURL } from '@/config'
 import { TABS } from '@/app/routes'
+import { tabIconUrl } from '@/app/tab-icons'
 import { setStorageSync } from '@/utils/session'
 import { PLAIN_PREFIX } from '@/platform/browser/storage'
 import { bootScript, shellHtml } from './app-shell'
@@ -160,11 +161,11 @@ describe('boot script', () => {
 
 describe('boot screen', () => {
   it('draws the tab bar of the route table with the home tab selected', () => {
-    const html = shellHtml({ tabIcon: (f) => `/i/${f}`, msgIcon: 'data:,', appName: '禾沐商城' })
+    const html = shellHtml({ msgIcon: 'data:,', appName: '禾沐商城' })
     const el = document.createElement('div')
     el.innerHTML = html
     expect([...el.querySelectorAll('.tab-text')].map((t) => t.textContent)).toEqual(TABS.map((t) => t.text))
-    expect([...el.querySelectorAll('.tab-icon')].map((i) => i.getAttribute('src'))).toEqual(TABS.map((t, i) => `/i/${i === 0 ? t.selectedIcon : t.icon}`))
+    expect([...el.querySelectorAll('.tab-icon')].map((i) => i.getAttribute('src'))).toEqual(TABS.map((t, i) => tabIconUrl(t.icon, i === 0)))
     expect(el.querySelector('.boot-store')?.textContent).toBe('正在获取门店')
     expect(el.querySelector('.nav-title')?.textContent).toBe('首页')
   })

@@ -11,6 +11,7 @@ import { dirname, join, resolve } from 'node:path'
 import { build, type Plugin } from 'vite'
 import type { BootSettings } from './boot-script.ts'
 import { ENTRY_ROUTE, ROUTES, TABS, TAB_COLOR, TAB_SELECTED_COLOR } from '../src/app/routes.ts'
+import { tabIconUrl } from '../src/app/tab-icons.ts'
 import { APP_NAME } from '../src/config/app.ts'
 import { apiBaseOf } from '../src/config/bases.ts'
 import { escapeHtml } from '../server/shared/format.ts'
@@ -24,19 +25,17 @@ const DOWN_GLYPH = '<svg width="14" height="14" viewBox="0 0 24 24" aria-hidden=
 const SEARCH_GLYPH = '<svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true"><g fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"><circle cx="10.5" cy="10.5" r="6.5"/><path d="m15.5 15.5 5 5"/></g></svg>'
 
 export interface ShellAssets {
-  /** Address of each tab icon file, e.g. "index1.png". */
-  tabIcon: (file: string) => string
   /** The message icon as it stands in the home header. */
   msgIcon: string
   appName: string
 }
 
 /** The boot screen's markup: the home frame, and the plain splash for any other route. */
-export function shellHtml({ tabIcon, msgIcon, appName }: ShellAssets): string {
+export function shellHtml({ msgIcon, appName }: ShellAssets): string {
   const home = ROUTES.find((r) => r.path === ENTRY_ROUTE)!
   const tabs = TABS.map((tab) => {
     const on = tab.path === ENTRY_ROUTE
-    return `<span class="tab-item" style="color:${on ? TAB_SELECTED_COLOR : TAB_COLOR}"><img class="tab-icon" src="${escapeHtml(tabIcon(on ? tab.selectedIcon : tab.icon))}" alt="" width="24" height="24" elementtiming="tab-bar"><span class="tab-text" elementtiming="tab-bar">${escapeHtml(tab.text)}</span></span>`
+    return `<span class="tab-item" style="color:${on ? TAB_SELECTED_COLOR : TAB_COLOR}"><img class="tab-icon" src="${escapeHtml(tabIconUrl(tab.icon, on))}" alt="" width="24" height="24" elementtiming="tab-bar"><span class="tab-text" elementtiming="tab-bar">${escapeHtml(tab.text)}</span></span>`
   }).join('')
   return `<div id="splash" role="status" aria-label="正在启动">`
     + `<div class="boot-home" aria-hidden="true">`
@@ -98,17 +97,12 @@ export function appShell(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(html, ctx) {
-        const assets = Object.values(ctx.bundle ?? {})
-        const tabIcon = (file: string) => {
-          const hit = assets.find((a) => a.type === 'asset' && (a.originalFileNames ?? []).some((n) => n.endsWith(`static/img/tabbar/${file}`)))
-          return hit ? `./${hit.fileName}` : `/static/img/tabbar/${file}`
-        }
+      async handler(html) {
         const msgIcon = dataUri(fileURLToPath(new URL('../static/img/msg.webp', import.meta.url)))
         const script = await bootScript(apiBase)
         return html
           .replace(BOOT_MARK, () => `<script>${script}</script>`)
-          .replace(SHELL_MARK, shellHtml({ tabIcon, msgIcon, appName: APP_NAME }))
+          .replace(SHELL_MARK, shellHtml({ msgIcon, appName: APP_NAME }))
       },
     },
   }

@@ -23,7 +23,7 @@ describe('page files', () => {
       chunk('assets/vant-ui.js', { facade: '/w/src/platform/browser/vant-ui.ts', imports: ['assets/shared.js'], css: ['assets/popup.css'] }),
       { type: 'asset' as const, fileName: 'assets/logo.webp' },
     ].map((o) => [o.fileName, o]))
-    // The dialogs' chunk fetches itself and what it shares (shared.js, shared.css) after the first screen.
-    expect(pageFiles(bundle)).toEqual(['assets/city.css', 'assets/city.js', 'assets/my.js'])
+    // The dialogs' chunk waits for the first touch: what a screen shares with it is the screen's to fetch.
+    expect(pageFiles(bundle)).toEqual(['assets/city.css', 'assets/shared.css', 'assets/city.js', 'assets/my.js', 'assets/shared.js'])
   })
 })

@@ -13,8 +13,6 @@ export const PAGE_FILES_MARK = '__PAGE_FILES__'
 /** Screens fetched ahead: every page of the main package; the sub-package waits for its first use. */
 const PREFETCHED = /\/src\/pages\/(?!sub-package\/).+\.vue$/
 
-/** Chunks the app fetches on its own once the first screen is up. */
-const ALREADY_FETCHED = /\/src\/platform\/browser\/vant-ui\.ts$/
 
 interface ChunkLike {
   type: 'chunk'
@@ -55,9 +53,10 @@ export function screenFiles(bundle: Record<string, Output>): Record<string, Scre
     walk(start)
     return into
   }
-  // What the entry loads, and the dialogs and toasts it fetches itself after the first screen.
+  // What the entry loads. The dialogs' chunk waits for the first touch, so a screen that shares its
+  // code lists that code too.
   const loaded = new Set<string>()
-  for (const c of chunks) if (c.isEntry || ALREADY_FETCHED.test(c.facadeModuleId?.replace(/\\/g, '/') ?? '')) closure(c, loaded)
+  for (const c of chunks) if (c.isEntry) closure(c, loaded)
   const out: Record<string, ScreenFiles> = {}
   for (const c of chunks) {
     const route = routeOf(c.facadeModuleId)

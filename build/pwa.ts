@@ -62,7 +62,7 @@ function iconsPlugin(): Plugin {
   }
 }
 
-interface ChunkLike { type: 'chunk'; fileName: string; isEntry: boolean; imports: string[]; viteMetadata?: { importedCss: Set<string> } }
+interface ChunkLike { type: 'chunk'; fileName: string; isEntry: boolean; imports: string[]; moduleIds?: string[]; viteMetadata?: { importedCss: Set<string> } }
 
 /** The entry chunk and everything it loads by itself: the shell the worker precaches. */
 export function shellFiles(bundle: Record<string, { type: string; fileName: string }>): Set<string> {
@@ -76,8 +76,8 @@ export function shellFiles(bundle: Record<string, { type: string; fileName: stri
     for (const i of c.imports) { const dep = byName.get(i); if (dep) walk(dep) }
   }
   for (const c of chunks) if (c.isEntry) walk(c)
-  // The offline notice: fetched after the first screen, and wanted exactly when nothing can be fetched.
-  for (const c of chunks) if (/\/src\/app\/OfflineNotice\.vue$/.test((c as ChunkLike & { facadeModuleId?: string | null }).facadeModuleId?.replace(/\\/g, '/') ?? '')) walk(c)
+  // The offline notice (in the chunk fetched after the first screen), wanted exactly when nothing can be fetched.
+  for (const c of chunks) if (c.moduleIds?.some((id) => /\/src\/app\/OfflineNotice\.vue$/.test(id.replace(/\\/g, '/')))) walk(c)
   return out
 }
 
@@ -104,10 +104,10 @@ export function pwa(): Plugin[] {
       includeManifestIcons: false,
       manifest: MANIFEST,
       injectManifest: {
-        globPatterns: ['index.html', 'manifest.webmanifest', 'assets/*.{js,css}'],
+        globPatterns: ['index.html', 'assets/*.{js,css}'],
         // Hashed names change with their content: fetched as they are, from the browser's cache when there.
         dontCacheBustURLsMatching: /^assets\//,
-        manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => shell.has(e.url) || e.url === 'manifest.webmanifest'), warnings: [] })],
+        manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => shell.has(e.url)), warnings: [] })],
       },
       devOptions: { enabled: false },
     }),

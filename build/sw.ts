@@ -19,7 +19,9 @@ import { CATALOGUE_CACHE, CODE_CACHE, PICTURE_CACHE, publicCatalogueKey } from '
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> }
 
-precacheAndRoute(self.__WB_MANIFEST)
+// The plugin lists the web app manifest too: the browser fetches that itself, and an offline start
+// does not read it, so it is not fetched a second time.
+precacheAndRoute(self.__WB_MANIFEST.filter((e) => !(typeof e === 'string' ? e : e.url).endsWith('.webmanifest')))
 cleanupOutdatedCaches()
 
 const scope = new URL(self.registration.scope)

@@ -1,6 +1,6 @@
 /**
- * Draws the client's own pictures into static/img: the tab bar icons (PNG, rendered by Chromium)
- * and the badges, tiles, placeholder and other pictures (WebP drawn from SVG by Chromium, or SVG). Run once after changing a drawing:
+ * Draws the client's own pictures into static/img: the badges, tiles, placeholder and other pictures
+ * (WebP drawn from SVG by Chromium, or SVG). The tab bar's icons are drawn inline (src/app/tab-icons.ts). Run once after changing a drawing:
  *
  *   npx tsx scripts/draw-assets.ts
  *
@@ -10,41 +10,11 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
-import { PNG } from 'pngjs'
+import sharp from 'sharp'
 import { FONT, linearGradient, svgDocument } from '../server/images/svg.ts'
 
 const OUT = fileURLToPath(new URL('../static/img/', import.meta.url))
 const RED = '#FA4237'
-const GREY = '#7A7E83'
-const TAB_SIZE = 81
-
-/** Tab bar line icons in an 81 × 81 box; `soft` fills the shape lightly for the selected state. */
-const TAB_ICONS: Record<string, (stroke: string, soft: string) => string> = {
-  index: (s, f) =>
-    `<path d="M14 37 L40.5 15 L67 37" fill="none" stroke="${s}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`
-    + `<path d="M21 33 L21 62 Q21 67 26 67 L55 67 Q60 67 60 62 L60 33" fill="${f}" stroke="${s}" stroke-width="5" stroke-linejoin="round"/>`
-    + `<path d="M34 67 L34 51 Q34 47 38 47 L43 47 Q47 47 47 51 L47 67" fill="none" stroke="${s}" stroke-width="5" stroke-linejoin="round"/>`,
-  class: (s, f) =>
-    [[14, 14], [44, 14], [14, 44]].map(([x, y]) => `<rect x="${x}" y="${y}" width="23" height="23" rx="6" fill="${f}" stroke="${s}" stroke-width="5"/>`).join('')
-    + `<circle cx="55.5" cy="55.5" r="12" fill="${f}" stroke="${s}" stroke-width="5"/>`,
-  dynamic: (s, f) =>
-    `<path d="M17 16 L55 16 Q60 16 60 21 L60 60 Q60 66 66 66 L23 66 Q17 66 17 60 Z" fill="${f}" stroke="${s}" stroke-width="5" stroke-linejoin="round"/>`
-    + `<path d="M60 34 L66 34 Q68 34 68 36 L68 61 Q68 66 63.5 66" fill="none" stroke="${s}" stroke-width="5" stroke-linejoin="round"/>`
-    + `<rect x="26" y="25" width="14" height="12" rx="2" fill="${s}"/>`
-    + `<path d="M46 27 L51 27 M46 35 L51 35 M26 46 L51 46 M26 55 L51 55" stroke="${s}" stroke-width="4.5" stroke-linecap="round"/>`,
-  car: (s, f) =>
-    `<path d="M9 15 L17 15 L25 52 Q26 56 30 56 L60 56 Q64 56 65 52 L71 27 L20 27" fill="none" stroke="${s}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`
-    + `<path d="M21 29 L69 29 L63.5 51 L26 51 Z" fill="${f}"/>`
-    + `<circle cx="31" cy="66" r="5" fill="${s}"/><circle cx="58" cy="66" r="5" fill="${s}"/>`,
-  my: (s, f) =>
-    `<circle cx="40.5" cy="28" r="13" fill="${f}" stroke="${s}" stroke-width="5"/>`
-    + `<path d="M15 67 Q15 47 40.5 47 Q66 47 66 67 Z" fill="${f}" stroke="${s}" stroke-width="5" stroke-linejoin="round"/>`,
-}
-
-function tabIcon(name: string, selected: boolean): string {
-  const draw = TAB_ICONS[name]
-  return svgDocument(TAB_SIZE, TAB_SIZE, '', selected ? draw(RED, 'rgba(250,66,55,.16)') : draw(GREY, 'none'))
-}
 
 const text = (x: number, y: number, size: number, fill: string, body: string, weight = 700, anchor = 'middle') =>
   `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="${anchor}">${body}</text>`
@@ -155,15 +125,14 @@ async function rasterize(page: Page, svg: string): Promise<Buffer> {
     canvas.width = width
     canvas.height = height
     canvas.getContext('2d')!.drawImage(img, 0, 0, width, height)
-    return canvas.toDataURL('image/webp', 0.8)
+    return canvas.toDataURL('image/png')
   }, [svg, Number(w), Number(h)] as const)
-  if (!url.startsWith('data:image/webp;base64,')) throw new Error('this browser does not write WebP')
-  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64')
+  // Flat drawings stay sharp at a lower quality than a photo needs: these stand on the first screen,
+  // which a metered line pays for.
+  return sharp(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64')).webp({ quality: 60, alphaQuality: 50, effort: 6 }).toBuffer()
 }
 
 async function render(): Promise<void> {
-  const dir = join(OUT, 'tabbar')
-  mkdirSync(dir, { recursive: true })
   const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium', headless: true, args })
@@ -173,18 +142,6 @@ async function render(): Promise<void> {
       if (RASTER.has(file)) writeFileSync(join(OUT, file.replace(/\.svg$/, '.webp')), await rasterize(canvasPage, draw()))
       else writeFileSync(join(OUT, file), draw())
     }
-    const page = await browser.newPage({ viewport: { width: TAB_SIZE, height: TAB_SIZE }, deviceScaleFactor: 1 })
-    for (const name of Object.keys(TAB_ICONS)) {
-      for (const selected of [false, true]) {
-        const svg = tabIcon(name, selected)
-        await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
-        const file = join(dir, `${name}${selected ? '1' : ''}.png`)
-        const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: TAB_SIZE, height: TAB_SIZE } })
-        const { width, height } = PNG.sync.read(png)
-        if (width !== TAB_SIZE || height !== TAB_SIZE) throw new Error(`${file}: rendered ${width}x${height}`)
-        writeFileSync(file, png)
-      }
-    }
   } finally {
     await browser.close()
   }
@@ -192,4 +149,4 @@ async function render(): Promise<void> {
 
 mkdirSync(OUT, { recursive: true })
 await render()
-console.log(`drew ${Object.keys(SVG_ASSETS).length} pictures and ${Object.keys(TAB_ICONS).length * 2} tab icons into ${OUT}`)
+console.log(`drew ${Object.keys(SVG_ASSETS).length} pictures into ${OUT}`)

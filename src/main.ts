@@ -41,6 +41,12 @@ function bootScreenDrawn(): Promise<void> {
   })
 }
 
+/** Runs `run` once, at the first touch on the page. */
+function onFirstTouch(run: () => void): void {
+  const touched = () => { window.removeEventListener('pointerdown', touched, true); run() }
+  window.addEventListener('pointerdown', touched, true)
+}
+
 let firstRequestOf: ((entry: PageEntry) => FirstRequest | null) | undefined
 
 async function start(): Promise<void> {
@@ -52,7 +58,7 @@ async function start(): Promise<void> {
   // What is fetched ahead, and how, comes itself after the first screen.
   let near: ((route: string) => void) | undefined
   const prefetchNear = (route: string) => {
-    void import('./app/prefetch').then((m) => { near ??= m.createNearPrefetch(); near(route) })
+    void import('./app/later').then((m) => { near ??= m.createNearPrefetch(); near(route) })
   }
   let firstScreenDone = false
   const router = createRouter({
@@ -71,13 +77,12 @@ async function start(): Promise<void> {
         splash = null
         afterFirstScreen(() => {
           firstScreenDone = true
-          // The dialogs' code and styles (without the icon font), which the screens one tap away share:
-          // they restyle the page when they land, so an idle moment, not a busy one.
-          whenIdle(() => { void preloadUi() })
+          // The dialogs' code and styles (without the icon font) wait for the member's first touch: most
+          // first visits open no dialog, and they restyle the page when they land, so an idle moment.
+          onFirstTouch(() => whenIdle(() => { void preloadUi() }))
           // The screens' first-request builders come in idle time: a tap before then asks once mounted.
-          whenIdle(() => { void import('./app/early').then((m) => { firstRequestOf = (e) => m.firstRequest(e) }) })
+          whenIdle(() => { void import('./app/later').then((m) => { firstRequestOf = (e) => m.firstRequest(e) }) })
           whenIdle(() => { if (router.current) prefetchNear(router.current.route.path) })
-          whenIdle(() => { void import('./app/OfflineNotice.vue') })
           registerServiceWorker()
           guardGestures()
         })
@@ -95,12 +100,14 @@ async function start(): Promise<void> {
     if (guarded) return
     guarded = true
     window.removeEventListener('pointerdown', guardGestures, true)
-    void import('@/composables/gestureGuard').then((m) => m.guardGestures(window, () => router.current))
+    void import('./app/later').then((m) => m.guardGestures(window, () => router.current))
   }
   window.addEventListener('pointerdown', guardGestures, true)
   const app = createApp(App, { router })
   installAppServices(app, router)
   app.mount('#app')
+  // The first screen mounts in a task of its own: with the app's it would be one long task on a slow phone.
+  await new Promise((resolve) => setTimeout(resolve, 0))
   router.start()
 }
 

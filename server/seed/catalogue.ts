@@ -184,7 +184,7 @@ export async function seedCatalogue(db: DB, opts: { dataDir: string }): Promise<
   // picture is a document of its own that the page's thread must lay out and paint.
   const icons = await Promise.all(DEMO_TYPES.map(async (t) => {
     const file = `t${t.id}.webp`
-    await sharp(Buffer.from(iconPicture(t.shape))).webp({ quality: 90, alphaQuality: 90 }).toFile(join(dir, file))
+    await sharp(Buffer.from(iconPicture(t.shape))).webp({ quality: 60, alphaQuality: 50, effort: 6 }).toFile(join(dir, file))
     return `${PICTURE_PATH}/${file}`
   }))
   const banners = BANNERS.map((b, i) => draw(`b${i + 1}.svg`, bannerPicture(b)))

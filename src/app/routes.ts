@@ -91,17 +91,17 @@ export function findRoute(path: string): RouteConfig | undefined {
 export interface TabConfig {
   text: string
   path: string
+  /** The tab's drawing in src/app/tab-icons.ts. */
   icon: string
-  selectedIcon: string
 }
 
 export const TAB_COLOR = '#7A7E83'
 export const TAB_SELECTED_COLOR = '#FA4237'
 
 export const TABS: TabConfig[] = [
-  { text: '首页', path: 'pages/index/index', icon: 'index.png', selectedIcon: 'index1.png' },
-  { text: '分类', path: 'pages/class/class', icon: 'class.png', selectedIcon: 'class1.png' },
-  { text: '动态', path: 'pages/dynamic/dynamic', icon: 'dynamic.png', selectedIcon: 'dynamic1.png' },
-  { text: '购物车', path: 'pages/car/car', icon: 'car.png', selectedIcon: 'car1.png' },
-  { text: '我的', path: 'pages/my/my', icon: 'my.png', selectedIcon: 'my1.png' },
+  { text: '首页', path: 'pages/index/index', icon: 'index' },
+  { text: '分类', path: 'pages/class/class', icon: 'class' },
+  { text: '动态', path: 'pages/dynamic/dynamic', icon: 'dynamic' },
+  { text: '购物车', path: 'pages/car/car', icon: 'car' },
+  { text: '我的', path: 'pages/my/my', icon: 'my' },
 ]
