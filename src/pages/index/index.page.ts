@@ -53,9 +53,9 @@ export const CHOICE_LIMIT = 2
 
 const CLASS_LIST = '/pages/classList/classList'
 
-/** Creates the home screen's state and handlers; the page wires them to its events. */
-export function createIndexPage() {
-  const state = reactive<IndexState>({
+/** The screen as it opens: nothing shown yet, the store being looked up. */
+function initialState(): IndexState {
+  return {
     deptName: '',
     deptId: '',
     mvpId: 0,
@@ -77,7 +77,12 @@ export function createIndexPage() {
     navFailed: false,
     navLoaded: false,
     goodsFailed: false,
-  })
+  }
+}
+
+/** Creates the home screen's state and handlers; the page wires them to its events. */
+export function createIndexPage() {
+  const state = reactive<IndexState>(initialState())
   const update = useAppUpdate(state)
   const drag = useDrag(toRef(state, 'xMove'), toRef(state, 'yMove'))
 
