@@ -107,7 +107,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installAuth(app, tokens)
   const outbox = settings.demo ? new Outbox() : null
   const counters = new Counters(store, now)
-  const uploads = new Uploads(db, now, dataDir)
+  const uploads = new Uploads(store, now, dataDir)
   const ctx: AppContext = {
     db,
     store,

@@ -12,6 +12,7 @@ import { createPayGrants } from './pay-grants.ts'
 import { SmsCodes, Outbox } from '../services/sms.ts'
 import { Counters } from '../services/attempts.ts'
 import { Tokens } from '../plugins/auth.ts'
+import { Uploads } from '../services/uploads.ts'
 
 const T = 1_750_000_000_000
 const STOCK = 5
@@ -131,5 +132,23 @@ describe.each(testEngines)('the repositories on $engine', (engine) => {
     const second = await tokens.signIn(member)
     await tokens.revokeMember(member, (await tokens.owner(second))!.sessionId)
     expect([await tokens.owner(renewed.token), (await tokens.owner(second))?.memberId]).toEqual([null, member])
+  })
+
+  it('give an upload once to racing takes, only to its owner, and back when the taking transaction fails', async () => {
+    const store = await open()
+    const { member } = await shop(store)
+    const uploads = new Uploads(store, () => T, '/nonexistent')
+    const guest = { memberId: null, client: '10.0.0.1' }
+    await uploads.record('/profile/upload/a.png', guest)
+    await uploads.record('/profile/upload/b.png', { memberId: member, client: '10.0.0.1' })
+    expect(await uploads.available('/profile/upload/a.png', { memberId: null, client: '10.0.0.2' })).toBe(false)
+    expect(await uploads.available('/profile/upload/b.png', guest)).toBe(false)
+    await expect(store.transaction(async (tx) => {
+      expect(await uploads.take('/profile/upload/a.png', guest, tx)).toBe(true)
+      throw new Error('refused')
+    })).rejects.toThrow('refused')
+    const takes = await Promise.all(Array.from({ length: 5 }, () => store.transaction((tx) => uploads.take('/profile/upload/a.png', guest, tx))))
+    expect(takes.filter(Boolean)).toHaveLength(1)
+    expect(await uploads.take('/profile/upload/b.png', { memberId: member, client: '10.9.9.9' })).toBe(true)
   })
 })

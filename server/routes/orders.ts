@@ -150,7 +150,7 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
 /** Refunds, return orders, reviews and their pictures. */
 function afterSaleRoutes(root: FastifyInstance, ctx: AppContext, orders: Orders): void {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { dataDir, uploads, counters } = ctx
+  const { dataDir, uploads, counters, store } = ctx
   const guard = { onRequest: app.requireMember }
 
   app.put('/mm/orders/api/refund', {
@@ -168,12 +168,15 @@ function afterSaleRoutes(root: FastifyInstance, ctx: AppContext, orders: Orders)
     if (b.items.length !== 1) throw new ApiError('每次只能申请一件商品的退款')
     const img = b.remarkImg?.trim() ?? ''
     if (img && !isStoredImagePath(img)) throw new ApiError('退款图片无效，请重新上传')
-    orders.refund(me, {
-      orderNum: b.orderNum.trim(), itemId: b.items[0].id, reason: b.returnReason.trim(), expressNum: b.returnExpressNum?.trim() ?? '',
-      img, remark: b.remark?.trim() ?? '', type: b.returnType, goods: b.returnGoodsStatus,
-    }, () => {
-      // The refund keeps the picture, which the upload tidying would otherwise remove.
-      if (img && !uploads.take(img, uploadOwner(request))) throw new ApiError('退款图片无效，请重新上传')
+    // The refund keeps the picture, which the upload tidying would otherwise remove. Refund and take are
+    // one transaction (the orders' own one a savepoint within it on SQLite's one connection): a refused
+    // refund leaves its picture untaken, a picture already taken refuses the refund.
+    await store.transaction(async (tx) => {
+      orders.refund(me, {
+        orderNum: b.orderNum.trim(), itemId: b.items[0].id, reason: b.returnReason.trim(), expressNum: b.returnExpressNum?.trim() ?? '',
+        img, remark: b.remark?.trim() ?? '', type: b.returnType, goods: b.returnGoodsStatus,
+      })
+      if (img && !(await uploads.take(img, uploadOwner(request), tx))) throw new ApiError('退款图片无效，请重新上传')
     })
     return ok({ msg: '申请退款成功' })
   })
@@ -214,11 +217,13 @@ function afterSaleRoutes(root: FastifyInstance, ctx: AppContext, orders: Orders)
       if (!path) throw new ApiError('评价图片无效，请重新上传')
       return path
     }))]
-    orders.comment(memberOf(request), {
-      orderNum: b.orderNum.trim(), orderId: b.orderId ?? undefined, shopProductId: b.shopProductId,
-      content: (b.content ?? '').trim(), img: paths.join(','), rankLevel: b.rankLevel ?? 0,
-    }, () => {
-      for (const path of paths) if (!uploads.take(path, uploadOwner(request))) throw new ApiError('评价图片无效，请重新上传')
+    // As a refund's: the comment and the taking of its pictures stand or fall together.
+    await store.transaction(async (tx) => {
+      orders.comment(memberOf(request), {
+        orderNum: b.orderNum.trim(), orderId: b.orderId ?? undefined, shopProductId: b.shopProductId,
+        content: (b.content ?? '').trim(), img: paths.join(','), rankLevel: b.rankLevel ?? 0,
+      })
+      for (const path of paths) if (!(await uploads.take(path, uploadOwner(request), tx))) throw new ApiError('评价图片无效，请重新上传')
     })
     return ok({ msg: '评价成功' })
   })
@@ -230,7 +235,7 @@ function afterSaleRoutes(root: FastifyInstance, ctx: AppContext, orders: Orders)
     const upload = await readImageUpload(request)
     const path = await storeImage(dataDir, 'upload', upload)
     // Kept only once a comment takes it; the upload tidying removes the rest after a day.
-    uploads.record(path, uploadOwner(request))
+    await uploads.record(path, uploadOwner(request))
     const url = `${request.protocol}://${request.host}/prod-api${path}`
     return { ...ok({ msg: '上传成功' }), url, fileName: path }
   })
