@@ -158,6 +158,8 @@ describe.each(testEngines)('the repositories on $engine', (engine) => {
   /** A pickup order of `nums` of the shop's unit, paid in barter (`cash` asks for the unit's cash part through WeChat Pay). */
   const pickup = (unit: number, nums = 1, cash = false): OrderEntry[] =>
     [{ deptId: 1, items: [{ shopProductId: 7, unitId: unit, nums }], payType: cash ? 1 : 0, deliverType: 1 }]
+  /** Makes the pool's connections first (PostgreSQL), so that racing transactions really overlap. */
+  const warm = (store: Queries) => Promise.all(Array.from({ length: 10 }, () => store.get('SELECT 1 AS one')))
   const reasons = (tried: PromiseSettledResult<unknown>[]) =>
     tried.map((t) => (t.status === 'fulfilled' ? 'ok' : t.reason instanceof OrderError ? t.reason.reason : String(t.reason))).sort()
 
@@ -173,6 +175,7 @@ describe.each(testEngines)('the repositories on $engine', (engine) => {
       buyers.push(id)
     }
     const orders = createOrders(store, () => T)
+    await warm(store)
     const tried = await Promise.allSettled(buyers.map((id) => orders.create(id, pickup(unit))))
     expect(reasons(tried)).toEqual(['ok', ...Array(19).fill('out-of-stock')])
     const left = await store.get<{ stock: number; sales: number }>('SELECT u.stock, p.sales FROM product_units u JOIN products p ON p.id = u.shop_product_id WHERE u.id = ?', [unit])
@@ -189,6 +192,7 @@ describe.each(testEngines)('the repositories on $engine', (engine) => {
     await grantPayment(store, member, T + 60_000)
     await grantPayment(store, member, T + 60_000)
     const orders = createOrders(store, () => T)
+    await warm(store)
     const tried = await Promise.allSettled([orders.create(member, pickup(unit)), orders.create(member, pickup(unit))])
     expect(reasons(tried)).toEqual(['balance-short', 'ok'])
     expect(await store.get('SELECT balance_cents FROM members WHERE id = ?', [member])).toEqual({ balance_cents: 100 })
@@ -206,6 +210,7 @@ describe.each(testEngines)('the repositories on $engine', (engine) => {
     const merge = await createOrders(store, () => T).create(member, pickup(unit, 1, true))
     const payments = createPayments(store, () => T)
     const info = await payments.issue(member, 'wxpay', merge)
+    await warm(store)
     const confirmed = await Promise.all(Array.from({ length: 10 }, () => payments.confirm('wxpay', info)))
     expect(confirmed.map((c) => c.repeated).sort()).toEqual([false, ...Array(9).fill(true)])
     expect(await store.get('SELECT status, pay_type FROM orders WHERE merge_num = ?', [merge])).toEqual({ status: 8, pay_type: 1 })
