@@ -136,7 +136,7 @@ async function startServer() {
   await seedComments(store, { dataDir })
   await seedMemberShopping(store, memberId)
   seedFreight(db)
-  seedDemoOrders(db, memberId)
+  await seedDemoOrders(store, memberId)
   const app = await buildServer({ db, store, dataDir, demo: false, settings })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()

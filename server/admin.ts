@@ -4,7 +4,8 @@
  */
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { openDatabase, type DB } from './db/index.ts'
+import { openDatabase } from './db/index.ts'
+import { SqliteStore, type Queries, type Value } from './db/store/index.ts'
 import { loadSettings } from './settings.ts'
 import { createOrderLife } from './db/order-life.ts'
 import { ApiError } from './plugins/reply.ts'
@@ -33,15 +34,26 @@ function flag(args: string[], name: string): string | undefined {
   return i >= 0 ? args[i + 1] : undefined
 }
 
-function listOrders(db: DB, args: string[], out: (line: string) => void): void {
+async function listOrders(q: Queries, args: string[], out: (line: string) => void): Promise<void> {
   const status = flag(args, '--status')
   const card = flag(args, '--card')
-  const rows = db.prepare(`SELECT o.order_num, o.status, o.deliver_type, o.pay_type, o.barter_cents + o.cash_cents AS goods, o.freight_cents,
+  const where: string[] = []
+  const params: Value[] = []
+  if (status !== undefined) {
+    where.push('o.status = ?')
+    params.push(Number(status))
+  }
+  if (card !== undefined) {
+    where.push('(m.card_id = ? OR m.phone = ?)')
+    params.push(card, card)
+  }
+  const concat = q.engine === 'postgres' ? 'string_agg' : 'group_concat'
+  const rows = await q.all<Record<string, string | number | null>>(`SELECT o.order_num, o.status, o.deliver_type, o.pay_type, o.barter_cents + o.cash_cents AS goods, o.freight_cents,
       o.express_id, o.pickup_code, o.created_at, m.card_id, m.phone,
-      (SELECT group_concat(i.product_name || '×' || i.nums || '[' || i.product_status || ']', '; ') FROM order_items i WHERE i.order_id = o.id) AS lines
+      (SELECT ${concat}(i.product_name || '×' || i.nums || '[' || i.product_status || ']', '; ') FROM order_items i WHERE i.order_id = o.id) AS lines
     FROM orders o JOIN members m ON m.id = o.member_id
-    WHERE (@status IS NULL OR o.status = @status) AND (@card IS NULL OR m.card_id = @card OR m.phone = @card)
-    ORDER BY o.created_at DESC, o.id DESC LIMIT 40`).all({ status: status === undefined ? null : Number(status), card: card ?? null }) as Record<string, string | number | null>[]
+    ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+    ORDER BY o.created_at DESC, o.id DESC LIMIT 40`, params)
   if (!rows.length) return out('no orders')
   for (const r of rows) {
     out(`${r.order_num}  status ${r.status}  deliver ${r.deliver_type}  pay ${r.pay_type}  ¥${yuan(Number(r.goods))}+${yuan(Number(r.freight_cents))}  `
@@ -49,9 +61,9 @@ function listOrders(db: DB, args: string[], out: (line: string) => void): void {
   }
 }
 
-function listRefunds(db: DB, args: string[], out: (line: string) => void): void {
-  const rows = db.prepare(`SELECT id, return_order_num, order_num, status, barter_cents, cash_cents, return_reason, created_at FROM return_orders
-    WHERE (@pending = 0 OR status = ${RETURN_STATE.PENDING}) ORDER BY created_at DESC, id DESC LIMIT 40`).all({ pending: args.includes('--pending') ? 1 : 0 }) as Record<string, string | number>[]
+async function listRefunds(q: Queries, args: string[], out: (line: string) => void): Promise<void> {
+  const rows = await q.all<Record<string, string | number>>(`SELECT id, return_order_num, order_num, status, barter_cents, cash_cents, return_reason, created_at FROM return_orders
+    ${args.includes('--pending') ? `WHERE status = ${RETURN_STATE.PENDING}` : ''} ORDER BY created_at DESC, id DESC LIMIT 40`)
   if (!rows.length) return out('no return orders')
   for (const r of rows) {
     out(`#${r.id}  ${r.return_order_num}  order ${r.order_num}  status ${r.status}  barter ¥${yuan(Number(r.barter_cents))}  cash ¥${yuan(Number(r.cash_cents))}  ${r.return_reason}  ${formatDateTime(Number(r.created_at))}`)
@@ -59,25 +71,25 @@ function listRefunds(db: DB, args: string[], out: (line: string) => void): void 
 }
 
 /** Runs one command; answers the exit code. */
-export function run(db: DB, argv: string[], out: (line: string) => void = console.log): number {
+export async function run(q: Queries, argv: string[], out: (line: string) => void = console.log): Promise<number> {
   const [command, ...args] = argv
-  const life = createOrderLife(db)
+  const life = createOrderLife(q)
   const need = (n: number) => {
     if (args.length < n) throw new ApiError(`${command}: missing arguments\n\n${HELP}`)
   }
   try {
     switch (command) {
-      case 'orders': listOrders(db, args, out); break
-      case 'refunds': listRefunds(db, args, out); break
-      case 'pay': need(1); life.pay(args[0]); out(`${args[0]} paid`); break
-      case 'ship': need(1); out(`${args[0]} shipped, express id ${life.ship(args[0], args[1])}`); break
-      case 'track': need(3); life.track(args[0], args[1], args.slice(2).join(' ')); out(`event added to ${args[0]}`); break
-      case 'ready': need(1); life.ready(args[0]); out(`${args[0]} ready for pickup`); break
-      case 'approve-refund': need(1); life.approveRefund(Number(args[0])); out(`refund #${args[0]} approved`); break
-      case 'refuse-refund': need(1); life.refuseRefund(Number(args[0])); out(`refund #${args[0]} refused`); break
-      case 'complete': need(1); life.complete(args[0]); out(`${args[0]} completed`); break
-      case 'close': need(1); life.close(args[0]); out(`${args[0]} closed`); break
-      case 'status': need(2); life.force(args[0], Number(args[1])); out(`${args[0]} set to status ${args[1]}`); break
+      case 'orders': await listOrders(q, args, out); break
+      case 'refunds': await listRefunds(q, args, out); break
+      case 'pay': need(1); await life.pay(args[0]); out(`${args[0]} paid`); break
+      case 'ship': need(1); out(`${args[0]} shipped, express id ${await life.ship(args[0], args[1])}`); break
+      case 'track': need(3); await life.track(args[0], args[1], args.slice(2).join(' ')); out(`event added to ${args[0]}`); break
+      case 'ready': need(1); await life.ready(args[0]); out(`${args[0]} ready for pickup`); break
+      case 'approve-refund': need(1); await life.approveRefund(Number(args[0])); out(`refund #${args[0]} approved`); break
+      case 'refuse-refund': need(1); await life.refuseRefund(Number(args[0])); out(`refund #${args[0]} refused`); break
+      case 'complete': need(1); await life.complete(args[0]); out(`${args[0]} completed`); break
+      case 'close': need(1); await life.close(args[0]); out(`${args[0]} closed`); break
+      case 'status': need(2); await life.force(args[0], Number(args[1])); out(`${args[0]} set to status ${args[1]}`); break
       case undefined: case 'help': case '--help': out(HELP); break
       default: out(`unknown command "${command}"\n\n${HELP}`); return 2
     }
@@ -96,7 +108,9 @@ if (process.argv[1] && /admin\.ts$/.test(process.argv[1])) {
     process.exit(1)
   }
   const db = openDatabase(file)
-  const code = run(db, process.argv.slice(2))
+  const store = new SqliteStore(db)
+  const code = await run(store, process.argv.slice(2))
+  await store.close()
   db.close()
   process.exit(code)
 }

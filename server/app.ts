@@ -107,7 +107,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installAuth(app, tokens)
   const outbox = settings.demo ? new Outbox() : null
   const counters = new Counters(store, now)
-  const uploads = new Uploads(db, now, dataDir)
+  const uploads = new Uploads(store, now, dataDir)
   const ctx: AppContext = {
     db,
     store,
@@ -168,8 +168,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(webPages, { settings })
   await app.register(shareRoutes, { store, apiPrefix: API_PREFIX })
   if (outbox) await app.register(devRoutes, { outbox })
-  if (settings.demo) await app.register(paySandboxRoutes, { db, now })
-  if (settings.demo) await app.register(devOrderRoutes, { db, store, now, settings, demoOrders: seedDemoOrders })
+  if (settings.demo) await app.register(paySandboxRoutes, { store, now })
+  if (settings.demo) await app.register(devOrderRoutes, { store, now, settings, demoOrders: seedDemoOrders })
   await app.register(mapRoutes, { store })
   await registerClient(app, clientDir)
   return app

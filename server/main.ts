@@ -54,7 +54,7 @@ async function seed(db: DB, store: Store, settings: Settings): Promise<void> {
     markSeeded(db, 'shopping')
   }
   if (demoMember && !seeded(db, 'orders')) {
-    seedDemoOrders(db, demoMember.id)
+    await seedDemoOrders(store, demoMember.id)
     markSeeded(db, 'orders')
   }
   if (!seeded(db, 'info')) {

@@ -201,10 +201,10 @@ describe('the unpaged list', () => {
   it.each([
     ['the whole store', { deptId: 102, typeId: 0, name: '' }],
     ['a search with many matches', { deptId: 102, typeId: 0, name: ' ml' }],
-  ])('refuses %s beyond the ceiling, with a way out', (_what, f) => {
+  ])('refuses %s beyond the ceiling, with a way out', async (_what, f) => {
     const small = createCatalogue(db, { wholeListCeiling: 300 })
     expect(reference(f).length).toBeGreaterThan(300)
-    expect(refusalText(() => small.wholeList(f))).toBe('商品超过 300 件，请选择分类或输入商品名称后再查')
+    expect(await refusalText(() => small.wholeList(f))).toBe('商品超过 300 件，请选择分类或输入商品名称后再查')
     expect(small.wholeList({ ...f, typeId: 4, name: '纯牛奶' }).length).toBeLessThanOrEqual(300)
   })
 })

@@ -12,6 +12,10 @@ import { createPayGrants } from './pay-grants.ts'
 import { SmsCodes, Outbox } from '../services/sms.ts'
 import { Counters } from '../services/attempts.ts'
 import { Tokens } from '../plugins/auth.ts'
+import { Uploads } from '../services/uploads.ts'
+import { createOrders, OrderError, type OrderEntry } from './orders.ts'
+import { createPayments } from './payments.ts'
+import { grantPayment } from '../seed/orders.ts'
 
 const T = 1_750_000_000_000
 const STOCK = 5
@@ -131,5 +135,85 @@ describe.each(testEngines)('the repositories on $engine', (engine) => {
     const second = await tokens.signIn(member)
     await tokens.revokeMember(member, (await tokens.owner(second))!.sessionId)
     expect([await tokens.owner(renewed.token), (await tokens.owner(second))?.memberId]).toEqual([null, member])
+  })
+
+  it('give an upload once to racing takes, only to its owner, and back when the taking transaction fails', async () => {
+    const store = await open()
+    const { member } = await shop(store)
+    const uploads = new Uploads(store, () => T, '/nonexistent')
+    const guest = { memberId: null, client: '10.0.0.1' }
+    await uploads.record('/profile/upload/a.png', guest)
+    await uploads.record('/profile/upload/b.png', { memberId: member, client: '10.0.0.1' })
+    expect(await uploads.available('/profile/upload/a.png', { memberId: null, client: '10.0.0.2' })).toBe(false)
+    expect(await uploads.available('/profile/upload/b.png', guest)).toBe(false)
+    await expect(store.transaction(async (tx) => {
+      expect(await uploads.take('/profile/upload/a.png', guest, tx)).toBe(true)
+      throw new Error('refused')
+    })).rejects.toThrow('refused')
+    const takes = await Promise.all(Array.from({ length: 5 }, () => store.transaction((tx) => uploads.take('/profile/upload/a.png', guest, tx))))
+    expect(takes.filter(Boolean)).toHaveLength(1)
+    expect(await uploads.take('/profile/upload/b.png', { memberId: member, client: '10.9.9.9' })).toBe(true)
+  })
+
+  /** A pickup order of `nums` of the shop's unit, paid in barter (`cash` asks for the unit's cash part through WeChat Pay). */
+  const pickup = (unit: number, nums = 1, cash = false): OrderEntry[] =>
+    [{ deptId: 1, items: [{ shopProductId: 7, unitId: unit, nums }], payType: cash ? 1 : 0, deliverType: 1 }]
+  /** Makes the pool's connections first (PostgreSQL), so that racing transactions really overlap. */
+  const warm = (store: Queries) => Promise.all(Array.from({ length: 10 }, () => store.get('SELECT 1 AS one')))
+  const reasons = (tried: PromiseSettledResult<unknown>[]) =>
+    tried.map((t) => (t.status === 'fulfilled' ? 'ok' : t.reason instanceof OrderError ? t.reason.reason : String(t.reason))).sort()
+
+  it('sell the last unit once when twenty members order it at once, and spend nothing for the others', async () => {
+    const store = await open()
+    const { unit } = await shop(store)
+    await store.run('UPDATE product_units SET stock = 1 WHERE id = ?', [unit])
+    const members = createMembers(store)
+    const buyers: number[] = []
+    for (let i = 0; i < 20; i++) {
+      const id = await members.insert({ phone: `1390000${String(i).padStart(4, '0')}`, passwordHash: 'h', balanceCents: 1000 }, T)
+      await grantPayment(store, id, T + 60_000)
+      buyers.push(id)
+    }
+    const orders = createOrders(store, () => T)
+    await warm(store)
+    const tried = await Promise.allSettled(buyers.map((id) => orders.create(id, pickup(unit))))
+    expect(reasons(tried)).toEqual(['ok', ...Array(19).fill('out-of-stock')])
+    const left = await store.get<{ stock: number; sales: number }>('SELECT u.stock, p.sales FROM product_units u JOIN products p ON p.id = u.shop_product_id WHERE u.id = ?', [unit])
+    expect(left).toEqual({ stock: 0, sales: 1 })
+    const spent = await store.all<{ balance_cents: number }>(`SELECT balance_cents FROM members WHERE id IN (${buyers.join(', ')}) AND balance_cents < 1000`)
+    expect(spent).toEqual([{ balance_cents: 700 }])
+    expect((await store.get<{ n: number }>('SELECT count(*) AS n FROM orders'))!.n).toBe(1)
+  })
+
+  it('let one of two checkouts through when the balance pays for one, and keep the other\'s stock', async () => {
+    const store = await open()
+    const { member, unit } = await shop(store)
+    await store.run('UPDATE members SET balance_cents = 400 WHERE id = ?', [member])
+    await grantPayment(store, member, T + 60_000)
+    await grantPayment(store, member, T + 60_000)
+    const orders = createOrders(store, () => T)
+    await warm(store)
+    const tried = await Promise.allSettled([orders.create(member, pickup(unit)), orders.create(member, pickup(unit))])
+    expect(reasons(tried)).toEqual(['balance-short', 'ok'])
+    expect(await store.get('SELECT balance_cents FROM members WHERE id = ?', [member])).toEqual({ balance_cents: 100 })
+    expect(await store.get('SELECT stock FROM product_units WHERE id = ?', [unit])).toEqual({ stock: STOCK - 1 })
+    // The refused checkout gave its grant back with everything else it wrote.
+    expect((await store.get<{ n: number }>('SELECT count(*) AS n FROM pay_grants WHERE member_id = ?', [member]))!.n).toBe(1)
+  })
+
+  it('pay an order once when the sandbox confirms its provider order ten times at once', async () => {
+    const store = await open()
+    const { member, unit } = await shop(store)
+    await store.run('UPDATE product_units SET cash_price_cents = 200 WHERE id = ?', [unit])
+    await store.run('UPDATE members SET balance_cents = 1000 WHERE id = ?', [member])
+    await grantPayment(store, member, T + 60_000)
+    const merge = await createOrders(store, () => T).create(member, pickup(unit, 1, true))
+    const payments = createPayments(store, () => T)
+    const info = await payments.issue(member, 'wxpay', merge)
+    await warm(store)
+    const confirmed = await Promise.all(Array.from({ length: 10 }, () => payments.confirm('wxpay', info)))
+    expect(confirmed.map((c) => c.repeated).sort()).toEqual([false, ...Array(9).fill(true)])
+    expect(await store.get('SELECT status, pay_type FROM orders WHERE merge_num = ?', [merge])).toEqual({ status: 8, pay_type: 1 })
+    expect((await payments.describe('wxpay', info)).status).toBe(1)
   })
 })

@@ -115,7 +115,7 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
     if (!b.code.trim()) throw new ApiError('请输入验证码')
     checkNewPassword(b.password)
     const headImg = b.headImg?.trim() ?? ''
-    if (headImg && !uploads.available(headImg, uploadOwner(request))) throw new ApiError('头像图片无效，请重新上传')
+    if (headImg && !(await uploads.available(headImg, uploadOwner(request)))) throw new ApiError('头像图片无效，请重新上传')
     const nickName = b.nickName === undefined || b.nickName.trim() === '' ? '' : visibleText(b.nickName, '昵称')
     const birthday = b.birthday?.trim() ? checkBirthday(b.birthday.trim(), now()) : ''
     const area = b.areaId?.trim() ? checkArea(b.areaId) : { areaId: '', areaName: '' }
@@ -124,7 +124,7 @@ export default async function authRoutes(root: FastifyInstance, ctx: AppContext)
     await sms.require(phone, b.code)
     try {
       await store.transaction(async (tx) => {
-        if (headImg && !uploads.take(headImg, uploadOwner(request))) throw new ApiError('头像图片无效，请重新上传')
+        if (headImg && !(await uploads.take(headImg, uploadOwner(request), tx))) throw new ApiError('头像图片无效，请重新上传')
         await createMembers(tx).insert({
           phone,
           passwordHash,

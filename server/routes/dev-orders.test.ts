@@ -19,7 +19,7 @@ const statuses = (memberId: number) => s.db.prepare('SELECT DISTINCT status FROM
 describe('demo orders', () => {
   it('give the demo member an order in every status of the order table, the newest awaiting payment', async () => {
     const demo = (await createMembers(s.store).byLogin(s.settings.demoCard))!
-    const made = seedDemoOrders(s.db, demo.id, s.clock.now)
+    const made = await seedDemoOrders(s.store, demo.id, s.clock.now)
     expect(statuses(demo.id)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
     const token = await s.login()
     const list = await s.call({ method: 'GET', url: '/prod-api/mm/orders/userList?pageNum=1&pageSize=50', headers: bearer(token) })
@@ -79,21 +79,21 @@ describe('admin command', () => {
   it('runs the order life and lists orders and refunds', async () => {
     const { orders } = (await s.call({ method: 'POST', url: '/dev/shopper', payload: { demoOrders: true } })).data as { orders: Record<string, string> }
     const out: string[] = []
-    const admin = (...argv: string[]) => run(s.db, argv, (l) => out.push(l))
-    expect(admin('ship', orders.toShip, '中通快递')).toBe(0)
+    const admin = (...argv: string[]) => run(s.store, argv, (l) => out.push(l))
+    expect(await admin('ship', orders.toShip, '中通快递')).toBe(0)
     expect(out.pop()).toMatch(new RegExp(`${orders.toShip} shipped, express id ZTO\\d+`))
-    expect(admin('ready', orders.pickupPreparing)).toBe(0)
-    expect(admin('complete', orders.toComment)).toBe(0)
-    expect(admin('close', orders.toPay)).toBe(0)
-    expect(admin('status', orders.received, '0')).toBe(0)
-    expect(admin('close', orders.cancelled)).toBe(1)
+    expect(await admin('ready', orders.pickupPreparing)).toBe(0)
+    expect(await admin('complete', orders.toComment)).toBe(0)
+    expect(await admin('close', orders.toPay)).toBe(0)
+    expect(await admin('status', orders.received, '0')).toBe(0)
+    expect(await admin('close', orders.cancelled)).toBe(1)
     expect(out.pop()).toMatch(/不能关闭/)
-    expect(admin('orders', '--status', '11')).toBe(0)
+    expect(await admin('orders', '--status', '11')).toBe(0)
     expect(out.join('\n')).toContain(orders.toPay)
-    expect(admin('refunds', '--pending')).toBe(0)
+    expect(await admin('refunds', '--pending')).toBe(0)
     const pending = /^#(\d+)/.exec(out.pop()!)![1]
-    expect(admin('approve-refund', pending)).toBe(0)
-    expect(admin('frobnicate')).toBe(2)
-    expect(admin('ship')).toBe(1)
+    expect(await admin('approve-refund', pending)).toBe(0)
+    expect(await admin('frobnicate')).toBe(2)
+    expect(await admin('ship')).toBe(1)
   })
 })

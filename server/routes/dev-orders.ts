@@ -5,7 +5,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { randomInt } from 'node:crypto'
-import type { DB } from '../db/index.ts'
 import type { Queries, Store } from '../db/store/index.ts'
 import type { Settings } from '../settings.ts'
 import { ApiError, ok } from '../plugins/reply.ts'
@@ -21,13 +20,13 @@ import { areaNameOf } from '../services/regions.ts'
 import { messageOf } from './refusals.ts'
 
 /** Demo orders in every status for a member; answers their numbers by what they show. */
-export type DemoOrders = (db: DB, memberId: number, now: number) => Record<string, string>
+export type DemoOrders = (q: Queries, memberId: number, now: number) => Promise<Record<string, string>>
 
 /** Registers the helpers (demo mode only); the demo orders come from the seeds, through app.ts. */
-export default async function devOrderRoutes(root: FastifyInstance, opts: { db: DB; store: Store; now: () => number; settings: Settings; demoOrders: DemoOrders }): Promise<void> {
+export default async function devOrderRoutes(root: FastifyInstance, opts: { store: Store; now: () => number; settings: Settings; demoOrders: DemoOrders }): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, store, now, settings } = opts
-  const life = createOrderLife(db, now)
+  const { store, now, settings } = opts
+  const life = createOrderLife(store, now)
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!isLocalRequest(request)) return reply.code(403).type('text/plain; charset=utf-8').send('仅限本机访问')
     reply.header('cache-control', 'no-store')
@@ -37,16 +36,16 @@ export default async function devOrderRoutes(root: FastifyInstance, opts: { db: 
     schema: { params: Type.Object({ orderNum: Type.String({ maxLength: 40 }), action: Type.Union(['pay', 'ship', 'ready', 'complete', 'close'].map((a) => Type.Literal(a))) }) },
   }, async (request) => {
     const { orderNum, action } = request.params
-    if (action === 'ship') return ok({ data: { expressId: life.ship(orderNum) } })
-    life[action as 'pay' | 'ready' | 'complete' | 'close'](orderNum)
+    if (action === 'ship') return ok({ data: { expressId: await life.ship(orderNum) } })
+    await life[action as 'pay' | 'ready' | 'complete' | 'close'](orderNum)
     return ok()
   })
 
   app.post('/dev/refunds/:id/:action', {
     schema: { params: Type.Object({ id: Type.Integer(), action: Type.Union([Type.Literal('approve'), Type.Literal('refuse')]) }) },
   }, async (request) => {
-    if (request.params.action === 'approve') life.approveRefund(request.params.id)
-    else life.refuseRefund(request.params.id)
+    if (request.params.action === 'approve') await life.approveRefund(request.params.id)
+    else await life.refuseRefund(request.params.id)
     return ok()
   })
 
@@ -56,7 +55,7 @@ export default async function devOrderRoutes(root: FastifyInstance, opts: { db: 
       body: Type.Object({ status: Type.String({ maxLength: 20 }), context: Type.String({ maxLength: 200 }), place: Type.Optional(Type.String({ maxLength: 40 })) }),
     },
   }, async (request) => {
-    life.track(request.params.expressId, request.body.status, request.body.context, request.body.place)
+    await life.track(request.params.expressId, request.body.status, request.body.context, request.body.place)
     return ok()
   })
 
@@ -87,8 +86,8 @@ export default async function devOrderRoutes(root: FastifyInstance, opts: { db: 
         balanceCents: Math.round((b.balance ?? 10_000) * 100), areaId: area, areaName: areaNameOf(area),
       }, t)
       await createAddresses(tx).insert(id, { name: '测试会员', phone, area, address: areaNameOf(area).replace(/ /g, ''), detailAddress: '东华门街道1号', isDefault: 0 }, t)
-      const orders = b.demoOrders ? opts.demoOrders(db, id, t) : {}
-      if (b.orders) await placeSimple(db, tx, id, b.orders, t)
+      const orders = b.demoOrders ? await opts.demoOrders(tx, id, t) : {}
+      if (b.orders) await placeSimple(tx, id, b.orders, t)
       return { memberId: id, orders }
     })
     return ok({ data: { ...made, cardId, phone, password: settings.demoPassword, payPassword: b.payPassword === false ? null : settings.demoPayPassword } })
@@ -96,15 +95,15 @@ export default async function devOrderRoutes(root: FastifyInstance, opts: { db: 
 }
 
 /** `count` self-pickup orders of store 101's flour, one minute apart, the newest now. */
-async function placeSimple(db: DB, tx: Queries, memberId: number, count: number, now: number): Promise<void> {
+async function placeSimple(tx: Queries, memberId: number, count: number, now: number): Promise<void> {
   let clock = now - count * 60_000
-  const store = createOrders(db, () => clock)
+  const store = createOrders(tx, () => clock)
   const grants = createPayGrants(tx)
   for (let i = 0; i < count; i++) {
     clock += 60_000
     await grants.grant(memberId, clock, clock + 60_000)
     try {
-      store.create(memberId, [{ deptId: 101, items: [{ shopProductId: 1003, unitId: 10031, nums: 1 }], payType: 0, deliverType: 1, remark: `第${i + 1}单` }])
+      await store.create(memberId, [{ deptId: 101, items: [{ shopProductId: 1003, unitId: 10031, nums: 1 }], payType: 0, deliverType: 1, remark: `第${i + 1}单` }])
     } catch (err) {
       throw new ApiError(`下单失败：${messageOf(err, (err as Error).message)}`)
     }

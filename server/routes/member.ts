@@ -88,7 +88,7 @@ export default async function memberRoutes(root: FastifyInstance, ctx: AppContex
     if (!taken.ok) throw new ApiError('上传过于频繁，请稍后再试')
     const upload = await readImageUpload(request)
     const path = await storeImage(dataDir, 'upload', upload)
-    uploads.record(path, uploadOwner(request))
+    await uploads.record(path, uploadOwner(request))
     await uploads.removeUntaken()
     return ok({ msg: path, data: { url: path } })
   })

@@ -13,7 +13,7 @@ let life: OrderLife
 
 beforeEach(async () => {
   ;({ s, shoppers: [a, b] } = await shopWithShoppers(2))
-  life = createOrderLife(s.db, () => s.clock.now)
+  life = createOrderLife(s.store, () => s.clock.now)
 })
 afterEach(async () => { await s.close() })
 
@@ -35,8 +35,8 @@ async function placed(who: Shopper, status: 'unpaid' | 'toShip' | 'toReceive' | 
   const r = await order(s, who, [entry(101, lines, opts)])
   const merge = (r.data as { mergeOrdersNum: string }).mergeOrdersNum
   const num = s.db.prepare('SELECT order_num FROM orders WHERE merge_num = ?').pluck().get(merge) as string
-  if (status === 'toReceive') life.ship(num)
-  if (status === 'ready') life.ready(num)
+  if (status === 'toReceive') await life.ship(num)
+  if (status === 'ready') await life.ready(num)
   return num
 }
 const lineIds = async (who: Shopper, num: string) => (await one(who, num)).items.map((i) => i.id)
@@ -145,7 +145,7 @@ describe('receipt, line by line', () => {
     const num = await placed(a, 'pickup', [line(P.RICE)])
     const [id] = await lineIds(a, num)
     expect((await api(a, 'PUT', '/mm/orders/api/ok', { orderNum: num, items: [{ id }] })).msg).toBe('该商品当前不能确认收货')
-    life.ready(num)
+    await life.ready(num)
     expect((await api(a, 'PUT', '/mm/orders/api/ok', { orderNum: num, items: [{ id }] })).code).toBe(200)
     expect((await one(a, num)).status).toBe(10)
   })
@@ -158,7 +158,7 @@ describe('receipt, line by line', () => {
     const [first, second] = await lineIds(a, num)
     const refund = { orderNum: num, returnReason: '拍错了', items: [{ id: first }], returnType: 1, returnGoodsStatus: 2 }
     expect((await api(a, 'PUT', '/mm/orders/api/refund', refund)).code).toBe(200)
-    life.ready(num)
+    await life.ready(num)
     await end(s.db.prepare('SELECT id FROM return_orders WHERE order_num = ?').pluck().get(num) as number)
     expect((await one(a, num)).items.map((i) => i.productStatus)).toEqual([8, 8])
     expect((await api(a, 'PUT', '/mm/orders/api/ok', { orderNum: num, items: [{ id: first }, { id: second }] })).code).toBe(200)
@@ -183,7 +183,7 @@ describe('logistics', () => {
     const expressId = String((await one(a, num)).expressId)
     expect(expressId).toMatch(/^SF\d+$/)
     s.clock.now += 60_000
-    life.track(expressId, '派送中', '快递员正在派送')
+    await life.track(expressId, '派送中', '快递员正在派送')
     expect((await api(a, 'GET', `/mm/express_item/api/${expressId}`)).data).toMatchObject({ status: '派送中', context: '快递员正在派送', ftime: expect.stringMatching(/^\d{4}-/) })
     const none = { status: '', ftime: null, context: '暂无物流信息' }
     expect((await api(b, 'GET', `/mm/express_item/api/${expressId}`)).data).toEqual(none)
@@ -275,19 +275,19 @@ describe('refunds and return orders', () => {
   it('approves a refund: the line is refunded and the barter part comes back with a statement line', async () => {
     const paid = await order(s, a, [entry(101, [line(P.CASH, 2), line(P.RICE)], { payType: 2, deliverType: 1 })])
     const n = s.db.prepare('SELECT order_num FROM orders WHERE merge_num = ?').pluck().get((paid.data as { mergeOrdersNum: string }).mergeOrdersNum) as string
-    life.pay(n)
+    await life.pay(n)
     const [cashLine] = await lineIds(a, n)
     await apply(a, n, cashLine, { returnGoodsStatus: 1 })
     const before = balanceOf(s.db, a.id)
     const [r] = await returns(a)
     expect(r).toMatchObject({ returnMoney: 24, returnCashMoney: 4 })
-    life.approveRefund(Number(r.id))
+    await life.approveRefund(Number(r.id))
     expect(balanceOf(s.db, a.id)).toBe(before + 2000)
     expect(stockOf(s.db, P.CASH)).toBe(100)
     expect((await returns(a))[0].status).toBe(7)
     const o = await one(a, n)
     expect([o.status, o.items.map((i) => i.productStatus)]).toEqual([8, [7, 0]])
-    expect(refusalText(() => life.approveRefund(Number(r.id)))).toMatch(/已处理/)
+    expect(await refusalText(() => life.approveRefund(Number(r.id)))).toMatch(/已处理/)
     expect((await apply(a, n, cashLine)).msg).toBe('该商品已退款')
   })
 
@@ -315,11 +315,11 @@ describe('refunds and return orders', () => {
   it('refunds the last line of an order: the order is 退款成功; a refused refund puts the line back', async () => {
     const num = await placed(a, 'toShip', [line(P.RICE)])
     await apply(a, num, (await lineIds(a, num))[0])
-    life.refuseRefund(Number((await returns(a))[0].id))
+    await life.refuseRefund(Number((await returns(a))[0].id))
     expect(((await one(a, num)).status)).toBe(3)
     expect((await returns(a))[0].status).toBe(11)
     await apply(a, num, (await lineIds(a, num))[0])
-    life.approveRefund(Number((await returns(a))[0].id))
+    await life.approveRefund(Number((await returns(a))[0].id))
     expect((await one(a, num)).status).toBe(7)
   })
 
@@ -428,7 +428,7 @@ describe('comments and their pictures', () => {
   it('refuses a comment on another member\'s order, and on a closed one', async () => {
     const num = await received(a)
     expect((await comment(b, num)).msg).toBe('订单不存在')
-    life.close(num)
+    await life.close(num)
     expect((await comment(a, num)).msg).toBe('订单已关闭，不能评价')
   })
 })

@@ -54,9 +54,9 @@ const whole = (text: string | undefined): number | undefined => (text === undefi
 /** Registers the order routes (under the API prefix). */
 export default async function orderRoutes(root: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, now, settings, counters } = ctx
-  const orders = createOrders(db, now)
-  const payments = createPayments(db, now)
+  const { now, settings, counters } = ctx
+  const orders = createOrders(ctx.store, now)
+  const payments = createPayments(ctx.store, now)
   const checkPay = createPayCheck(ctx.store, counters, now)
   const guard = { onRequest: app.requireMember }
 
@@ -66,7 +66,7 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
 
   app.post('/mm/freight/sumFreight', { ...guard, schema: { body: FreightRequests, response: envelope({ data: FreightReply }) } }, async (request) => {
     const me = memberOf(request)
-    return ok({ data: orders.freight(me, request.body.map((e) => ({ deptId: e.deptId, addressId: e.addressId ?? 0, items: e.items.map(lineRef) }))) })
+    return ok({ data: await orders.freight(me, request.body.map((e) => ({ deptId: e.deptId, addressId: e.addressId ?? 0, items: e.items.map(lineRef) }))) })
   })
 
   app.post('/mm/merber/verify', {
@@ -86,7 +86,7 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
   app.post('/mm/orders', { ...guard, schema: { body: OrderRequests, response: envelope({ data: Type.Object({ mergeOrdersNum: Type.String() }) }) } }, async (request) => {
     const me = memberOf(request)
     for (const e of request.body) ownId(request, e.userId)
-    const mergeOrdersNum = orders.create(me, request.body.map((e) => ({
+    const mergeOrdersNum = await orders.create(me, request.body.map((e) => ({
       deptId: e.deptId,
       items: e.items.map(lineRef),
       payType: e.payType,
@@ -103,7 +103,7 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
     const number = request.body.mergeOrdersNum?.trim() || request.body.orderNum?.trim() || ''
     if (!number) throw new ApiError('缺少订单号')
     if (!settings.demo) throw new ApiError('在线支付暂未开通，请到门店支付')
-    return ok({ data: payments.issue(me, provider, number) })
+    return ok({ data: await payments.issue(me, provider, number) })
   }
   app.post('/mm/alipay', { ...guard, schema: { body: PayRequest, response: envelope({ data: ProviderOrder }) } }, pay('alipay'))
   app.post('/mm/wxpay', { ...guard, schema: { body: PayRequest, response: envelope({ data: ProviderOrder }) } }, pay('wxpay'))
@@ -117,14 +117,14 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
     const pageSize = Math.min(whole(q.pageSize) || 10, MAX_PAGE_SIZE)
     const pageNum = Math.max(whole(q.pageNum) || 1, 1)
     const name = q.name?.trim() || undefined
-    return ok(orders.list({ memberId: me, status: whole(q.status), status2: whole(q.status2), name, pageNum, pageSize }))
+    return ok(await orders.list({ memberId: me, status: whole(q.status), status2: whole(q.status2), name, pageNum, pageSize }))
   })
 
   app.get('/mm/orders/query/:x', { ...guard, schema: { params: Type.Object({ x: NumberText('订单号') }), response: envelope({ data: OrderRecord }) } }, async (request) =>
-    ok({ data: orders.one(memberOf(request), request.params.x) }))
+    ok({ data: await orders.one(memberOf(request), request.params.x) }))
 
   app.put('/mm/orders/api/cancel', { ...guard, schema: { body: OrderNumRequest, response: envelope() } }, async (request) => {
-    orders.cancel(memberOf(request), request.body.orderNum.trim())
+    await orders.cancel(memberOf(request), request.body.orderNum.trim())
     return ok({ msg: '取消成功' })
   })
 
@@ -135,14 +135,14 @@ export default async function orderRoutes(root: FastifyInstance, ctx: AppContext
       response: envelope(),
     },
   }, async (request) => {
-    orders.receive(memberOf(request), request.body.orderNum.trim(), request.body.items.map((i) => i.id))
+    await orders.receive(memberOf(request), request.body.orderNum.trim(), request.body.items.map((i) => i.id))
     return ok({ msg: '确认收货成功' })
   })
 
   app.get('/mm/express_item/api/:id?', {
     ...guard,
     schema: { params: Type.Object({ id: Type.Optional(Text('物流单号', 64)) }), response: envelope({ data: ExpressItemRecord }) },
-  }, async (request) => ok({ data: orders.latestEvent(memberOf(request), (request.params.id ?? '').trim()) }))
+  }, async (request) => ok({ data: await orders.latestEvent(memberOf(request), (request.params.id ?? '').trim()) }))
 
   afterSaleRoutes(root, ctx, orders)
 }
@@ -168,18 +168,18 @@ function afterSaleRoutes(root: FastifyInstance, ctx: AppContext, orders: Orders)
     if (b.items.length !== 1) throw new ApiError('每次只能申请一件商品的退款')
     const img = b.remarkImg?.trim() ?? ''
     if (img && !isStoredImagePath(img)) throw new ApiError('退款图片无效，请重新上传')
-    orders.refund(me, {
+    await orders.refund(me, {
       orderNum: b.orderNum.trim(), itemId: b.items[0].id, reason: b.returnReason.trim(), expressNum: b.returnExpressNum?.trim() ?? '',
       img, remark: b.remark?.trim() ?? '', type: b.returnType, goods: b.returnGoodsStatus,
-    }, () => {
+    }, async (tx) => {
       // The refund keeps the picture, which the upload tidying would otherwise remove.
-      if (img && !uploads.take(img, uploadOwner(request))) throw new ApiError('退款图片无效，请重新上传')
+      if (img && !(await uploads.take(img, uploadOwner(request), tx))) throw new ApiError('退款图片无效，请重新上传')
     })
     return ok({ msg: '申请退款成功' })
   })
 
   const returnList = async (request: Parameters<typeof memberOf>[0] & { query: { userId?: string | number } }) => {
-    const rows = orders.returns(ownId(request, request.query.userId))
+    const rows = await orders.returns(ownId(request, request.query.userId))
     return ok({ rows, total: rows.length })
   }
   const ReturnQuery = { querystring: Type.Object({ userId: Type.Optional(MemberRef()) }), response: envelope({ rows: Type.Array(ReturnOrderRecord), total: Type.Integer() }) }
@@ -187,7 +187,7 @@ function afterSaleRoutes(root: FastifyInstance, ctx: AppContext, orders: Orders)
   app.get('/mm/return_order/api/list/', { ...guard, schema: ReturnQuery }, returnList)
 
   app.get('/mm/return_order/api/:id', { ...guard, schema: { params: Type.Object({ id: Type.Integer({ title: '退款订单ID' }) }), response: envelope({ data: ReturnOrderRecord }) } }, async (request) =>
-    ok({ data: orders.returnOne(memberOf(request), request.params.id) }))
+    ok({ data: await orders.returnOne(memberOf(request), request.params.id) }))
 
   app.put('/mm/return_order/api/refund/cancel', {
     ...guard,
@@ -195,7 +195,7 @@ function afterSaleRoutes(root: FastifyInstance, ctx: AppContext, orders: Orders)
   }, async (request) => {
     const { id, orderNum } = request.body
     if (!id && !orderNum?.trim()) throw new ApiError('缺少退款订单')
-    orders.cancelRefund(memberOf(request), { id, orderNum: orderNum?.trim() })
+    await orders.cancelRefund(memberOf(request), { id, orderNum: orderNum?.trim() })
     return ok({ msg: '取消退款成功' })
   })
 
@@ -214,11 +214,11 @@ function afterSaleRoutes(root: FastifyInstance, ctx: AppContext, orders: Orders)
       if (!path) throw new ApiError('评价图片无效，请重新上传')
       return path
     }))]
-    orders.comment(memberOf(request), {
+    await orders.comment(memberOf(request), {
       orderNum: b.orderNum.trim(), orderId: b.orderId ?? undefined, shopProductId: b.shopProductId,
       content: (b.content ?? '').trim(), img: paths.join(','), rankLevel: b.rankLevel ?? 0,
-    }, () => {
-      for (const path of paths) if (!uploads.take(path, uploadOwner(request))) throw new ApiError('评价图片无效，请重新上传')
+    }, async (tx) => {
+      for (const path of paths) if (!(await uploads.take(path, uploadOwner(request), tx))) throw new ApiError('评价图片无效，请重新上传')
     })
     return ok({ msg: '评价成功' })
   })
@@ -230,7 +230,7 @@ function afterSaleRoutes(root: FastifyInstance, ctx: AppContext, orders: Orders)
     const upload = await readImageUpload(request)
     const path = await storeImage(dataDir, 'upload', upload)
     // Kept only once a comment takes it; the upload tidying removes the rest after a day.
-    uploads.record(path, uploadOwner(request))
+    await uploads.record(path, uploadOwner(request))
     const url = `${request.protocol}://${request.host}/prod-api${path}`
     return { ...ok({ msg: '上传成功' }), url, fileName: path }
   })

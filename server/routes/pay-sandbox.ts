@@ -6,7 +6,7 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { DB } from '../db/index.ts'
+import type { Queries } from '../db/store/index.ts'
 import { ApiError, ok } from '../plugins/reply.ts'
 import { createPayments, type Provider } from '../db/payments.ts'
 import { escapeHtml } from '../shared/format.ts'
@@ -82,9 +82,9 @@ function send(reply: FastifyReply, html: string) {
 const isProvider = (v: unknown): v is Provider => v === 'alipay' || v === 'wxpay'
 
 /** Registers the sandbox page and its two reports (outside the API prefix). */
-export default async function paySandboxRoutes(root: FastifyInstance, opts: { db: DB; now: () => number }): Promise<void> {
+export default async function paySandboxRoutes(root: FastifyInstance, opts: { store: Queries; now: () => number }): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const payments = createPayments(opts.db, opts.now)
+  const payments = createPayments(opts.store, opts.now)
 
   app.get('/web/pay', {
     schema: { querystring: Type.Object({ provider: Type.Optional(Type.String({ maxLength: 10 })), info: Type.Optional(Type.String({ maxLength: 4000 })) }) },
@@ -93,7 +93,7 @@ export default async function paySandboxRoutes(root: FastifyInstance, opts: { db
     if (!isProvider(provider)) return send(reply, page(null, info, '<p>不支持的支付方式。</p><button id="cancel" type="button">返回</button>'))
     let shown
     try {
-      shown = payments.describe(provider, info)
+      shown = await payments.describe(provider, info)
     } catch (err) {
       const msg = messageOf(err, '支付信息无效')
       return send(reply, page(provider, info, `<p>${escapeHtml(msg)}</p><button id="cancel" type="button">返回</button>`))
@@ -114,7 +114,7 @@ ${shown.status === 2 ? '' : '<button id="confirm" type="button">确认支付</bu
     reply.header('cache-control', 'no-store')
     const { provider, info } = request.body
     if (!isProvider(provider)) throw new ApiError('不支持的支付方式')
-    const { repeated } = payments.confirm(provider, info)
+    const { repeated } = await payments.confirm(provider, info)
     return ok({ msg: repeated ? '订单已支付' : '支付成功' })
   })
 
@@ -122,7 +122,7 @@ ${shown.status === 2 ? '' : '<button id="confirm" type="button">确认支付</bu
     reply.header('cache-control', 'no-store')
     const { provider, info } = request.body
     if (!isProvider(provider)) throw new ApiError('不支持的支付方式')
-    const { paid } = payments.cancel(provider, info)
+    const { paid } = await payments.cancel(provider, info)
     return ok(paid ? { msg: '订单已支付', data: { paid } } : { msg: '已取消支付', data: { paid } })
   })
 }

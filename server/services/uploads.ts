@@ -1,8 +1,7 @@
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Statement } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
-import type { DB } from '../db/index.ts'
+import type { Queries, Value } from '../db/store/index.ts'
 import { ApiError } from '../plugins/reply.ts'
 import { randomToken } from '../shared/crypto.ts'
 
@@ -93,46 +92,52 @@ export interface UploadOwner {
 /** The owner of what `request` uploads or uses: its member, else its client address. */
 export const uploadOwner = (request: Pick<FastifyRequest, 'memberId' | 'ip'>): UploadOwner => ({ memberId: request.memberId, client: request.ip })
 
+/** The rows of `owner`: a member's by member, a guest's by client address among rows of no member. */
+function ownedBy(owner: UploadOwner): { sql: string; params: Value[] } {
+  return owner.memberId !== null
+    ? { sql: 'member_id = ?', params: [owner.memberId] }
+    : { sql: 'member_id IS NULL AND client = ?', params: [owner.client] }
+}
+
 /** Pictures uploaded for a comment, a refund or a registration, until what they were for takes each. */
 export class Uploads {
-  private readonly q: Record<'insert' | 'untaken' | 'take' | 'stale' | 'drop', Statement>
-
-  constructor(db: DB, private readonly now: () => number, private readonly dataDir: string) {
-    const owned = 'member_id IS @memberId AND (@memberId IS NOT NULL OR client = @client)'
-    this.q = {
-      insert: db.prepare('INSERT INTO uploads (path, client, member_id, created_at) VALUES (?, ?, ?, ?)'),
-      untaken: db.prepare(`SELECT 1 FROM uploads WHERE path = @path AND taken_at IS NULL AND created_at > @since AND ${owned}`).pluck(),
-      take: db.prepare(`UPDATE uploads SET taken_at = @now WHERE path = @path AND taken_at IS NULL AND created_at > @since AND ${owned}`),
-      stale: db.prepare('SELECT path FROM uploads WHERE taken_at IS NULL AND created_at <= ? ORDER BY created_at LIMIT 500').pluck(),
-      drop: db.prepare('DELETE FROM uploads WHERE path = ? AND taken_at IS NULL'),
-    }
-  }
+  constructor(private readonly store: Queries, private readonly now: () => number, private readonly dataDir: string) {}
 
   /** Files a fresh upload of `owner`. */
-  record(path: string, owner: UploadOwner): void {
-    this.q.insert.run(path, owner.client, owner.memberId, this.now())
+  async record(path: string, owner: UploadOwner): Promise<void> {
+    await this.store.run('INSERT INTO uploads (path, client, member_id, created_at) VALUES (?, ?, ?, ?)', [path, owner.client, owner.memberId, this.now()])
   }
 
   /** True while `path` is an upload of `owner` that nothing took and that is not yet due for removal. */
-  available(path: string, owner: UploadOwner): boolean {
-    return this.q.untaken.get({ path, since: this.now() - UNTAKEN_UPLOAD_MS, ...owner }) !== undefined
+  async available(path: string, owner: UploadOwner): Promise<boolean> {
+    const own = ownedBy(owner)
+    const row = await this.store.get(`SELECT 1 AS one FROM uploads WHERE path = ? AND taken_at IS NULL AND created_at > ? AND ${own.sql}`,
+      [path, this.now() - UNTAKEN_UPLOAD_MS, ...own.params])
+    return row !== undefined
   }
 
-  /** Gives an upload of `owner` to what it was for; false when it is unknown, another's, taken or stale. */
-  take(path: string, owner: UploadOwner): boolean {
+  /**
+   * Gives an upload of `owner` to what it was for; false when it is unknown, another's, taken or stale.
+   * `q` is the transaction of what takes it, so that a refusal after the take gives the picture back.
+   */
+  async take(path: string, owner: UploadOwner, q: Queries = this.store): Promise<boolean> {
     const now = this.now()
-    return this.q.take.run({ now, path, since: now - UNTAKEN_UPLOAD_MS, ...owner }).changes === 1
+    const own = ownedBy(owner)
+    const done = await q.run(`UPDATE uploads SET taken_at = ? WHERE path = ? AND taken_at IS NULL AND created_at > ? AND ${own.sql}`,
+      [now, path, now - UNTAKEN_UPLOAD_MS, ...own.params])
+    return done.changes === 1
   }
 
   /** Removes uploads that no registration took within a day, files and rows; answers how many. */
   async removeUntaken(): Promise<number> {
     let removed = 0
     for (;;) {
-      const paths = this.q.stale.all(this.now() - UNTAKEN_UPLOAD_MS) as string[]
-      if (!paths.length) return removed
-      for (const path of paths) {
+      const rows = await this.store.all<{ path: string }>('SELECT path FROM uploads WHERE taken_at IS NULL AND created_at <= ? ORDER BY created_at LIMIT 500',
+        [this.now() - UNTAKEN_UPLOAD_MS])
+      if (!rows.length) return removed
+      for (const { path } of rows) {
         // The row goes first: a registration can no longer take a picture whose file is being deleted.
-        if (this.q.drop.run(path).changes === 1) {
+        if ((await this.store.run('DELETE FROM uploads WHERE path = ? AND taken_at IS NULL', [path])).changes === 1) {
           await removeStoredImage(this.dataDir, path)
           removed++
         }

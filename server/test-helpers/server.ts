@@ -114,9 +114,9 @@ export const PNG_1X1 = Buffer.from(
 )
 
 /** The member's words for what `run` throws (a repository's refusal as the routes word it); null if it passes. */
-export function refusalText(run: () => unknown): string | null {
+export async function refusalText(run: () => unknown): Promise<string | null> {
   try {
-    run()
+    await run()
   } catch (err) {
     return messageOf(err, String(err))
   }
