@@ -1,6 +1,6 @@
 /**
  * Where a server's CPU time went: the self time of the busiest process's profile (`--cpu-prof`), by
- * file and by function, and how busy every process was.
+ * file and by function, and how busy every process and thread was.
  */
 import { readFileSync, readdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
@@ -51,19 +51,19 @@ export function hotSpots(dir: string, label: string): string {
   if (!files.length) return `${label}: no CPU profile was written (a process that is killed writes none)`
   const profiles = files.map((f) => JSON.parse(readFileSync(join(dir, f), 'utf8')) as Profile)
   const loads = profiles.map((p) => selfTimes(p, () => ''))
-  const busiest = loads.reduce((b, l, i) => (l.busy > loads[b].busy ? i : b), 0)
+  // Node names a profile CPU.<date>.<time>.<pid>.<thread>.<n>.cpuprofile; thread 0 is a process's main one.
+  const ids = files.map((f) => /\.(\d+)\.(\d+)\.\d+\.cpuprofile$/.exec(f) ?? ['', '?', '0'])
+  const who = (i: number) => (ids[i][2] === '0' ? `process ${ids[i][1]}` : `${ids[i][1]}'s thread ${ids[i][2]}`)
+  // The main threads answer the requests; the other threads hash passwords. The busiest main one is shown.
+  const mains = files.map((_, i) => i).filter((i) => ids[i][2] === '0')
+  const busiest = (mains.length ? mains : files.map((_, i) => i)).reduce((b, i) => (loads[i].busy > loads[b].busy ? i : b))
   const p = profiles[busiest]
   const byFile = selfTimes(p, (n) => place(n.callFrame.url))
   // The loader compiles each file to a line of its own, so a function is named by its file alone.
   const byFunction = selfTimes(p, (n) => `${n.callFrame.functionName || '(anonymous)'}  ${place(n.callFrame.url)}`)
-  // Node names a profile CPU.<date>.<time>.<pid>.<thread>.<n>.cpuprofile; thread 0 is a process's main one.
-  const who = (f: string) => {
-    const [, pid, thread] = /\.(\d+)\.(\d+)\.\d+\.cpuprofile$/.exec(f) ?? []
-    return thread === '0' ? `process ${pid}` : `${pid}'s thread ${thread}`
-  }
   return [
-    `${label}: CPU busy over the run: ${loads.map((l, i) => `${who(files[i])} ${(100 * l.busy / l.total).toFixed(0)} %`).join(', ')}`,
-    `  the busiest, ${who(files[busiest])}, spent its time`,
+    `${label}: CPU busy over the run: ${loads.map((l, i) => `${who(i)} ${(100 * l.busy / l.total).toFixed(0)} %`).join(', ')}`,
+    `  the busiest main thread, ${who(busiest)}'s, spent its time`,
     '  by file:', top(byFile.by, byFile.busy, 10),
     '  by function:', top(byFunction.by, byFunction.busy, 15),
   ].join('\n')
