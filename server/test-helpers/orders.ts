@@ -1,5 +1,7 @@
 import type { DB } from '../db/index.ts'
 import { createMembers } from '../db/members.ts'
+import type { Queries } from '../db/store/index.ts'
+import { changingCatalogue } from '../db/catalogue-changes.ts'
 import { seedFreight } from '../seed/orders.ts'
 import { hashSecret } from '../services/secrets.ts'
 import { bearer, testServer, type TestServer } from './server.ts'
@@ -19,29 +21,27 @@ export const P = {
 export const unitOf = (productId: number) => productId * 10 + 1
 
 /** Writes the shop into a database that has no catalogue. */
-export function seedShop(db: DB, now: number): void {
-  db.transaction(() => {
-    const dept = db.prepare('INSERT INTO depts (dept_id, name, lng, lat, address) VALUES (?, ?, 120, 30, ?)')
-    dept.run(101, '文三店', '文三路 1 号')
-    dept.run(102, '湖滨店', '延安路 2 号')
-    dept.run(103, '星光店', '江南大道 3 号')
-    db.prepare("INSERT INTO product_types (id, name) VALUES (1, '测试')").run()
-    const product = db.prepare(`INSERT INTO products (id, product_id, dept_id, type_id, name, banner, price_cents, buy_way, created_at)
-      VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?)`)
-    const unit = db.prepare(`INSERT INTO product_units (id, shop_product_id, unit_id, shop_unit_id, product_spec, price_cents, cash_price_cents, stock, weight)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    const add = (id: number, deptId: number, name: string, price: number, cash: number, stock: number, kg: number, buyWay = 0) => {
-      product.run(id, id - 5000, deptId, name, `/profile/catalogue/p${id}.svg`, price, buyWay, now)
-      unit.run(unitOf(id), id, (id - 5000) * 10 + 1, 900000 + unitOf(id), '标准', price, cash, stock, kg)
+export async function seedShop(q: Queries, now: number): Promise<void> {
+  await changingCatalogue(q, async (tx) => {
+    const dept = (id: number, name: string, address: string) => tx.run('INSERT INTO depts (dept_id, name, lng, lat, address) VALUES (?, ?, 120, 30, ?)', [id, name, address])
+    await dept(101, '文三店', '文三路 1 号')
+    await dept(102, '湖滨店', '延安路 2 号')
+    await dept(103, '星光店', '江南大道 3 号')
+    await tx.run("INSERT INTO product_types (id, name) VALUES (1, '测试')")
+    const add = async (id: number, deptId: number, name: string, price: number, cash: number, stock: number, kg: number, buyWay = 0) => {
+      await tx.run(`INSERT INTO products (id, product_id, dept_id, type_id, name, banner, price_cents, buy_way, created_at)
+        VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?)`, [id, id - 5000, deptId, name, `/profile/catalogue/p${id}.svg`, price, buyWay, now])
+      await tx.run(`INSERT INTO product_units (id, shop_product_id, unit_id, shop_unit_id, product_spec, price_cents, cash_price_cents, stock, weight)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, [unitOf(id), id, (id - 5000) * 10 + 1, 900000 + unitOf(id), '标准', price, cash, stock, kg])
     }
-    add(P.RICE, 101, '五常大米', 1000, 0, 100, 1)
-    add(P.CASH, 101, '西湖龙井', 1000, 200, 100, 1)
-    add(P.LAST, 102, '最后一件', 500, 0, 1, 1)
-    add(P.IN_STORE, 101, '门店专售', 1000, 0, 100, 1, 1)
-    add(P.ODD, 102, '山楂条 1+1=2 & 瓜子', 300, 0, 100, 0.5)
-    add(P.HEAVY, 101, '桶装水', 100, 0, 100, 4)
-  })()
-  seedFreight(db)
+    await add(P.RICE, 101, '五常大米', 1000, 0, 100, 1)
+    await add(P.CASH, 101, '西湖龙井', 1000, 200, 100, 1)
+    await add(P.LAST, 102, '最后一件', 500, 0, 1, 1)
+    await add(P.IN_STORE, 101, '门店专售', 1000, 0, 100, 1, 1)
+    await add(P.ODD, 102, '山楂条 1+1=2 & 瓜子', 300, 0, 100, 0.5)
+    await add(P.HEAVY, 101, '桶装水', 100, 0, 100, 4)
+  })
+  await seedFreight(q)
 }
 
 /** A cart line of a fixture product, as the cart would send it. */
@@ -102,6 +102,6 @@ export const stockOf = (db: DB, productId: number) => db.prepare('SELECT stock F
 /** A fresh test server with the order catalogue and `count` shoppers. */
 export async function shopWithShoppers(count: number): Promise<{ s: TestServer; shoppers: Shopper[] }> {
   const s = await testServer()
-  seedShop(s.db, s.clock.now)
+  await seedShop(s.store, s.clock.now)
   return { s, shoppers: await Promise.all(Array.from({ length: count }, () => shopper(s))) }
 }

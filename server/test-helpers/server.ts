@@ -16,6 +16,7 @@ import { verifySecret } from '../services/secrets.ts'
 /** A server on an in-memory database with the demo member seeded, a temp data folder and a hand-moved clock. */
 export interface TestServer {
   app: FastifyInstance
+  /** The SQLite database under the store, for fixtures that write it directly. */
   db: DB
   /** The store the server runs on. */
   store: Store
@@ -46,7 +47,6 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
   const clock = { now: Date.UTC(2025, 5, 1, 8, 0, 0) }
   await seedMembers(store, settings, clock.now)
   const app = await buildServer({
-    db,
     store,
     dataDir,
     demo: true,
