@@ -83,7 +83,7 @@ interface Kind {
 }
 
 /** Starts a child process and waits for the line that tells where it listens. */
-function start(args: string[], childEnv: Record<string, string>, ready: RegExp, timeoutMs: number): Promise<{ child: ChildProcess; match: RegExpMatchArray }> {
+function start(args: string[], childEnv: Record<string, string>, ready: RegExp, timeoutMs: number): Promise<{ child: ChildProcess; match: RegExpMatchArray; output: () => string }> {
   const child = spawn(process.execPath, args, { cwd: REPO, env: { ...process.env, ...childEnv }, stdio: ['ignore', 'pipe', 'pipe'] })
   return new Promise((resolve, reject) => {
     let out = ''
@@ -91,7 +91,7 @@ function start(args: string[], childEnv: Record<string, string>, ready: RegExp, 
     const take = (chunk: Buffer) => {
       out += chunk.toString()
       const match = out.match(ready)
-      if (match) { clearTimeout(timer); resolve({ child, match }) }
+      if (match) { clearTimeout(timer); resolve({ child, match, output: () => out }) }
       if (/^seeded /m.test(chunk.toString())) process.stdout.write(`  ${chunk.toString().trim()}\n`)
     }
     child.stdout!.on('data', take)
@@ -215,18 +215,22 @@ class PgCluster {
     const seeded = await this.admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [this.seedDb])
     if (seeded.rowCount) {
       // A seed left by an interrupted run may be half done: only a complete one is kept.
-      const ok = await this.count(this.seedDb, "SELECT count(*) AS n FROM app_meta WHERE key = 'seed:info'").catch(() => 0)
-      if (ok) return
+      const done = await this.count(this.seedDb, "SELECT count(*) AS n FROM app_meta WHERE key = 'seed:info'").catch(() => 0)
+      if (done && await this.count(this.seedDb, 'SELECT count(*) AS n FROM products') >= Math.max(1, PRODUCTS)) return
       await this.admin.query(`DROP DATABASE ${this.seedDb} WITH (FORCE)`)
     }
     await this.admin.query(`CREATE DATABASE ${this.seedDb}`)
     const started = Date.now()
     console.log(`seeding ${PRODUCTS || 'the demo'} products into PostgreSQL (${this.seedDb} on port ${PG_PORT}) ...`)
-    const { child } = await start(['--import', 'tsx', 'server/main.ts'],
+    const { child, output } = await start(['--import', 'tsx', 'server/main.ts'],
       { DATA_DIR: this.dataDir, DATABASE_URL: this.dbUrl(this.seedDb), PORT: String(await freePort()), MAP_PORT: '0', HOST, SEED_PRODUCTS: String(PRODUCTS) }, SERVER_READY, 1_800_000)
     await stop(child)
     const n = await this.count(this.seedDb, 'SELECT count(*) AS n FROM products')
-    if (n < Math.max(1, PRODUCTS)) throw new Error(`the server seeded ${n} products into PostgreSQL, not ${PRODUCTS}: does it read DATABASE_URL?`)
+    if (n < Math.max(1, PRODUCTS)) {
+      await this.admin.query(`DROP DATABASE ${this.seedDb} WITH (FORCE)`)
+      const said = output().split('\n').filter((l) => /SEED_PRODUCTS|seeded|error/i.test(l)).join('\n')
+      throw new Error(`the server seeded ${n} products into PostgreSQL, not ${PRODUCTS}${said ? `; it said:\n${said}` : ''}`)
+    }
     console.log(`  seeded and started in ${((Date.now() - started) / 1000).toFixed(1)} s`)
   }
 
