@@ -563,6 +563,7 @@ async function measureConfig(config: Config, data: { dataDir: string; databaseUr
       rising.set(key, r)
       const last = r.steps.find((s) => s.rate === r.carried)
       console.log(`${pad(name, 40)} ${r.carried ? `${r.capped ? '≥ ' : ''}${r.carried}/s, p50 ${ms(last!.p50)} p99 ${ms(last!.p99)}` : `under ${FIRST_RATE}/s`}; at 1000/s p50 ${ms(r.fixed?.p50 ?? 0)} p99 ${ms(r.fixed?.p99 ?? 0)}${r.fixed?.failed ? `, ${r.fixed.failed} failed (${r.fixed.why})` : ''}`)
+      console.log(`  steps (rate p50/p99): ${[...r.steps].sort((a, b) => a.rate - b.rate).map((s) => `${s.rate} ${ms(s.p50)}/${ms(s.p99)}${s.failed ? ` ${s.failed} failed` : ''}`).join(' · ')}`)
       const failedStep = r.steps.find((s) => s.failed > s.sent * 0.01)
       if (failedStep) console.log(`  at ${failedStep.rate}/s ${failedStep.failed} of ${failedStep.sent} failed: ${failedStep.why}`)
     }
@@ -646,21 +647,28 @@ async function main(): Promise<void> {
       plainRising = await rise((rate) => client.pace({ url: plain.match[1], rate, seconds: SECONDS, scenario: { type: 'paths', paths: ['/'] } }))
       console.log(`plain node:http carries ${plainRising.capped ? '≥ ' : ''}${plainRising.carried}/s`)
     }
+    const refused: string[] = []
     for (const config of runnable) {
-      if (config.engine === 'sqlite') {
-        const runDir = mkdtempSync(join(tmpdir(), 'hemu-load-run-'))
-        try {
+      const runDir = config.engine === 'sqlite' ? mkdtempSync(join(tmpdir(), 'hemu-load-run-')) : undefined
+      try {
+        if (runDir) {
           cpSync(sqliteData!, runDir, { recursive: true })
           rmSync(join(runDir, 'ready'), { recursive: true, force: true })
           results.push(await measureConfig(config, { dataDir: runDir }, plain.match[1], client))
-        } finally {
-          rmSync(runDir, { recursive: true, force: true })
+        } else {
+          results.push(await measureConfig(config, { dataDir: pgc!.dataDir, databaseUrl: await pgc!.fresh() }, plain.match[1], client, pgc))
         }
-      } else {
-        results.push(await measureConfig(config, { dataDir: pgc!.dataDir, databaseUrl: await pgc!.fresh() }, plain.match[1], client, pgc))
+      } catch (err) {
+        // A configuration the server refuses (or that breaks) is said, and the others are still measured.
+        const why = (err as Error).message.split('\n').filter(Boolean).slice(0, 3).join(' ')
+        console.log(`\n${config.label}: not measured: ${why}`)
+        refused.push(`${config.label} (${why})`)
+      } finally {
+        if (runDir) rmSync(runDir, { recursive: true, force: true })
       }
     }
     const failures = summary(results, plainRising)
+    if (refused.length) failures.push(`not measured: ${refused.join('; ')}`)
     console.log(failures.length ? `\noutside the budgets: ${failures.join('; ')}` : '\nall budgets met')
     if (STRICT && failures.length) process.exitCode = 1
   } finally {
