@@ -82,9 +82,23 @@ interface Kind {
   catalogue?: boolean
 }
 
+/** The processes this run started, ended on Ctrl-C as at the end. */
+const children = new Set<ChildProcess>()
+let onInterrupt: () => void = () => {}
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    console.log(`\n${signal}: stopping the servers`)
+    for (const c of children) c.kill('SIGTERM')
+    onInterrupt()
+    process.exit(130)
+  })
+}
+
 /** Starts a child process and waits for the line that tells where it listens. */
 function start(args: string[], childEnv: Record<string, string>, ready: RegExp, timeoutMs: number): Promise<{ child: ChildProcess; match: RegExpMatchArray; output: () => string }> {
   const child = spawn(process.execPath, args, { cwd: REPO, env: { ...process.env, ...childEnv }, stdio: ['ignore', 'pipe', 'pipe'] })
+  children.add(child)
+  child.once('exit', () => children.delete(child))
   return new Promise((resolve, reject) => {
     let out = ''
     const timer = setTimeout(() => { child.kill('SIGKILL'); reject(new Error(`no start within ${timeoutMs} ms:\n${out}`)) }, timeoutMs)
@@ -173,12 +187,9 @@ async function sqliteTemplate(): Promise<string> {
   return dir
 }
 
-/** True when the server's own code reads `name` from the environment (not only its notes). */
+/** True when the server's settings read `name` from the environment. */
 function serverReads(name: string): boolean {
-  const hit = (dir: string): boolean => readdirSync(join(REPO, dir), { withFileTypes: true }).some((e) => e.isDirectory()
-    ? hit(join(dir, e.name))
-    : e.name.endsWith('.ts') && !e.name.endsWith('.test.ts') && readFileSync(join(REPO, dir, e.name), 'utf8').includes(name))
-  return hit('server')
+  return new RegExp(`(?<![A-Z_])${name}(?![A-Z_])`).test(readFileSync(join(REPO, 'server/settings.ts'), 'utf8'))
 }
 
 /**
@@ -209,6 +220,7 @@ class PgCluster {
     } catch {
       this.url = this.script('start')
       this.startedHere = true
+      onInterrupt = () => { if (env.LOAD_PG_KEEP !== '1') this.script('stop') }
     }
     this.admin = new pg.Client({ connectionString: this.dbUrl('postgres') })
     await this.admin.connect()
@@ -225,7 +237,8 @@ class PgCluster {
     const { child, output } = await start(['--import', 'tsx', 'server/main.ts'],
       { DATA_DIR: this.dataDir, DATABASE_URL: this.dbUrl(this.seedDb), PORT: String(await freePort()), MAP_PORT: '0', HOST, SEED_PRODUCTS: String(PRODUCTS) }, SERVER_READY, 1_800_000)
     await stop(child)
-    const n = await this.count(this.seedDb, 'SELECT count(*) AS n FROM products')
+    // No table at all: the server seeded somewhere else.
+    const n = await this.count(this.seedDb, 'SELECT count(*) AS n FROM products').catch(() => 0)
     if (n < Math.max(1, PRODUCTS)) {
       await this.admin.query(`DROP DATABASE ${this.seedDb} WITH (FORCE)`)
       const said = output().split('\n').filter((l) => /SEED_PRODUCTS|seeded|error/i.test(l)).join('\n')
