@@ -551,6 +551,8 @@ async function measureConfig(config: Config, data: { dataDir: string; databaseUr
     const readMix = [...listPaths, '/prod-api/system/dept/storelist?lng=120.15&lat=30.27', ...shop.details.map((id) => `/prod-api/mm/shopProduct/detail/${id}/0`)]
     let termsAsked = 0
     let shortAsked = 0
+    const longTerms = termsOf(shop.names, false)
+    const shortTerms = termsOf(shop.names, true)
     const scenarios: Record<string, (rate: number) => Promise<Paced>> = {
       reads: (rate) => client.pace({ url: base, rate, seconds: SECONDS, scenario: { type: 'paths', paths: readMix } }),
       user: (rate) => client.pace({ url: base, rate, seconds: SECONDS, scenario: { type: 'paths', paths: ['/prod-api/userdetail'], tokens: members.map((m) => m.token) } }),
@@ -558,18 +560,19 @@ async function measureConfig(config: Config, data: { dataDir: string; databaseUr
       terms: (rate) => {
         const first = termsAsked
         termsAsked += Math.round(rate * SECONDS) + THREADS
-        return client.pace({ url: base, rate, seconds: SECONDS, scenario: { type: 'terms', terms: termsOf(shop.names, false), stores, first } })
+        return client.pace({ url: base, rate, seconds: SECONDS, scenario: { type: 'terms', terms: longTerms, stores, first } })
       },
       'terms-short': (rate) => {
         const first = shortAsked
         shortAsked += Math.round(rate * SECONDS) + THREADS
-        return client.pace({ url: base, rate, seconds: SECONDS, scenario: { type: 'terms', terms: termsOf(shop.names, true), stores, first } })
+        return client.pace({ url: base, rate, seconds: SECONDS, scenario: { type: 'terms', terms: shortTerms, stores, first } })
       },
       'lists-orders': async (rate) => (await Promise.all([
         client.pace({ url: base, rate, seconds: SECONDS, scenario: { type: 'paths', paths: listPaths } }),
         client.pace({ url: base, rate: ORDER_RATE, seconds: SECONDS, scenario: writes }),
       ]))[0],
     }
+    console.log(`rising rates; searches draw on ${shortTerms.length} terms of 1–2 and ${longTerms.length} of 3–5 characters from ${shop.names.length} product names`)
     for (const { key, name } of RISING) {
       if (!measured(key)) continue
       const r = await rise(scenarios[key])
@@ -635,6 +638,7 @@ function summary(results: Measured[], plain: Rising | undefined): string[] {
 }
 
 async function main(): Promise<void> {
+  const began = Date.now()
   const wanted = configs()
   const skipped: string[] = []
   const runnable = wanted.filter((c) => {
@@ -683,6 +687,7 @@ async function main(): Promise<void> {
     const failures = summary(results, plainRising)
     if (refused.length) failures.push(`not measured: ${refused.join('; ')}`)
     console.log(failures.length ? `\noutside the budgets: ${failures.join('; ')}` : '\nall budgets met')
+    console.log(`(the run took ${Math.round((Date.now() - began) / 60_000)} minutes)`)
     if (STRICT && failures.length) process.exitCode = 1
   } finally {
     await client.close()
