@@ -21,7 +21,7 @@ import autocannon, { type Result } from 'autocannon'
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { availableParallelism, cpus, tmpdir } from 'node:os'
+import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createHash } from 'node:crypto'
@@ -295,6 +295,8 @@ function errors(r: Result): number {
   return r.errors + r.timeouts + r.non2xx
 }
 
+/** The machine's load average over the last minute: what else ran beside the measurement. */
+const busy = () => loadavg()[0].toFixed(1)
 const ms = (v: number) => `${v < 10 ? v.toFixed(1) : Math.round(v)} ms`
 // Chinese and other wide characters take two columns in a terminal.
 const width = (s: string) => [...s].reduce((n, c) => n + (/[\u2e80-\uffef]/.test(c) ? 2 : 1), 0)
@@ -504,7 +506,7 @@ async function measureConfig(config: Config, data: { dataDir: string; databaseUr
       client.pace({ url: base, rate: 50, seconds: 1, scenario: writes }),
     ])
 
-    console.log(`\n${config.label}: ${count} products in store 101, ${stores.length} stores; ${members.length} members signed in; ${shop.order.length} units to order, ${shop.cart.length} for carts`)
+    console.log(`\n${config.label} (load average ${busy()}): ${count} products in store 101, ${stores.length} stores; ${members.length} members signed in; ${shop.order.length} units to order, ${shop.cart.length} for carts`)
     console.log(`${pad('request', 30)} ${pad('indexes alone, 1000 rps', 24)} ${pad('kept, 1000 rps', 16)} ${pad('kept, saturated', 26)} ${pad('× plain', 8)} budgets`)
     console.log(`${pad('', 30)} ${pad('p50      p99', 24)} ${pad('p50    p99', 16)} ${pad('rps     p50    p99', 26)}`)
     for (const k of kinds) {
@@ -655,7 +657,7 @@ async function main(): Promise<void> {
     const sqliteData = runnable.some((c) => c.engine === 'sqlite') ? await sqliteTemplate() : undefined
     await pgc?.open()
     const cpu = cpus()[0]?.model.trim() ?? 'unknown CPU'
-    console.log(`\n${PRODUCTS ? `${PRODUCTS} products in the chain` : 'the demo seed'}; ${SECONDS} s per measurement and per step; node ${process.version}; ${availableParallelism()} cores (${cpu}); client: ${THREADS} threads`)
+    console.log(`\n${PRODUCTS ? `${PRODUCTS} products in the chain` : 'the demo seed'}; ${SECONDS} s per measurement and per step; node ${process.version}; ${availableParallelism()} cores (${cpu}), load average ${busy()}; client: ${THREADS} threads`)
     if (skipped.length) console.log(`skipped: ${skipped.join('; ')}`)
     console.log(`"indexes alone": the server without kept answers, each request for a random store and page 1-50;`)
     console.log(`"kept": the server as it runs, one URL over and over; "× plain": its saturated rps over plain node:http's just before.`)
@@ -687,7 +689,7 @@ async function main(): Promise<void> {
     const failures = summary(results, plainRising)
     if (refused.length) failures.push(`not measured: ${refused.join('; ')}`)
     console.log(failures.length ? `\noutside the budgets: ${failures.join('; ')}` : '\nall budgets met')
-    console.log(`(the run took ${Math.round((Date.now() - began) / 60_000)} minutes)`)
+    console.log(`(the run took ${Math.round((Date.now() - began) / 60_000)} minutes; load average at the end ${busy()})`)
     if (STRICT && failures.length) process.exitCode = 1
   } finally {
     await client.close()
