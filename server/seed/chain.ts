@@ -8,6 +8,7 @@
  * catalogue as it was.
  */
 import type { DB } from '../db/index.ts'
+import { asciiLower, STORE_SPAN } from '../db/list-filter.ts'
 import { syncIds } from '../db/store/migrate.ts'
 import { SqliteStore } from '../db/store/sqlite.ts'
 import type { Queries, Store } from '../db/store/types.ts'
@@ -176,13 +177,13 @@ const COUNTS = `DELETE FROM product_counts;
 export function growCatalogue(db: DB, total: number, now?: number): number
 export function growCatalogue(store: Store, total: number, now?: number): Promise<number>
 export function growCatalogue(target: DB | Store, total: number, now = Date.now()): number | Promise<number> {
-  if ('prepare' in target) return growSqlite(target, total, now)
   if (target instanceof SqliteStore) {
     const db = target.db
     // Through the store's own transaction, so that its other callers wait rather than run inside it.
     return target.transaction(async () => growSqlite(db, total, now))
   }
-  return target.transaction((tx) => growPostgres(tx, total, now))
+  if ('engine' in target) return target.transaction((tx) => growPostgres(tx, total, now))
+  return growSqlite(target, total, now)
 }
 
 function growSqlite(db: DB, total: number, now: number): number {
@@ -201,28 +202,62 @@ function growSqlite(db: DB, total: number, now: number): number {
     for (const s of schema) db.exec(`DROP ${s.type.toUpperCase()} ${s.name}`)
     const insertProduct = db.prepare(`INSERT INTO products (${PRODUCT_COLUMNS.join(', ')}) VALUES (${PRODUCT_COLUMNS.map(() => '?').join(', ')})`)
     const insertUnit = db.prepare(`INSERT INTO product_units (${UNIT_COLUMNS.join(', ')}) VALUES (${UNIT_COLUMNS.map(() => '?').join(', ')})`)
+    const terms = new ShortTerms()
     for (const [product, unit] of products(b, add, now)) {
       insertProduct.run(...product)
       insertUnit.run(...unit)
+      terms.add(product[2] * STORE_SPAN + product[0], product[4])
     }
     for (const s of schema) if (s.type === 'index') db.exec(s.sql)
     db.exec(COUNTS)
     const first = b.firstId
     db.prepare('INSERT INTO products_fts (rowid, name) SELECT dept_id * 4294967296 + id, lower(name) FROM products WHERE id >= ?').run(first)
     db.prepare('INSERT INTO product_names (key, name) SELECT dept_id * 4294967296 + id, lower(name) FROM products WHERE id >= ?').run(first)
-    // The same pieces as the products_terms triggers make, written in the table's own order.
-    db.prepare(`INSERT OR IGNORE INTO product_terms (term, key)
-      WITH RECURSIVE c (key, name, n) AS (
-        SELECT dept_id * 4294967296 + id, lower(name), 1 FROM products WHERE id >= ?
-        UNION ALL SELECT key, name, n + 1 FROM c WHERE n < length(name)
-      )
-      SELECT substr(name, n, w.len), key FROM c, (SELECT 1 AS len UNION ALL SELECT 2) w
-      WHERE n + w.len - 1 <= length(name)
-      ORDER BY 1, 2`).run(first)
+    terms.write(db)
     for (const s of schema) if (s.type === 'trigger') db.exec(s.sql)
     db.exec('UPDATE catalogue_version SET v = v + 1')
   })()
   return add
+}
+
+/**
+ * The short terms of the grown names (012_short_terms.sql), gathered here and written in the table's
+ * own order: sorting them in SQL costs three times as long at a million products.
+ */
+class ShortTerms {
+  private readonly keys = new Map<string, number[]>()
+
+  /** The distinct pieces of one and two characters of `name`, in ASCII lower case, as the triggers make them. */
+  add(key: number, name: string): void {
+    const c = [...asciiLower(name)]
+    const seen = new Set<string>()
+    for (let i = 0; i < c.length; i++) {
+      seen.add(c[i])
+      if (i + 1 < c.length) seen.add(c[i] + c[i + 1])
+    }
+    for (const term of seen) {
+      let list = this.keys.get(term)
+      if (!list) this.keys.set(term, (list = []))
+      list.push(key)
+    }
+  }
+
+  write(db: DB): void {
+    const ROWS = 200
+    const many = db.prepare(`INSERT INTO product_terms (term, key) VALUES ${Array(ROWS).fill('(?, ?)').join(', ')}`)
+    const one = db.prepare('INSERT INTO product_terms (term, key) VALUES (?, ?)')
+    // SQLite orders text by its UTF-8 bytes.
+    const terms = [...this.keys.keys()].sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)))
+    const args: (string | number)[] = []
+    for (const term of terms) {
+      for (const key of Float64Array.from(this.keys.get(term)!).sort()) {
+        args.push(term, key)
+        if (args.length === 2 * ROWS) { many.run(...args); args.length = 0 }
+      }
+      this.keys.delete(term)
+    }
+    for (let i = 0; i < args.length; i += 2) one.run(args[i], args[i + 1])
+  }
 }
 
 /** Rows per statement on PostgreSQL: one JSON text of a few megabytes. */

@@ -8,13 +8,12 @@ CREATE TABLE product_terms (
   PRIMARY KEY (term, key)
 ) WITHOUT ROWID;
 
+-- Every position of the longest name, once, rather than a recursion per name.
 INSERT OR IGNORE INTO product_terms (term, key)
-  WITH RECURSIVE c (key, name, n) AS (
-    SELECT dept_id * 4294967296 + id, lower(name), 1 FROM products
-    UNION ALL SELECT key, name, n + 1 FROM c WHERE n < length(name)
-  )
-  SELECT substr(name, n, w.len), key FROM c, (SELECT 1 AS len UNION ALL SELECT 2) w
-  WHERE n + w.len - 1 <= length(name)
+  WITH RECURSIVE pos (n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM pos WHERE n < (SELECT max(length(name)) FROM products))
+  SELECT substr(lower(p.name), pos.n, w.len), p.dept_id * 4294967296 + p.id
+  FROM products p, pos, (SELECT 1 AS len UNION ALL SELECT 2) w
+  WHERE pos.n + w.len - 1 <= length(p.name)
   ORDER BY 1, 2;
 
 CREATE TRIGGER products_terms_insert AFTER INSERT ON products BEGIN
