@@ -8,7 +8,7 @@
  * (products_name_pieces), whatever the database's locale. Both are keyed by store, so a search reads
  * its own store's matches only; the list's order then needs each match's row.
  */
-import { asciiLower, conditions, orderOf, phrase, STORE_SPAN, type ListFilter } from './list-filter.ts'
+import { asciiLower, conditions, FLAGS, orderOf, phrase, STORE_SPAN, type ListFilter } from './list-filter.ts'
 import type { Queries, Value } from './store/types.ts'
 
 /** How many three-character pieces of a long text look for its candidates; all of them are checked against the text after. */
@@ -45,6 +45,8 @@ interface Plan {
   args: Value[]
   /** Nothing can match: answered without asking. */
   none?: boolean
+  /** The matches counted from the index alone, when every index entry of the store is one (no category, flag or check). */
+  counted?: { from: string; args: Value[] }
 }
 
 /** SQLite: which index gives a text's candidates, and what is checked after. */
@@ -63,16 +65,19 @@ function sqlitePlan(f: ListFilter, text: string): Plan {
     // Nothing but NULs: no index holds them; the list itself is read.
     return { from: `FROM products p WHERE ${c.sql}${check.sql}`, args: [...c.args, ...check.args] }
   }
+  const whole = !check.sql && c.args.length === 1 && !FLAGS.some(([k]) => f[k])
   if (len >= 3) {
     // Each match is fetched by its id (NOT INDEXED keeps the planner from walking a list index per match).
     return {
       from: `FROM products_fts s CROSS JOIN products p NOT INDEXED ON p.id = s.rowid - ? WHERE products_fts MATCH ? AND s.rowid BETWEEN ? AND ? AND ${c.sql}${check.sql}`,
       args: [base, phrase(part), ...range, ...c.args, ...check.args],
+      counted: whole ? { from: 'FROM products_fts WHERE products_fts MATCH ? AND rowid BETWEEN ? AND ?', args: [phrase(part), ...range] } : undefined,
     }
   }
   return {
     from: `FROM product_terms s CROSS JOIN products p NOT INDEXED ON p.id = s.key - ? WHERE s.term = ? AND s.key BETWEEN ? AND ? AND ${c.sql}${check.sql}`,
     args: [base, part, ...range, ...c.args, ...check.args],
+    counted: whole ? { from: 'FROM product_terms WHERE term = ? AND key BETWEEN ? AND ?', args: [part, ...range] } : undefined,
   }
 }
 
@@ -119,7 +124,8 @@ export function createSearch(q: Queries) {
     async countUpTo(f: ListFilter, limit: number): Promise<number> {
       const p = plan(f)
       if (p.none || limit <= 0) return 0
-      const row = await q.get<{ n: number }>(`SELECT count(*) AS n FROM (SELECT 1 ${p.from} LIMIT ?) m`, [...p.args, Math.floor(limit)])
+      const { from, args } = p.counted ?? p
+      const row = await q.get<{ n: number }>(`SELECT count(*) AS n FROM (SELECT 1 ${from} LIMIT ?) m`, [...args, Math.floor(limit)])
       return Number(row?.n ?? 0)
     },
   }
