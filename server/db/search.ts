@@ -24,7 +24,7 @@ function chars(text: string): string[] {
 }
 
 /** Distinct pieces of `n` characters, at most `max`, spread over the text (each one narrows the candidates). */
-export function pieces(text: string, n: number, max = Infinity): string[] {
+function pieces(text: string, n: number, max = Infinity): string[] {
   const c = chars(text)
   const all: string[] = []
   const seen = new Set<string>()
