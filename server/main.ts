@@ -9,7 +9,7 @@ import { growCatalogue } from './seed/chain.ts'
 import { seedInfo } from './seed/info.ts'
 import { seedComments, seedMemberShopping } from './seed/shopping.ts'
 import { createMembers } from './db/members.ts'
-import { openStore, SqliteStore, type Store } from './db/store/index.ts'
+import { openStore, type Store } from './db/store/index.ts'
 import { loadSettings, SettingsError, type Settings } from './settings.ts'
 
 async function seeded(store: Store, part: string): Promise<boolean> {
@@ -64,13 +64,9 @@ async function seed(store: Store, settings: Settings): Promise<void> {
 
 /** Grows the demo chain to `total` products (SEED_PRODUCTS). */
 async function grow(store: Store, total: number): Promise<void> {
-  if (!(store instanceof SqliteStore)) {
-    console.warn(`SEED_PRODUCTS: the chain is grown on SQLite only for now; ${total} products not seeded`)
-    return
-  }
   const started = Date.now()
   // Before the server listens: nothing has been kept yet that it could make stale.
-  const added = growCatalogue(store.db, total)
+  const added = await growCatalogue(store, total)
   if (added) console.log(`seeded ${added} more products in ${((Date.now() - started) / 1000).toFixed(1)} s`)
 }
 
