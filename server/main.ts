@@ -12,6 +12,7 @@ import { seedComments, seedMemberShopping } from './seed/shopping.ts'
 import { createMembers } from './db/members.ts'
 import { SqliteStore, type Store } from './db/store/index.ts'
 import { loadSettings, SettingsError, type Settings } from './settings.ts'
+import { launch, type Serving } from './processes.ts'
 
 function seeded(db: DB, part: string): boolean {
   return db.prepare('SELECT 1 FROM app_meta WHERE key = ?').get(`seed:${part}`) !== undefined
@@ -79,42 +80,60 @@ function banner(settings: Settings, address: string): string {
   return lines.join('\n')
 }
 
-async function main(): Promise<void> {
-  const settings = loadSettings(process.env)
+/** Opens the database, brings it up to date and seeds what is missing; closes it again. */
+async function prepare(settings: Settings): Promise<void> {
   mkdirSync(settings.dataDir, { recursive: true })
   const db = openDatabase(join(settings.dataDir, 'mall.db'))
   const store = new SqliteStore(db)
-  await seed(db, store, settings)
+  try {
+    await seed(db, store, settings)
+  } finally {
+    await store.close()
+    db.close()
+  }
+}
 
+/** Builds the app on the database and listens: what every server process does. */
+async function serve(settings: Settings): Promise<Serving> {
+  const db = openDatabase(join(settings.dataDir, 'mall.db'))
+  const store = new SqliteStore(db)
   const app = await buildServer({ db, store, dataDir: settings.dataDir, demo: settings.demo, settings, logger: process.env.LOG_LEVEL || 'warn' })
   const address = await app.listen({ host: settings.host, port: settings.port })
-  console.log(banner(settings, address))
+  const lines: string[] = []
   const map = settings.mapPort ? await buildMapServer(store) : null
   if (map) {
     // The map page has a port of its own; a busy port costs only that page, which the main port serves too.
     try {
-      console.log(`  Logistics map: ${await map.listen({ host: settings.host, port: settings.mapPort })}/vqe-shop-map/?id=`)
+      lines.push(`  Logistics map: ${await map.listen({ host: settings.host, port: settings.mapPort })}/vqe-shop-map/?id=`)
     } catch (err) {
-      console.warn(`  Logistics map: port ${settings.mapPort} unavailable (${(err as Error).message}); served at ${address}/vqe-shop-map/ only`)
+      lines.push(`  Logistics map: port ${settings.mapPort} unavailable (${(err as Error).message}); served at ${address}/vqe-shop-map/ only`)
     }
   }
-
-  let closing = false
-  const shutdown = async (signal: string) => {
-    if (closing) return
-    closing = true
-    app.log.info(`${signal}: shutting down`)
-    try {
-      await Promise.all([app.close(), map?.close()])
-    } finally {
-      db.close()
-      process.exit(0)
-    }
-  }
-  process.on('SIGINT', () => void shutdown('SIGINT'))
-  process.on('SIGTERM', () => void shutdown('SIGTERM'))
   // A stray rejection is a bug to log, not a reason to take the shop down.
   process.on('unhandledRejection', (reason) => app.log.error({ err: reason }, 'unhandled rejection'))
+  return {
+    address,
+    lines,
+    async close() {
+      app.log.info('shutting down')
+      try {
+        await Promise.all([app.close(), map?.close()])
+      } finally {
+        await store.close()
+        db.close()
+      }
+    },
+  }
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings(process.env)
+  await launch({
+    processes: settings.serverProcesses,
+    prepare: () => prepare(settings),
+    serve: () => serve(settings),
+    ready: (address, lines) => console.log([banner(settings, address), ...lines].join('\n')),
+  })
 }
 
 main().catch((err: unknown) => {

@@ -1,0 +1,32 @@
+/**
+ * A stand-in server for the launcher's tests: what every process answers is its pid and a digest of the
+ * SMS code key it was given; /die ends it as a crash would.
+ */
+import { createServer } from 'node:http'
+import { createHash } from 'node:crypto'
+import { launch } from '../processes.ts'
+
+const port = Number(process.env.PORT ?? 0)
+await launch({
+  processes: Number(process.env.SERVER_PROCESSES ?? 1),
+  async prepare() {
+    console.log(`prepared by ${process.pid}`)
+  },
+  async serve() {
+    if (process.env.STUB_BROKEN) throw new Error('cannot serve')
+    const key = createHash('sha256').update(process.env.SMS_CODE_KEY ?? '').digest('hex')
+    const server = createServer((req, res) => {
+      res.setHeader('connection', 'close')
+      res.end(JSON.stringify({ pid: process.pid, key }))
+      if (req.url === '/die') process.exit(3)
+    })
+    await new Promise<void>((done) => server.listen(port, '127.0.0.1', done))
+    const { port: bound } = server.address() as { port: number }
+    return {
+      address: `http://127.0.0.1:${bound}`,
+      lines: [],
+      close: () => new Promise<void>((done) => server.close(() => done())),
+    }
+  },
+  ready: (address, lines) => console.log([`ready at ${address}`, ...lines].join('\n')),
+})
