@@ -12,7 +12,7 @@ import { seedComments, seedMemberShopping } from './seed/shopping.ts'
 import { createMembers } from './db/members.ts'
 import { SqliteStore, type Store } from './db/store/index.ts'
 import { loadSettings, SettingsError, type Settings } from './settings.ts'
-import { launch, type Serving } from './processes.ts'
+import { launch, nameProcess, type Serving } from './processes.ts'
 
 function seeded(db: DB, part: string): boolean {
   return db.prepare('SELECT 1 FROM app_meta WHERE key = ?').get(`seed:${part}`) !== undefined
@@ -98,6 +98,7 @@ async function serve(settings: Settings): Promise<Serving> {
   const db = openDatabase(join(settings.dataDir, 'mall.db'))
   const store = new SqliteStore(db)
   const app = await buildServer({ db, store, dataDir: settings.dataDir, demo: settings.demo, settings, logger: process.env.LOG_LEVEL || 'warn' })
+  nameProcess(app.server)
   const address = await app.listen({ host: settings.host, port: settings.port })
   const lines: string[] = []
   const map = settings.mapPort ? await buildMapServer(store) : null

@@ -1,63 +1,23 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
-import { spawn, type ChildProcess } from 'node:child_process'
-import { get } from 'node:http'
+import { createHash } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
+import { fresh, spawnScript, type Spawned } from './test-helpers/spawned.ts'
+import { PROCESS_HEADER } from './processes.ts'
 
 const STUB = fileURLToPath(new URL('./test-helpers/processes-stub.ts', import.meta.url))
+const runs: Spawned[] = []
 
-interface Run {
-  child: ChildProcess
-  out: string[]
-  /** Resolves with the first line of output that matches. */
-  line(match: RegExp): Promise<RegExpExecArray>
-  exited: Promise<number | null>
-}
-
-const runs: Run[] = []
-
-function start(processes: number, env: Record<string, string> = {}): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', STUB], {
-    env: { PATH: process.env.PATH, PORT: '0', SERVER_PROCESSES: String(processes), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const out: string[] = []
-  const waiting: { match: RegExp; done: (m: RegExpExecArray) => void }[] = []
-  const hear = (chunk: Buffer) => {
-    for (const text of chunk.toString().split('\n').filter(Boolean)) {
-      out.push(text)
-      for (const w of waiting.splice(0)) {
-        const m = w.match.exec(text)
-        if (m) w.done(m)
-        else waiting.push(w)
-      }
-    }
-  }
-  child.stdout!.on('data', hear)
-  child.stderr!.on('data', hear)
-  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)))
-  const run: Run = {
-    child,
-    out,
-    exited,
-    line: (match) => {
-      const seen = out.map((t) => match.exec(t)).find(Boolean)
-      return seen ? Promise.resolve(seen) : new Promise((done) => waiting.push({ match, done }))
-    },
-  }
+function start(processes: number, env: Record<string, string> = {}): Spawned {
+  const run = spawnScript(STUB, { PORT: '0', SERVER_PROCESSES: String(processes), ...env })
   runs.push(run)
   return run
 }
 
-/** One request on a connection of its own, so that the primary may hand it to any process. */
-function ask(address: string, path = '/'): Promise<{ pid: number; key: string }> {
-  return new Promise((done, fail) => {
-    get(`${address}${path}`, { agent: false }, (res) => {
-      let body = ''
-      res.on('data', (c: Buffer) => { body += c })
-      res.on('end', () => done(JSON.parse(body)))
-    }).on('error', fail)
-  })
+/** What a process answers, with the number the answer names it by. */
+const ask = async (address: string, path = '/') => {
+  const a = await fresh<{ pid: number; key: string }>(address, 'GET', path)
+  return { ...a.body, process: a.headers[PROCESS_HEADER] }
 }
 
 /** Asks until `want` different processes have answered. */
@@ -70,10 +30,8 @@ async function answering(address: string, want: number): Promise<Map<number, str
   return seen
 }
 
-afterEach(async () => {
-  for (const r of runs.splice(0)) {
-    if (r.child.exitCode === null && r.child.signalCode === null) r.child.kill('SIGKILL')
-  }
+afterEach(() => {
+  for (const r of runs.splice(0)) r.kill()
 })
 
 describe('server processes', () => {
@@ -81,7 +39,7 @@ describe('server processes', () => {
     const run = start(1)
     const address = (await run.line(/^ready at (\S+)/))[1]
     const first = await ask(address)
-    expect(first.pid).toBe(run.child.pid)
+    expect(first).toMatchObject({ pid: run.child.pid, process: undefined })
     expect(run.out.filter((t) => t.startsWith('prepared by'))).toEqual([`prepared by ${run.child.pid}`])
     run.child.kill('SIGTERM')
     expect(await run.exited).toBe(0)
@@ -94,6 +52,13 @@ describe('server processes', () => {
     expect(run.out).toContain('  Server processes: 3')
     const seen = await answering(address, 3)
     expect(seen.has(run.child.pid!)).toBe(false)
+    // Each names itself in its answers.
+    const named = new Map<number, string | string[] | undefined>()
+    while (named.size < 3) {
+      const a = await ask(address)
+      named.set(a.pid, a.process)
+    }
+    expect([...new Set(named.values())].sort()).toEqual(['1', '2', '3'])
     expect(new Set(seen.values()).size).toBe(1)
     run.child.kill('SIGTERM')
     expect(await run.exited).toBe(0)
@@ -120,7 +85,6 @@ describe('server processes', () => {
     const run = start(2, { SMS_CODE_KEY: key })
     const address = (await run.line(/^ready at (\S+)/))[1]
     const seen = await answering(address, 2)
-    const { createHash } = await import('node:crypto')
     expect(new Set(seen.values())).toEqual(new Set([createHash('sha256').update(key).digest('hex')]))
     run.child.kill('SIGTERM')
     expect(await run.exited).toBe(0)

@@ -5,6 +5,10 @@
  */
 import cluster, { type Worker } from 'node:cluster'
 import { randomBytes } from 'node:crypto'
+import type { Server } from 'node:http'
+
+/** The answer header that names the server process (its number, from 1) when there are several. */
+export const PROCESS_HEADER = 'x-server-process'
 
 /** A process serving: where it listens, what it has to say once, and how it stops. */
 export interface Serving {
@@ -53,6 +57,17 @@ function closeOnSignal(serving: Serving): void {
   process.on('SIGTERM', stop)
   // A worker whose primary died gets no more connections: it goes too, instead of holding the database.
   if (cluster.isWorker) process.on('disconnect', stop)
+}
+
+/**
+ * Names this process in every answer of `server` when it is one of several, so that whoever looks at
+ * the answers (an operator, a test) can tell the processes apart.
+ */
+export function nameProcess(server: Server): void {
+  const worker = cluster.worker
+  if (!worker) return
+  const id = String(worker.id)
+  server.prependListener('request', (_req, res) => { res.setHeader(PROCESS_HEADER, id) })
 }
 
 /** Runs the server as `launch` says: here, or as the primary of `launch.processes` workers, or as one of them. */

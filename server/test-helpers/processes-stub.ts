@@ -4,7 +4,7 @@
  */
 import { createServer } from 'node:http'
 import { createHash } from 'node:crypto'
-import { launch } from '../processes.ts'
+import { launch, nameProcess } from '../processes.ts'
 
 const port = Number(process.env.PORT ?? 0)
 await launch({
@@ -16,10 +16,12 @@ await launch({
     if (process.env.STUB_BROKEN) throw new Error('cannot serve')
     const key = createHash('sha256').update(process.env.SMS_CODE_KEY ?? '').digest('hex')
     const server = createServer((req, res) => {
-      res.setHeader('connection', 'close')
+      // As the lean path answers: the whole head at once, as a flat list.
+      res.writeHead(200, ['connection', 'close', 'content-type', 'application/json'])
       res.end(JSON.stringify({ pid: process.pid, key }))
       if (req.url === '/die') process.exit(3)
     })
+    nameProcess(server)
     await new Promise<void>((done) => server.listen(port, '127.0.0.1', done))
     const { port: bound } = server.address() as { port: number }
     return {
