@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import { inTurn } from './in-turn.ts'
 import { buildServer, type ServerOptions } from '../app.ts'
 import { openDatabase, type DB } from '../db/index.ts'
 import { SqliteStore, type Queries, type Store } from '../db/store/index.ts'
@@ -37,24 +39,41 @@ export interface TestServer {
  */
 export const TEST_SETTINGS: Readonly<Partial<Settings>> = Object.freeze({ hashCost: 16, hashWorkers: 1 })
 
+/**
+ * Server processes a test server stands for (TEST_SERVER_PROCESSES, 1 by default): as many apps on as
+ * many connections of one database, each request going to the next, as a load balancer sends them.
+ */
+export const TEST_SERVER_PROCESSES = Number(process.env.TEST_SERVER_PROCESSES || 1)
+
 /** Builds a test server; `options` override the defaults (demo mode, no client build). */
 export async function testServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const db = openDatabase(':memory:')
-  const store = new SqliteStore(db)
   const dataDir = mkdtempSync(join(tmpdir(), 'mall-test-'))
-  const settings: Settings = { ...loadSettings({}), ...TEST_SETTINGS, ...options.settings }
+  const processes = TEST_SERVER_PROCESSES
+  // One process runs on a memory database; several need a file that their connections share.
+  const dbs = processes > 1 ? Array.from({ length: processes }, () => openDatabase(join(dataDir, 'mall.db'))) : [openDatabase(':memory:')]
+  const stores = dbs.map((d) => new SqliteStore(d))
+  const [db] = dbs
+  const [store] = stores
+  // The processes of one server hash SMS codes under one key.
+  const settings: Settings = { ...loadSettings({}), ...TEST_SETTINGS, smsCodeKey: randomBytes(32).toString('hex'), ...options.settings }
   const clock = { now: Date.UTC(2025, 5, 1, 8, 0, 0) }
   await seedMembers(store, settings, clock.now)
-  const app = await buildServer({
-    db,
-    store,
-    dataDir,
-    demo: true,
-    clientDir: join(dataDir, 'no-client'),
-    now: () => clock.now,
-    ...options,
-    settings,
-  })
+  const apps: FastifyInstance[] = []
+  for (const [i, own] of stores.entries()) {
+    apps.push(await buildServer({
+      db: dbs[i],
+      store: own,
+      dataDir,
+      demo: true,
+      clientDir: join(dataDir, 'no-client'),
+      now: () => clock.now,
+      ...options,
+      // Told of the routes once, as one server would tell.
+      onRoute: i === 0 ? options.onRoute : undefined,
+      settings,
+    }))
+  }
+  const app = inTurn(apps)
   const call = async (opts: InjectOptions) => {
     const res = await app.inject(opts)
     return res.json() as Envelope & Record<string, unknown>
@@ -80,8 +99,8 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
     },
     async close() {
       await app.close()
-      await store.close()
-      db.close()
+      for (const s of stores) await s.close()
+      for (const d of dbs) d.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
