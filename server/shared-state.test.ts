@@ -7,6 +7,8 @@ import { createMembers } from './db/members.ts'
 import { MAX_SIGN_INS, REFRESH_GRACE_MS, SIGN_INS_CHANNEL, Tokens } from './plugins/auth.ts'
 import { Counters } from './services/attempts.ts'
 import { Outbox, SmsCodes, type SmsLimits } from './services/sms.ts'
+import { bearer, testServer, type TestServer } from './test-helpers/server.ts'
+import { passwordDigest } from './shared/crypto.ts'
 
 const T = 1_750_000_000_000
 const TTL = 3_600_000
@@ -114,5 +116,47 @@ describe.each(testEngines)('two server processes on $engine', (engine) => {
     // Sent at once through both, none is lost.
     await Promise.all(Array.from({ length: 4 }, (_, i) => outboxes[i % 2].send({ to: '13900000000', account: 'y', code: String(200000 + i), at: at(10) })))
     expect((await outboxes[0].list()).filter((m) => m.account === 'y')).toHaveLength(4)
+  })
+})
+
+describe('a test server of two processes', () => {
+  let s: TestServer
+  afterEach(async () => { await s?.close() })
+
+  const on = (i: number, method: 'GET' | 'POST', url: string, o: { payload?: object; headers?: Record<string, string>; remoteAddress?: string } = {}) =>
+    s.processes[i].inject({ method, url, ...o }).then((r) => r.json() as { code: number; msg: string; token?: string; data?: unknown })
+  const codeOn = async (i: number, phone: string) =>
+    ((await s.processes[i].inject({ method: 'GET', url: '/dev/outbox.json' })).json() as { to: string; code: string }[]).find((m) => m.to === phone)?.code
+
+  it('registers with a code that the other process sent, read from its own outbox', async () => {
+    s = await testServer({ processes: 2 })
+    const phone = '13712345678'
+    expect((await on(0, 'POST', `/prod-api/sendSms?phone=${phone}`)).code).toBe(200)
+    const code = await codeOn(1, phone)
+    expect(code).toMatch(/^\d{6}$/)
+    expect(await on(1, 'POST', '/prod-api/register', { payload: { phone, code: code!, password: passwordDigest('pw') } }))
+      .toMatchObject({ code: 200 })
+  })
+
+  it('ends in the other process the sign-ins a password change through one ends', async () => {
+    s = await testServer({ processes: 2 })
+    const { demoCard, demoPhone } = s.settings
+    const token = (await on(0, 'POST', '/prod-api/applogin', { payload: { username: demoCard, password: passwordDigest(s.settings.demoPassword), code: '' } })).token!
+    // The other process reads the token, and keeps it as read lately.
+    expect((await on(1, 'GET', '/prod-api/userdetail', { headers: bearer(token) })).code).toBe(200)
+    await on(0, 'POST', `/prod-api/sendSmsByLogin?card=${demoCard}`)
+    const heard = nextNotice(s.stores[1], SIGN_INS_CHANNEL)
+    const reset = await on(0, 'POST', '/prod-api/forgetPwd', { payload: { username: demoCard, phone: demoPhone, code: (await codeOn(0, demoPhone))!, password: passwordDigest('new-pw') } })
+    expect(reset.code).toBe(200)
+    await heard
+    expect((await on(1, 'GET', '/prod-api/userdetail', { headers: bearer(token) })).code).toBe(401)
+  })
+
+  it('counts barter requests sent at once to both processes as one series', async () => {
+    s = await testServer({ processes: 2, settings: { barterLimit: 5, barterWindowMs: 60_000 } })
+    const form = { name: '张三', phone: '13912345678', company: null, ownedProduct: '大米 500 斤', wantProduct: '食用油', address: null }
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => on(i % 2, 'POST', '/prod-api/mm/barter', { payload: form, remoteAddress: '10.0.0.7' })))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(5)
+    expect(answers.filter((a) => a.msg === '提交过于频繁，请稍后再试')).toHaveLength(7)
   })
 })

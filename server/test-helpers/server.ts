@@ -18,6 +18,10 @@ import { verifySecret } from '../services/secrets.ts'
 /** A server on an in-memory database with the demo member seeded, a temp data folder and a hand-moved clock. */
 export interface TestServer {
   app: FastifyInstance
+  /** The apps the server stands for, one per server process, `app` sending each request to the next. */
+  processes: FastifyInstance[]
+  /** Their stores, one each; `store` is the first. */
+  stores: Store[]
   db: DB
   /** The store the server runs on. */
   store: Store
@@ -45,10 +49,13 @@ export const TEST_SETTINGS: Readonly<Partial<Settings>> = Object.freeze({ hashCo
  */
 export const TEST_SERVER_PROCESSES = Number(process.env.TEST_SERVER_PROCESSES || 1)
 
-/** Builds a test server; `options` override the defaults (demo mode, no client build). */
-export async function testServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+/**
+ * Builds a test server; `options` override the defaults (demo mode, no client build), `processes` the
+ * server processes it stands for.
+ */
+export async function testServer(options: Partial<ServerOptions> & { processes?: number } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mall-test-'))
-  const processes = TEST_SERVER_PROCESSES
+  const { processes = TEST_SERVER_PROCESSES, ...serverOptions } = options
   // One process runs on a memory database; several need a file that their connections share.
   const dbs = processes > 1 ? Array.from({ length: processes }, () => openDatabase(join(dataDir, 'mall.db'))) : [openDatabase(':memory:')]
   const stores = dbs.map((d) => new SqliteStore(d))
@@ -67,7 +74,7 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
       demo: true,
       clientDir: join(dataDir, 'no-client'),
       now: () => clock.now,
-      ...options,
+      ...serverOptions,
       // Told of the routes once, as one server would tell.
       onRoute: i === 0 ? options.onRoute : undefined,
       settings,
@@ -80,6 +87,8 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
   }
   return {
     app,
+    processes: apps,
+    stores,
     db,
     store,
     dataDir,
