@@ -1,6 +1,6 @@
-import type { DB } from '../db/index.ts'
 import { createMembers } from '../db/members.ts'
-import { seedFreight } from '../seed/orders.ts'
+import { syncIds, type Queries } from '../db/store/index.ts'
+import { DEMO_FREIGHT } from '../seed/orders.ts'
 import { hashSecret } from '../services/secrets.ts'
 import { bearer, testServer, type TestServer } from './server.ts'
 import { passwordDigest } from '../shared/crypto.ts'
@@ -19,29 +19,29 @@ export const P = {
 export const unitOf = (productId: number) => productId * 10 + 1
 
 /** Writes the shop into a database that has no catalogue. */
-export function seedShop(db: DB, now: number): void {
-  db.transaction(() => {
-    const dept = db.prepare('INSERT INTO depts (dept_id, name, lng, lat, address) VALUES (?, ?, 120, 30, ?)')
-    dept.run(101, '文三店', '文三路 1 号')
-    dept.run(102, '湖滨店', '延安路 2 号')
-    dept.run(103, '星光店', '江南大道 3 号')
-    db.prepare("INSERT INTO product_types (id, name) VALUES (1, '测试')").run()
-    const product = db.prepare(`INSERT INTO products (id, product_id, dept_id, type_id, name, banner, price_cents, buy_way, created_at)
-      VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?)`)
-    const unit = db.prepare(`INSERT INTO product_units (id, shop_product_id, unit_id, shop_unit_id, product_spec, price_cents, cash_price_cents, stock, weight)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    const add = (id: number, deptId: number, name: string, price: number, cash: number, stock: number, kg: number, buyWay = 0) => {
-      product.run(id, id - 5000, deptId, name, `/profile/catalogue/p${id}.svg`, price, buyWay, now)
-      unit.run(unitOf(id), id, (id - 5000) * 10 + 1, 900000 + unitOf(id), '标准', price, cash, stock, kg)
+export async function seedShop(q: Queries, now: number): Promise<void> {
+  await q.transaction(async (tx) => {
+    for (const [id, name, address] of [[101, '文三店', '文三路 1 号'], [102, '湖滨店', '延安路 2 号'], [103, '星光店', '江南大道 3 号']] as const) {
+      await tx.run('INSERT INTO depts (dept_id, name, lng, lat, address) VALUES (?, ?, 120, 30, ?)', [id, name, address])
     }
-    add(P.RICE, 101, '五常大米', 1000, 0, 100, 1)
-    add(P.CASH, 101, '西湖龙井', 1000, 200, 100, 1)
-    add(P.LAST, 102, '最后一件', 500, 0, 1, 1)
-    add(P.IN_STORE, 101, '门店专售', 1000, 0, 100, 1, 1)
-    add(P.ODD, 102, '山楂条 1+1=2 & 瓜子', 300, 0, 100, 0.5)
-    add(P.HEAVY, 101, '桶装水', 100, 0, 100, 4)
-  })()
-  seedFreight(db)
+    await tx.run("INSERT INTO product_types (id, name) VALUES (1, '测试')")
+    const add = async (id: number, deptId: number, name: string, price: number, cash: number, stock: number, kg: number, buyWay = 0) => {
+      await tx.run(`INSERT INTO products (id, product_id, dept_id, type_id, name, banner, price_cents, buy_way, created_at)
+        VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?)`, [id, id - 5000, deptId, name, `/profile/catalogue/p${id}.svg`, price, buyWay, now])
+      await tx.run(`INSERT INTO product_units (id, shop_product_id, unit_id, shop_unit_id, product_spec, price_cents, cash_price_cents, stock, weight)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, [unitOf(id), id, (id - 5000) * 10 + 1, 900000 + unitOf(id), '标准', price, cash, stock, kg])
+    }
+    await add(P.RICE, 101, '五常大米', 1000, 0, 100, 1)
+    await add(P.CASH, 101, '西湖龙井', 1000, 200, 100, 1)
+    await add(P.LAST, 102, '最后一件', 500, 0, 1, 1)
+    await add(P.IN_STORE, 101, '门店专售', 1000, 0, 100, 1, 1)
+    await add(P.ODD, 102, '山楂条 1+1=2 & 瓜子', 300, 0, 100, 0.5)
+    await add(P.HEAVY, 101, '桶装水', 100, 0, 100, 4)
+    for (const r of DEMO_FREIGHT) {
+      await tx.run('INSERT INTO freight_rules (dept_id, way, first_kg, first_cents, extra_cents) VALUES (?, ?, ?, ?, ?)', [r.deptId, r.way, r.firstKg, r.firstCents, r.extraCents])
+    }
+  })
+  await syncIds(q)
 }
 
 /** A cart line of a fixture product, as the cart would send it. */
@@ -80,7 +80,7 @@ export async function shopper(s: TestServer, balanceCents = 100_000, area = '330
 
 /** Verifies the payment password (a grant for one order creation). */
 export async function verify(s: TestServer, who: Shopper, password = '123456') {
-  const cardId = s.db.prepare('SELECT card_id FROM members WHERE id = ?').pluck().get(who.id) as string
+  const cardId = await s.value<string>('SELECT card_id FROM members WHERE id = ?', [who.id])
   return s.call({ method: 'POST', url: '/prod-api/mm/merber/verify', headers: who.headers, payload: { paymentPwd: passwordDigest(password), cardId } })
 }
 
@@ -92,16 +92,16 @@ export async function order(s: TestServer, who: Shopper, entries: ReturnType<typ
 }
 
 /** The order rows of a member, oldest first. */
-export function ordersOf(db: DB, memberId: number) {
-  return db.prepare('SELECT * FROM orders WHERE member_id = ? ORDER BY id').all(memberId) as Record<string, number | string>[]
+export function ordersOf(q: Queries, memberId: number): Promise<Record<string, number | string>[]> {
+  return q.all('SELECT * FROM orders WHERE member_id = ? ORDER BY id', [memberId])
 }
 
-export const balanceOf = (db: DB, memberId: number) => db.prepare('SELECT balance_cents FROM members WHERE id = ?').pluck().get(memberId) as number
-export const stockOf = (db: DB, productId: number) => db.prepare('SELECT stock FROM product_units WHERE id = ?').pluck().get(unitOf(productId)) as number
+export const balanceOf = async (q: Queries, memberId: number) => (await q.get<{ n: number }>('SELECT balance_cents AS n FROM members WHERE id = ?', [memberId]))!.n
+export const stockOf = async (q: Queries, productId: number) => (await q.get<{ n: number }>('SELECT stock AS n FROM product_units WHERE id = ?', [unitOf(productId)]))!.n
 
 /** A fresh test server with the order catalogue and `count` shoppers. */
 export async function shopWithShoppers(count: number): Promise<{ s: TestServer; shoppers: Shopper[] }> {
   const s = await testServer()
-  seedShop(s.db, s.clock.now)
+  await seedShop(s.store, s.clock.now)
   return { s, shoppers: await Promise.all(Array.from({ length: count }, () => shopper(s))) }
 }

@@ -6,7 +6,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { inTurn } from './in-turn.ts'
 import { buildServer, type ServerOptions } from '../app.ts'
 import { openDatabase, type DB } from '../db/index.ts'
-import { SqliteStore, type Queries, type Store } from '../db/store/index.ts'
+import { SqliteStore, type Queries, type Store, type Value } from '../db/store/index.ts'
 import { seedMembers } from '../seed/members.ts'
 import { loadSettings, type Settings } from '../settings.ts'
 import type { Envelope } from '../plugins/reply.ts'
@@ -28,6 +28,8 @@ export interface TestServer {
   dataDir: string
   settings: Settings
   clock: { now: number }
+  /** The first column of the first row of `sql` on the server's database, as a test reads a value. */
+  value<T = unknown>(sql: string, params?: Value[]): Promise<T | undefined>
   /** Sends a request and parses the envelope. */
   call(opts: InjectOptions): Promise<Envelope & Record<string, unknown>>
   /** Signs in and returns the bearer token. */
@@ -95,6 +97,10 @@ export async function testServer(options: Partial<ServerOptions> & { processes?:
     settings,
     clock,
     call,
+    async value<T>(sql: string, params: Value[] = []) {
+      const row = await store.get<Record<string, unknown>>(sql, params)
+      return row ? (Object.values(row)[0] as T) : undefined
+    },
     async login(username = settings.demoCard, password = settings.demoPassword) {
       const r = await call({ method: 'POST', url: '/prod-api/applogin', payload: { username, password: passwordDigest(password), code: '' } })
       if (r.code !== 200 || !r.token) throw new Error(`login failed: ${r.msg}`)
