@@ -160,10 +160,10 @@ test('a new build takes over only at the next start, never under the member\'s h
   const db = openDatabase(join(data, 'mall.db'))
   const store = new SqliteStore(db)
   await seedMembers(store, settings)
-  await seedCatalogue(db, { dataDir: data })
+  await seedCatalogue(store, { dataDir: data })
   nextBuild(join(process.cwd(), 'dist'), join(data, 'next'))
   const serve = async (clientDir: string, port = 0) => {
-    const app = await buildServer({ db, store, dataDir: data, demo: false, settings, clientDir })
+    const app = await buildServer({ store, dataDir: data, demo: false, settings, clientDir })
     await app.listen({ host: '127.0.0.1', port })
     return app
   }

@@ -1,11 +1,10 @@
 /**
  * `npm run admin -- <command> [arguments]`: the store's side of the order life on the server's database
- * (DATA_DIR/mall.db), for demos and tests. The server may be running meanwhile.
+ * (DATABASE_URL, else DATA_DIR/mall.db), for demos and tests. The server may be running meanwhile.
  */
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { openDatabase } from './db/index.ts'
-import { SqliteStore, type Queries, type Value } from './db/store/index.ts'
+import { openStore, type Queries, type Value } from './db/store/index.ts'
 import { loadSettings } from './settings.ts'
 import { createOrderLife } from './db/order-life.ts'
 import { ApiError } from './plugins/reply.ts'
@@ -27,7 +26,7 @@ const HELP = `usage: npm run admin -- <command> [arguments]
   close ORDER                         close an order (1, 5, 9 or 10 → 11; an unpaid one gives stock and balance back)
   status ORDER N                      set any status by hand (demo data)
 
-Settings: DATA_DIR (default ./data).`
+Settings: DATABASE_URL (a postgres:// URL), else DATA_DIR (default ./data).`
 
 function flag(args: string[], name: string): string | undefined {
   const i = args.indexOf(name)
@@ -103,14 +102,12 @@ export async function run(q: Queries, argv: string[], out: (line: string) => voi
 if (process.argv[1] && /admin\.ts$/.test(process.argv[1])) {
   const settings = loadSettings(process.env)
   const file = join(settings.dataDir, 'mall.db')
-  if (!existsSync(file)) {
+  if (!settings.databaseUrl && !existsSync(file)) {
     console.error(`no database at ${file}: start the server once (npm start) or set DATA_DIR`)
     process.exit(1)
   }
-  const db = openDatabase(file)
-  const store = new SqliteStore(db)
+  const store = await openStore(settings.databaseUrl ?? file)
   const code = await run(store, process.argv.slice(2))
   await store.close()
-  db.close()
   process.exit(code)
 }

@@ -5,8 +5,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { DB } from './db/index.ts'
-import { SqliteStore, type Store } from './db/store/index.ts'
+import type { Store } from './db/store/index.ts'
 import { loadSettings, type Settings } from './settings.ts'
 import { frameworkErrors, installEnvelope } from './plugins/envelope.ts'
 import { installAuth, Tokens } from './plugins/auth.ts'
@@ -45,10 +44,8 @@ const REPO = fileURLToPath(new URL('..', import.meta.url))
 
 /** How to build the server. */
 export interface ServerOptions {
-  /** The open database (see `openDatabase`). */
-  db: DB
-  /** The store over that database; a SQLite store on `db` when not given. */
-  store?: Store
+  /** The store the server runs on (see `openStore`): SQLite or PostgreSQL. */
+  store: Store
   /** Folder of the uploaded and generated pictures (`<dataDir>/profile/...`). */
   dataDir: string
   /** Demo mode: SMS codes go to the loopback outbox at /dev/outbox. */
@@ -72,8 +69,7 @@ export interface ServerOptions {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings({}), ...options.settings, dataDir: options.dataDir, demo: options.demo }
   const now = options.now ?? Date.now
-  const { db, dataDir } = options
-  const store = options.store ?? new SqliteStore(db)
+  const { store, dataDir } = options
   const clientDir = options.clientDir ?? join(REPO, 'dist')
   configureHashing({ cost: settings.hashCost, workers: settings.hashWorkers })
 
@@ -111,7 +107,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const counters = new Counters(store, now)
   const uploads = new Uploads(store, now, dataDir)
   const ctx: AppContext = {
-    db,
     store,
     dataDir,
     settings,
@@ -140,7 +135,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await api.register(memberRoutes, ctx)
     await api.register(addressRoutes, ctx)
     await api.register(regionRoutes)
-    await api.register(catalogueRoutes, { db, dataDir, settings, lean })
+    await api.register(catalogueRoutes, { store, dataDir, settings, lean })
     await api.register(orderRoutes, ctx)
     await api.register(infoRoutes, ctx)
     await api.register(cartRoutes, ctx)

@@ -1,4 +1,3 @@
-import type { DB } from './db/index.ts'
 import type { Store } from './db/store/index.ts'
 import type { Settings } from './settings.ts'
 import type { Tokens } from './plugins/auth.ts'
@@ -8,8 +7,7 @@ import type { Outbox, SmsCodes } from './services/sms.ts'
 
 /** What the member route plugins are registered with. */
 export interface AppContext {
-  db: DB
-  /** The async store the converted repositories run on (the same database as `db` on SQLite). */
+  /** The store the repositories run on: SQLite or PostgreSQL. */
   store: Store
   dataDir: string
   settings: Settings

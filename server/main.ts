@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildServer } from './app.ts'
-import { openDatabase, type DB } from './db/index.ts'
 import { seedMembers } from './seed/members.ts'
 import { seedCatalogue } from './seed/catalogue.ts'
 import { seedDemoOrders, seedFreight } from './seed/orders.ts'
@@ -10,62 +9,70 @@ import { growCatalogue } from './seed/chain.ts'
 import { seedInfo } from './seed/info.ts'
 import { seedComments, seedMemberShopping } from './seed/shopping.ts'
 import { createMembers } from './db/members.ts'
-import { SqliteStore, type Store } from './db/store/index.ts'
+import { openStore, SqliteStore, type Store } from './db/store/index.ts'
 import { loadSettings, SettingsError, type Settings } from './settings.ts'
 import { launch, nameProcess, type Serving } from './processes.ts'
 
-function seeded(db: DB, part: string): boolean {
-  return db.prepare('SELECT 1 FROM app_meta WHERE key = ?').get(`seed:${part}`) !== undefined
+async function seeded(store: Store, part: string): Promise<boolean> {
+  return (await store.get('SELECT 1 AS one FROM app_meta WHERE key = ?', [`seed:${part}`])) !== undefined
 }
 
-function markSeeded(db: DB, part: string): void {
-  db.prepare('INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)').run(`seed:${part}`, new Date().toISOString())
+async function markSeeded(store: Store, part: string): Promise<void> {
+  await store.run('INSERT INTO app_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [`seed:${part}`, new Date().toISOString()])
 }
 
 /**
  * Seeds an empty database. The demo member, whose password everybody knows, exists only in demo mode;
  * each part is marked once it is complete, so an interrupted seed is finished at the next start.
  */
-async function seed(db: DB, store: Store, settings: Settings): Promise<void> {
-  if (settings.demo && !seeded(db, 'members')) {
+async function seed(store: Store, settings: Settings): Promise<void> {
+  if (settings.demo && !(await seeded(store, 'members'))) {
     await seedMembers(store, settings)
-    markSeeded(db, 'members')
+    await markSeeded(store, 'members')
   }
-  const fresh = !seeded(db, 'catalogue')
+  const fresh = !(await seeded(store, 'catalogue'))
   if (fresh) {
-    await seedCatalogue(db, { dataDir: settings.dataDir })
-    if (settings.seedProducts) {
-      const started = Date.now()
-      const added = growCatalogue(db, settings.seedProducts)
-      if (added) console.log(`seeded ${added} more products in ${((Date.now() - started) / 1000).toFixed(1)} s`)
-    }
-    markSeeded(db, 'catalogue')
+    await seedCatalogue(store, { dataDir: settings.dataDir })
+    if (settings.seedProducts) await grow(store, settings.seedProducts)
+    await markSeeded(store, 'catalogue')
   }
-  if (!seeded(db, 'freight')) {
-    seedFreight(db)
-    markSeeded(db, 'freight')
+  if (!(await seeded(store, 'freight'))) {
+    await seedFreight(store)
+    await markSeeded(store, 'freight')
   }
-  if (!seeded(db, 'comments')) {
+  if (!(await seeded(store, 'comments'))) {
     await seedComments(store, { dataDir: settings.dataDir })
-    markSeeded(db, 'comments')
+    await markSeeded(store, 'comments')
   }
   const demoMember = settings.demo ? await createMembers(store).byLogin(settings.demoCard) : undefined
-  if (demoMember && !seeded(db, 'shopping')) {
+  if (demoMember && !(await seeded(store, 'shopping'))) {
     await seedMemberShopping(store, demoMember.id)
-    markSeeded(db, 'shopping')
+    await markSeeded(store, 'shopping')
   }
-  if (demoMember && !seeded(db, 'orders')) {
+  if (demoMember && !(await seeded(store, 'orders'))) {
     await seedDemoOrders(store, demoMember.id)
-    markSeeded(db, 'orders')
+    await markSeeded(store, 'orders')
   }
-  if (!seeded(db, 'info')) {
+  if (!(await seeded(store, 'info'))) {
     // Messages and statement lines belong to the demo member, who exists only in demo mode.
     await seedInfo(store, { dataDir: settings.dataDir, memberId: demoMember?.id ?? null })
-    markSeeded(db, 'info')
+    await markSeeded(store, 'info')
   }
   // The planner's statistics, so that it picks the list indexes at any size.
-  if (fresh) db.exec('ANALYZE')
-  else db.exec('PRAGMA optimize')
+  if (store.engine === 'postgres') await store.exec('ANALYZE')
+  else await store.exec(fresh ? 'ANALYZE' : 'PRAGMA optimize')
+}
+
+/** Grows the demo chain to `total` products (SEED_PRODUCTS). */
+async function grow(store: Store, total: number): Promise<void> {
+  if (!(store instanceof SqliteStore)) {
+    console.warn(`SEED_PRODUCTS: the chain is grown on SQLite only for now; ${total} products not seeded`)
+    return
+  }
+  const started = Date.now()
+  // Before the server listens: nothing has been kept yet that it could make stale.
+  const added = growCatalogue(store.db, total)
+  if (added) console.log(`seeded ${added} more products in ${((Date.now() - started) / 1000).toFixed(1)} s`)
 }
 
 function banner(settings: Settings, address: string): string {
@@ -80,24 +87,28 @@ function banner(settings: Settings, address: string): string {
   return lines.join('\n')
 }
 
-/** Opens the database, brings it up to date and seeds what is missing; closes it again. */
+/** The store of the settings: PostgreSQL when DATABASE_URL names one, else the SQLite file in DATA_DIR; migrated first. */
+function open(settings: Settings): Promise<Store> {
+  return openStore(settings.databaseUrl ?? join(settings.dataDir, 'mall.db'), {
+    onError: (err) => console.error(`database: ${err.message}`),
+  })
+}
+
+/** Brings the database up to date and seeds what is missing: once, before any process serves. */
 async function prepare(settings: Settings): Promise<void> {
   mkdirSync(settings.dataDir, { recursive: true })
-  const db = openDatabase(join(settings.dataDir, 'mall.db'))
-  const store = new SqliteStore(db)
+  const store = await open(settings)
   try {
-    await seed(db, store, settings)
+    await seed(store, settings)
   } finally {
     await store.close()
-    db.close()
   }
 }
 
 /** Builds the app on the database and listens: what every server process does. */
 async function serve(settings: Settings): Promise<Serving> {
-  const db = openDatabase(join(settings.dataDir, 'mall.db'))
-  const store = new SqliteStore(db)
-  const app = await buildServer({ db, store, dataDir: settings.dataDir, demo: settings.demo, settings, logger: process.env.LOG_LEVEL || 'warn' })
+  const store = await open(settings)
+  const app = await buildServer({ store, dataDir: settings.dataDir, demo: settings.demo, settings, logger: process.env.LOG_LEVEL || 'warn' })
   nameProcess(app.server)
   const address = await app.listen({ host: settings.host, port: settings.port })
   const lines: string[] = []
@@ -121,7 +132,6 @@ async function serve(settings: Settings): Promise<Serving> {
         await Promise.all([app.close(), map?.close()])
       } finally {
         await store.close()
-        db.close()
       }
     },
   }

@@ -22,10 +22,11 @@ describe('settings', () => {
       UPLOAD_HOURLY_LIMIT: '7', REQUEST_TIMEOUT: '15s', TRUST_PROXY: '10.0.0.0/8',
       FRAME_SOURCES: 'https://map.example/, http://10.0.0.3:8082',
       SEED_PRODUCTS: '1_000_000', CATALOGUE_CACHE: 'off', MAP_PORT: '0',
-      BARTER_LIMIT: '3', BARTER_WINDOW: '10m', SERVER_PROCESSES: '4', DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/mall', SMS_CODE_KEY: 'AB'.repeat(32),
+      BARTER_LIMIT: '3', BARTER_WINDOW: '10m', DATABASE_URL: 'postgres://mall:secret@db.internal:5432/mall',
+      SERVER_PROCESSES: '4', SMS_CODE_KEY: 'AB'.repeat(32),
     })
     expect(s).toEqual({
-      host: '0.0.0.0', port: 9090, mapPort: 0, dataDir: '/srv/mall', demo: false, demoCard: '1', demoPhone: '13000000000',
+      host: '0.0.0.0', port: 9090, mapPort: 0, dataDir: '/srv/mall', databaseUrl: 'postgres://mall:secret@db.internal:5432/mall', demo: false, demoCard: '1', demoPhone: '13000000000',
       demoPassword: 'p', demoPayPassword: '1', demoCards: [{ cardNum: '9001', code: 'a1' }, { cardNum: '9002', code: 'b2' }],
       refreshCode: 'R', tokenTtlMs: 12 * 3_600_000, latestAndroidVersion: '2.0.0', latestAndroidUrl: 'https://x/a.apk',
       latestIosVersion: '2.0.1', latestIosUrl: 'https://x/i', latestNotes: 'n',
@@ -58,8 +59,18 @@ describe('settings', () => {
     [{ SERVER_PROCESSES: '2', DATABASE_URL: './data/mall.db' }, /DATABASE_URL/],
     [{ SMS_CODE_KEY: 'ab'.repeat(31) }, /SMS_CODE_KEY/], [{ SMS_CODE_KEY: 'zz'.repeat(32) }, /SMS_CODE_KEY/],
     [{ VITE_MAP_HOST: 'map.example' }, /VITE_MAP_HOST/], [{ VITE_MAP_HOST: 'javascript:alert(1)' }, /VITE_MAP_HOST/],
+    [{ DATABASE_URL: 'mysql://u:p@h/db' }, /DATABASE_URL/], [{ DATABASE_URL: '/srv/mall.db' }, /DATABASE_URL/],
   ])('refuses %o at start-up', (env, msg) => {
     expect(() => loadSettings(env)).toThrow(msg)
+  })
+
+  it.each(['postgres://u:p@h:5432/mall', 'postgresql://h/mall', 'POSTGRES://h/mall'])('takes DATABASE_URL %s', (url) => {
+    expect(loadSettings({ DATABASE_URL: url }).databaseUrl).toBe(url)
+  })
+
+  it('runs on SQLite without DATABASE_URL, and never repeats a refused URL, which may hold a password', () => {
+    expect(loadSettings({}).databaseUrl).toBeNull()
+    expect(() => loadSettings({ DATABASE_URL: 'mysql://mall:hunter2@h/db' })).toThrow(/^(?!.*hunter2).*$/)
   })
 
   it.each<[Record<string, string>, boolean | null]>([

@@ -22,6 +22,8 @@ export interface Settings {
   mapPort: number
   /** Folder for the database and the uploaded and generated pictures (DATA_DIR). */
   dataDir: string
+  /** A PostgreSQL database to run on (DATABASE_URL, postgres://…); null runs SQLite in DATA_DIR. */
+  databaseUrl: string | null
   /** Demo mode (DEMO): SMS codes go to the local outbox at /dev/outbox instead of a gateway. */
   demo: boolean
   /** Card number of the seeded demo member (DEMO_CARD). */
@@ -113,6 +115,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   port: 8080,
   mapPort: 8082,
   dataDir: './data',
+  databaseUrl: null,
   demo: true,
   demoCard: '88000001',
   demoPhone: '13800138000',
@@ -174,9 +177,10 @@ export function loadSettings(env: Env = process.env): Settings {
   if (demo && !env.DEMO?.trim() && !isLoopbackHost(host)) {
     throw new SettingsError(`HOST ${host} can be reached from other machines: set DEMO=false for a deployment, or DEMO=true to open the demo (SMS outbox, payment sandbox) there`)
   }
+  const databaseUrl = parseDatabaseUrl(env.DATABASE_URL)
   const serverProcesses = parseProcesses(text('SERVER_PROCESSES', String(d.serverProcesses)))
   // SQLite's notices stay in their process: the others would keep answers and sign-ins it dropped.
-  if (serverProcesses > 1 && !/^postgres(ql)?:\/\//i.test(env.DATABASE_URL?.trim() ?? '')) {
+  if (serverProcesses > 1 && databaseUrl === null) {
     throw new SettingsError(`SERVER_PROCESSES=${serverProcesses} needs PostgreSQL: set DATABASE_URL=postgres://… (on SQLite a process would not hear what another changed)`)
   }
   return {
@@ -184,6 +188,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: parsePort(text('PORT', String(d.port))),
     mapPort: parsePort(text('MAP_PORT', String(d.mapPort))),
     dataDir: text('DATA_DIR', d.dataDir),
+    databaseUrl,
     demo,
     demoCard: text('DEMO_CARD', d.demoCard),
     demoPhone: text('DEMO_PHONE', d.demoPhone),
@@ -250,6 +255,19 @@ function parseOrigins(v: string): string[] {
     if (!/^https?:\/\/[a-z0-9.-]+(:\d+)?$/i.test(o.replace(/\/+$/, ''))) throw new SettingsError(`FRAME_SOURCES entries are origins such as https://map.example, not "${o}"`)
     return o.replace(/\/+$/, '')
   })
+}
+
+/** The URL is not repeated in the refusal: it may hold the database's password. */
+function parseDatabaseUrl(v: string | undefined): string | null {
+  const t = v?.trim()
+  if (!t) return null
+  let ok = false
+  try {
+    const u = new URL(t)
+    ok = u.protocol === 'postgres:' || u.protocol === 'postgresql:'
+  } catch { /* refused below */ }
+  if (!ok) throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// URL such as postgres://user:password@host:5432/mall')
+  return t
 }
 
 function parseCost(v: string): number {

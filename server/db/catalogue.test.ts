@@ -4,8 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase, type DB } from './index.ts'
-import { SqliteStore } from './store/index.ts'
+import { SqliteStore, type Queries } from './store/index.ts'
 import { createCatalogue, listSql, SHORT_SEARCH_WINDOW, type Catalogue, type ListFilter } from './catalogue.ts'
+import { createSearch } from './search.ts'
+import { changingCatalogue, MEMBER_FLAGS_CHANNEL } from './catalogue-changes.ts'
 import { growCatalogue } from '../seed/chain.ts'
 import { createCollections } from './collections.ts'
 import { refusalText } from '../test-helpers/server.ts'
@@ -16,6 +18,7 @@ const SIZE = 20000
 const STORES = [101, 102, 103, 104, 105]
 
 let db: DB
+let store: SqliteStore
 let catalogue: Catalogue
 
 beforeAll(() => {
@@ -31,8 +34,17 @@ beforeAll(() => {
   }
   growCatalogue(db, SIZE, Date.UTC(2025, 0, 1))
   db.exec('ANALYZE')
-  catalogue = createCatalogue(db)
+  store = new SqliteStore(db)
+  catalogue = createCatalogue(store)
 })
+
+/** The statement a search runs for `f`. */
+async function searchSql(f: ListFilter): Promise<string> {
+  let seen = ''
+  const record = async (sql: string) => { seen = sql; return [] }
+  await createSearch({ engine: 'sqlite', all: record, get: record } as unknown as Queries).ids(f)
+  return seen
+}
 
 function plan(sql: string): string[] {
   const params = (sql.match(/\?/g) ?? []).map(() => null)
@@ -93,16 +105,16 @@ describe('list query plans at a chain\'s size', () => {
   it.each([
     ['the store', { deptId: 103, typeId: 0, name: '牛肉干', sort: '1' }],
     ['a category', { deptId: 103, typeId: 3, name: '牛肉干', sort: '2' }],
-  ])('searches %s through the trigram index, fetching only its matches by id', (_what, f) => {
+  ])('searches %s through the trigram index, fetching only its matches by id', async (_what, f) => {
     // The matches are ordered once (a sort of one store's matches only) and paged from then on.
-    const steps = plan(listSql(f).ids).join('\n')
+    const steps = plan(await searchSql(f)).join('\n')
     expect(steps).toMatch(/^SCAN f VIRTUAL TABLE INDEX/m)
     expect(steps).toMatch(/^SEARCH p USING INTEGER PRIMARY KEY \(rowid=\?\)/m)
     expect(steps).not.toMatch(/SCAN p\b/)
   })
 
-  it('takes a short search\'s window from the list\'s own index alone, and the names by key', () => {
-    const steps = plan(listSql({ deptId: 101, typeId: 2, name: '果', sort: '3' }).ids).join('\n')
+  it('takes a short search\'s window from the list\'s own index alone, and the names by key', async () => {
+    const steps = plan(await searchSql({ deptId: 101, typeId: 2, name: '果', sort: '3' })).join('\n')
     expect(steps).toMatch(/SEARCH products USING COVERING INDEX products_type_price_desc \(dept_id=\? AND type_id=\?\)/)
     expect(steps).toMatch(/^SEARCH n USING INTEGER PRIMARY KEY \(rowid=\?\)/m)
     expect(steps).not.toMatch(/SCAN products|SCAN n\b|TEMP B-TREE/)
@@ -110,10 +122,10 @@ describe('list query plans at a chain\'s size', () => {
 })
 
 describe('list results at a chain\'s size', () => {
-  it.each(CASES)('%s, %s: pages and totals agree with a full scan', (_scope, _sort, f) => {
+  it.each(CASES)('%s, %s: pages and totals agree with a full scan', async (_scope, _sort, f) => {
     const all = reference(f)
     expect(all.length).toBeGreaterThan(10)
-    const page = catalogue.page(f, 3, 7)
+    const page = await catalogue.page(f, 3, 7)
     expect(page.total).toBe(all.length)
     expect(page.rows.map((r) => r.id)).toEqual(all.slice(14, 21))
   })
@@ -124,10 +136,10 @@ describe('list results at a chain\'s size', () => {
     ['a pack size with ASCII letters in another case', '250ML×24', '1'],
     ['a brand and its goods', '伊利 纯牛奶', '3'],
     ['text that matches nothing', '不存在的商品名', ''],
-  ])('finds %s exactly as a substring match would', (_what, name, sort) => {
+  ])('finds %s exactly as a substring match would', async (_what, name, sort) => {
     const f = { deptId: 104, typeId: sort === '2' ? 3 : 0, name, sort }
     const all = reference(f)
-    const first = catalogue.page(f, 1, 20)
+    const first = await catalogue.page(f, 1, 20)
     expect(first.total).toBe(all.length)
     expect(first.rows.map((r) => r.id)).toEqual(all.slice(0, 20))
   })
@@ -139,12 +151,12 @@ describe('list results at a chain\'s size', () => {
   ]
   it.each(MANY.flatMap(([scope, g]) => SORTS.map((sort) => [scope, sort || 'newest', { deptId: 103, typeId: 0, name: '0ML', ...g, sort }] as const)))(
     'pages a term with many matches in %s, %s, page by page exactly as a scan',
-    (_scope, _sort, f) => {
+    async (_scope, _sort, f) => {
       const all = reference(f)
       expect(all.length).toBeGreaterThan(40)
       const ids: number[] = []
       for (let n = 1; ; n++) {
-        const page = catalogue.page(f, n, 13)
+        const page = await catalogue.page(f, n, 13)
         expect(page.total).toBe(all.length)
         ids.push(...page.rows.map((r) => r.id))
         if (page.rows.length < 13) break
@@ -153,38 +165,38 @@ describe('list results at a chain\'s size', () => {
     },
   )
 
-  it('searches one or two characters within the first products of the list', () => {
+  it('searches one or two characters within the first products of the list', async () => {
     const f = { deptId: 101, typeId: 0, name: '米', sort: '1' }
     const window = new Set(reference({ ...f, name: '' }).slice(0, SHORT_SEARCH_WINDOW))
     const expected = reference(f).filter((id) => window.has(id))
-    const page = catalogue.page(f, 2, 10)
+    const page = await catalogue.page(f, 2, 10)
     expect(page.total).toBe(expected.length)
     expect(page.rows.map((r) => r.id)).toEqual(expected.slice(10, 20))
   })
 
-  it('keeps counts and the name index in step with every change', () => {
+  it('keeps counts and the name index in step with every change', async () => {
     const f = { deptId: 105, typeId: 5, name: '', specialOffer: true }
     const probe = { deptId: 105, typeId: 0, name: '独一无二的名字' }
     const [a, b] = db.prepare('SELECT id FROM products WHERE dept_id = 105 AND type_id = 5 AND special_offer = 0 LIMIT 2').pluck().all() as number[]
-    db.transaction(() => {
-      db.prepare("UPDATE products SET special_offer = 1, special_price_cents = 100, name = '独一无二的名字' WHERE id = ?").run(a)
-      db.prepare('UPDATE products SET dept_id = 104 WHERE id = ?').run(b)
-      db.prepare('DELETE FROM product_units WHERE shop_product_id IN (SELECT id FROM products WHERE dept_id = 105 AND type_id = 5 AND special_offer = 1 LIMIT 1 OFFSET 3)').run()
-      db.prepare('DELETE FROM products WHERE id IN (SELECT id FROM products WHERE dept_id = 105 AND type_id = 5 AND special_offer = 1 LIMIT 1 OFFSET 3)').run()
-    })()
+    await changingCatalogue(store, async (tx) => {
+      await tx.run("UPDATE products SET special_offer = 1, special_price_cents = 100, name = '独一无二的名字' WHERE id = ?", [a])
+      await tx.run('UPDATE products SET dept_id = 104 WHERE id = ?', [b])
+      await tx.run('DELETE FROM product_units WHERE shop_product_id IN (SELECT id FROM products WHERE dept_id = 105 AND type_id = 5 AND special_offer = 1 LIMIT 1 OFFSET 3)')
+      await tx.run('DELETE FROM products WHERE id IN (SELECT id FROM products WHERE dept_id = 105 AND type_id = 5 AND special_offer = 1 LIMIT 1 OFFSET 3)')
+    })
     for (const g of [f, { ...f, specialOffer: false }, { ...f, typeId: 0 }, { deptId: 104, typeId: 5, name: '' }]) {
-      expect(catalogue.page(g, 1, 1).total).toBe(reference(g).length)
+      expect((await catalogue.page(g, 1, 1)).total).toBe(reference(g).length)
     }
-    expect(catalogue.page(probe, 1, 10).rows.map((r) => r.id)).toEqual([a])
-    expect(catalogue.page({ ...probe, name: '独一' }, 1, 10).rows.map((r) => r.id)).toEqual([a])
+    expect((await catalogue.page(probe, 1, 10)).rows.map((r) => r.id)).toEqual([a])
+    expect((await catalogue.page({ ...probe, name: '独一' }, 1, 10)).rows.map((r) => r.id)).toEqual([a])
     // Short searches read the kept lower-cased names: they follow moves and deletes too.
     for (const g of [{ deptId: 104, typeId: 5, name: '纸', sort: '1' }, { deptId: 105, typeId: 5, name: '纸', sort: '1' }]) {
       const window = new Set(reference({ ...g, name: '' }).slice(0, SHORT_SEARCH_WINDOW))
-      expect(catalogue.page(g, 1, 100).rows.map((r) => r.id)).toEqual(reference(g).filter((id) => window.has(id)).slice(0, 100))
+      expect((await catalogue.page(g, 1, 100)).rows.map((r) => r.id)).toEqual(reference(g).filter((id) => window.has(id)).slice(0, 100))
     }
-    db.prepare("UPDATE products SET name = '别的名字' WHERE id = ?").run(a)
-    expect(catalogue.page(probe, 1, 10).total).toBe(0)
-    expect(catalogue.page({ ...probe, name: '独一' }, 1, 10).total).toBe(0)
+    await changingCatalogue(store, (tx) => tx.run("UPDATE products SET name = '别的名字' WHERE id = ?", [a]))
+    expect((await catalogue.page(probe, 1, 10)).total).toBe(0)
+    expect((await catalogue.page({ ...probe, name: '独一' }, 1, 10)).total).toBe(0)
   })
 })
 
@@ -194,46 +206,47 @@ describe('the unpaged list', () => {
     ['a search', { deptId: 102, typeId: 0, name: '纯牛奶' }],
     ['a search within a category', { deptId: 102, typeId: 4, name: '纯牛奶' }],
     ['a short search', { deptId: 102, typeId: 4, name: '奶' }],
-  ])('lists every product of %s, newest first', (_what, f) => {
-    expect(catalogue.wholeList(f)).toEqual(reference(f))
+  ])('lists every product of %s, newest first', async (_what, f) => {
+    expect(await catalogue.wholeList(f)).toEqual(reference(f))
   })
 
   it.each([
     ['the whole store', { deptId: 102, typeId: 0, name: '' }],
     ['a search with many matches', { deptId: 102, typeId: 0, name: ' ml' }],
   ])('refuses %s beyond the ceiling, with a way out', async (_what, f) => {
-    const small = createCatalogue(db, { wholeListCeiling: 300 })
+    const small = createCatalogue(store, { wholeListCeiling: 300 })
     expect(reference(f).length).toBeGreaterThan(300)
     expect(await refusalText(() => small.wholeList(f))).toBe('商品超过 300 件，请选择分类或输入商品名称后再查')
-    expect(small.wholeList({ ...f, typeId: 4, name: '纯牛奶' }).length).toBeLessThanOrEqual(300)
+    expect((await small.wholeList({ ...f, typeId: 4, name: '纯牛奶' })).length).toBeLessThanOrEqual(300)
   })
 })
 
-describe('the catalogue version behind the kept answers', () => {
+describe('what the catalogue keeps', () => {
   afterEach(() => { vi.useRealTimers() })
 
-  it('moves at once with this connection\'s writes and within a tenth of a second with another process\'s', () => {
+  it('follows a change told here at once, and within a tenth of a second one made by another process without a word', async () => {
     vi.useFakeTimers({ now: Date.UTC(2025, 0, 1), toFake: ['Date'] })
     const dir = mkdtempSync(join(tmpdir(), 'version-'))
-    const mine = openDatabase(join(dir, 'mall.db'))
+    const mine = new SqliteStore(openDatabase(join(dir, 'mall.db')), true)
     const theirs = openDatabase(join(dir, 'mall.db'))
     try {
-      mine.prepare("INSERT INTO depts (dept_id, name, lng, lat) VALUES (1, 'a', 120, 30)").run()
+      await mine.run("INSERT INTO depts (dept_id, name, lng, lat) VALUES (1, 'a', 120, 30)")
       const c = createCatalogue(mine)
-      const first = c.version()
-      mine.prepare("UPDATE depts SET name = 'b' WHERE dept_id = 1").run()
-      const second = c.version()
-      expect(second).not.toBe(first)
-      // Writes elsewhere in the database do not move it.
-      mine.prepare("INSERT INTO app_meta (key, value) VALUES ('x', 'y')").run()
-      expect(c.version()).toBe(second)
-      theirs.prepare("UPDATE depts SET name = 'c' WHERE dept_id = 1").run()
-      expect(c.version()).toBe(second)
+      expect((await c.stores())[0].deptName).toBe('a')
+      await changingCatalogue(mine, (tx) => tx.run("UPDATE depts SET name = 'b' WHERE dept_id = 1"))
+      expect((await c.stores())[0].deptName).toBe('b')
+      // Writes elsewhere in the database leave what is kept.
+      await mine.run("INSERT INTO app_meta (key, value) VALUES ('x', 'y')")
       vi.setSystemTime(Date.now() + 100)
-      expect(c.version()).not.toBe(second)
-      expect(c.stores()[0].deptName).toBe('c')
+      const kept = await c.stores()
+      expect(await c.stores()).toBe(kept)
+      theirs.prepare("UPDATE depts SET name = 'c' WHERE dept_id = 1").run()
+      expect((await c.stores())[0].deptName).toBe('b')
+      vi.setSystemTime(Date.now() + 100)
+      expect((await c.stores())[0].deptName).toBe('c')
+      await c.close()
     } finally {
-      mine.close()
+      await mine.close()
       theirs.close()
       rmSync(dir, { recursive: true, force: true })
     }
@@ -244,11 +257,12 @@ describe('a member\'s flags on a product, read lately', () => {
   afterEach(() => { vi.useRealTimers() })
 
   /** Two connections to one file: this server's, and another process's. */
-  async function twoConnections(run: (mine: DB, theirs: DB, c: Catalogue, member: number, other: number) => Promise<void> | void) {
+  async function twoConnections(run: (mine: SqliteStore, theirs: DB, c: Catalogue, member: number, other: number) => Promise<void> | void) {
     vi.useFakeTimers({ now: Date.UTC(2025, 0, 1), toFake: ['Date'] })
     const dir = mkdtempSync(join(tmpdir(), 'flags-'))
     const mine = openDatabase(join(dir, 'mall.db'))
     const theirs = openDatabase(join(dir, 'mall.db'))
+    const store = new SqliteStore(mine)
     try {
       const dept = mine.prepare("INSERT INTO depts (dept_id, name, lng, lat) VALUES (?, 'a', 120, 30)")
       for (const id of [1, 2]) dept.run(id)
@@ -256,8 +270,11 @@ describe('a member\'s flags on a product, read lately', () => {
       mine.prepare("INSERT INTO products (id, product_id, dept_id, type_id, name, banner, price_cents, created_at) VALUES (7, 7, 1, 1, 'p', '', 100, 0)").run()
       const member = mine.prepare("INSERT INTO members (phone, password_hash, created_at) VALUES (?, 'x', 0)")
       const ids = ['13900000001', '13900000002'].map((phone) => Number(member.run(phone).lastInsertRowid))
-      await run(mine, theirs, createCatalogue(mine), ids[0], ids[1])
+      const c = createCatalogue(store)
+      await run(store, theirs, c, ids[0], ids[1])
+      await c.close()
     } finally {
+      await store.close()
       mine.close()
       theirs.close()
       rmSync(dir, { recursive: true, force: true })
@@ -267,7 +284,7 @@ describe('a member\'s flags on a product, read lately', () => {
 
   it('follow a collect, an uncollect, a follow and an unfollow here at once, the member\'s own only', async () => {
     await twoConnections(async (mine, _theirs, c, member, other) => {
-      const collections = createCollections(new SqliteStore(mine))
+      const collections = createCollections(mine)
       const steps: [string, () => Promise<void>, { isCollection: number; collecotionDept: number }][] = [
         ['collect', () => collections.add(member, 2, 7, 0), flags(1, 0)],
         ['follow', () => collections.add(member, 1, 1, 0), flags(1, 1)],
@@ -276,31 +293,32 @@ describe('a member\'s flags on a product, read lately', () => {
         ['unfollow', () => collections.remove(member, 1, 1), flags(1, 0)],
         ['uncollect again', () => collections.remove(member, 2, 7), flags(0, 0)],
       ]
-      expect(c.viewerFlags(7, member)).toEqual(flags(0, 0))
+      expect(await c.viewerFlags(7, member)).toEqual(flags(0, 0))
       // The clock stands still: only the write itself can make the change show.
       for (const [step, write, expected] of steps) {
         await write()
-        expect(c.viewerFlags(7, member), step).toEqual(expected)
-        expect(c.viewerFlags(7, other), step).toEqual(flags(0, 0))
-        expect(c.viewerFlags(7, 0), step).toEqual(flags(0, 0))
+        expect(await c.viewerFlags(7, member), step).toEqual(expected)
+        expect(await c.viewerFlags(7, other), step).toEqual(flags(0, 0))
+        expect(await c.viewerFlags(7, 0), step).toEqual(flags(0, 0))
       }
-      expect(c.viewerFlags(999, member)).toEqual(flags(0, 0))
+      expect(await c.viewerFlags(999, member)).toEqual(flags(0, 0))
     })
   })
 
-  it('follow another process\'s changes within a tenth of a second, and at once after any write here', async () => {
-    await twoConnections((mine, theirs, c, member) => {
-      expect(c.viewerFlags(7, member)).toEqual(flags(0, 0))
+  it('follow another process\'s changes within a tenth of a second, and at once when told of them', async () => {
+    await twoConnections(async (mine, theirs, c, member) => {
+      expect(await c.viewerFlags(7, member)).toEqual(flags(0, 0))
       theirs.prepare('INSERT INTO collections (member_id, type, buss_id, created_at) VALUES (?, 2, 7, 0), (?, 1, 2, 0)').run(member, member)
+      expect(await c.viewerFlags(7, member)).toEqual(flags(0, 0))
       vi.setSystemTime(Date.now() + 100)
-      expect(c.viewerFlags(7, member)).toEqual(flags(1, 0))
+      expect(await c.viewerFlags(7, member)).toEqual(flags(1, 0))
       // The product moves to the followed store.
       theirs.prepare('UPDATE products SET dept_id = 2 WHERE id = 7').run()
       vi.setSystemTime(Date.now() + 100)
-      expect(c.viewerFlags(7, member)).toEqual(flags(1, 1))
+      expect(await c.viewerFlags(7, member)).toEqual(flags(1, 1))
       theirs.prepare('DELETE FROM collections WHERE member_id = ?').run(member)
-      mine.prepare("INSERT INTO app_meta (key, value) VALUES ('x', 'y')").run()
-      expect(c.viewerFlags(7, member)).toEqual(flags(0, 0))
+      await mine.notify(MEMBER_FLAGS_CHANNEL, String(member))
+      expect(await c.viewerFlags(7, member)).toEqual(flags(0, 0))
     })
   })
 })

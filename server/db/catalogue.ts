@@ -2,17 +2,18 @@
  * The catalogue's queries: stores, categories, banners, product lists and the product detail.
  *
  * Every list walks an index in its own order (see 004_chain.sql), so a page costs a seek and a walk
- * of its own rows at any size; totals come from the kept counts. A search of three characters or
- * more is answered by the trigram index; a shorter one looks only at the first
- * `SHORT_SEARCH_WINDOW` products of the list, in the list's order.
+ * of its own rows at any size; totals come from the kept counts. Name searches are the search's
+ * (search.ts); their ordered matches are kept for their further pages.
  */
-import type { Statement } from 'better-sqlite3'
-import type { DB } from './index.ts'
+import type { Queries, Store } from './store/index.ts'
 import { Refusal } from './refusal.ts'
-import { readLately } from './statements.ts'
+import { OTHER_WRITERS_MS } from './statements.ts'
+import { MEMBER_FLAGS_CHANNEL } from './catalogue-changes.ts'
+import { createSearch } from './search.ts'
+import { CatalogueWatch, type CatalogueChange } from './catalogue-watch.ts'
 import { formatDateTime, yuan } from '../shared/format.ts'
 import { largePicture } from '../shared/pictures.ts'
-import { asciiLower, conditions, FLAGS, orderOf, phrase, searchKind, STORE_SPAN, type ListFilter } from './list-filter.ts'
+import { conditions, FLAGS, orderOf, searchKind, type ListFilter } from './list-filter.ts'
 
 export { searchKind, type ListFilter } from './list-filter.ts'
 
@@ -23,8 +24,7 @@ export type CatalogueReason =
 /** A refusal of the catalogue. */
 export class CatalogueError extends Refusal<CatalogueReason> {}
 
-/** How many products of a list a one- or two-character search looks through. */
-export const SHORT_SEARCH_WINDOW = 5000
+export { SHORT_SEARCH_WINDOW } from './search.ts'
 
 /** The most products the unpaged list answers; beyond it the member is asked to narrow it. */
 export const WHOLE_LIST_CEILING = 25000
@@ -88,9 +88,8 @@ interface UnitRow {
   weight: number
 }
 
-// Read as arrays (no object per row): the order of these columns is the order `listRow` reads them.
 const LIST_COLUMNS = 'id, name, banner, price_cents, special_offer, special_price_cents, buy_way, is_advance, start_at, sales, dept_id'
-type ListRow = [number, string, string, number, number, number, number, number, number, number, number]
+type ListRow = Pick<ProductRow, 'id' | 'name' | 'banner' | 'price_cents' | 'special_offer' | 'special_price_cents' | 'buy_way' | 'is_advance' | 'start_at' | 'sales' | 'dept_id'>
 
 /** Great-circle distance in metres (haversine, mean earth radius). */
 export function distanceMetres(a: { lng: number; lat: number }, b: { lng: number; lat: number }): number {
@@ -101,24 +100,7 @@ export function distanceMetres(a: { lng: number; lat: number }, b: { lng: number
   return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
-/** A list record from a row of `LIST_COLUMNS`. */
-function listRow(r: ListRow): ListProduct {
-  return {
-    id: r[0],
-    name: r[1],
-    banner: r[2],
-    price: yuan(r[3]),
-    specialOffer: r[4],
-    specialPrice: yuan(r[5]),
-    buyWay: r[6],
-    isAdvance: r[7],
-    startTime: formatDateTime(r[8]),
-    sales: r[9],
-    deptId: r[10],
-  }
-}
-
-function listRecord(p: ProductRow): ListProduct {
+function listRecord(p: ListRow): ListProduct {
   return {
     id: p.id,
     name: p.name,
@@ -134,66 +116,49 @@ function listRecord(p: ProductRow): ListProduct {
   }
 }
 
+
 /**
- * The SQL of a list: `page` and `count` without a search, `ids` for the whole list in order (a
- * search's matches, or every product); exported so that the tests can read their query plans.
+ * The SQL of a list without a search: `page` and `count`, and `ids` for the whole list in order;
+ * exported so that the tests can read their query plans.
  */
 export function listSql(f: ListFilter): { page: string; ids: string; count: string } {
-  const kind = searchKind(f.name)
-  if (kind === 'index') {
-    const c = conditions(f, 'p.')
-    // The index's matches of one store drive the query; each is fetched by its id (NOT INDEXED keeps
-    // the planner from walking a list index per match).
-    const from = `FROM products_fts f CROSS JOIN products p NOT INDEXED ON p.id = f.rowid - ? WHERE products_fts MATCH ? AND f.rowid BETWEEN ? AND ? AND ${c.sql}`
-    return { page: '', ids: `SELECT p.id ${from} ORDER BY ${orderOf(f, 'p.')}`, count: '' }
-  }
   const c = conditions(f)
   const order = orderOf(f)
-  if (kind === 'window') {
-    return {
-      page: `SELECT ${LIST_COLUMNS} FROM products WHERE id = ?`,
-      // The window's ids from the list's index alone, their names from the store's part of
-      // product_names (008_short_search.sql); it keeps the list's order: the outer query only drops rows.
-      ids: `SELECT w.id FROM (SELECT id FROM products WHERE ${c.sql} ORDER BY ${order} LIMIT ${SHORT_SEARCH_WINDOW}) w CROSS JOIN product_names n ON n.key = ? + w.id WHERE instr(n.name, lower(?)) > 0`,
-      count: '',
-    }
-  }
   return {
     page: `SELECT ${LIST_COLUMNS} FROM products WHERE ${c.sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
     ids: `SELECT id FROM products WHERE ${c.sql} ORDER BY ${order}`,
-    count: `SELECT count(*) FROM products WHERE ${c.sql}`,
+    count: `SELECT count(*) AS n FROM products WHERE ${c.sql}`,
   }
 }
 
-/** The catalogue's queries over one database; every statement is prepared once. */
-export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING } = {}) {
-  const storeRows = db.prepare('SELECT dept_id, name, lng, lat, address, phone FROM depts ORDER BY sort_order, dept_id')
-  const storeExists = db.prepare('SELECT 1 FROM depts WHERE dept_id = ?').pluck()
-  const firstStore = db.prepare('SELECT dept_id FROM depts ORDER BY sort_order, dept_id LIMIT 1').pluck()
-  const typeRows = db.prepare('SELECT id, name, icon FROM product_types ORDER BY sort_order, id')
-  const bannerRows = db.prepare('SELECT id, img, business_id AS businessId FROM banners ORDER BY sort_order, id')
-  const productRow = db.prepare('SELECT p.*, d.name AS dept_name FROM products p JOIN depts d ON d.dept_id = p.dept_id WHERE p.id = ?')
-  const listById = db.prepare(`SELECT ${LIST_COLUMNS} FROM products WHERE id = ?`).raw()
-  const unitRows = db.prepare('SELECT id, unit_id, shop_unit_id, product_spec, price_cents, cash_price_cents, stock, weight FROM product_units WHERE shop_product_id = ? ORDER BY sort_order, id')
-  const versionRow = db.prepare('SELECT v FROM catalogue_version WHERE id = 1').pluck()
-  const versionLately = readLately<number>(db, 1)
-  const flagsLately = readLately<ViewerFlags>(db, FLAGS_KEPT)
-  // The version row is read again when this connection has written anything, and at least every
-  // OTHER_WRITERS_MS for writes by other processes (`npm run admin`); otherwise it is known.
-  const currentVersion = (): number => versionLately('version', () => versionRow.get() as number)!
-  const storeMatches = db.prepare('SELECT count(*) FROM (SELECT 1 FROM products_fts WHERE products_fts MATCH ? AND rowid BETWEEN ? AND ? LIMIT ?)').pluck()
-  let collectionLookup: Statement<unknown[]> | null = null
-  let flagsRow: Statement<unknown[]> | null = null
-  // The list queries vary only by which filters are present: a few dozen shapes at most.
-  const statements = new Map<string, Statement<unknown[]>>()
-  const prepared = (sql: string): Statement<unknown[]> => {
-    let st = statements.get(sql)
-    if (!st) statements.set(sql, (st = db.prepare(sql)))
-    return st
-  }
+type StoreEntry = { deptId: number; deptName: string; lng: number; lat: number; address: string; phone: string }
+
+/** The key of a list's ordered ids: everything that picks and orders them. */
+function listKey(f: ListFilter): string {
+  return JSON.stringify([f.deptId, f.typeId, f.name.trim(), f.sort ?? '', ...FLAGS.map(([k]) => Boolean(f[k]))])
+}
+
+const bySales = (sort: string | undefined) => sort === '1' || sort === '4'
+
+export interface CatalogueOptions {
+  wholeListCeiling?: number
+  /** What tells when the catalogue changed; one on `q` when not given. */
+  watch?: CatalogueWatch
+}
+
+/**
+ * The catalogue's queries over one store. Statements are built once per shape of the filters, so the
+ * SQLite store prepares each once. What is kept (the stores, searches' matches, members' flags)
+ * follows the watch: dropped with the changes it tells of.
+ */
+export function createCatalogue(q: Queries | Store, { wholeListCeiling = WHOLE_LIST_CEILING, watch = new CatalogueWatch(q) }: CatalogueOptions = {}) {
+  const search = createSearch(q)
+  const idList = q.engine === 'postgres' ? 'SELECT unnest(?::bigint[]) AS id' : 'SELECT value AS id FROM json_each(?)'
+  const idsParam = (ids: readonly number[]) => (q.engine === 'postgres' ? `{${ids.join(',')}}` : JSON.stringify(ids))
+  const recordsSql = `SELECT ${LIST_COLUMNS} FROM products WHERE id IN (${idList})`
 
   /** A list's page and total statements without a search, by the shape of its filters (built once per shape). */
-  const shapes = new Map<string, { page: Statement<unknown[]>; total: Statement<unknown[]> }>()
+  const shapes = new Map<string, { page: string; total: string }>()
   function shape(f: ListFilter) {
     const key = `${f.sort ?? ''}|${f.typeId ? 1 : 0}|${FLAGS.map(([k]) => (f[k] ? 1 : 0)).join('')}`
     let sh = shapes.get(key)
@@ -204,154 +169,171 @@ export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING 
       // any); several flags at once are counted on their partial index.
       const column = flags.length ? flags[0][1] : 'n'
       const total = flags.length > 1 ? sql.count
-        : `SELECT coalesce(sum(${column}), 0) FROM product_counts WHERE dept_id = ?${f.typeId ? ' AND type_id = ?' : ''}`
-      sh = { page: db.prepare(sql.page).raw(), total: db.prepare(total).pluck() }
+        : `SELECT coalesce(sum(${column}), 0) AS n FROM product_counts WHERE dept_id = ?${f.typeId ? ' AND type_id = ?' : ''}`
+      sh = { page: sql.page, total }
       shapes.set(key, sh)
     }
     return sh
   }
 
-  function total(f: ListFilter): number {
-    return shape(f).total.get(...conditions(f).args) as number
+  async function total(f: ListFilter): Promise<number> {
+    return Number((await q.get<{ n: number }>(shape(f).total, conditions(f).args))?.n ?? 0)
   }
 
-  function ftsArgs(f: ListFilter): [number, string, number, number] {
-    const base = f.deptId * STORE_SPAN
-    return [base, phrase(asciiLower(f.name.trim())), base, base + STORE_SPAN - 1]
+  /** The ids of a list in its order (a search's matches, or every product). */
+  async function ids(f: ListFilter): Promise<number[]> {
+    if (searchKind(f.name) !== 'none') return search.ids(f)
+    return (await q.all<{ id: number }>(listSql(f).ids, conditions(f).args)).map((r) => Number(r.id))
   }
 
-  /** The ids of a list in its order (a search's matches, a window's matches, or every product). */
-  function ids(f: ListFilter): number[] {
-    const sql = listSql(f).ids
-    const kind = searchKind(f.name)
-    const args: (number | string)[] = kind === 'index' ? [...ftsArgs(f), ...conditions(f).args]
-      : kind === 'window' ? [...conditions(f).args, f.deptId * STORE_SPAN, f.name.trim()]
-        : conditions(f).args
-    return prepared(sql).pluck().all(...args) as number[]
-  }
-
-  // The ordered ids of recent searches and whole lists, while the catalogue stays as it was.
-  const searches = new Map<string, number[]>()
-  let searchesAt = 0
-  function searchIds(f: ListFilter): number[] {
-    const v = currentVersion()
-    if (v !== searchesAt) { searches.clear(); searchesAt = v }
-    const key = JSON.stringify([f.deptId, f.typeId, f.name.trim(), f.sort ?? '', ...FLAGS.map(([k]) => Boolean(f[k]))])
-    let list = searches.get(key)
-    if (!list) {
-      list = ids(f)
+  // The ordered ids of recent searches and whole lists, while what they were read from holds.
+  const searches = new Map<string, { f: ListFilter; ids: number[] }>()
+  async function searchIds(f: ListFilter): Promise<number[]> {
+    const key = listKey(f)
+    const had = searches.get(key)
+    if (had) return had.ids
+    const since = watch.drops
+    const list = await ids(f)
+    if (since === watch.drops) {
       if (searches.size >= SEARCHES_KEPT) searches.delete(searches.keys().next().value as string)
-      searches.set(key, list)
+      searches.set(key, { f, ids: list })
     }
     return list
   }
 
-  /** Whether `memberId` has the collection entry; 0 before the member tables exist. */
-  function collected(memberId: number, type: 1 | 2, bussId: number): number {
-    if (!memberId) return 0
-    try {
-      collectionLookup ??= db.prepare('SELECT 1 FROM collections WHERE member_id = ? AND type = ? AND buss_id = ? LIMIT 1').pluck()
-    } catch (err) {
-      if (err instanceof Error && /no such table/.test(err.message)) return 0
-      throw err
+  let storeCache: StoreEntry[] | null = null
+  const flags = new Map<string, { value: ViewerFlags; at: number }>()
+
+  watch.onChange((change: CatalogueChange) => {
+    if (change === null) {
+      searches.clear()
+      storeCache = null
+      flags.clear()
+      return
     }
-    return collectionLookup.get(memberId, type, bussId) ? 1 : 0
+    // An order moves stock and sales: only lists in sales order can change, and only in its stores.
+    const depts = new Set(change.filter((p) => p.sales).map((p) => p.deptId))
+    if (!depts.size) return
+    for (const [key, s] of searches) if (depts.has(s.f.deptId) && bySales(s.f.sort)) searches.delete(key)
+  })
+
+  // Listening starts with the first read; a member's flags change by notice too.
+  let started: Promise<void> | null = null
+  let stopFlags: (() => Promise<void>) | null = null
+  let flagsDrops = 0
+  const flagsDropped = (payload: string | null) => {
+    flagsDrops++
+    if (payload === null) return flags.clear()
+    const prefix = `${payload}:`
+    for (const key of flags.keys()) if (key.startsWith(prefix)) flags.delete(key)
+  }
+  const begin = (): Promise<void> | undefined => {
+    if (!started) {
+      started = (async () => {
+        if ('listen' in q) stopFlags = await q.listen(MEMBER_FLAGS_CHANNEL, flagsDropped)
+        await watch.start()
+      })()
+      started.catch(() => { started = null })
+      return started
+    }
+    return watch.follow()
   }
 
-  /** Both flags in one statement (one read lock): the favourite, and the follow of the product's store. */
-  function readFlags(id: number, memberId: number): ViewerFlags {
-    try {
-      flagsRow ??= db.prepare(`SELECT EXISTS (SELECT 1 FROM collections WHERE member_id = ? AND type = 2 AND buss_id = p.id),
-        EXISTS (SELECT 1 FROM collections WHERE member_id = ? AND type = 1 AND buss_id = p.dept_id)
-        FROM products p WHERE p.id = ?`).raw()
-    } catch (err) {
-      if (err instanceof Error && /no such table/.test(err.message)) return NO_FLAGS
-      throw err
-    }
-    const row = flagsRow.get(memberId, memberId, id) as [number, number] | undefined
-    if (!row || (!row[0] && !row[1])) return NO_FLAGS
-    return { isCollection: row[0], collecotionDept: row[1] }
+  /** Both flags in one statement: the favourite, and the follow of the product's store. */
+  async function readFlags(id: number, memberId: number): Promise<ViewerFlags> {
+    const row = await q.get<{ c: number | boolean; d: number | boolean }>(`SELECT
+      EXISTS (SELECT 1 FROM collections WHERE member_id = ? AND type = 2 AND buss_id = p.id) AS c,
+      EXISTS (SELECT 1 FROM collections WHERE member_id = ? AND type = 1 AND buss_id = p.dept_id) AS d
+      FROM products p WHERE p.id = ?`, [memberId, memberId, id])
+    if (!row || (!row.c && !row.d)) return NO_FLAGS
+    return { isCollection: row.c ? 1 : 0, collecotionDept: row.d ? 1 : 0 }
   }
 
   /** List records of these ids, in this order; ids gone meanwhile are left out. */
-  function records(list: number[]): ListProduct[] {
+  async function records(list: readonly number[]): Promise<ListProduct[]> {
+    if (!list.length) return []
+    const rows = await q.all<ListRow>(recordsSql, [idsParam(list)])
+    const byId = new Map(rows.map((r) => [Number(r.id), r]))
     const out: ListProduct[] = []
     for (const id of list) {
-      const row = listById.get(id) as ListRow | undefined
-      if (row) out.push(listRow(row))
+      const row = byId.get(id)
+      if (row) out.push(listRecord(row))
     }
     return out
   }
 
-  let storeCache: { v: number; list: { deptId: number; deptName: string; lng: number; lat: number; address: string; phone: string }[] } | null = null
-
   return {
-    /** Moves with every change to what the catalogue shows. */
-    version: currentVersion,
+    watch,
 
-    stores(from?: { lng: number; lat: number }) {
+    /** Starts listening and reads the version, once; afterwards reads it again when it was not read lately. */
+    follow: begin,
+
+    /** Stops listening. */
+    async close(): Promise<void> {
+      await stopFlags?.()
+      stopFlags = null
+      await watch.close()
+    },
+
+    async stores(from?: { lng: number; lat: number }): Promise<StoreEntry[]> {
+      await begin()
       // Every phone asks from its own position: the stores are kept, the distances worked out per request.
-      const v = currentVersion()
-      if (storeCache?.v !== v) {
-        storeCache = {
-          v,
-          list: (storeRows.all() as { dept_id: number; name: string; lng: number; lat: number; address: string; phone: string }[])
-            .map((d) => ({ deptId: d.dept_id, deptName: d.name, lng: d.lng, lat: d.lat, address: d.address, phone: d.phone })),
-        }
+      if (!storeCache) {
+        const since = watch.drops
+        const list = (await q.all<{ dept_id: number; name: string; lng: number; lat: number; address: string; phone: string }>(
+          'SELECT dept_id, name, lng, lat, address, phone FROM depts ORDER BY sort_order, dept_id'))
+          .map((d) => ({ deptId: d.dept_id, deptName: d.name, lng: d.lng, lat: d.lat, address: d.address, phone: d.phone }))
+        if (since !== watch.drops) return withDistance(list, from)
+        storeCache = list
       }
-      const list = storeCache.list
-      if (!from) return list
-      return list
-        .map((d) => ({ ...d, distance: Math.round(distanceMetres(from, d)) }))
-        .sort((a, b) => a.distance - b.distance)
+      return withDistance(storeCache, from)
     },
 
     /** The store a list is for: the one asked for, or the chain's first when none is named. */
-    storeOf(deptId: number | undefined): number {
+    async storeOf(deptId: number | undefined): Promise<number> {
       if (!deptId) {
-        const first = firstStore.get() as number | undefined
+        const first = await q.get<{ dept_id: number }>('SELECT dept_id FROM depts ORDER BY sort_order, dept_id LIMIT 1')
         if (first === undefined) throw new CatalogueError('no-stores')
-        return first
+        return first.dept_id
       }
-      if (!storeExists.get(deptId)) throw new CatalogueError('no-store')
+      if (!(await q.get('SELECT 1 AS one FROM depts WHERE dept_id = ?', [deptId]))) throw new CatalogueError('no-store')
       return deptId
     },
 
     types() {
-      return typeRows.all()
+      return q.all<{ id: number; name: string; icon: string }>('SELECT id, name, icon FROM product_types ORDER BY sort_order, id')
     },
 
     banners() {
-      return bannerRows.all()
+      return q.all<{ id: number; img: string; businessId: number }>('SELECT id, img, business_id AS "businessId" FROM banners ORDER BY sort_order, id')
     },
 
-    page(f: ListFilter, pageNum: number, pageSize: number): { rows: ListProduct[]; total: number } {
+    async page(f: ListFilter, pageNum: number, pageSize: number): Promise<{ rows: ListProduct[]; total: number }> {
+      await begin()
       const offset = (pageNum - 1) * pageSize
-      const kind = searchKind(f.name)
-      if (kind === 'none') {
+      if (searchKind(f.name) === 'none') {
         const sh = shape(f)
         const args = conditions(f).args
-        const rows = sh.page.all(...args, pageSize, offset) as ListRow[]
-        return { rows: rows.map(listRow), total: sh.total.get(...args) as number }
+        const [rows, n] = await Promise.all([q.all<ListRow>(sh.page, [...args, pageSize, offset]), q.get<{ n: number }>(sh.total, args)])
+        return { rows: rows.map(listRecord), total: Number(n?.n ?? 0) }
       }
       // A search's matches in order are worked out once and paged from then on.
-      const all = searchIds(f)
-      return { rows: records(all.slice(offset, offset + pageSize)), total: all.length }
+      const all = await searchIds(f)
+      return { rows: await records(all.slice(offset, offset + pageSize)), total: all.length }
     },
 
     /**
      * The ids of the whole (unpaged) list, newest first, for answering it in slices; refused beyond
      * `WHOLE_LIST_CEILING` products.
      */
-    wholeList(f: ListFilter): number[] {
+    async wholeList(f: ListFilter): Promise<number[]> {
+      await begin()
       const whole = { ...f, sort: '' }
       const kind = searchKind(f.name)
       // Counted before anything is read: from the kept counts, or the store's matches up to the ceiling.
-      const count = kind === 'none' ? total(whole)
-        : kind === 'index' ? storeMatches.get(...ftsArgs(whole).slice(1), wholeListCeiling + 1) as number
-          : 0
-      if (count > wholeListCeiling && !(kind === 'index' && f.typeId)) throw new CatalogueError('too-many', { ceiling: wholeListCeiling })
-      const list = searchIds(whole)
+      const count = kind === 'none' ? await total(whole) : await search.countUpTo(whole, wholeListCeiling + 1)
+      if (count > wholeListCeiling && !(kind !== 'none' && f.typeId)) throw new CatalogueError('too-many', { ceiling: wholeListCeiling })
+      const list = await searchIds(whole)
       if (list.length > wholeListCeiling) throw new CatalogueError('too-many', { ceiling: wholeListCeiling })
       return list
     },
@@ -361,17 +343,35 @@ export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING 
 
     /**
      * Whether the member has the product among the favourites and follows its store. Read lately, the
-     * answer stands while this connection writes nothing, and for `OTHER_WRITERS_MS` at most.
+     * answer stands until the member's favourites or follows change here, and for `OTHER_WRITERS_MS`
+     * at most (a change by another process); while it stands it is answered without a promise.
      */
-    viewerFlags(id: number, memberId: number): ViewerFlags {
+    viewerFlags(id: number, memberId: number): ViewerFlags | Promise<ViewerFlags> {
       if (!memberId) return NO_FLAGS
-      return flagsLately(`${memberId}:${id}`, () => readFlags(id, memberId))!
+      const key = `${memberId}:${id}`
+      const k = flags.get(key)
+      const now = Date.now()
+      if (k && now - k.at < OTHER_WRITERS_MS) return k.value
+      return (async () => {
+        await begin()
+        const since = watch.drops + flagsDrops
+        const value = await readFlags(id, memberId)
+        if (since === watch.drops + flagsDrops) {
+          if (flags.size >= FLAGS_KEPT) flags.clear()
+          flags.set(key, { value, at: now })
+        }
+        return value
+      })()
     },
 
-    detail(id: number, memberId: number) {
-      const p = productRow.get(id) as (ProductRow & { dept_name: string }) | undefined
+    async detail(id: number, memberId: number) {
+      await begin()
+      const p = await q.get<ProductRow & { dept_name: string }>('SELECT p.*, d.name AS dept_name FROM products p JOIN depts d ON d.dept_id = p.dept_id WHERE p.id = ?', [id])
       if (!p) return null
-      const units = unitRows.all(id) as UnitRow[]
+      const [units, viewer] = await Promise.all([
+        q.all<UnitRow>('SELECT id, unit_id, shop_unit_id, product_spec, price_cents, cash_price_cents, stock, weight FROM product_units WHERE shop_product_id = ? ORDER BY sort_order, id', [id]),
+        memberId ? readFlags(id, memberId) : NO_FLAGS,
+      ])
       return {
         ...listRecord(p),
         // The product screen shows its pictures at full width: raster copies of the drawings.
@@ -383,8 +383,8 @@ export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING 
         descrption: p.descrption,
         deptName: p.dept_name,
         productTypeId: p.type_id,
-        isCollection: collected(memberId, 2, p.id),
-        collecotionDept: collected(memberId, 1, p.dept_id),
+        isCollection: viewer.isCollection,
+        collecotionDept: viewer.collecotionDept,
         unitList: units.map((u) => ({
           id: u.id,
           unitId: u.unit_id,
@@ -398,6 +398,13 @@ export function createCatalogue(db: DB, { wholeListCeiling = WHOLE_LIST_CEILING 
       }
     },
   }
+}
+
+function withDistance(list: StoreEntry[], from?: { lng: number; lat: number }) {
+  if (!from) return list
+  return list
+    .map((d) => ({ ...d, distance: Math.round(distanceMetres(from, d)) }))
+    .sort((a, b) => a.distance - b.distance)
 }
 
 /** The catalogue repository. */

@@ -2,6 +2,7 @@
 import type { Queries } from './store/index.ts'
 import { Refusal } from './refusal.ts'
 import { yuan } from '../shared/format.ts'
+import { MEMBER_FLAGS_CHANNEL } from './catalogue-changes.ts'
 
 /** Why follows, favourites and history refused. */
 export type CollectionReason =
@@ -84,12 +85,13 @@ export function createCollections(db: Queries) {
   async function addCollection(memberId: number, type: CollectionType, bussId: number, now: number): Promise<void> {
     if (type === 1 && !(await db.get(SQL.storeExists, [bussId]))) throw new CollectionError('no-store')
     if (type === 2 && (await deptOf(bussId)) === undefined) throw new CollectionError('product-gone')
-    await db.run(SQL.insert, [memberId, type, bussId, now])
+    // A product's detail shows the member's flags, read lately: they are dropped in every process.
+    if ((await db.run(SQL.insert, [memberId, type, bussId, now])).changes) await db.notify(MEMBER_FLAGS_CHANNEL, String(memberId))
   }
 
   /** Undoes a follow or a favourite; nothing to undo is no error. */
   async function removeCollection(memberId: number, type: CollectionType, bussId: number): Promise<void> {
-    await db.run(SQL.remove, [memberId, type, bussId])
+    if ((await db.run(SQL.remove, [memberId, type, bussId])).changes) await db.notify(MEMBER_FLAGS_CHANNEL, String(memberId))
   }
 
   /** The stores a member follows, newest first. */

@@ -6,6 +6,7 @@
 import { randomInt } from 'node:crypto'
 import type { Queries } from './store/index.ts'
 import { Refusal } from './refusal.ts'
+import { tellCatalogue } from './catalogue-changes.ts'
 import { createOrders, marks, orderStatements, S, WAY, type OrderRow, type ReturnRow } from './orders.ts'
 
 /** Why the store's side of the order life (the admin commands, the demo helpers) refused. */
@@ -45,7 +46,11 @@ const COMPANIES: Record<string, string> = { 顺丰速运: 'SF', 中通快递: 'Z
 /** The order life on the store. */
 export function createOrderLife(q: Queries, now: () => number = Date.now) {
   const orders = createOrders(q, now)
-  const inTransaction = <T>(fn: (st: Statements, tx: Queries) => Promise<T>) => q.transaction((tx) => fn(statements(tx), tx))
+  const inTransaction = <T>(fn: (st: Statements, tx: Queries) => Promise<T>) => q.transaction(async (tx) => {
+    const out = await fn(statements(tx), tx)
+    await tellCatalogue(tx)
+    return out
+  })
 
   async function order(st: Statements, orderNum: string): Promise<OrderRow> {
     const o = await st.order(orderNum)

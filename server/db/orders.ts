@@ -11,6 +11,7 @@
 import { randomInt } from 'node:crypto'
 import type { Queries, Value } from './store/index.ts'
 import { greatest, lockMember } from './portable.ts'
+import { tellCatalogue, willMove } from './catalogue-changes.ts'
 import type { AddressRow as AddressTableRow } from './addresses.ts'
 import { Refusal } from './refusal.ts'
 import { INSERT_COMMENT, commentParams } from './comments.ts'
@@ -174,10 +175,11 @@ export function orderStatements(q: Queries) {
     cardState: (memberId: number) => value<number>('SELECT status FROM members WHERE id = ?', [memberId]),
     takeGrant: (memberId: number, t: number) => value<number>(`DELETE FROM pay_grants WHERE id = (SELECT id FROM pay_grants WHERE member_id = ? AND expires_at > ? ORDER BY id LIMIT 1)
       RETURNING id`, [memberId, t]),
-    takeStock: (id: number, n: number) => q.run('UPDATE product_units SET stock = stock - ? WHERE id = ? AND stock >= ?', [n, id, n]),
-    addSales: (n: number, id: number) => q.run('UPDATE products SET sales = sales + ? WHERE id = ?', [n, id]),
-    putBackStock: (n: number, id: number) => q.run('UPDATE product_units SET stock = stock + ? WHERE id = ?', [n, id]),
-    takeSales: (n: number, id: number) => q.run(`UPDATE products SET sales = ${greatest(q, '0', 'sales - ?')} WHERE id = ?`, [n, id]),
+    // Stock and sales show in the catalogue: the transaction tells what it moved (see inTransaction).
+    takeStock: async (id: number, n: number) => { await willMove(q, { unitId: id }); return q.run('UPDATE product_units SET stock = stock - ? WHERE id = ? AND stock >= ?', [n, id, n]) },
+    addSales: async (n: number, id: number) => { await willMove(q, { productId: id }); return q.run('UPDATE products SET sales = sales + ? WHERE id = ?', [n, id]) },
+    putBackStock: async (n: number, id: number) => { await willMove(q, { unitId: id }); return q.run('UPDATE product_units SET stock = stock + ? WHERE id = ?', [n, id]) },
+    takeSales: async (n: number, id: number) => { await willMove(q, { productId: id }); return q.run(`UPDATE products SET sales = ${greatest(q, '0', 'sales - ?')} WHERE id = ?`, [n, id]) },
     spend: (id: number, cents: number) => q.run('UPDATE members SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?', [cents, id, cents]),
     credit: (cents: number, id: number) => q.run('UPDATE members SET balance_cents = balance_cents + ? WHERE id = ?', [cents, id]),
     statement: (memberId: number, num: string, operation: number, cents: number, t: number) => q.run(
@@ -431,7 +433,11 @@ export function createOrders(q: Queries, now: () => number) {
   }
 
   /** Runs `fn` in one transaction, with the orders' statements on it. */
-  const inTransaction = <T>(fn: (s: OrderStatements, tx: Queries) => Promise<T>) => q.transaction((tx) => fn(orderStatements(tx), tx))
+  const inTransaction = <T>(fn: (s: OrderStatements, tx: Queries) => Promise<T>) => q.transaction(async (tx) => {
+    const out = await fn(orderStatements(tx), tx)
+    await tellCatalogue(tx)
+    return out
+  })
 
   return {
     st,

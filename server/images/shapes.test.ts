@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/index.ts'
+import { SqliteStore } from '../db/store/index.ts'
 import { DEMO_TYPES, seedCatalogue } from '../seed/catalogue.ts'
 import { drawingFor, drawShape, type Drawing, type ShapeName } from './shapes.ts'
 import { PALETTES } from './catalogue.ts'
@@ -36,7 +37,7 @@ describe('product drawings', () => {
     const dir = mkdtempSync(join(tmpdir(), 'drawings-'))
     try {
       const db = openDatabase(':memory:')
-      await seedCatalogue(db, { dataDir: dir })
+      await seedCatalogue(new SqliteStore(db), { dataDir: dir })
       const shapeOf = new Map(DEMO_TYPES.map((t) => [t.id, t.shape]))
       const goods = db.prepare('SELECT DISTINCT name, type_id AS typeId, banner FROM products').all() as { name: string; typeId: number; banner: string }[]
       db.close()

@@ -71,7 +71,7 @@ export function installLeanPath(app: FastifyInstance, protective: ProtectiveHead
     if (encoding === null) return done()
     const ready = cache.ready(url)
     if (!ready) return done()
-    type Answer = ReturnType<NonNullable<typeof ready.forMember>>
+    type Answer = typeof ready.kept
     const send = (answer: Answer) => {
       const gzip = encoding === 'gzip' ? answer.gzip : null
       const body = gzip ?? answer.body
@@ -86,8 +86,14 @@ export function installLeanPath(app: FastifyInstance, protective: ProtectiveHead
     if (!forMember || h.authorization === undefined) return send(ready.kept)
     const signIn = tokens.owner(tokenOf(h.authorization))
     // A token read lately is answered at once; another once it is looked up.
-    if (!(signIn instanceof Promise)) return send(forMember(signIn?.memberId ?? null))
-    signIn.then((owner) => send(forMember(owner?.memberId ?? null))).catch(done)
+    // A member's flags read lately are answered at once too; others once they are read.
+    const answer = (memberId: number | null) => {
+      const a = forMember(memberId)
+      if (!(a instanceof Promise)) return send(a)
+      a.then(send, done)
+    }
+    if (!(signIn instanceof Promise)) return answer(signIn?.memberId ?? null)
+    signIn.then((owner) => answer(owner?.memberId ?? null)).catch(done)
   })
   return {
     serve(c) {

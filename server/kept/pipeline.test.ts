@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { gunzipSync } from 'node:zlib'
 import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import { seedCatalogue } from '../seed/catalogue.ts'
+import { changingCatalogue } from '../db/catalogue-changes.ts'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -44,7 +45,7 @@ let first: number
 
 beforeAll(async () => {
   s = await testServer()
-  await seedCatalogue(s.db, { dataDir: s.dataDir })
+  await seedCatalogue(s.store, { dataDir: s.dataDir })
   s.app.get('/bare-page', { helmet: false }, async (_q, reply) => reply.type('text/html').send('<p>x</p>'))
   token = await s.login()
   first = ((await s.call({ method: 'GET', url: LIST })).rows as { id: number }[])[0].id
@@ -138,7 +139,7 @@ describe('the short way for kept answers', () => {
     const url = `${LIST}&typeId=3`
     const before = (await s.call({ method: 'GET', url })).rows as { id: number; name: string }[]
     await get(url)
-    s.db.prepare('UPDATE products SET name = ? WHERE id = ?').run('改过名字的商品', before[0].id)
+    await changingCatalogue(s.store, (tx) => tx.run('UPDATE products SET name = ? WHERE id = ?', ['改过名字的商品', before[0].id]))
     const after = (await s.call({ method: 'GET', url })).rows as { id: number; name: string }[]
     expect(after[0]).toMatchObject({ id: before[0].id, name: '改过名字的商品' })
   })

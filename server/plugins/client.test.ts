@@ -7,6 +7,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app.ts'
 import { openDatabase, type DB } from '../db/index.ts'
+import { SqliteStore } from '../db/store/index.ts'
 import { precompressDir } from '../../build/precompress.ts'
 
 const PAGE = `<!doctype html><html><head><title>禾沐商城</title></head><body>${'<p>首页</p>'.repeat(300)}</body></html>`
@@ -24,7 +25,7 @@ beforeAll(async () => {
   writeFileSync(join(client, 'assets', 'app-1a2b.js'), SCRIPT)
   precompressDir(client)
   db = openDatabase(':memory:')
-  app = await buildServer({ db, dataDir: dir, demo: false, clientDir: client })
+  app = await buildServer({ store: new SqliteStore(db), dataDir: dir, demo: false, clientDir: client })
 })
 
 afterAll(async () => {

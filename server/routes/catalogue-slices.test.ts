@@ -7,6 +7,7 @@ import { gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app.ts'
 import { openDatabase, type DB } from '../db/index.ts'
+import { SqliteStore } from '../db/store/index.ts'
 import { growCatalogue } from '../seed/chain.ts'
 
 let dir: string
@@ -22,7 +23,7 @@ beforeAll(async () => {
     db.prepare("INSERT INTO products (id, product_id, dept_id, type_id, name, price_cents, created_at) VALUES (?, ?, 101, ?, 'x', 100, 0)").run(t, t, t)
   }
   growCatalogue(db, 1800)
-  app = await buildServer({ db, dataDir: dir, demo: false, clientDir: join(dir, 'no-client') })
+  app = await buildServer({ store: new SqliteStore(db), dataDir: dir, demo: false, clientDir: join(dir, 'no-client') })
 })
 
 afterAll(async () => {

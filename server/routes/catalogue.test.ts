@@ -10,6 +10,8 @@ import { openDatabase, type DB } from '../db/index.ts'
 import { seedCatalogue } from '../seed/catalogue.ts'
 import sharp from 'sharp'
 import { SqliteStore } from '../db/store/index.ts'
+import { changingCatalogue } from '../db/catalogue-changes.ts'
+import { createCollections } from '../db/collections.ts'
 import { Tokens } from '../plugins/auth.ts'
 
 interface Row {
@@ -39,14 +41,16 @@ const SNACKS = 3
 
 let dir: string
 let db: DB
+let store: SqliteStore
 let app: FastifyInstance
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'catalogue-'))
   db = openDatabase(':memory:')
-  await seedCatalogue(db, { dataDir: dir })
+  store = new SqliteStore(db)
+  await seedCatalogue(store, { dataDir: dir })
   app = await buildServer({
-    db,
+    store,
     dataDir: dir,
     demo: false,
     clientDir: join(dir, 'no-client'),
@@ -99,7 +103,7 @@ describe('demo catalogue', () => {
     const count = () => ['depts', 'product_types', 'products', 'product_units', 'banners']
       .map((t) => db.prepare(`SELECT count(*) FROM ${t}`).pluck().get())
     const before = count()
-    await seedCatalogue(db, { dataDir: dir })
+    await seedCatalogue(store, { dataDir: dir })
     expect(count()).toEqual(before)
   })
 
@@ -290,11 +294,12 @@ describe('answers kept between requests', () => {
     const before = list(await get(url))
     const top = before[0]
     expect(list(await get(url))).toEqual(before)
-    db.prepare("UPDATE products SET name = name || ' 新', sales = sales + 100000 WHERE id = ?").run(before[before.length - 1].id)
+    const change = (sql: string) => changingCatalogue(store, (tx) => tx.run(sql, [before[before.length - 1].id]))
+    await change("UPDATE products SET name = name || ' 新', sales = sales + 100000 WHERE id = ?")
     const after = list(await get(url))
     expect(after[0].id).toBe(sort1(url) ? before[before.length - 1].id : top.id)
     expect(after.find((p) => p.id === before[before.length - 1].id)?.name).toMatch(/ 新$/)
-    db.prepare("UPDATE products SET name = substr(name, 1, length(name) - 2), sales = sales - 100000 WHERE id = ?").run(before[before.length - 1].id)
+    await change('UPDATE products SET name = substr(name, 1, length(name) - 2), sales = sales - 100000 WHERE id = ?')
     expect(list(await get(url))).toEqual(before)
   })
 
@@ -302,9 +307,9 @@ describe('answers kept between requests', () => {
 
   it('follows a new store', async () => {
     const count = ((await get('/system/dept/storelist')).data as unknown[]).length
-    db.prepare("INSERT INTO depts (dept_id, name, lng, lat, sort_order) VALUES (199, '新店', 120, 30, 99)").run()
+    await changingCatalogue(store, (tx) => tx.run("INSERT INTO depts (dept_id, name, lng, lat, sort_order) VALUES (199, '新店', 120, 30, 99)"))
     expect(((await get('/system/dept/storelist?lng=120&lat=30')).data as { deptId: number }[])[0].deptId).toBe(199)
-    db.prepare('DELETE FROM depts WHERE dept_id = 199').run()
+    await changingCatalogue(store, (tx) => tx.run('DELETE FROM depts WHERE dept_id = 199'))
     expect(((await get('/system/dept/storelist')).data as unknown[]).length).toBe(count)
   })
 })
@@ -384,7 +389,7 @@ describe('GET /mm/shopProduct/detail/{id}/{userId}', () => {
     expect(await detail(product, other, auth)).toMatchObject({ isCollection: 0, collecotionDept: 0 })
     expect(await detail(product, me)).toMatchObject({ isCollection: 0, collecotionDept: 0 })
     // The flags follow the member's changes at once, though the product's answer is kept.
-    db.prepare('DELETE FROM collections WHERE member_id = ? AND type = 2 AND buss_id = ?').run(me, product)
+    await createCollections(store).remove(me, 2, product)
     expect(await detail(product, me, auth)).toMatchObject({ isCollection: 0, collecotionDept: 1 })
     expect(await detail(product)).toMatchObject({ isCollection: 0, collecotionDept: 0 })
   })

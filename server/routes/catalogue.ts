@@ -19,18 +19,19 @@ import type {} from '../plugins/auth.ts'
 import { Banner, Dept, ShopProductDetail, ShopProductRow, ShopProductType, VersionInfo } from '../../contract/records.ts'
 import { DataReply, RowsReply, pick, serialize } from '../../contract/serialize.ts'
 import { Readable } from 'node:stream'
-import type { DB } from '../db/index.ts'
+import type { Store } from '../db/store/index.ts'
 import { createCatalogue, type ListProduct } from '../db/catalogue.ts'
+import { CatalogueWatch } from '../db/catalogue-watch.ts'
 import type { Settings } from '../settings.ts'
 import { ApiError, ok } from '../plugins/reply.ts'
-import { Kept, ReplyCache, type ForMember } from '../kept/reply-cache.ts'
+import { Kept, ReplyCache, type ForMember, type Holds } from '../kept/reply-cache.ts'
 import { JSON_TYPE, sendKept, type LeanPath } from '../kept/lean.ts'
 
 export { distanceMetres } from '../db/catalogue.ts'
 
 /** What the catalogue needs from the server. */
 export interface CatalogueOptions {
-  db: DB
+  store: Store
   dataDir: string
   settings: Pick<Settings, 'catalogueCache' | 'latestAndroidVersion' | 'latestAndroidUrl' | 'latestIosVersion' | 'latestIosUrl' | 'latestNotes'>
   /** The short way for guests, told which answers it may send again. */
@@ -102,16 +103,28 @@ const VersionReply = DataReply(VersionInfo)
 
 /** Registers the catalogue routes (under the API prefix). */
 export default async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptions): Promise<void> {
-  const { db, settings } = opts
-  const catalogue = createCatalogue(db)
+  const { store, settings } = opts
+  const watch = new CatalogueWatch(store)
+  const catalogue = createCatalogue(store, { watch })
   // Guests' catalogue answers depend on the request's URL and the catalogue alone.
-  const kept = new ReplyCache(() => catalogue.version(), settings.catalogueCache ? 4000 : 0)
+  const kept = new ReplyCache(watch, settings.catalogueCache ? 4000 : 0)
+  await catalogue.follow()
+  app.addHook('onClose', () => catalogue.close())
   opts.lean?.serve(kept)
   // These answers depend on the URL alone, so the next request of it may take the short way; a
   // product's detail is so for guests, and made from it for a member (`forMember`).
-  const send = (request: FastifyRequest, reply: FastifyReply, answer: Kept, forMember?: ForMember) => {
+  const send = async (request: FastifyRequest, reply: FastifyReply, answer: Kept, forMember?: ForMember) => {
     if (request.method === 'GET') kept.answered(request.url, answer, forMember)
-    return sendKept(request, reply, forMember ? forMember(request.memberId) : answer)
+    return sendKept(request, reply, forMember ? await forMember(request.memberId) : answer)
+  }
+  /** The kept answer of `key`, or the one `make` builds (kept unless the catalogue changed meanwhile). */
+  const keptOr = async (key: string, make: () => Promise<{ text: string; holds?: Holds }>): Promise<Kept> => {
+    await kept.follow()
+    const hit = kept.get(key)
+    if (hit) return hit
+    const since = kept.since
+    const made = await make()
+    return kept.set(key, made.text, since, made.holds)
   }
 
   app.get<{ Querystring: Static<typeof StoreQuery> }>('/system/dept/storelist', {
@@ -119,43 +132,45 @@ export default async function catalogueRoutes(app: FastifyInstance, opts: Catalo
     ...guarded(StoreQuery),
   }, async (request, reply) => {
     // Phones ask from positions of their own: kept by the whole URL, the position included.
-    const key = `stores:${request.url}`
-    const hit = kept.get(key)
-    if (hit) return send(request, reply, hit)
     const lng = coordinate(request.query.lng, 'lng', 180)
     const lat = coordinate(request.query.lat, 'lat', 90)
-    return send(request, reply, kept.set(key, serialize(StoresReply, ok({ data: catalogue.stores(lng !== undefined && lat !== undefined ? { lng, lat } : undefined) }))))
+    return send(request, reply, await keptOr(`stores:${request.url}`, async () => ({
+      text: serialize(StoresReply, ok({ data: await catalogue.stores(lng !== undefined && lat !== undefined ? { lng, lat } : undefined) })),
+    })))
   })
 
   app.get('/mm/shopProductType/productTypes', { schema: { response: { 200: TypesReply } } },
-    async (request, reply) => send(request, reply, kept.get('types') ?? kept.set('types', serialize(TypesReply, ok({ data: catalogue.types() })))))
+    async (request, reply) => send(request, reply, await keptOr('types', async () => ({ text: serialize(TypesReply, ok({ data: await catalogue.types() })) }))))
 
   app.get('/mm/banner/bannerlist', { schema: { response: { 200: BannersReply } } },
-    async (request, reply) => send(request, reply, kept.get('banners') ?? kept.set('banners', serialize(BannersReply, ok({ data: catalogue.banners() })))))
+    async (request, reply) => send(request, reply, await keptOr('banners', async () => ({ text: serialize(BannersReply, ok({ data: await catalogue.banners() })) }))))
 
   app.get<{ Querystring: Static<typeof AppListQuery> }>('/mm/shopProduct/appList', {
     schema: { querystring: AppListQuery, response: { 200: PageReply } },
     ...guarded(AppListQuery),
   }, async (request, reply) => {
-    const key = withoutUser(request.url)
-    const hit = kept.get(key)
-    if (hit) return send(request, reply, hit)
     const q = request.query
     const pageNum = whole(q.pageNum, 'pageNum') ?? 1
     const pageSize = whole(q.pageSize, 'pageSize') ?? DEFAULT_PAGE_SIZE
     if (pageNum < 1) throw new ApiError('页码须从 1 开始')
     if (pageSize < 1 || pageSize > MAX_PAGE_SIZE) throw new ApiError(`每页条数须在 1 到 ${MAX_PAGE_SIZE} 之间`)
-    const { rows, total } = catalogue.page({
-      deptId: catalogue.storeOf(whole(q.deptId, 'deptId')),
-      typeId: whole(q.typeId, 'typeId') ?? 0,
-      name: q.name ?? '',
-      selected: q.selected === '1',
-      specialOffer: q.specialOffer === '1',
-      isAdvance: q.isAdvance === '1',
-      isWay: q.isWay === '1',
-      sort: q.sort ?? '',
-    }, pageNum, pageSize)
-    return send(request, reply, kept.set(key, serialize(PageReply, ok({ rows, total }))))
+    return send(request, reply, await keptOr(withoutUser(request.url), async () => {
+      const deptId = await catalogue.storeOf(whole(q.deptId, 'deptId'))
+      const sort = q.sort ?? ''
+      const { rows, total } = await catalogue.page({
+        deptId,
+        typeId: whole(q.typeId, 'typeId') ?? 0,
+        name: q.name ?? '',
+        selected: q.selected === '1',
+        specialOffer: q.specialOffer === '1',
+        isAdvance: q.isAdvance === '1',
+        isWay: q.isWay === '1',
+        sort,
+      }, pageNum, pageSize)
+      // The rows show their sales; a list in sales order may change with any sale in its store.
+      const holds: Holds = { rows: rows.map((r) => r.id), salesOf: sort === '1' || sort === '4' ? deptId : undefined }
+      return { text: serialize(PageReply, ok({ rows, total })), holds }
+    }))
   })
 
   app.get<{ Querystring: Static<typeof QueryProductQuery> }>('/mm/shopProduct/queryProduct', {
@@ -163,15 +178,20 @@ export default async function catalogueRoutes(app: FastifyInstance, opts: Catalo
     ...guarded(QueryProductQuery),
   }, async (request, reply) => {
     const key = withoutUser(request.url)
+    await kept.follow()
     const hit = kept.get(key)
     if (hit) return send(request, reply, hit)
+    const since = kept.since
     const q = request.query
-    const ids = catalogue.wholeList({
-      deptId: catalogue.storeOf(whole(q.deptId, 'deptId')),
+    const ids = await catalogue.wholeList({
+      deptId: await catalogue.storeOf(whole(q.deptId, 'deptId')),
       typeId: whole(q.typeId, 'typeId') ?? 0,
       name: q.name ?? '',
     })
-    if (ids.length <= WHOLE_LIST_SLICE) return send(request, reply, kept.set(key, serialize(WholeListReply, ok({ data: catalogue.records(ids) }))))
+    if (ids.length <= WHOLE_LIST_SLICE) {
+      const rows = await catalogue.records(ids)
+      return send(request, reply, kept.set(key, serialize(WholeListReply, ok({ data: rows })), since, { rows: rows.map((r) => r.id) }))
+    }
     // A long list goes out in slices, each on a turn of its own, so other requests run between them.
     return reply.type(JSON_TYPE).send(sliced(ids, catalogue.records))
   })
@@ -183,20 +203,18 @@ export default async function catalogueRoutes(app: FastifyInstance, opts: Catalo
     const id = whole(request.params.id, 'id')
     const sent = whole(request.params.userId, 'userId') ?? 0
     if (!id) throw new ApiError('商品不存在')
-    const key = `detail:${id}`
-    let found = kept.get(key)
-    if (!found) {
-      const product = catalogue.detail(id, 0)
+    const guest = await keptOr(`detail:${id}`, async () => {
+      const product = await catalogue.detail(id, 0)
       if (!product) throw new ApiError('商品不存在')
-      found = kept.set(key, serialize(DetailReply, ok({ data: product })))
-    }
-    const guest = found
+      return { text: serialize(DetailReply, ok({ data: product })), holds: { detail: id } }
+    })
     // Favourite and follow flags are the signed-in member's own; another member's stay hidden.
     const forMember: ForMember = (memberId) => {
       const viewer = sent && memberId === sent ? sent : 0
       if (!viewer) return guest
-      const { isCollection, collecotionDept } = catalogue.viewerFlags(id, viewer)
-      return withFlags(guest, isCollection, collecotionDept)
+      const flags = catalogue.viewerFlags(id, viewer)
+      if (flags instanceof Promise) return flags.then((f) => withFlags(guest, f.isCollection, f.collecotionDept))
+      return withFlags(guest, flags.isCollection, flags.collecotionDept)
     }
     return send(request, reply, guest, forMember)
   })
@@ -236,32 +254,37 @@ const WHOLE_LIST_SLICE = 250
 
 // Slices of every long list in flight wait in one queue and run one per turn of the event loop, so
 // that however many lists are going out, other requests are answered between any two slices.
-const slices: (() => void)[] = []
+const slices: (() => Promise<void>)[] = []
 let pumping = false
-function nextSlice(job: () => void): void {
+function nextSlice(job: () => Promise<void>): void {
   slices.push(job)
   if (pumping) return
   pumping = true
   const pump = () => {
     const run = slices.shift()
     if (!run) { pumping = false; return }
-    run()
-    setImmediate(pump)
+    void run().finally(() => setImmediate(pump))
   }
   setImmediate(pump)
 }
 
 /** The envelope `{"code":200,"msg":…,"data":[…]}` of a long list, built slice by slice as the socket takes it. */
-function sliced(ids: number[], records: (ids: number[]) => ListProduct[]): Readable {
+function sliced(ids: number[], records: (ids: number[]) => Promise<ListProduct[]>): Readable {
   const head = JSON.stringify(ok({})).slice(0, -1)
   let at = 0
   let written = false
   return new Readable({
     read() {
-      nextSlice(() => {
+      nextSlice(async () => {
         if (at >= ids.length) return
         const first = at === 0
-        const slice = records(ids.slice(at, at + WHOLE_LIST_SLICE))
+        let slice: ListProduct[]
+        try {
+          slice = await records(ids.slice(at, at + WHOLE_LIST_SLICE))
+        } catch (err) {
+          this.destroy(err as Error)
+          return
+        }
         at += WHOLE_LIST_SLICE
         const body = JSON.stringify(pick(WholeListReply.properties.data, slice)).slice(1, -1)
         const sep = written && body ? ',' : ''

@@ -10,7 +10,7 @@ let s: TestServer
 
 beforeAll(async () => {
   s = await shopServer()
-  seedFreight(s.db)
+  await seedFreight(s.store)
 })
 afterAll(async () => { await s.close() })
 

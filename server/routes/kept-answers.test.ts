@@ -20,12 +20,12 @@ vi.mock('../db/catalogue.ts', async (original) => {
       const c = real.createCatalogue(...args)
       return {
         ...c,
-        stores: (...a: Parameters<typeof c.stores>) => leak(c.stores(...a)),
-        types: () => leak(c.types()),
-        banners: () => leak(c.banners()),
-        page: (...a: Parameters<typeof c.page>) => { const p = c.page(...a); return { ...p, rows: leak(p.rows) } },
-        records: (...a: Parameters<typeof c.records>) => leak(c.records(...a)),
-        detail: (...a: Parameters<typeof c.detail>) => leak(c.detail(...a)),
+        stores: async (...a: Parameters<typeof c.stores>) => leak(await c.stores(...a)),
+        types: async () => leak(await c.types()),
+        banners: async () => leak(await c.banners()),
+        page: async (...a: Parameters<typeof c.page>) => { const p = await c.page(...a); return { ...p, rows: leak(p.rows) } },
+        records: async (...a: Parameters<typeof c.records>) => leak(await c.records(...a)),
+        detail: async (...a: Parameters<typeof c.detail>) => leak(await c.detail(...a)),
       }
     },
   }
@@ -35,7 +35,7 @@ let s: TestServer
 let productId = 0
 beforeAll(async () => {
   s = await testServer()
-  await seedCatalogue(s.db, { dataDir: s.dataDir })
+  await seedCatalogue(s.store, { dataDir: s.dataDir })
   const list = await s.call({ method: 'GET', url: '/prod-api/mm/shopProduct/appList?pageNum=1&pageSize=1' })
   if (!list.rows) throw new Error(JSON.stringify(list))
   productId = (list.rows as { id: number }[])[0]!.id

@@ -5,7 +5,8 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { DB } from '../db/index.ts'
+import type { Queries } from '../db/store/index.ts'
+import { changingCatalogue } from '../db/catalogue-changes.ts'
 import { bannerPicture, iconPicture, productPicture } from '../images/catalogue.ts'
 import type { ShapeName } from '../images/shapes.ts'
 import sharp from 'sharp'
@@ -151,9 +152,8 @@ const BANNERS: { title: string; subtitle: string; shape: ShapeName; action?: str
  * Fills an empty database with the demo chain and draws its pictures. Does nothing when the
  * database already holds stores, so it is safe to run at every start.
  */
-export async function seedCatalogue(db: DB, opts: { dataDir: string }): Promise<void> {
-  const count = db.prepare('SELECT count(*) FROM depts').pluck().get() as number
-  if (count > 0) return
+export async function seedCatalogue(q: Queries, opts: { dataDir: string }): Promise<void> {
+  if (await q.get('SELECT 1 AS one FROM depts LIMIT 1')) return
 
   const dir = join(opts.dataDir, 'profile', 'catalogue')
   mkdirSync(dir, { recursive: true })
@@ -189,20 +189,19 @@ export async function seedCatalogue(db: DB, opts: { dataDir: string }): Promise<
   }))
   const banners = BANNERS.map((b, i) => draw(`b${i + 1}.svg`, bannerPicture(b)))
 
-  const insertDept = db.prepare('INSERT INTO depts (dept_id, name, lng, lat, address, phone, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  const insertType = db.prepare('INSERT INTO product_types (id, name, icon, sort_order) VALUES (?, ?, ?, ?)')
-  const insertProduct = db.prepare(`INSERT INTO products (id, product_id, dept_id, type_id, name, banner, img, price_cents,
+  const insertDept = 'INSERT INTO depts (dept_id, name, lng, lat, address, phone, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)'
+  const insertType = 'INSERT INTO product_types (id, name, icon, sort_order) VALUES (?, ?, ?, ?)'
+  const insertProduct = `INSERT INTO products (id, product_id, dept_id, type_id, name, banner, img, price_cents,
     special_offer, special_price_cents, buy_way, is_advance, start_at, close_at, deliver_at, selected, is_way, sales,
-    descrption, created_at) VALUES (@id, @productId, @deptId, @typeId, @name, @banner, @img, @priceCents, @specialOffer,
-    @specialPriceCents, @buyWay, @isAdvance, @startAt, @closeAt, @deliverAt, @selected, @isWay, @sales, @descrption, @createdAt)`)
-  const insertUnit = db.prepare(`INSERT INTO product_units (id, shop_product_id, unit_id, shop_unit_id, product_spec,
-    price_cents, cash_price_cents, stock, weight, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const insertBanner = db.prepare('INSERT INTO banners (id, img, business_id, sort_order) VALUES (?, ?, ?, ?)')
+    descrption, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
+  const insertUnit = `INSERT INTO product_units (id, shop_product_id, unit_id, shop_unit_id, product_spec,
+    price_cents, cash_price_cents, stock, weight, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
+  const insertBanner = 'INSERT INTO banners (id, img, business_id, sort_order) VALUES (?, ?, ?, ?)'
 
-  db.transaction(() => {
-    DEMO_DEPTS.forEach((d, i) => insertDept.run(d.deptId, d.name, d.lng, d.lat, d.address, d.phone, i))
-    DEMO_TYPES.forEach((t, i) => insertType.run(t.id, t.name, icons[i], i))
-    products.forEach((p, order) => {
+  await changingCatalogue(q, async (tx) => {
+    for (const [i, d] of DEMO_DEPTS.entries()) await tx.run(insertDept, [d.deptId, d.name, d.lng, d.lat, d.address, d.phone, i])
+    for (const [i, t] of DEMO_TYPES.entries()) await tx.run(insertType, [t.id, t.name, icons[i], i])
+    for (const [order, p] of products.entries()) {
       const [typeId, name, unitText, flags = ''] = p.line
       const special = flags.includes('S')
       const listPrice = parseUnits(unitText, p.priceFactor, false)[0].priceCents
@@ -215,38 +214,38 @@ export async function seedCatalogue(db: DB, opts: { dataDir: string }): Promise<
       const advance = started || future
       // A pseudo-random but fixed spread of sales figures.
       const sales = (p.id * 7919 + 13) % 4800 + (flags.includes('W') ? 200 : 0)
-      insertProduct.run({
-        id: p.id,
-        productId: p.productId,
-        deptId: p.deptId,
+      await tx.run(insertProduct, [
+        p.id,
+        p.productId,
+        p.deptId,
         typeId,
         name,
-        banner: pic.banner,
-        img: pic.img.join(','),
-        priceCents: listPrice,
-        specialOffer: special ? 1 : 0,
-        specialPriceCents: special ? units[0].priceCents : 0,
-        buyWay: flags.includes('B') ? 1 : 0,
-        isAdvance: advance ? 1 : 0,
-        startAt: advance ? start : 0,
-        closeAt: advance ? start + 10 * day : 0,
-        deliverAt: advance ? start + 14 * day : 0,
-        selected: flags.includes('C') ? 1 : 0,
-        isWay: flags.includes('W') ? 1 : 0,
+        pic.banner,
+        pic.img.join(','),
+        listPrice,
+        special ? 1 : 0,
+        special ? units[0].priceCents : 0,
+        flags.includes('B') ? 1 : 0,
+        advance ? 1 : 0,
+        advance ? start : 0,
+        advance ? start + 10 * day : 0,
+        advance ? start + 14 * day : 0,
+        flags.includes('C') ? 1 : 0,
+        flags.includes('W') ? 1 : 0,
         sales,
-        descrption: description(name, typeName.get(typeId) ?? '', units, pic.img[0]),
+        description(name, typeName.get(typeId) ?? '', units, pic.img[0]),
         // Newer lines first in the default order, in an interleaved pattern so categories mix; the
         // pattern's length stays fixed, so a line added later leaves the order of the others.
-        createdAt: now - ((order * 37) % CREATION_SPREAD) * 3600 * 1000 - day,
-      })
-      units.forEach((u, k) => {
+        now - ((order * 37) % CREATION_SPREAD) * 3600 * 1000 - day,
+      ])
+      for (const [k, u] of units.entries()) {
         const unitRecordId = p.id * 10 + k + 1
-        insertUnit.run(unitRecordId, p.id, p.productId * 10 + k + 1, 900000 + unitRecordId, u.spec, u.priceCents, u.cashCents, u.stock, u.weight, k)
-      })
-    })
+        await tx.run(insertUnit, [unitRecordId, p.id, p.productId * 10 + k + 1, 900000 + unitRecordId, u.spec, u.priceCents, u.cashCents, u.stock, u.weight, k])
+      }
+    }
     const idOfFirstStoreLine = (index: number) => 1001 + index
-    BANNERS.forEach((b, i) => insertBanner.run(i + 1, banners[i], b.productIndex === undefined ? 0 : idOfFirstStoreLine(b.productIndex), i))
-  })()
+    for (const [i, b] of BANNERS.entries()) await tx.run(insertBanner, [i + 1, banners[i], b.productIndex === undefined ? 0 : idOfFirstStoreLine(b.productIndex), i])
+  })
 }
 
 /** Hours over which the demo lines' creation times are spread. */

@@ -1,4 +1,3 @@
-import type { DB } from '../db/index.ts'
 import { createOrders } from '../db/orders.ts'
 import { createOrderLife } from '../db/order-life.ts'
 import type { Queries } from '../db/store/index.ts'
@@ -20,11 +19,14 @@ export const DEMO_FREIGHT: { deptId: number; way: 2 | 3; firstKg: number; firstC
 ]
 
 /** Writes the demo freight rules (again: existing rules of those stores are replaced). */
-export function seedFreight(db: DB): void {
-  const put = db.prepare(`INSERT OR REPLACE INTO freight_rules (dept_id, way, first_kg, first_cents, extra_cents) VALUES (?, ?, ?, ?, ?)`)
-  db.transaction(() => {
-    for (const r of DEMO_FREIGHT) put.run(r.deptId, r.way, r.firstKg, r.firstCents, r.extraCents)
-  })()
+export async function seedFreight(q: Queries): Promise<void> {
+  await q.transaction(async (tx) => {
+    for (const r of DEMO_FREIGHT) {
+      await tx.run(`INSERT INTO freight_rules (dept_id, way, first_kg, first_cents, extra_cents) VALUES (?, ?, ?, ?, ?)
+        ON CONFLICT (dept_id, way) DO UPDATE SET first_kg = excluded.first_kg, first_cents = excluded.first_cents, extra_cents = excluded.extra_cents`,
+      [r.deptId, r.way, r.firstKg, r.firstCents, r.extraCents])
+    }
+  })
 }
 
 /** A pay grant, as a right payment password leaves one (the seeds place orders without typing it). */

@@ -1,6 +1,7 @@
 import { createMembers } from '../db/members.ts'
 import { syncIds, type Queries } from '../db/store/index.ts'
-import { DEMO_FREIGHT } from '../seed/orders.ts'
+import { changingCatalogue } from '../db/catalogue-changes.ts'
+import { seedFreight } from '../seed/orders.ts'
 import { hashSecret } from '../services/secrets.ts'
 import { bearer, testServer, type TestServer } from './server.ts'
 import { passwordDigest } from '../shared/crypto.ts'
@@ -20,10 +21,11 @@ export const unitOf = (productId: number) => productId * 10 + 1
 
 /** Writes the shop into a database that has no catalogue. */
 export async function seedShop(q: Queries, now: number): Promise<void> {
-  await q.transaction(async (tx) => {
-    for (const [id, name, address] of [[101, '文三店', '文三路 1 号'], [102, '湖滨店', '延安路 2 号'], [103, '星光店', '江南大道 3 号']] as const) {
-      await tx.run('INSERT INTO depts (dept_id, name, lng, lat, address) VALUES (?, ?, 120, 30, ?)', [id, name, address])
-    }
+  await changingCatalogue(q, async (tx) => {
+    const dept = (id: number, name: string, address: string) => tx.run('INSERT INTO depts (dept_id, name, lng, lat, address) VALUES (?, ?, 120, 30, ?)', [id, name, address])
+    await dept(101, '文三店', '文三路 1 号')
+    await dept(102, '湖滨店', '延安路 2 号')
+    await dept(103, '星光店', '江南大道 3 号')
     await tx.run("INSERT INTO product_types (id, name) VALUES (1, '测试')")
     const add = async (id: number, deptId: number, name: string, price: number, cash: number, stock: number, kg: number, buyWay = 0) => {
       await tx.run(`INSERT INTO products (id, product_id, dept_id, type_id, name, banner, price_cents, buy_way, created_at)
@@ -37,10 +39,9 @@ export async function seedShop(q: Queries, now: number): Promise<void> {
     await add(P.IN_STORE, 101, '门店专售', 1000, 0, 100, 1, 1)
     await add(P.ODD, 102, '山楂条 1+1=2 & 瓜子', 300, 0, 100, 0.5)
     await add(P.HEAVY, 101, '桶装水', 100, 0, 100, 4)
-    for (const r of DEMO_FREIGHT) {
-      await tx.run('INSERT INTO freight_rules (dept_id, way, first_kg, first_cents, extra_cents) VALUES (?, ?, ?, ?, ?)', [r.deptId, r.way, r.firstKg, r.firstCents, r.extraCents])
-    }
   })
+  await seedFreight(q)
+  // Given ids: later inserts of the tests take the next ones on PostgreSQL too.
   await syncIds(q)
 }
 

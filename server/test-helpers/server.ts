@@ -6,7 +6,8 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { inTurn } from './in-turn.ts'
 import { buildServer, type ServerOptions } from '../app.ts'
 import { openDatabase, type DB } from '../db/index.ts'
-import { SqliteStore, type Queries, type Store, type Value } from '../db/store/index.ts'
+import { migrate, PostgresStore, SqliteStore, type Queries, type Store, type Value } from '../db/store/index.ts'
+import { freshDatabase } from '../db/store/testing.ts'
 import { seedMembers } from '../seed/members.ts'
 import { loadSettings, type Settings } from '../settings.ts'
 import type { Envelope } from '../plugins/reply.ts'
@@ -15,13 +16,16 @@ import { messageOf } from '../routes/refusals.ts'
 import { createPayGrants } from '../db/pay-grants.ts'
 import { verifySecret } from '../services/secrets.ts'
 
-/** A server on an in-memory database with the demo member seeded, a temp data folder and a hand-moved clock. */
+/**
+ * A server on a database of its own (in memory on SQLite; a fresh database on the PostgreSQL server of
+ * TEST_DATABASE_URL, dropped at close) with the demo member seeded, a temp data folder and a hand-moved clock. */
 export interface TestServer {
   app: FastifyInstance
   /** The apps the server stands for, one per server process, `app` sending each request to the next. */
   processes: FastifyInstance[]
   /** Their stores, one each; `store` is the first. */
   stores: Store[]
+  /** The SQLite database under the store, for fixtures that write it directly; on PostgreSQL, none (a use says so). */
   db: DB
   /** The store the server runs on. */
   store: Store
@@ -51,6 +55,43 @@ export const TEST_SETTINGS: Readonly<Partial<Settings>> = Object.freeze({ hashCo
  */
 export const TEST_SERVER_PROCESSES = Number(process.env.TEST_SERVER_PROCESSES || 1)
 
+/** The stores of a test server's processes on one fresh database, and what closes them and drops it. */
+async function openStores(processes: number, dataDir: string): Promise<{ stores: Store[]; db: DB; close: () => Promise<void> }> {
+  if (process.env.TEST_DATABASE_URL) {
+    const database = await freshDatabase()
+    const stores: Store[] = Array.from({ length: processes }, () => new PostgresStore({ url: database.url }))
+    await migrate(stores[0])
+    return {
+      stores,
+      db: noDatabase(),
+      async close() {
+        for (const s of stores) await s.close()
+        await database.drop()
+      },
+    }
+  }
+  // One process runs on a memory database; several need a file that their connections share.
+  const dbs = processes > 1 ? Array.from({ length: processes }, () => openDatabase(join(dataDir, 'mall.db'))) : [openDatabase(':memory:')]
+  const stores = dbs.map((d) => new SqliteStore(d))
+  return {
+    stores,
+    db: dbs[0],
+    async close() {
+      for (const s of stores) await s.close()
+      for (const d of dbs) d.close()
+    },
+  }
+}
+
+/** Stands for the SQLite database on PostgreSQL: a test that reaches for it learns why there is none. */
+function noDatabase(): DB {
+  return new Proxy({} as DB, {
+    get() {
+      throw new Error('this test writes SQLite directly (s.db): on PostgreSQL it goes through s.store')
+    },
+  })
+}
+
 /**
  * Builds a test server; `options` override the defaults (demo mode, no client build), `processes` the
  * server processes it stands for.
@@ -58,10 +99,8 @@ export const TEST_SERVER_PROCESSES = Number(process.env.TEST_SERVER_PROCESSES ||
 export async function testServer(options: Partial<ServerOptions> & { processes?: number } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mall-test-'))
   const { processes = TEST_SERVER_PROCESSES, ...serverOptions } = options
-  // One process runs on a memory database; several need a file that their connections share.
-  const dbs = processes > 1 ? Array.from({ length: processes }, () => openDatabase(join(dataDir, 'mall.db'))) : [openDatabase(':memory:')]
-  const stores = dbs.map((d) => new SqliteStore(d))
-  const [db] = dbs
+  const opened = await openStores(processes, dataDir)
+  const { stores, db } = opened
   const [store] = stores
   // The processes of one server hash SMS codes under one key.
   const settings: Settings = { ...loadSettings({}), ...TEST_SETTINGS, smsCodeKey: randomBytes(32).toString('hex'), ...options.settings }
@@ -70,7 +109,6 @@ export async function testServer(options: Partial<ServerOptions> & { processes?:
   const apps: FastifyInstance[] = []
   for (const [i, own] of stores.entries()) {
     apps.push(await buildServer({
-      db: dbs[i],
       store: own,
       dataDir,
       demo: true,
@@ -114,8 +152,7 @@ export async function testServer(options: Partial<ServerOptions> & { processes?:
     },
     async close() {
       await app.close()
-      for (const s of stores) await s.close()
-      for (const d of dbs) d.close()
+      await opened.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

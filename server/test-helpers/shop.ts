@@ -6,7 +6,7 @@ import { passwordDigest } from '../shared/crypto.ts'
 /** A test server with the demo chain's catalogue seeded. */
 export async function shopServer(): Promise<TestServer> {
   const s = await testServer()
-  await seedCatalogue(s.db, { dataDir: s.dataDir })
+  await seedCatalogue(s.store, { dataDir: s.dataDir })
   return s
 }
 

@@ -34,7 +34,7 @@ export function loadServerTesting(): Promise<ServerTesting> {
 export async function catalogueServer(): Promise<TestServer> {
   const [{ testServer }, { seedCatalogue }] = await Promise.all([loadServerTesting(), load<SeedCatalogue>('server/seed/catalogue.ts')])
   const server = await testServer()
-  await seedCatalogue(server.db, { dataDir: server.dataDir })
+  await seedCatalogue(server.store, { dataDir: server.dataDir })
   return server
 }
 

@@ -41,7 +41,12 @@ class PostgresTx implements Queries {
   readonly engine = 'postgres' as const
   open = true
 
-  constructor(private readonly client: pg.PoolClient, private readonly depth: number) {}
+  constructor(
+    private readonly client: pg.PoolClient,
+    private readonly depth: number,
+    /** Notices sent in it, for this process's own listeners once it commits. */
+    readonly notices: [string, string][] = [],
+  ) {}
 
   private on(): pg.PoolClient {
     if (!this.open) throw new Error('the transaction is over')
@@ -67,12 +72,14 @@ class PostgresTx implements Queries {
 
   async notify(channel: string, payload: string): Promise<void> {
     await this.on().query('SELECT pg_notify($1, $2)', [checkChannel(channel), payload])
+    this.notices.push([channel, payload])
   }
 
   async transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
     const name = `s${this.depth + 1}`
     await this.on().query(`SAVEPOINT ${name}`)
-    const inner = new PostgresTx(this.client, this.depth + 1)
+    const sent = this.notices.length
+    const inner = new PostgresTx(this.client, this.depth + 1, this.notices)
     try {
       const out = await fn(inner)
       inner.open = false
@@ -81,6 +88,7 @@ class PostgresTx implements Queries {
     } catch (err) {
       inner.open = false
       await this.client.query(`ROLLBACK TO SAVEPOINT ${name}`)
+      this.notices.length = sent
       throw err
     }
   }
@@ -99,11 +107,16 @@ export class PostgresStore implements Store {
   private retryMs = 0
   private retry: NodeJS.Timeout | undefined
   private closed = false
+  /** The server processes of this pool's connections. */
+  private readonly own = new Set<number>()
 
   constructor(private readonly options: PostgresOptions) {
     this.pool = new pg.Pool({ connectionString: options.url, max: options.max ?? 10, types })
     // An idle connection that breaks is dropped by the pool; without a handler it would end the process.
     this.pool.on('error', (err) => options.onError?.(err))
+    // Notices sent through the pool were told here at once: the server's copy is not told again.
+    this.pool.on('connect', (client) => { this.own.add((client as unknown as { processID: number }).processID) })
+    this.pool.on('remove', (client) => { this.own.delete((client as unknown as { processID: number }).processID) })
   }
 
   async get<T>(sql: string, params: readonly Value[] = []): Promise<T | undefined> {
@@ -130,6 +143,7 @@ export class PostgresStore implements Store {
   async notify(channel: string, payload: string): Promise<void> {
     refuseInside(this)
     await this.pool.query('SELECT pg_notify($1, $2)', [checkChannel(channel), payload])
+    this.tell(channel, payload)
   }
 
   async transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
@@ -142,6 +156,8 @@ export class PostgresStore implements Store {
       const out = await marked(this, () => fn(tx))
       tx.open = false
       await client.query('COMMIT')
+      // This process's listeners hear it with the commit, as on SQLite; the copy from the server follows.
+      for (const [channel, payload] of tx.notices) this.tell(channel, payload)
       return out
     } catch (err) {
       tx.open = false
@@ -184,7 +200,7 @@ export class PostgresStore implements Store {
   private connectListener(): Promise<pg.Client> {
     this.listener ??= (async () => {
       const client = new pg.Client({ connectionString: this.options.url, types })
-      client.on('notification', (n) => this.tell(n.channel, n.payload ?? ''))
+      client.on('notification', (n) => { if (!this.own.has(n.processId)) this.tell(n.channel, n.payload ?? '') })
       const lost = (err?: Error) => this.lost(client, err)
       client.on('error', lost)
       client.on('end', () => lost())
