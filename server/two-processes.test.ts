@@ -142,7 +142,8 @@ describe.skipIf(!PG)(`${PROCESSES} server processes on PostgreSQL (skipped witho
     expect(replies.filter((r) => r.body.code === 200)).toHaveLength(1)
     expect(replies.filter((r) => r.body.msg === '库存不足')).toHaveLength(19)
     expect(await stockOf(p)).toBe(0)
-    expect(await store.get('SELECT count(*) AS n FROM order_items WHERE shop_product_id = ?', [p.id])).toEqual({ n: 1 })
+    expect(await store.get(`SELECT count(*) AS n FROM order_items i JOIN orders o ON o.id = i.order_id
+      WHERE i.shop_product_id = ? AND o.member_id IN (${buyers.map((b) => b.id).join(', ')})`, [p.id])).toEqual({ n: 1 })
   })
 
   it('compares no more than the limit of sixty wrong payment passwords at once through both processes', async () => {

@@ -106,7 +106,8 @@ export class Tokens {
    */
   async refresh(secret: string): Promise<{ memberId: number; token: string } | null> {
     return this.writing(this.store, async (tx) => {
-      const session = await this.liveSession(tx, secret)
+      // Refreshes of one sign-in run one after the other, each ending the tokens of those before it.
+      const session = await this.liveSession(tx, secret, true)
       if (!session) return null
       const now = this.now()
       await tx.notify(SIGN_INS_CHANNEL, String(session.member_id))
@@ -213,9 +214,11 @@ export class Tokens {
     }
   }
 
-  private async liveSession(q: Queries, secret: string): Promise<SessionRow | null> {
+  /** The live sign-in of `secret`; `lock` takes its row lock for the rest of `q`'s transaction (PostgreSQL). */
+  private async liveSession(q: Queries, secret: string, lock = false): Promise<SessionRow | null> {
     if (!secret) return null
-    const session = await q.get<SessionRow>('SELECT id, member_id, last_used_at FROM member_sessions WHERE refresh_hash = ?', [sha256(secret)])
+    const session = await q.get<SessionRow>(`SELECT id, member_id, last_used_at FROM member_sessions WHERE refresh_hash = ?${lock && q.engine === 'postgres' ? ' FOR UPDATE' : ''}`,
+      [sha256(secret)])
     if (!session) return null
     if (this.now() - session.last_used_at > this.refreshIdleMs) return null
     return session
