@@ -2,10 +2,10 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 
 /**
  * One app standing for several server processes on one database: each `inject` goes to the next of
- * `apps` in turn, as a load balancer would send it; whatever else a test does with the app (add a route,
- * close it) is done to all of them, and what it reads of the app is the first's.
+ * `apps` in turn, as a load balancer would send it, once `arrive(i)` lets it in; whatever else a test does
+ * with the app (add a route, close it) is done to all of them, and what it reads of the app is the first's.
  */
-export function inTurn(apps: FastifyInstance[]): FastifyInstance {
+export function inTurn(apps: FastifyInstance[], arrive: (i: number) => Promise<void> = async () => {}): FastifyInstance {
   if (apps.length === 1) return apps[0]
   let next = 0
   const [first] = apps
@@ -14,10 +14,11 @@ export function inTurn(apps: FastifyInstance[]): FastifyInstance {
       // Not a promise of itself, as the app is (ready): nothing awaits the stand-in by mistake.
       if (key === 'then') return undefined
       if (key === 'inject') {
-        return (opts: InjectOptions | string) => {
-          const app = apps[next]
+        return async (opts: InjectOptions | string) => {
+          const i = next
           next = (next + 1) % apps.length
-          return app.inject(opts as InjectOptions)
+          await arrive(i)
+          return apps[i].inject(opts as InjectOptions)
         }
       }
       // Listening is one process's business: a test that listens talks to the first.

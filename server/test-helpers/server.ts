@@ -83,6 +83,37 @@ async function openStores(processes: number, dataDir: string): Promise<{ stores:
   }
 }
 
+const TURNS_CHANNEL = 'test_turns'
+
+/**
+ * What a request waits for before it reaches the process `i` of several on PostgreSQL: the notices sent
+ * so far, which PostgreSQL hands over in the order of their commits, so a notice of its own sent now is
+ * heard after them. A request a client sends after a reply of another process takes longer than that
+ * to arrive; in a test it would come sooner than any notice. SQLite tells at once: nothing to wait for.
+ */
+async function arrivals(stores: Store[]): Promise<((i: number) => Promise<void>) | undefined> {
+  if (stores.length < 2 || stores[0].engine !== 'postgres') return undefined
+  // One listener per store for the life of the server: marks awaited, by store.
+  const waiting = stores.map(() => new Map<string, () => void>())
+  await Promise.all(stores.map((store, i) => store.listen(TURNS_CHANNEL, (payload) => {
+    const all = waiting[i]
+    if (payload === null) {
+      for (const heard of all.values()) heard()
+      all.clear()
+      return
+    }
+    all.get(payload)?.()
+    all.delete(payload)
+  })))
+  let sent = 0
+  return async (i) => {
+    const mark = `${++sent}`
+    const heard = new Promise<void>((done) => waiting[i].set(mark, done))
+    await stores[i].notify(TURNS_CHANNEL, mark)
+    await heard
+  }
+}
+
 /** Stands for the SQLite database on PostgreSQL: a test that reaches for it learns why there is none. */
 function noDatabase(): DB {
   return new Proxy({} as DB, {
@@ -120,7 +151,7 @@ export async function testServer(options: Partial<ServerOptions> & { processes?:
       settings,
     }))
   }
-  const app = inTurn(apps)
+  const app = inTurn(apps, await arrivals(stores))
   const call = async (opts: InjectOptions) => {
     const res = await app.inject(opts)
     return res.json() as Envelope & Record<string, unknown>
