@@ -18,11 +18,14 @@ fi
 url=$(bash scripts/pg-cluster.sh start)
 trap 'bash scripts/pg-cluster.sh stop' EXIT
 
+# Both run, whatever the first finds: a failure of one says nothing about the other.
+status=0
 if [ "$what" = all ] || [ "$what" = server ]; then
-  TEST_DATABASE_URL=$url TEST_SERVER_PROCESSES=2 npx vitest run server
+  TEST_DATABASE_URL=$url TEST_SERVER_PROCESSES=2 npx vitest run server || status=$?
 fi
 if [ "$what" = all ] || [ "$what" = journeys ]; then
   [ -f dist/index.html ] || npx vite build
   echo "test:pg: the browser journeys with SERVER_PROCESSES=2 on PostgreSQL"
-  DATABASE_URL=$url SERVER_PROCESSES=2 npx playwright test
+  DATABASE_URL=$url SERVER_PROCESSES=2 npx playwright test || status=$?
 fi
+exit $status
