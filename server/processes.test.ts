@@ -96,4 +96,18 @@ describe('server processes', () => {
     expect(await run.exited).toBe(1)
     expect(run.out.filter((t) => /starting another/.test(t))).toEqual([])
   }, 30_000)
+
+  it('keeps serving from the others when a process that died cannot be replaced, and tries again', async () => {
+    const run = start(2, { STUB_FIRST: '2' })
+    const address = (await run.line(/^ready at (\S+)/))[1]
+    const before = await answering(address, 2)
+    const gone = (await ask(address, '/die')).pid
+    await run.line(/^server process \d+ ended before it listened \(exit code 1\); starting another in 1 s$/)
+    await run.line(/^server process \d+ ended before it listened \(exit code 1\); starting another in 2 s$/)
+    // The one left answers every request meanwhile.
+    const left = [...before.keys()].find((pid) => pid !== gone)
+    for (let i = 0; i < 4; i++) expect((await ask(address)).pid).toBe(left)
+    run.child.kill('SIGTERM')
+    expect(await run.exited).toBe(0)
+  }, 30_000)
 })

@@ -32,6 +32,9 @@ export interface Launch {
   say?(line: string): void
 }
 
+/** The longest pause, in seconds, before another try at a process that could not start. */
+const MAX_RETRY_S = 30
+
 /** What a worker tells the primary once it listens. */
 interface Listening {
   kind: 'listening'
@@ -97,12 +100,14 @@ function primary(l: Launch): void {
   let told = false
   let closing = false
   let code = 0
+  let failedStarts = 0
 
   const fork = () => cluster.fork({ SMS_CODE_KEY: key })
 
   cluster.on('message', (worker, message: unknown) => {
     if (!isListening(message)) return
     listening.add(worker)
+    failedStarts = 0
     if (!told && listening.size >= l.processes) {
       told = true
       l.ready(message.address, [...message.lines, `  Server processes: ${l.processes}`])
@@ -116,14 +121,22 @@ function primary(l: Launch): void {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(code)
       return
     }
-    if (!served) {
-      // It never listened: another would fail the same way, so the server stops and says why.
+    if (!served && !told) {
+      // The server never came up: another would fail the same way, so it stops and says why.
       say(`server process ${worker.process.pid} ended before it listened (${how}); stopping`)
       stop(1)
       return
     }
-    say(`server process ${worker.process.pid} ended (${how}); starting another`)
-    fork()
+    if (served) {
+      say(`server process ${worker.process.pid} ended (${how}); starting another`)
+      fork()
+      return
+    }
+    // A replacement that cannot start (the database away a while) leaves the others serving and is
+    // tried again, less often each time.
+    const waitS = Math.min(MAX_RETRY_S, 2 ** failedStarts++)
+    say(`server process ${worker.process.pid} ended before it listened (${how}); starting another in ${waitS} s`)
+    setTimeout(() => { if (!closing) fork() }, waitS * 1000)
   })
 
   const stop = (exitCode: number) => {

@@ -3,6 +3,7 @@
  * SMS code key it was given; /die ends it as a crash would.
  */
 import { createServer } from 'node:http'
+import cluster from 'node:cluster'
 import { createHash } from 'node:crypto'
 import { launch, nameProcess } from '../processes.ts'
 
@@ -13,7 +14,9 @@ await launch({
     console.log(`prepared by ${process.pid}`)
   },
   async serve() {
-    if (process.env.STUB_BROKEN) throw new Error('cannot serve')
+    // STUB_BROKEN: no process serves; STUB_FIRST: only the first ones (by cluster number) do.
+    const number = cluster.worker?.id ?? 1
+    if (process.env.STUB_BROKEN || number > Number(process.env.STUB_FIRST ?? Infinity)) throw new Error('cannot serve')
     const key = createHash('sha256').update(process.env.SMS_CODE_KEY ?? '').digest('hex')
     const server = createServer((req, res) => {
       // As the lean path answers: the whole head at once, as a flat list.
