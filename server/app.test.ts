@@ -48,7 +48,7 @@ describe('reply envelope', () => {
 
   it('hides internal errors behind a plain message and keeps serving', async () => {
     const token = await s.login()
-    s.db.exec('DROP TABLE addresses')
+    await s.store.exec('DROP TABLE addresses')
     const res = await s.app.inject({ method: 'GET', url: '/prod-api/mm/address/list', headers: bearer(token) })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试' })

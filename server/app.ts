@@ -97,11 +97,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installEnvelope(app, refusalOf)
   const protective = new ProtectiveHeaders(appPolicy(clientDir, settings))
   const tokens = new Tokens(store, now, settings.tokenTtlMs, settings.refreshIdleMs)
+  const unfollow = await tokens.follow(store)
+  app.addHook('onClose', async () => { await unfollow() })
   // First of the request hooks: a kept catalogue answer needs none of the others.
   const lean = installLeanPath(app, protective, tokens)
   installProtectiveHeaders(app, protective)
   installAuth(app, tokens)
-  const outbox = settings.demo ? new Outbox() : null
+  const outbox = settings.demo ? new Outbox(store) : null
   const counters = new Counters(store, now)
   const uploads = new Uploads(store, now, dataDir)
   const ctx: AppContext = {
@@ -114,7 +116,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       resendMs: settings.smsResendMs,
       dailyPerPhone: settings.smsDailyPerPhone,
       hourlyPerClient: settings.smsHourlyPerClient,
-    }),
+    }, settings.smsCodeKey ? Buffer.from(settings.smsCodeKey, 'hex') : undefined),
     outbox,
     counters,
     uploads,

@@ -9,8 +9,9 @@ import { growCatalogue } from './seed/chain.ts'
 import { seedInfo } from './seed/info.ts'
 import { seedComments, seedMemberShopping } from './seed/shopping.ts'
 import { createMembers } from './db/members.ts'
-import { openStore, SqliteStore, type Store } from './db/store/index.ts'
+import { openStore, type Store } from './db/store/index.ts'
 import { loadSettings, SettingsError, type Settings } from './settings.ts'
+import { launch, nameProcess, type Serving } from './processes.ts'
 
 async function seeded(store: Store, part: string): Promise<boolean> {
   return (await store.get('SELECT 1 AS one FROM app_meta WHERE key = ?', [`seed:${part}`])) !== undefined
@@ -64,13 +65,9 @@ async function seed(store: Store, settings: Settings): Promise<void> {
 
 /** Grows the demo chain to `total` products (SEED_PRODUCTS). */
 async function grow(store: Store, total: number): Promise<void> {
-  if (!(store instanceof SqliteStore)) {
-    console.warn(`SEED_PRODUCTS: the chain is grown on SQLite only for now; ${total} products not seeded`)
-    return
-  }
   const started = Date.now()
   // Before the server listens: nothing has been kept yet that it could make stale.
-  const added = growCatalogue(store.db, total)
+  const added = await growCatalogue(store, total)
   if (added) console.log(`seeded ${added} more products in ${((Date.now() - started) / 1000).toFixed(1)} s`)
 }
 
@@ -86,44 +83,64 @@ function banner(settings: Settings, address: string): string {
   return lines.join('\n')
 }
 
-async function main(): Promise<void> {
-  const settings = loadSettings(process.env)
-  mkdirSync(settings.dataDir, { recursive: true })
-  // PostgreSQL when DATABASE_URL names one, else the SQLite file in DATA_DIR; either is migrated first.
-  const store = await openStore(settings.databaseUrl ?? join(settings.dataDir, 'mall.db'), {
+/** The store of the settings: PostgreSQL when DATABASE_URL names one, else the SQLite file in DATA_DIR; migrated first. */
+function open(settings: Settings): Promise<Store> {
+  return openStore(settings.databaseUrl ?? join(settings.dataDir, 'mall.db'), {
     onError: (err) => console.error(`database: ${err.message}`),
   })
-  await seed(store, settings)
+}
 
+/** Brings the database up to date and seeds what is missing: once, before any process serves. */
+async function prepare(settings: Settings): Promise<void> {
+  mkdirSync(settings.dataDir, { recursive: true })
+  const store = await open(settings)
+  try {
+    await seed(store, settings)
+  } finally {
+    await store.close()
+  }
+}
+
+/** Builds the app on the database and listens: what every server process does. */
+async function serve(settings: Settings): Promise<Serving> {
+  const store = await open(settings)
   const app = await buildServer({ store, dataDir: settings.dataDir, demo: settings.demo, settings, logger: process.env.LOG_LEVEL || 'warn' })
+  nameProcess(app.server)
   const address = await app.listen({ host: settings.host, port: settings.port })
-  console.log(banner(settings, address))
+  const lines: string[] = []
   const map = settings.mapPort ? await buildMapServer(store) : null
   if (map) {
     // The map page has a port of its own; a busy port costs only that page, which the main port serves too.
     try {
-      console.log(`  Logistics map: ${await map.listen({ host: settings.host, port: settings.mapPort })}/vqe-shop-map/?id=`)
+      lines.push(`  Logistics map: ${await map.listen({ host: settings.host, port: settings.mapPort })}/vqe-shop-map/?id=`)
     } catch (err) {
-      console.warn(`  Logistics map: port ${settings.mapPort} unavailable (${(err as Error).message}); served at ${address}/vqe-shop-map/ only`)
+      lines.push(`  Logistics map: port ${settings.mapPort} unavailable (${(err as Error).message}); served at ${address}/vqe-shop-map/ only`)
     }
   }
-
-  let closing = false
-  const shutdown = async (signal: string) => {
-    if (closing) return
-    closing = true
-    app.log.info(`${signal}: shutting down`)
-    try {
-      await Promise.all([app.close(), map?.close()])
-    } finally {
-      await store.close()
-      process.exit(0)
-    }
-  }
-  process.on('SIGINT', () => void shutdown('SIGINT'))
-  process.on('SIGTERM', () => void shutdown('SIGTERM'))
   // A stray rejection is a bug to log, not a reason to take the shop down.
   process.on('unhandledRejection', (reason) => app.log.error({ err: reason }, 'unhandled rejection'))
+  return {
+    address,
+    lines,
+    async close() {
+      app.log.info('shutting down')
+      try {
+        await Promise.all([app.close(), map?.close()])
+      } finally {
+        await store.close()
+      }
+    },
+  }
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings(process.env)
+  await launch({
+    processes: settings.serverProcesses,
+    prepare: () => prepare(settings),
+    serve: () => serve(settings),
+    ready: (address, lines) => console.log([banner(settings, address), ...lines].join('\n')),
+  })
 }
 
 main().catch((err: unknown) => {

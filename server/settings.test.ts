@@ -23,6 +23,7 @@ describe('settings', () => {
       FRAME_SOURCES: 'https://map.example/, http://10.0.0.3:8082',
       SEED_PRODUCTS: '1_000_000', CATALOGUE_CACHE: 'off', MAP_PORT: '0',
       BARTER_LIMIT: '3', BARTER_WINDOW: '10m', DATABASE_URL: 'postgres://mall:secret@db.internal:5432/mall',
+      SERVER_PROCESSES: '4', SMS_CODE_KEY: 'AB'.repeat(32),
     })
     expect(s).toEqual({
       host: '0.0.0.0', port: 9090, mapPort: 0, dataDir: '/srv/mall', databaseUrl: 'postgres://mall:secret@db.internal:5432/mall', demo: false, demoCard: '1', demoPhone: '13000000000',
@@ -33,6 +34,7 @@ describe('settings', () => {
       uploadsPerClientHour: 7, requestTimeoutMs: 15_000, trustProxy: '10.0.0.0/8',
       frameSources: ['https://map.example', 'http://10.0.0.3:8082'],
       barterLimit: 3, barterWindowMs: 600_000, seedProducts: 1_000_000, catalogueCache: false,
+      serverProcesses: 4, smsCodeKey: 'ab'.repeat(32),
     })
   })
 
@@ -52,6 +54,10 @@ describe('settings', () => {
     [{ BARTER_LIMIT: '0' }, /BARTER_LIMIT/], [{ BARTER_LIMIT: '2.5' }, /BARTER_LIMIT/],
     [{ FRAME_SOURCES: "https://x.example; script-src *" }, /FRAME_SOURCES/], [{ SEED_PRODUCTS: '-5' }, /SEED_PRODUCTS/], [{ SEED_PRODUCTS: '1e3x' }, /SEED_PRODUCTS/],
     [{ BARTER_WINDOW: 'soon' }, /BARTER_WINDOW/],
+    [{ SERVER_PROCESSES: '0' }, /SERVER_PROCESSES/], [{ SERVER_PROCESSES: '65' }, /SERVER_PROCESSES/], [{ SERVER_PROCESSES: '2.5' }, /SERVER_PROCESSES/],
+    [{ SERVER_PROCESSES: '2' }, /SERVER_PROCESSES=2 needs PostgreSQL: set DATABASE_URL/],
+    [{ SERVER_PROCESSES: '2', DATABASE_URL: './data/mall.db' }, /DATABASE_URL/],
+    [{ SMS_CODE_KEY: 'ab'.repeat(31) }, /SMS_CODE_KEY/], [{ SMS_CODE_KEY: 'zz'.repeat(32) }, /SMS_CODE_KEY/],
     [{ VITE_MAP_HOST: 'map.example' }, /VITE_MAP_HOST/], [{ VITE_MAP_HOST: 'javascript:alert(1)' }, /VITE_MAP_HOST/],
     [{ DATABASE_URL: 'mysql://u:p@h/db' }, /DATABASE_URL/], [{ DATABASE_URL: '/srv/mall.db' }, /DATABASE_URL/],
   ])('refuses %o at start-up', (env, msg) => {
@@ -91,4 +97,18 @@ describe('settings', () => {
     expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^HOST 0\.0\.0\.0 .*DEMO=false/)])
   // A process of its own, compiled by tsx at start: seconds on a busy machine.
   }, 30_000)
+})
+
+describe('the SMS code key', () => {
+  it('is refused without being repeated, since a near miss is nearly the key', () => {
+    const near = `${'ab'.repeat(31)}a`
+    let message = ''
+    try {
+      loadSettings({ SMS_CODE_KEY: near })
+    } catch (err) {
+      message = (err as Error).message
+    }
+    expect(message).toMatch(/SMS_CODE_KEY/)
+    expect(message).not.toContain(near)
+  })
 })

@@ -88,6 +88,17 @@ export interface Settings {
   barterLimit: number
   /** The window of `barterLimit` in milliseconds (BARTER_WINDOW: seconds, or a number with s/m/h/d). */
   barterWindowMs: number
+  /**
+   * Server processes on the one port (SERVER_PROCESSES, 1 to 64). More than one needs PostgreSQL
+   * (DATABASE_URL): only its notices tell every process what another changed.
+   */
+  serverProcesses: number
+  /**
+   * The key of the SMS codes' hashes (SMS_CODE_KEY, 64 hex digits), the same for every process and
+   * machine that checks codes another sent; never shown. Empty: a random key made at start, which
+   * the processes of one server share.
+   */
+  smsCodeKey: string
 }
 
 const CLIENT_VERSION: string = pkg.version
@@ -136,7 +147,12 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   catalogueCache: true,
   barterLimit: 10,
   barterWindowMs: 60 * 60 * 1000,
+  serverProcesses: 1,
+  smsCodeKey: '',
 })
+
+/** The most server processes one machine is given. */
+export const MAX_SERVER_PROCESSES = 64
 
 type Env = Record<string, string | undefined>
 
@@ -161,12 +177,18 @@ export function loadSettings(env: Env = process.env): Settings {
   if (demo && !env.DEMO?.trim() && !isLoopbackHost(host)) {
     throw new SettingsError(`HOST ${host} can be reached from other machines: set DEMO=false for a deployment, or DEMO=true to open the demo (SMS outbox, payment sandbox) there`)
   }
+  const databaseUrl = parseDatabaseUrl(env.DATABASE_URL)
+  const serverProcesses = parseProcesses(text('SERVER_PROCESSES', String(d.serverProcesses)))
+  // SQLite's notices stay in their process: the others would keep answers and sign-ins it dropped.
+  if (serverProcesses > 1 && databaseUrl === null) {
+    throw new SettingsError(`SERVER_PROCESSES=${serverProcesses} needs PostgreSQL: set DATABASE_URL=postgres://… (on SQLite a process would not hear what another changed)`)
+  }
   return {
     host,
     port: parsePort(text('PORT', String(d.port))),
     mapPort: parsePort(text('MAP_PORT', String(d.mapPort))),
     dataDir: text('DATA_DIR', d.dataDir),
-    databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
+    databaseUrl,
     demo,
     demoCard: text('DEMO_CARD', d.demoCard),
     demoPhone: text('DEMO_PHONE', d.demoPhone),
@@ -194,7 +216,21 @@ export function loadSettings(env: Env = process.env): Settings {
     catalogueCache: parseFlag(text('CATALOGUE_CACHE', 'true')),
     barterLimit: parseCount(text('BARTER_LIMIT', String(d.barterLimit)), 'BARTER_LIMIT'),
     barterWindowMs: env.BARTER_WINDOW?.trim() ? parseDuration(env.BARTER_WINDOW, 'BARTER_WINDOW') : d.barterWindowMs,
+    serverProcesses,
+    smsCodeKey: parseKey(env.SMS_CODE_KEY?.trim() ?? d.smsCodeKey),
   }
+}
+
+function parseProcesses(v: string): number {
+  const n = Number(v)
+  if (!/^\d+$/.test(v) || n < 1 || n > MAX_SERVER_PROCESSES) throw new SettingsError(`SERVER_PROCESSES must be a whole number from 1 to ${MAX_SERVER_PROCESSES}, not "${v}"`)
+  return n
+}
+
+/** A key is never repeated in the message: it may be nearly right. */
+function parseKey(v: string): string {
+  if (v && !/^[0-9a-f]{64}$/i.test(v)) throw new SettingsError('SMS_CODE_KEY must be 64 hex digits (32 random bytes, e.g. from `openssl rand -hex 32`)')
+  return v.toLowerCase()
 }
 
 /** True for a listening address only this machine can reach. */

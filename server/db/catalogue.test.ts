@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase, type DB } from './index.ts'
 import { SqliteStore, type Queries } from './store/index.ts'
-import { createCatalogue, listSql, SHORT_SEARCH_WINDOW, type Catalogue, type ListFilter } from './catalogue.ts'
+import { createCatalogue, listSql, type Catalogue, type ListFilter } from './catalogue.ts'
 import { createSearch } from './search.ts'
 import { changingCatalogue, MEMBER_FLAGS_CHANNEL } from './catalogue-changes.ts'
 import { growCatalogue } from '../seed/chain.ts'
@@ -108,16 +108,16 @@ describe('list query plans at a chain\'s size', () => {
   ])('searches %s through the trigram index, fetching only its matches by id', async (_what, f) => {
     // The matches are ordered once (a sort of one store's matches only) and paged from then on.
     const steps = plan(await searchSql(f)).join('\n')
-    expect(steps).toMatch(/^SCAN f VIRTUAL TABLE INDEX/m)
+    expect(steps).toMatch(/^SCAN s VIRTUAL TABLE INDEX/m)
     expect(steps).toMatch(/^SEARCH p USING INTEGER PRIMARY KEY \(rowid=\?\)/m)
     expect(steps).not.toMatch(/SCAN p\b/)
   })
 
-  it('takes a short search\'s window from the list\'s own index alone, and the names by key', async () => {
+  it('searches one or two characters through the table of short terms, fetching only its matches by id', async () => {
     const steps = plan(await searchSql({ deptId: 101, typeId: 2, name: '果', sort: '3' })).join('\n')
-    expect(steps).toMatch(/SEARCH products USING COVERING INDEX products_type_price_desc \(dept_id=\? AND type_id=\?\)/)
-    expect(steps).toMatch(/^SEARCH n USING INTEGER PRIMARY KEY \(rowid=\?\)/m)
-    expect(steps).not.toMatch(/SCAN products|SCAN n\b|TEMP B-TREE/)
+    expect(steps).toMatch(/^SEARCH s USING PRIMARY KEY \(term=\? AND key>\? AND key<\?\)/m)
+    expect(steps).toMatch(/^SEARCH p USING INTEGER PRIMARY KEY \(rowid=\?\)/m)
+    expect(steps).not.toMatch(/SCAN p\b|SCAN s\b/)
   })
 })
 
@@ -165,10 +165,9 @@ describe('list results at a chain\'s size', () => {
     },
   )
 
-  it('searches one or two characters within the first products of the list', async () => {
+  it('searches one or two characters through every product of the list', async () => {
     const f = { deptId: 101, typeId: 0, name: '米', sort: '1' }
-    const window = new Set(reference({ ...f, name: '' }).slice(0, SHORT_SEARCH_WINDOW))
-    const expected = reference(f).filter((id) => window.has(id))
+    const expected = reference(f)
     const page = await catalogue.page(f, 2, 10)
     expect(page.total).toBe(expected.length)
     expect(page.rows.map((r) => r.id)).toEqual(expected.slice(10, 20))
@@ -189,10 +188,9 @@ describe('list results at a chain\'s size', () => {
     }
     expect((await catalogue.page(probe, 1, 10)).rows.map((r) => r.id)).toEqual([a])
     expect((await catalogue.page({ ...probe, name: '独一' }, 1, 10)).rows.map((r) => r.id)).toEqual([a])
-    // Short searches read the kept lower-cased names: they follow moves and deletes too.
+    // Short searches read the table of short terms: they follow moves and deletes too.
     for (const g of [{ deptId: 104, typeId: 5, name: '纸', sort: '1' }, { deptId: 105, typeId: 5, name: '纸', sort: '1' }]) {
-      const window = new Set(reference({ ...g, name: '' }).slice(0, SHORT_SEARCH_WINDOW))
-      expect((await catalogue.page(g, 1, 100)).rows.map((r) => r.id)).toEqual(reference(g).filter((id) => window.has(id)).slice(0, 100))
+      expect((await catalogue.page(g, 1, 100)).rows.map((r) => r.id)).toEqual(reference(g).slice(0, 100))
     }
     await changingCatalogue(store, (tx) => tx.run("UPDATE products SET name = '别的名字' WHERE id = ?", [a]))
     expect((await catalogue.page(probe, 1, 10)).total).toBe(0)

@@ -24,7 +24,6 @@ export type CatalogueReason =
 /** A refusal of the catalogue. */
 export class CatalogueError extends Refusal<CatalogueReason> {}
 
-export { SHORT_SEARCH_WINDOW } from './search.ts'
 
 /** The most products the unpaged list answers; beyond it the member is asked to narrow it. */
 export const WHOLE_LIST_CEILING = 25000

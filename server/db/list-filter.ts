@@ -47,14 +47,9 @@ export function phrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`
 }
 
-/**
- * How a list is searched: not at all, through the trigram index, or within the short-search window. A
- * text with a NUL, which no name holds and the index's query syntax cannot carry, is looked for in the window.
- */
-export function searchKind(name: string): 'none' | 'index' | 'window' {
-  const t = name.trim()
-  if (!t) return 'none'
-  return [...t].length >= 3 && !t.includes('\u0000') ? 'index' : 'window'
+/** Whether a list is searched by name: a name of blanks is no search. */
+export function searchKind(name: string): 'none' | 'name' {
+  return name.trim() ? 'name' : 'none'
 }
 
 /** The conditions of a list on `products` (alias `p.` when `prefix`), without the name. */

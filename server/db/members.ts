@@ -1,4 +1,5 @@
 import type { Queries } from './store/index.ts'
+import { lockMember } from './portable.ts'
 import { yuan } from '../shared/format.ts'
 
 /** A row of `members`. */
@@ -176,6 +177,8 @@ export function createMembers(db: Queries) {
   /** Binds a card to a member in one step: refused when the member has a card or the card a member. */
   async function bindCard(memberId: number, cardNum: string, now: number): Promise<BindRefusal | null> {
     return db.transaction(async (tx): Promise<BindRefusal | null> => {
+      // A second binding of the member's waits for the first, and is told what one after the other would be.
+      await lockMember(tx, memberId)
       // Both checks run before any write, so a second binding never reaches the unique constraints.
       const own = await tx.get<{ card_id: string | null }>('SELECT card_id FROM members WHERE id = ?', [memberId])
       if (!own || own.card_id) return 'member-has-card'

@@ -36,3 +36,27 @@ describe('moving the payment-password lock into the attempt counters', () => {
     db.close()
   })
 })
+
+describe('the short terms of the products there before', () => {
+  const names = ['Ab米b', '米', '米米米', '', '五常 大米 5KG', 'x"y%_z']
+  const fill = (db: Database.Database) => {
+    db.prepare("INSERT INTO depts (dept_id, name, lng, lat) VALUES (3, 's', 120, 30)").run()
+    db.prepare("INSERT INTO product_types (id, name) VALUES (1, 't')").run()
+    const product = db.prepare("INSERT INTO products (id, product_id, dept_id, type_id, name, price_cents, created_at) VALUES (?, ?, 3, 1, ?, 1, 0)")
+    names.forEach((name, i) => product.run(i + 1, i + 1, name))
+  }
+  const terms = (db: Database.Database) => db.prepare('SELECT term, key - 3 * 4294967296 AS id FROM product_terms ORDER BY term, key').all()
+
+  it('are made as the triggers make them for new products', () => {
+    const before = databaseBefore('012_short_terms.sql')
+    fill(before)
+    migrate(before)
+    const after = databaseBefore('999')
+    fill(after)
+    expect(terms(before)).toEqual(terms(after))
+    expect(terms(before).filter((t) => (t as { id: number }).id === 1).map((t) => (t as { term: string }).term).sort())
+      .toEqual(['a', 'ab', 'b', 'b米', '米', '米b'].sort())
+    before.close()
+    after.close()
+  })
+})

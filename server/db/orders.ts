@@ -585,6 +585,8 @@ export function createOrders(q: Queries, now: () => number) {
       orderNum: string; itemId: number; reason: string; expressNum: string; img: string; remark: string; type: number; goods: number
     }, takePictures: (tx: Queries) => Promise<void> = async () => {}): Promise<number> {
       return inTransaction(async (s, tx) => {
+        // A repeated application waits for the first and hears what one after the other would.
+        await lockMember(tx, memberId)
         const o = await ownOrder(s, memberId, a.orderNum)
         const item = (await s.items(o.id)).find((i) => i.id === a.itemId)
         if (!item) throw new OrderError('no-item')
@@ -630,6 +632,7 @@ export function createOrders(q: Queries, now: () => number) {
     comment(memberId: number, c: { orderNum: string; orderId?: number; shopProductId: number; content: string; img: string; rankLevel: number },
       takePictures: (tx: Queries) => Promise<void> = async () => {}): Promise<number> {
       return inTransaction(async (s, tx) => {
+        await lockMember(tx, memberId)
         const o = await ownOrder(s, memberId, c.orderNum)
         if (c.orderId && c.orderId !== o.id) throw new OrderError('no-order')
         if (o.status === S.CLOSED) throw new OrderError('closed')

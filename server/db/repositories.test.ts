@@ -111,11 +111,11 @@ describe.each(testEngines)('the repositories on $engine', (engine) => {
 
   it('send one SMS code when two requests for a phone race, and take it once', async () => {
     const store = await open()
-    const outbox = new Outbox()
+    const outbox = new Outbox(store)
     const sms = new SmsCodes(store, () => T, outbox, new Counters(store, () => T), { resendMs: 60_000, dailyPerPhone: 10, hourlyPerClient: 10 })
     const sent = await Promise.allSettled([sms.send('13800000009', 'x', 'c'), sms.send('13800000009', 'x', 'c')])
     expect(sent.map((s) => s.status).sort()).toEqual(['fulfilled', 'rejected'])
-    const code = outbox.list()[0].code
+    const code = (await outbox.list())[0].code
     expect((await Promise.all([sms.check('13800000009', code), sms.check('13800000009', code)])).sort()).toEqual(['missing', 'ok'])
   })
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
-import type { Queries } from '../db/store/index.ts'
+import type { Queries, Store } from '../db/store/index.ts'
 import { OTHER_WRITERS_MS } from '../db/statements.ts'
 import { least } from '../db/portable.ts'
 import { ApiError } from './reply.ts'
@@ -38,8 +38,9 @@ interface TokenRow {
 }
 
 /**
- * How long a token read from the database is taken as read, while this connection writes nothing:
- * a change by another process (a sign-out there) shows within this time. Any write here forgets them all.
+ * How long a token read from the database is taken as read. Server processes tell each other of their
+ * changes (`SIGN_INS_CHANNEL`); this bounds what a writer that tells nobody could leave standing.
+ * Any write here forgets them all.
  */
 export const KNOWN_TOKEN_MS = OTHER_WRITERS_MS
 
@@ -56,6 +57,13 @@ export const MAX_SIGN_INS = 10
 
 /** The most tokens kept as read at once; beyond it all are forgotten. */
 const KNOWN_MAX = 10_000
+
+/**
+ * Where every process says that a member's tokens or sign-ins changed (the member id; anything else
+ * for all members), so that the others forget the tokens of theirs they read lately.
+ */
+export const SIGN_INS_CHANNEL = 'sign_ins'
+const EVERY_MEMBER = '*'
 
 /**
  * Bearer tokens and the refresh secrets behind them. Both are random and kept only as sha256;
@@ -82,6 +90,8 @@ export class Tokens {
     return this.writing(this.store, async (tx) => {
       const now = this.now()
       await this.prune(tx)
+      // Beyond MAX_SIGN_INS the longest unused sign-in ends, in every process.
+      await tx.notify(SIGN_INS_CHANNEL, String(memberId))
       const session = await tx.run('INSERT INTO member_sessions (member_id, refresh_hash, created_at, last_used_at) VALUES (?, ?, ?, ?) RETURNING id',
         [memberId, sha256(secret), now, now])
       await tx.run(`DELETE FROM member_sessions WHERE member_id = ? AND id NOT IN
@@ -96,9 +106,11 @@ export class Tokens {
    */
   async refresh(secret: string): Promise<{ memberId: number; token: string } | null> {
     return this.writing(this.store, async (tx) => {
-      const session = await this.liveSession(tx, secret)
+      // Refreshes of one sign-in run one after the other, each ending the tokens of those before it.
+      const session = await this.liveSession(tx, secret, true)
       if (!session) return null
       const now = this.now()
+      await tx.notify(SIGN_INS_CHANNEL, String(session.member_id))
       await tx.run(`UPDATE member_tokens SET expires_at = ${least(tx, 'expires_at', '?')} WHERE session_id = ?`, [now + REFRESH_GRACE_MS, session.id])
       await tx.run('UPDATE member_sessions SET last_used_at = ? WHERE id = ?', [now, session.id])
       return { memberId: session.member_id, token: await this.issue(tx, session.member_id, session.id, secret) }
@@ -120,8 +132,8 @@ export class Tokens {
 
   /**
    * Who a live token belongs to, or null: at once (no promise) for a token read lately. A read stands
-   * for `KNOWN_TOKEN_MS`, so a sign-out by another process shows within that time, and until this
-   * process writes a token or sign-in.
+   * for `KNOWN_TOKEN_MS`, until this process writes a token or sign-in, and until a process tells of a
+   * change to its member's (`follow`).
    */
   owner(token: string): SignIn | null | Promise<SignIn | null> {
     const known = this.known(token)
@@ -150,16 +162,40 @@ export class Tokens {
    * `on` a transaction's handle, with that transaction.
    */
   async revokeMember(memberId: number, keepSessionId?: number, on: Queries = this.store): Promise<void> {
-    await this.writing(on, (q) => keepSessionId === undefined
-      ? q.run('DELETE FROM member_sessions WHERE member_id = ?', [memberId])
-      : q.run('DELETE FROM member_sessions WHERE member_id = ? AND id <> ?', [memberId, keepSessionId]))
+    await this.writing(on, async (q) => {
+      await q.notify(SIGN_INS_CHANNEL, String(memberId))
+      if (keepSessionId === undefined) await q.run('DELETE FROM member_sessions WHERE member_id = ?', [memberId])
+      else await q.run('DELETE FROM member_sessions WHERE member_id = ? AND id <> ?', [memberId, keepSessionId])
+    })
   }
 
   /** Drops expired tokens and sign-ins idle past the refresh expiry. */
   async prune(on: Queries = this.store): Promise<void> {
     const now = this.now()
     await on.run('DELETE FROM member_tokens WHERE expires_at <= ?', [now])
-    await on.run('DELETE FROM member_sessions WHERE last_used_at < ?', [now - this.refreshIdleMs])
+    const idle = await on.run('DELETE FROM member_sessions WHERE last_used_at < ?', [now - this.refreshIdleMs])
+    // Expired tokens are refused where they were read as well; an idle sign-in's live tokens are not.
+    if (idle.changes > 0) await on.notify(SIGN_INS_CHANNEL, EVERY_MEMBER)
+  }
+
+  /**
+   * Hears every process's changes of tokens and sign-ins on `store` (this one's too) and forgets the
+   * tokens read lately that they touch; answers the function that stops listening.
+   */
+  follow(store: Store): Promise<() => Promise<void>> {
+    return store.listen(SIGN_INS_CHANNEL, (payload) => this.forget(payload))
+  }
+
+  /** Forgets the tokens read lately of the member `payload` names, or all (`null`: notices may be lost). */
+  private forget(payload: string | null): void {
+    // A look-up under way may have read the row before the change: it is not kept either.
+    this.writes++
+    const memberId = payload !== null && /^\d+$/.test(payload) ? Number(payload) : null
+    if (memberId === null) {
+      this.read.clear()
+      return
+    }
+    for (const [hash, k] of this.read) if (k.row.member_id === memberId) this.read.delete(hash)
   }
 
   private signInOf(row: TokenRow | null | undefined, token: string): SignIn | null {
@@ -178,9 +214,11 @@ export class Tokens {
     }
   }
 
-  private async liveSession(q: Queries, secret: string): Promise<SessionRow | null> {
+  /** The live sign-in of `secret`; `lock` takes its row lock for the rest of `q`'s transaction (PostgreSQL). */
+  private async liveSession(q: Queries, secret: string, lock = false): Promise<SessionRow | null> {
     if (!secret) return null
-    const session = await q.get<SessionRow>('SELECT id, member_id, last_used_at FROM member_sessions WHERE refresh_hash = ?', [sha256(secret)])
+    const session = await q.get<SessionRow>(`SELECT id, member_id, last_used_at FROM member_sessions WHERE refresh_hash = ?${lock && q.engine === 'postgres' ? ' FOR UPDATE' : ''}`,
+      [sha256(secret)])
     if (!session) return null
     if (this.now() - session.last_used_at > this.refreshIdleMs) return null
     return session

@@ -259,7 +259,7 @@ describe('sign-in lifetime', () => {
     const token = (await login('88000001', '123456')).token as string
     return { token, secret: ((await detail(token)).data as { password: string }).password }
   }
-  const liveTokens = () => (s.db.prepare('SELECT COUNT(*) AS n FROM member_tokens WHERE expires_at > ?').get(s.clock.now) as { n: number }).n
+  const liveTokens = async () => ((await s.store.get('SELECT COUNT(*) AS n FROM member_tokens WHERE expires_at > ?', [s.clock.now])) as { n: number }).n
 
   it('ends the token a refresh replaced after a minute of grace, and keeps the new one', async () => {
     const { token, secret } = await signIn()
@@ -276,7 +276,7 @@ describe('sign-in lifetime', () => {
     const replies = await Promise.all(Array.from({ length: 10 }, () => refresh(secret)))
     expect(replies.every((r) => r.code === 200)).toBe(true)
     s.clock.now += REFRESH_GRACE_MS
-    expect(liveTokens()).toBe(1)
+    expect(await liveTokens()).toBe(1)
   })
 
   it('refuses a refresh secret left unused past its idle expiry; each refresh starts the wait again', async () => {
@@ -293,10 +293,10 @@ describe('sign-in lifetime', () => {
     const first = await signIn()
     for (let i = 0; i < MAX_SIGN_INS; i++) await signIn()
     expect((await refresh(first.secret)).code).toBe(500)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM member_sessions WHERE member_id = 1').get()).toEqual({ n: MAX_SIGN_INS })
+    expect((await s.store.get('SELECT COUNT(*) AS n FROM member_sessions WHERE member_id = 1'))).toEqual({ n: MAX_SIGN_INS })
     s.clock.now += s.settings.refreshIdleMs + 1
     await signIn()
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM member_sessions').get()).toEqual({ n: 1 })
+    expect((await s.store.get('SELECT COUNT(*) AS n FROM member_sessions'))).toEqual({ n: 1 })
   })
 
   it.each([

@@ -21,7 +21,7 @@ let token: string
 let other: { id: number; token: string }
 beforeAll(async () => { ({ s, token, other } = await shopWithTwoMembers()) })
 afterAll(async () => { await s.close() })
-beforeEach(() => { s.db.exec('DELETE FROM cart_items; DELETE FROM cart_groups') })
+beforeEach(async () => { await s.store.exec('DELETE FROM cart_items; DELETE FROM cart_groups') })
 
 const add = (shopProductId: number, unitId: number, nums: unknown, t = token, userId: unknown = 1) =>
   s.call({ method: 'POST', url: '/prod-api/mm/shopcar', headers: bearer(t), payload: { deptId: 101, userId, shopCarItems: [{ nums, productId: 1, shopUnitId: 1, shopProductId, unitId }] } })
@@ -114,12 +114,12 @@ describe('cart', () => {
   })
 
   it('deletes forty lines in one request, as a cart emptied at once sends them', async () => {
-    const units = s.db.prepare(`SELECT u.shop_product_id AS product, u.id AS unit FROM product_units u JOIN products p ON p.id = u.shop_product_id
-      WHERE p.buy_way = 0 AND p.is_advance = 0 AND u.stock > 0 ORDER BY u.id LIMIT 40`).all() as { product: number; unit: number }[]
+    const units = (await s.store.all(`SELECT u.shop_product_id AS product, u.id AS unit FROM product_units u JOIN products p ON p.id = u.shop_product_id
+      WHERE p.buy_way = 0 AND p.is_advance = 0 AND u.stock > 0 ORDER BY u.id LIMIT 40`)) as { product: number; unit: number }[]
     expect(units).toHaveLength(40)
     for (const u of units) expect((await add(u.product, u.unit, 1)).code).toBe(200)
     const ids = (await list()).flatMap((g) => g.shopCarItems.map((l) => l.id + 100_000))
-    s.db.exec('UPDATE cart_items SET id = id + 100000')
+    await s.store.exec('UPDATE cart_items SET id = id + 100000')
     expect(ids.join(',').length).toBeGreaterThan(200)
     expect(await remove(ids.join(','))).toMatchObject({ code: 200, msg: '删除成功' })
     expect(await list()).toEqual([])

@@ -18,7 +18,7 @@ beforeEach(async () => {
 afterEach(async () => { await s.close() })
 
 const post = (who: Shopper, url: string, payload: unknown) => s.call({ method: 'POST', url: `/prod-api${url}`, headers: who.headers, payload: payload as InjectOptions['payload'] })
-const statementLines = (memberId: number) => s.db.prepare('SELECT pay_order_number, operation_type, amount_cents FROM pay_history WHERE member_id = ? ORDER BY id').all(memberId)
+const statementLines = async (memberId: number) => (await s.store.all('SELECT pay_order_number, operation_type, amount_cents FROM pay_history WHERE member_id = ? ORDER BY id', [memberId]))
 
 describe('freight per store', () => {
   it('quotes each store by its ways, the lines\' weight and the province', async () => {
@@ -41,8 +41,8 @@ describe('freight per store', () => {
 
   it('sends the offered-free mark as -1, never as a sum of cents', async () => {
     // Store 104's express rule is the mark -1; its logistics is an ordinary price.
-    s.db.prepare("INSERT INTO depts (dept_id, name, lng, lat, address) VALUES (104, '广场店', 120, 30, '人民路 4 号')").run()
-    s.db.prepare("UPDATE products SET dept_id = 104 WHERE id = ?").run(P.HEAVY)
+    await s.store.run("INSERT INTO depts (dept_id, name, lng, lat, address) VALUES (104, '广场店', 120, 30, '人民路 4 号')")
+    await s.store.run("UPDATE products SET dept_id = 104 WHERE id = ?", [P.HEAVY])
     const far = await shopper(s, 1000, '650000,650100,650102')
     for (const who of [a, far]) {
       const r = await post(who, '/mm/freight/sumFreight', [{ deptId: 104, addressId: who.addressId, items: [line(P.HEAVY, 4)] }])
@@ -83,8 +83,8 @@ describe('payment password', () => {
     ['a member without payment password', 'UPDATE members SET pay_password_hash = NULL WHERE id = ?', '请先设置支付密码'],
     ['another card number', "UPDATE members SET card_id = '70000000' WHERE id = ?", '会员卡号与账号不符'],
   ])('refuses %s', async (_name, sql, msg) => {
-    const cardId = s.db.prepare('SELECT card_id FROM members WHERE id = ?').pluck().get(a.id)
-    s.db.prepare(sql).run(a.id)
+    const cardId = (await s.value('SELECT card_id FROM members WHERE id = ?', [a.id]))
+    await s.store.run(sql, [a.id])
     const r = await post(a, '/mm/merber/verify', { paymentPwd: passwordDigest('123456'), cardId })
     expect(r.msg).toBe(msg)
   })
@@ -95,13 +95,13 @@ describe('order creation', () => {
     const r = await order(s, a, [entry(101, [line(P.RICE, 2), line(P.RICE, 1)]), entry(102, [line(P.ODD, 2)], { remark: ' 请尽快 ' })])
     expect(r.code).toBe(200)
     const merged = (r.data as { mergeOrdersNum: string }).mergeOrdersNum
-    const rows = ordersOf(s.db, a.id)
+    const rows = (await ordersOf(s.store, a.id))
     expect(rows.map((o) => [o.dept_id, o.status, o.pay_type, o.deliver_type, o.barter_cents, o.merge_num, o.remark]))
       .toEqual([[101, 8, 0, 1, 3000, merged, ''], [102, 8, 0, 1, 600, merged, '请尽快']])
     expect(rows.every((o) => /^\d{6}$/.test(String(o.pickup_code)))).toBe(true)
-    expect(stockOf(s.db, P.RICE)).toBe(97)
-    expect(balanceOf(s.db, a.id)).toBe(100_000 - 3600)
-    expect(statementLines(a.id)).toEqual(rows.map((o) => ({ pay_order_number: o.order_num, operation_type: 1, amount_cents: o.barter_cents })))
+    expect((await stockOf(s.store, P.RICE))).toBe(97)
+    expect((await balanceOf(s.store, a.id))).toBe(100_000 - 3600)
+    expect(await statementLines(a.id)).toEqual(rows.map((o) => ({ pay_order_number: o.order_num, operation_type: 1, amount_cents: o.barter_cents })))
   })
 
   it('removes the ordered lines from the cart, and nothing for a direct purchase', async () => {
@@ -115,7 +115,7 @@ describe('order creation', () => {
   it('takes prices from the catalogue, never from the request', async () => {
     const cheap = { ...line(P.RICE, 3), productPrice: 0.01, cashPrice: 0 }
     await order(s, a, [{ ...entry(101, [cheap]), totalMoney: 0.03, realMoney: 0.03 }])
-    expect(ordersOf(s.db, a.id)[0].barter_cents).toBe(3000)
+    expect((await ordersOf(s.store, a.id))[0].barter_cents).toBe(3000)
   })
 
   it('leaves a cash part or online freight awaiting payment, and charges the store\'s own freight', async () => {
@@ -123,7 +123,7 @@ describe('order creation', () => {
       entry(101, [line(P.CASH)], { payType: 2, deliverType: 2, adressId: a.addressId }),
       entry(102, [line(P.ODD)], { payType: 2, deliverType: 3, adressId: a.addressId }),
     ])
-    const rows = ordersOf(s.db, a.id)
+    const rows = (await ordersOf(s.store, a.id))
     expect(rows.map((o) => [o.status, o.cash_cents, o.freight_cents, o.consignee_name])).toEqual([[1, 200, 1000, '收货人'], [1, 0, 600, '收货人']])
   })
 
@@ -154,23 +154,23 @@ describe('order creation', () => {
   ])('refuses %s and writes nothing', async (_name, payload, msg) => {
     const r = await order(s, a, payload() as ReturnType<typeof entry>[])
     expect(r.msg).toBe(msg)
-    expect(ordersOf(s.db, a.id)).toEqual([])
-    expect([stockOf(s.db, P.RICE), stockOf(s.db, P.LAST), balanceOf(s.db, a.id)]).toEqual([100, 1, 100_000])
-    expect(statementLines(a.id)).toEqual([])
+    expect((await ordersOf(s.store, a.id))).toEqual([])
+    expect([(await stockOf(s.store, P.RICE)), (await stockOf(s.store, P.LAST)), (await balanceOf(s.store, a.id))]).toEqual([100, 1, 100_000])
+    expect(await statementLines(a.id)).toEqual([])
   })
 
   it('refuses a member whose card is stopped', async () => {
     await verify(s, a)
-    s.db.prepare('UPDATE members SET status = 0 WHERE id = ?').run(a.id)
+    await s.store.run('UPDATE members SET status = 0 WHERE id = ?', [a.id])
     expect((await post(a, '/mm/orders', [entry(101, [line(P.RICE)])])).msg).toBe('会员卡已停用，暂不能下单')
-    expect(ordersOf(s.db, a.id)).toEqual([])
+    expect((await ordersOf(s.store, a.id))).toEqual([])
   })
 
   it('refuses another member\'s address and member id', async () => {
     const b = await shopper(s)
     expect((await order(s, a, [entry(101, [line(P.RICE)], { payType: 3, deliverType: 4, adressId: b.addressId })])).msg).toBe('收货地址不存在，请重新选择')
     expect((await order(s, a, [{ ...entry(101, [line(P.RICE)]), userId: b.id } as never])).msg).toBe('无权访问')
-    expect(ordersOf(s.db, a.id)).toEqual([])
+    expect((await ordersOf(s.store, a.id))).toEqual([])
   })
 
   it('sells the last unit once when twenty members order it at once', async () => {
@@ -179,8 +179,8 @@ describe('order creation', () => {
     const replies = await Promise.all(members.map((m) => post(m, '/mm/orders', [entry(102, [line(P.LAST)])])))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
     expect(replies.filter((r) => r.msg === '库存不足')).toHaveLength(19)
-    expect(stockOf(s.db, P.LAST)).toBe(0)
-    expect(s.db.prepare('SELECT COUNT(*) FROM order_items WHERE shop_product_id = ?').pluck().get(P.LAST)).toBe(1)
+    expect((await stockOf(s.store, P.LAST))).toBe(0)
+    expect((await s.value('SELECT COUNT(*) FROM order_items WHERE shop_product_id = ?', [P.LAST]))).toBe(1)
   })
 
   it('lets only one of two checkouts at once spend a balance that covers one', async () => {
@@ -189,8 +189,8 @@ describe('order creation', () => {
     await verify(s, poor)
     const replies = await Promise.all([1, 2].map(() => post(poor, '/mm/orders', [entry(101, [line(P.RICE)])])))
     expect(replies.map((r) => r.msg).sort()).toEqual(['下单成功', '余额不足'])
-    expect(balanceOf(s.db, poor.id)).toBe(500)
-    expect(stockOf(s.db, P.RICE)).toBe(99)
+    expect((await balanceOf(s.store, poor.id))).toBe(500)
+    expect((await stockOf(s.store, P.RICE))).toBe(99)
   })
 })
 
@@ -211,22 +211,22 @@ describe('provider payment and the sandbox', () => {
 
     const pageHtml = (await s.app.inject({ method: 'GET', url: `/web/pay?provider=${provider}&info=${encodeURIComponent(typeof info === 'string' ? info : JSON.stringify(info))}` }))
     expect(pageHtml.body).toContain('¥4.00')
-    expect(pageHtml.body).toContain(String(ordersOf(s.db, a.id)[0].order_num))
+    expect(pageHtml.body).toContain(String((await ordersOf(s.store, a.id))[0].order_num))
     expect(pageHtml.body).toContain('确认支付')
     expect(pageHtml.headers['content-security-policy']).toContain("frame-ancestors 'self'")
 
     expect((await report('confirm', provider, info)).code).toBe(200)
-    expect(ordersOf(s.db, a.id).map((o) => [o.status, o.pay_type])).toEqual([[8, provider === 'wxpay' ? 1 : 2]])
+    expect((await ordersOf(s.store, a.id)).map((o) => [o.status, o.pay_type])).toEqual([[8, provider === 'wxpay' ? 1 : 2]])
     const again = await report('confirm', provider, info)
     expect(again).toMatchObject({ code: 200, msg: '订单已支付' })
-    expect((await post(a, url, { userId: a.id, orderNum: ordersOf(s.db, a.id)[0].order_num })).msg).toBe('订单已支付，无需重复支付')
+    expect((await post(a, url, { userId: a.id, orderNum: (await ordersOf(s.store, a.id))[0].order_num })).msg).toBe('订单已支付，无需重复支付')
   })
 
   it('turns a paid delivery order into awaiting shipment', async () => {
     const merged = await cashOrder(a, { deliverType: 2 })
     const info = (await post(a, '/mm/alipay', { mergeOrdersNum: merged })).data
     await report('confirm', 'alipay', info)
-    expect(ordersOf(s.db, a.id)[0].status).toBe(3)
+    expect((await ordersOf(s.store, a.id))[0].status).toBe(3)
   })
 
   it('refuses provider information it did not sign, or changed', async () => {
@@ -236,7 +236,7 @@ describe('provider payment and the sandbox', () => {
     expect((await report('confirm', 'alipay', forged)).msg).toBe('支付信息无效')
     expect((await report('confirm', 'wxpay', info)).msg).toBe('支付信息无效')
     expect((await report('confirm', 'alipay', 'app_id=x&sign=ABC')).msg).toBe('支付信息无效')
-    expect(ordersOf(s.db, a.id)[0].status).toBe(1)
+    expect((await ordersOf(s.store, a.id))[0].status).toBe(1)
   })
 
   it('never confirms a provider order the member cancelled, nor one that expired', async () => {
@@ -247,7 +247,7 @@ describe('provider payment and the sandbox', () => {
     const second = (await post(a, '/mm/wxpay', { mergeOrdersNum: merged })).data
     s.clock.now += 31 * 60 * 1000
     expect((await report('confirm', 'wxpay', second)).msg).toBe('支付订单已过期，请重新发起支付')
-    expect(ordersOf(s.db, a.id)[0].status).toBe(1)
+    expect((await ordersOf(s.store, a.id))[0].status).toBe(1)
   })
 
   it('closes the open provider order of the same orders when another is asked, whichever provider', async () => {
@@ -257,9 +257,9 @@ describe('provider payment and the sandbox', () => {
     const page = await s.app.inject({ method: 'GET', url: `/web/pay?provider=alipay&info=${encodeURIComponent(String(first))}` })
     expect(page.body).not.toContain('确认支付')
     expect((await report('confirm', 'alipay', first)).msg).toBe('支付订单已关闭')
-    expect(ordersOf(s.db, a.id)[0].status).toBe(1)
+    expect((await ordersOf(s.store, a.id))[0].status).toBe(1)
     expect((await report('confirm', 'wxpay', second)).code).toBe(200)
-    expect(ordersOf(s.db, a.id)[0].status).toBe(8)
+    expect((await ordersOf(s.store, a.id))[0].status).toBe(8)
   })
 
   it('leaves the open provider order of other orders alone', async () => {
@@ -272,7 +272,7 @@ describe('provider payment and the sandbox', () => {
     const info = (await post(a, '/mm/wxpay', { mergeOrdersNum: await cashOrder() })).data
     expect((await report('confirm', 'wxpay', info)).code).toBe(200)
     expect(await report('cancel', 'wxpay', info)).toMatchObject({ code: 200, data: { paid: true } })
-    expect(ordersOf(s.db, a.id)[0].status).toBe(8)
+    expect((await ordersOf(s.store, a.id))[0].status).toBe(8)
     const other = (await post(a, '/mm/wxpay', { mergeOrdersNum: await cashOrder() })).data
     expect(await report('cancel', 'wxpay', other)).toMatchObject({ code: 200, data: { paid: false } })
   })
@@ -280,9 +280,9 @@ describe('provider payment and the sandbox', () => {
   it('refuses a provider order whose orders changed since it was issued', async () => {
     const merged = await cashOrder()
     const info = (await post(a, '/mm/alipay', { mergeOrdersNum: merged })).data
-    await s.call({ method: 'PUT', url: '/prod-api/mm/orders/api/cancel', headers: a.headers, payload: { orderNum: ordersOf(s.db, a.id)[0].order_num } })
+    await s.call({ method: 'PUT', url: '/prod-api/mm/orders/api/cancel', headers: a.headers, payload: { orderNum: (await ordersOf(s.store, a.id))[0].order_num } })
     expect((await report('confirm', 'alipay', info)).msg).toBe('订单状态已变化，请重新发起支付')
-    expect(ordersOf(s.db, a.id)[0].status).toBe(2)
+    expect((await ordersOf(s.store, a.id))[0].status).toBe(2)
   })
 
   it('refuses to pay another member\'s order, a cancelled one, or for another member id', async () => {
@@ -290,7 +290,7 @@ describe('provider payment and the sandbox', () => {
     const b = await shopper(s)
     expect((await post(b, '/mm/alipay', { mergeOrdersNum: merged })).msg).toBe('订单不存在')
     expect((await post(b, '/mm/wxpay', { userId: a.id, mergeOrdersNum: merged })).msg).toBe('无权访问')
-    await s.call({ method: 'PUT', url: '/prod-api/mm/orders/api/cancel', headers: a.headers, payload: { orderNum: ordersOf(s.db, a.id)[0].order_num } })
+    await s.call({ method: 'PUT', url: '/prod-api/mm/orders/api/cancel', headers: a.headers, payload: { orderNum: (await ordersOf(s.store, a.id))[0].order_num } })
     expect((await post(a, '/mm/alipay', { mergeOrdersNum: merged })).msg).toBe('订单已取消，无法支付')
     expect((await post(a, '/mm/alipay', {})).msg).toBe('缺少订单号')
   })
@@ -306,6 +306,6 @@ describe('provider payment and the sandbox', () => {
     const replies = await Promise.all(Array.from({ length: 10 }, () => report('confirm', 'alipay', info)))
     expect(replies.every((r) => r.code === 200)).toBe(true)
     expect(replies.filter((r) => r.msg === '支付成功')).toHaveLength(1)
-    expect(ordersOf(s.db, a.id)[0].status).toBe(3)
+    expect((await ordersOf(s.store, a.id))[0].status).toBe(3)
   })
 })

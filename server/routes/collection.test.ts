@@ -15,7 +15,7 @@ beforeAll(async () => {
   await seedComments(s.store, { dataDir: s.dataDir, now: s.clock.now })
 })
 afterAll(async () => { await s.close() })
-beforeEach(() => { s.db.exec('DELETE FROM collections; DELETE FROM history') })
+beforeEach(async () => { await s.store.exec('DELETE FROM collections; DELETE FROM history') })
 
 const as = (t: string) => ({ headers: bearer(t) })
 const follow = (bussId: number, type = 1, t = token, userId: unknown = 1) => s.call({ method: 'POST', url: '/prod-api/mm/collection', ...as(t), payload: { userId, bussId, type } })
@@ -97,7 +97,7 @@ describe('browsing history', () => {
     expect((await visit(1001, null, 0)).code).toBe(200)
     expect((await visit(1001, null, 1)).code).toBe(401)
     expect((await visit(1001, other.token, 1)).msg).toBe('无权访问')
-    expect(s.db.prepare('SELECT count(*) FROM history').pluck().get()).toBe(0)
+    expect((await s.value('SELECT count(*) FROM history'))).toBe(0)
   })
 })
 

@@ -14,13 +14,13 @@ beforeAll(async () => {
 })
 afterAll(async () => { await s.close() })
 
-const statuses = (memberId: number) => s.db.prepare('SELECT DISTINCT status FROM orders WHERE member_id = ? ORDER BY status').pluck().all(memberId)
+const statuses = async (memberId: number) => (await s.store.all('SELECT DISTINCT status FROM orders WHERE member_id = ? ORDER BY status', [memberId])).map((r) => Object.values(r)[0])
 
 describe('demo orders', () => {
   it('give the demo member an order in every status of the order table, the newest awaiting payment', async () => {
     const demo = (await createMembers(s.store).byLogin(s.settings.demoCard))!
     const made = await seedDemoOrders(s.store, demo.id, s.clock.now)
-    expect(statuses(demo.id)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
+    expect(await statuses(demo.id)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
     const token = await s.login()
     const list = await s.call({ method: 'GET', url: '/prod-api/mm/orders/userList?pageNum=1&pageSize=50', headers: bearer(token) })
     const rows = list.rows as { orderNum: string; status: number; items: { productName: string; productStatus: number }[] }[]
@@ -41,7 +41,7 @@ describe('journey helpers', () => {
     const token = await s.login(d.cardId, d.password)
     expect((await s.call({ method: 'GET', url: '/prod-api/mm/orders/userList?pageNum=3&pageSize=10', headers: bearer(token) })).total).toBe(25)
     const demo = (await s.call({ method: 'POST', url: '/dev/shopper', payload: { demoOrders: true } })).data as { memberId: number; orders: Record<string, string> }
-    expect(statuses(demo.memberId)).toHaveLength(12)
+    expect(await statuses(demo.memberId)).toHaveLength(12)
     const bare = (await s.call({ method: 'POST', url: '/dev/shopper', payload: { payPassword: false } })).data as { payPassword: null }
     expect(bare.payPassword).toBeNull()
   })
@@ -53,20 +53,20 @@ describe('journey helpers', () => {
     expect((await s.call({ method: 'POST', url: `/dev/orders/${orders.toShip}/ship` })).msg).toMatch(/不能发货/)
     expect((await s.call({ method: 'POST', url: `/dev/orders/${orders.pickupPreparing}/ready` })).code).toBe(200)
     expect((await s.call({ method: 'POST', url: `/dev/orders/${orders.toPay}/pay` })).code).toBe(200)
-    const refund = s.db.prepare('SELECT r.id FROM return_orders r WHERE r.order_num = ? AND r.status = 6').pluck().get(orders.refunding)
+    const refund = (await s.value('SELECT r.id FROM return_orders r WHERE r.order_num = ? AND r.status = 6', [orders.refunding]))
     expect((await s.call({ method: 'POST', url: `/dev/refunds/${refund}/approve` })).code).toBe(200)
     expect((await s.call({ method: 'POST', url: `/dev/refunds/${refund}/refuse` })).msg).toMatch(/已处理/)
   })
 
   it('credit an approved refund once, however many approvals arrive at once', async () => {
     const made = (await s.call({ method: 'POST', url: '/dev/shopper', payload: { demoOrders: true } })).data as { memberId: number; orders: Record<string, string> }
-    const refund = s.db.prepare('SELECT id FROM return_orders WHERE order_num = ? AND status = 6').pluck().get(made.orders.refunding)
-    const balance = () => s.db.prepare('SELECT balance_cents FROM members WHERE id = ?').pluck().get(made.memberId) as number
-    const before = balance()
+    const refund = (await s.value<number>('SELECT id FROM return_orders WHERE order_num = ? AND status = 6', [made.orders.refunding]))!
+    const balance = async () => (await s.value('SELECT balance_cents FROM members WHERE id = ?', [made.memberId])) as number
+    const before = await balance()
     const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => s.call({ method: 'POST', url: `/dev/refunds/${refund}/${i % 3 ? 'approve' : 'refuse'}` })))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
-    const status = s.db.prepare('SELECT status FROM return_orders WHERE id = ?').pluck().get(refund)
-    expect(balance() - before).toBe(status === 7 ? 3990 : 0)
+    const status = (await s.value('SELECT status FROM return_orders WHERE id = ?', [refund]))
+    expect(await balance() - before).toBe(status === 7 ? 3990 : 0)
   })
 
   it('answer only this machine', async () => {

@@ -32,11 +32,11 @@ export default async function devRoutes(app: FastifyInstance, opts: { outbox: Ou
 
   app.get('/dev/outbox.json', async (_request, reply) => {
     reply.header('cache-control', 'no-store')
-    return opts.outbox.list()
+    return await opts.outbox.list()
   })
 
   app.get('/dev/outbox', async (_request, reply) => {
-    const rows = opts.outbox.list().map((m) =>
+    const rows = (await opts.outbox.list()).map((m) =>
       `<tr><td>${escapeHtml(m.at)}</td><td>${escapeHtml(m.to)}</td><td>${escapeHtml(m.account)}</td><td class="code">${escapeHtml(m.code)}</td></tr>`).join('')
     const body = rows
       ? `<table><thead><tr><th>时间</th><th>手机号</th><th>账号</th><th>验证码</th></tr></thead><tbody>${rows}</tbody></table>`

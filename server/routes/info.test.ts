@@ -122,13 +122,13 @@ describe('balance statement', () => {
 const FORM = { name: '张三', phone: '13912345678', company: null, ownedProduct: '大米 500 斤', wantProduct: '食用油', address: null }
 const barter = (payload: unknown, remoteAddress = '10.0.0.1') =>
   t.app.inject({ method: 'POST', url: '/prod-api/mm/barter', payload: payload as object, remoteAddress }).then((r) => r.json() as { code: number; msg: string })
-const stored = () => t.db.prepare('SELECT name, phone, company, owned_product, want_product, address, client_address FROM barter_requests ORDER BY id').all()
+const stored = async () => (await t.store.all('SELECT name, phone, company, owned_product, want_product, address, client_address FROM barter_requests ORDER BY id'))
 
 describe('barter requests', () => {
   it('stores a request without a token, untouched fields as null and cleared ones as empty', async () => {
     expect(await barter(FORM)).toEqual({ code: 200, msg: '提交成功' })
     expect(await barter({ ...FORM, company: '', address: '杭州市西湖区' })).toMatchObject({ code: 200 })
-    expect(stored()).toEqual([
+    expect(await stored()).toEqual([
       { name: '张三', phone: '13912345678', company: null, owned_product: '大米 500 斤', want_product: '食用油', address: null, client_address: '10.0.0.1' },
       { name: '张三', phone: '13912345678', company: '', owned_product: '大米 500 斤', want_product: '食用油', address: '杭州市西湖区', client_address: '10.0.0.1' },
     ])
@@ -146,25 +146,25 @@ describe('barter requests', () => {
     [{ ...FORM, phone: 13912345678 }, '电话格式不正确'],
   ])('refuses %j with "%s" and stores nothing', async (payload, msg) => {
     expect(await barter(payload)).toEqual({ code: 500, msg })
-    expect(stored()).toEqual([])
+    expect(await stored()).toEqual([])
   })
 
   it('takes fields of blanks as filled, as the form does, and keeps them as sent', async () => {
     expect(await barter({ ...FORM, name: '   ', ownedProduct: ' ', wantProduct: '\u3000' })).toEqual({ code: 200, msg: '提交成功' })
-    expect(stored()).toEqual([expect.objectContaining({ name: '   ', owned_product: ' ', want_product: '\u3000' })])
+    expect(await stored()).toEqual([expect.objectContaining({ name: '   ', owned_product: ' ', want_product: '\u3000' })])
   })
 
   it('refuses a body that is no form', async () => {
     const r = await t.app.inject({ method: 'POST', url: '/prod-api/mm/barter', headers: { 'content-type': 'application/json' }, payload: '' })
     expect(r.json()).toMatchObject({ code: 500 })
-    expect(stored()).toEqual([])
+    expect(await stored()).toEqual([])
   })
 
   it('lets one address send five at once, refuses the rest, and leaves other addresses alone', async () => {
     const answers = await Promise.all(Array.from({ length: 12 }, () => barter(FORM, '10.0.0.7')))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(5)
     expect(answers.filter((a) => a.code === 500).map((a) => a.msg)).toEqual(Array(7).fill('提交过于频繁，请稍后再试'))
-    expect(stored()).toHaveLength(5)
+    expect(await stored()).toHaveLength(5)
     expect(await barter(FORM, '10.0.0.8')).toMatchObject({ code: 200 })
     t.clock.now += 60_000
     expect(await barter(FORM, '10.0.0.7')).toMatchObject({ code: 200 })
@@ -212,7 +212,7 @@ describe('outside pages', () => {
 describe('info seed', () => {
   it('seeds once: 25 notices, 10 questions, one about text, 50 messages and 25 lines', async () => {
     expect((await seedInfo(t.store, { dataDir: t.dataDir, memberId })).created).toBe(false)
-    const count = (table: string) => t.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
-    expect(['notices', 'problems', 'about_entries', 'messages', 'pay_history'].map(count)).toEqual([25, 10, 1, 50, 25])
+    const count = async (table: string) => (await t.value(`SELECT COUNT(*) FROM ${table}`))
+    expect(await Promise.all(['notices', 'problems', 'about_entries', 'messages', 'pay_history'].map(count))).toEqual([25, 10, 1, 50, 25])
   })
 })

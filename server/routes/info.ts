@@ -60,33 +60,6 @@ function payRecord(p: PayHistoryRow) {
   }
 }
 
-/**
- * Counts barter requests per client address in fixed windows. The count is taken before anything
- * else is done with the request, in one synchronous step, so concurrent requests cannot slip past it.
- */
-export class AddressLimiter {
-  private readonly hits = new Map<string, { count: number; resetAt: number }>()
-
-  constructor(private readonly limit: number, private readonly windowMs: number, private readonly now: () => number) {}
-
-  /** Counts one attempt from `address`; false once the window's allowance is spent. */
-  take(address: string): boolean {
-    const t = this.now()
-    if (this.hits.size > 10_000) this.sweep(t)
-    const entry = this.hits.get(address)
-    if (!entry || entry.resetAt <= t) {
-      this.hits.set(address, { count: 1, resetAt: t + this.windowMs })
-      return this.limit >= 1
-    }
-    entry.count += 1
-    return entry.count <= this.limit
-  }
-
-  private sweep(t: number): void {
-    for (const [k, v] of this.hits) if (v.resetAt <= t) this.hits.delete(k)
-  }
-}
-
 function barterText(body: Record<string, unknown>, field: BarterField): string | null {
   const f = BARTER_FIELDS[field]
   const value = body[field]
@@ -105,9 +78,11 @@ function barterText(body: Record<string, unknown>, field: BarterField): string |
 /** The information and wallet routes. */
 export default async function infoRoutes(root: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { store, now, settings } = ctx
+  const { store, now, settings, counters } = ctx
   const info = createInfo(store)
-  const limiter = new AddressLimiter(settings.barterLimit, settings.barterWindowMs, now)
+  // Counted in the database, before anything else is done with the request, so that concurrent
+  // requests to any server process count as one series.
+  const barterCap = (client: string) => [{ scope: 'barter-client', key: client, max: settings.barterLimit, windowMs: settings.barterWindowMs }]
 
   app.get('/system/notice/appList', {
     schema: { querystring: Type.Object(PageQuery), response: envelope({ rows: Type.Array(NoticeListRecord), total: Type.Integer() }) },
@@ -164,7 +139,7 @@ export default async function infoRoutes(root: FastifyInstance, ctx: AppContext)
   })
 
   const countBarter = async (request: FastifyRequest) => {
-    if (!limiter.take(request.ip)) throw new ApiError('提交过于频繁，请稍后再试')
+    if (!(await counters.take(barterCap(request.ip))).ok) throw new ApiError('提交过于频繁，请稍后再试')
   }
 
   app.post('/mm/barter', {

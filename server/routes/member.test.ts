@@ -68,17 +68,17 @@ describe('another member\'s ids are refused', () => {
 })
 
 describe('push client id and WeChat open id', () => {
-  const pushIdOf = (phone: string) => s.db.prepare('SELECT push_client_id FROM members WHERE phone = ?').pluck().get(phone)
+  const pushIdOf = async (phone: string) => (await s.value('SELECT push_client_id FROM members WHERE phone = ?', [phone]))
   const put = (payload: Record<string, unknown>, t = token) => s.call({ method: 'PUT', url: '/prod-api/mm/merber/updateClientId', headers: bearer(t), payload })
 
   it('keeps the device\'s push client id for the member who sent it, the newest one winning', async () => {
     expect(await put({ clientId: 'cid-old' })).toMatchObject({ code: 200 })
     expect(await put({ clientId: ' cid-new ', id: (await me()).id })).toMatchObject({ code: 200 })
     expect(await put({ clientId: 'cid-other' }, otherToken)).toMatchObject({ code: 200 })
-    expect(pushIdOf(s.settings.demoPhone)).toBe('cid-new')
-    expect(pushIdOf(OTHER_PHONE)).toBe('cid-other')
+    expect(await pushIdOf(s.settings.demoPhone)).toBe('cid-new')
+    expect(await pushIdOf(OTHER_PHONE)).toBe('cid-other')
     expect((await put({ clientId: '  ' })).code).toBe(500)
-    expect(pushIdOf(s.settings.demoPhone)).toBe('cid-new')
+    expect(await pushIdOf(s.settings.demoPhone)).toBe('cid-new')
   })
 
   it('refuses the open id in the envelope, as a server without WeChat credentials must', async () => {
@@ -316,15 +316,18 @@ describe('member card under concurrency', () => {
 describe('counters', () => {
   it('counts the member\'s own orders, refunds, favourites, follows and history', async () => {
     const t = s.clock.now
-    const order = s.db.prepare('INSERT INTO orders (order_num, member_id, dept_id, status, created_at) VALUES (?, ?, 1, ?, ?)')
-    ;[1, 1, 3, 4, 8, 10, 2, 5].forEach((status, i) => order.run(`N${i}`, 1, status, t))
-    order.run('OTHER', otherId, 1, t)
-    const ret = s.db.prepare('INSERT INTO return_orders (return_order_num, order_num, member_id, status, created_at) VALUES (?, ?, ?, ?, ?)')
-    ret.run('R1', 'N0', 1, 6, t)
-    ret.run('R2', 'N1', 1, 7, t)
-    const col = s.db.prepare('INSERT INTO collections (member_id, type, buss_id, created_at) VALUES (?, ?, ?, ?)')
-    col.run(1, 2, 10, t); col.run(1, 2, 11, t); col.run(1, 1, 100, t); col.run(otherId, 2, 10, t)
-    s.db.prepare('INSERT INTO history (member_id, dept_id, product_id, viewed_at) VALUES (1, 100, 10, ?)').run(t)
+    const order = (num: string, member: number, status: number) =>
+      s.store.run('INSERT INTO orders (order_num, member_id, dept_id, status, created_at) VALUES (?, ?, 1, ?, ?)', [num, member, status, t])
+    for (const [i, status] of [1, 1, 3, 4, 8, 10, 2, 5].entries()) await order(`N${i}`, 1, status)
+    await order('OTHER', otherId, 1)
+    const ret = (num: string, orderNum: string, status: number) =>
+      s.store.run('INSERT INTO return_orders (return_order_num, order_num, member_id, status, created_at) VALUES (?, ?, ?, ?, ?)', [num, orderNum, 1, status, t])
+    await ret('R1', 'N0', 6)
+    await ret('R2', 'N1', 7)
+    for (const [member, type, buss] of [[1, 2, 10], [1, 2, 11], [1, 1, 100], [otherId, 2, 10]]) {
+      await s.store.run('INSERT INTO collections (member_id, type, buss_id, created_at) VALUES (?, ?, ?, ?)', [member, type, buss, t])
+    }
+    await s.store.run('INSERT INTO history (member_id, dept_id, product_id, viewed_at) VALUES (1, 100, 10, ?)', [t])
 
     expect((await s.call({ method: 'GET', url: '/prod-api/mm/orders/api/sum/1', headers: bearer(token) })).data)
       .toEqual({ dfk: 2, dfh: 1, dsh: 2, dpj: 1, dtk: 1 })

@@ -24,7 +24,7 @@ afterEach(async () => {
 })
 
 const draw = (...digits: number[]) => { forced.length = 0; forced.push(...digits) }
-const rows = (sql: string) => s.db.prepare(sql).all() as Record<string, string>[]
+const rows = async (sql: string) => (await s.store.all(sql)) as Record<string, string>[]
 
 describe('numbers drawn again in the same second', () => {
   it('keeps each checkout to its own merged and order numbers', async () => {
@@ -33,7 +33,7 @@ describe('numbers drawn again in the same second', () => {
       draw(...digits)
       expect((await order(s, who, [entry(101, [line(P.CASH)], { payType: 2, deliverType: 2, adressId: who.addressId })])).code).toBe(200)
     }
-    const made = rows('SELECT member_id, order_num, merge_num FROM orders ORDER BY id')
+    const made = await rows('SELECT member_id, order_num, merge_num FROM orders ORDER BY id')
     expect(new Set(made.map((o) => o.order_num)).size).toBe(2)
     expect(new Set(made.map((o) => o.merge_num)).size).toBe(2)
     // Each member pays its own checkout by the merged number.
@@ -42,13 +42,13 @@ describe('numbers drawn again in the same second', () => {
       draw(444444)
       expect((await s.call({ method: 'POST', url: '/prod-api/mm/alipay', headers: who.headers, payload: { mergeOrdersNum: o.merge_num } })).code).toBe(200)
     }
-    expect(new Set(rows('SELECT trade_no FROM provider_payments').map((p) => p.trade_no)).size).toBe(2)
+    expect(new Set((await rows('SELECT trade_no FROM provider_payments')).map((p) => p.trade_no)).size).toBe(2)
   })
 
   it('gives two refunds two return numbers', async () => {
     const r = await order(s, a, [entry(101, [line(P.RICE), line(P.HEAVY)])])
-    const o = rows(`SELECT id, order_num FROM orders WHERE merge_num = '${(r.data as { mergeOrdersNum: string }).mergeOrdersNum}'`)[0]
-    for (const item of rows(`SELECT id FROM order_items WHERE order_id = ${o.id}`)) {
+    const o = (await rows(`SELECT id, order_num FROM orders WHERE merge_num = '${(r.data as { mergeOrdersNum: string }).mergeOrdersNum}'`))[0]
+    for (const item of await rows(`SELECT id FROM order_items WHERE order_id = ${o.id}`)) {
       draw(555555)
       const reply = await s.call({
         method: 'PUT', url: '/prod-api/mm/orders/api/refund', headers: a.headers,
@@ -56,6 +56,6 @@ describe('numbers drawn again in the same second', () => {
       })
       expect(reply.code, reply.msg).toBe(200)
     }
-    expect(new Set(rows('SELECT return_order_num FROM return_orders').map((x) => x.return_order_num)).size).toBe(2)
+    expect(new Set((await rows('SELECT return_order_num FROM return_orders')).map((x) => x.return_order_num)).size).toBe(2)
   })
 })

@@ -34,7 +34,7 @@ async function placed(who: Shopper, status: 'unpaid' | 'toShip' | 'toReceive' | 
     : status === 'pickup' || status === 'ready' ? {} : { payType: 3, deliverType: 4, adressId: who.addressId }
   const r = await order(s, who, [entry(101, lines, opts)])
   const merge = (r.data as { mergeOrdersNum: string }).mergeOrdersNum
-  const num = s.db.prepare('SELECT order_num FROM orders WHERE merge_num = ?').pluck().get(merge) as string
+  const num = (await s.value('SELECT order_num FROM orders WHERE merge_num = ?', [merge])) as string
   if (status === 'toReceive') await life.ship(num)
   if (status === 'ready') await life.ready(num)
   return num
@@ -101,11 +101,11 @@ describe('order list', () => {
 describe('cancel', () => {
   it('cancels an unpaid order and gives stock and barter part back with a statement line', async () => {
     const num = await placed(a, 'unpaid')
-    expect(balanceOf(s.db, a.id)).toBe(100_000 - 1100)
+    expect((await balanceOf(s.store, a.id))).toBe(100_000 - 1100)
     expect(await api(a, 'PUT', '/mm/orders/api/cancel', { orderNum: num })).toMatchObject({ code: 200, msg: '取消成功' })
     expect((await one(a, num)).status).toBe(2)
-    expect([balanceOf(s.db, a.id), stockOf(s.db, P.RICE), stockOf(s.db, P.HEAVY)]).toEqual([100_000, 100, 100])
-    expect(s.db.prepare('SELECT operation_type, amount_cents FROM pay_history WHERE member_id = ? ORDER BY id').all(a.id))
+    expect([(await balanceOf(s.store, a.id)), (await stockOf(s.store, P.RICE)), (await stockOf(s.store, P.HEAVY))]).toEqual([100_000, 100, 100])
+    expect((await s.store.all('SELECT operation_type, amount_cents FROM pay_history WHERE member_id = ? ORDER BY id', [a.id])))
       .toEqual([{ operation_type: 1, amount_cents: 1100 }, { operation_type: 2, amount_cents: 1100 }])
   })
 
@@ -113,8 +113,8 @@ describe('cancel', () => {
     const num = await placed(a, 'unpaid')
     const replies = await Promise.all(Array.from({ length: 8 }, () => api(a, 'PUT', '/mm/orders/api/cancel', { orderNum: num })))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
-    expect(balanceOf(s.db, a.id)).toBe(100_000)
-    expect(stockOf(s.db, P.RICE)).toBe(100)
+    expect((await balanceOf(s.store, a.id))).toBe(100_000)
+    expect((await stockOf(s.store, P.RICE))).toBe(100)
   })
 
   it.each([['toShip', '只有待付款的订单可以取消'], ['pickup', '只有待付款的订单可以取消']] as const)('refuses a %s order', async (status, msg) => {
@@ -159,7 +159,7 @@ describe('receipt, line by line', () => {
     const refund = { orderNum: num, returnReason: '拍错了', items: [{ id: first }], returnType: 1, returnGoodsStatus: 2 }
     expect((await api(a, 'PUT', '/mm/orders/api/refund', refund)).code).toBe(200)
     await life.ready(num)
-    await end(s.db.prepare('SELECT id FROM return_orders WHERE order_num = ?').pluck().get(num) as number)
+    await end((await s.value('SELECT id FROM return_orders WHERE order_num = ?', [num])) as number)
     expect((await one(a, num)).items.map((i) => i.productStatus)).toEqual([8, 8])
     expect((await api(a, 'PUT', '/mm/orders/api/ok', { orderNum: num, items: [{ id: first }, { id: second }] })).code).toBe(200)
     expect((await one(a, num)).status).toBe(10)
@@ -274,16 +274,16 @@ describe('refunds and return orders', () => {
 
   it('approves a refund: the line is refunded and the barter part comes back with a statement line', async () => {
     const paid = await order(s, a, [entry(101, [line(P.CASH, 2), line(P.RICE)], { payType: 2, deliverType: 1 })])
-    const n = s.db.prepare('SELECT order_num FROM orders WHERE merge_num = ?').pluck().get((paid.data as { mergeOrdersNum: string }).mergeOrdersNum) as string
+    const n = (await s.value('SELECT order_num FROM orders WHERE merge_num = ?', [(paid.data as { mergeOrdersNum: string }).mergeOrdersNum])) as string
     await life.pay(n)
     const [cashLine] = await lineIds(a, n)
     await apply(a, n, cashLine, { returnGoodsStatus: 1 })
-    const before = balanceOf(s.db, a.id)
+    const before = (await balanceOf(s.store, a.id))
     const [r] = await returns(a)
     expect(r).toMatchObject({ returnMoney: 24, returnCashMoney: 4 })
     await life.approveRefund(Number(r.id))
-    expect(balanceOf(s.db, a.id)).toBe(before + 2000)
-    expect(stockOf(s.db, P.CASH)).toBe(100)
+    expect((await balanceOf(s.store, a.id))).toBe(before + 2000)
+    expect((await stockOf(s.store, P.CASH))).toBe(100)
     expect((await returns(a))[0].status).toBe(7)
     const o = await one(a, n)
     expect([o.status, o.items.map((i) => i.productStatus)]).toEqual([8, [7, 0]])
@@ -296,20 +296,20 @@ describe('refunds and return orders', () => {
     ['goods sent back', 'toReceive', { returnType: 2 }, true],
     ['money only, goods kept', 'toReceive', {}, false],
   ])('keeps stock and sales to what live orders took after refunds of %s', async (_name, status, extra, back) => {
-    const salesOf = () => s.db.prepare('SELECT sales FROM products WHERE id = ?').pluck().get(P.RICE) as number
+    const salesOf = async () => (await s.value('SELECT sales FROM products WHERE id = ?', [P.RICE])) as number
     const nums = []
     for (let i = 0; i < 4; i++) nums.push(await placed(a, status, [line(P.RICE, 2)]))
-    const whole = stockOf(s.db, P.RICE) + salesOf()
-    expect(salesOf()).toBe(8)
+    const whole = (await stockOf(s.store, P.RICE)) + (await salesOf())
+    expect(await salesOf()).toBe(8)
     const firsts = await Promise.all(nums.map(async (n) => (await lineIds(a, n))[0]))
     // Three of the four refunded at once; every approval goes through together.
     expect((await Promise.all(nums.slice(0, 3).map((n, i) => apply(a, n, firsts[i], extra)))).map((r) => r.code)).toEqual([200, 200, 200])
     const ids = (await returns(a)).map((r) => Number(r.id))
     await Promise.all(ids.map((id) => s.app.inject({ method: 'POST', url: `/dev/refunds/${id}/approve` })))
     expect((await returns(a)).map((r) => r.status)).toEqual([7, 7, 7])
-    expect(salesOf()).toBe(back ? 2 : 8)
-    expect(stockOf(s.db, P.RICE)).toBe(back ? 98 : 92)
-    expect(stockOf(s.db, P.RICE) + salesOf()).toBe(whole)
+    expect(await salesOf()).toBe(back ? 2 : 8)
+    expect((await stockOf(s.store, P.RICE))).toBe(back ? 98 : 92)
+    expect((await stockOf(s.store, P.RICE)) + (await salesOf())).toBe(whole)
   })
 
   it('refunds the last line of an order: the order is 退款成功; a refused refund puts the line back', async () => {
@@ -410,7 +410,7 @@ describe('comments and their pictures', () => {
     const replies = await Promise.all(Array.from({ length: 20 }, () => comment(a, num, { img })))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
     expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set(['该商品已评价']))
-    expect(s.db.prepare('SELECT count(*) FROM comments').pluck().get()).toBe(1)
+    expect((await s.value('SELECT count(*) FROM comments'))).toBe(1)
     expect((await comment(a, num, { shopProductId: P.HEAVY, img })).msg).toBe('评价图片无效，请重新上传')
   })
 

@@ -1,12 +1,17 @@
 /**
  * Grows the demo catalogue to the size of a real chain: products of real-looking goods spread over
- * the stores and categories, reusing the pictures the demo seed drew for their category.
+ * the stores and categories, reusing the pictures the demo seed drew for their category. The same
+ * size grows the same products on SQLite and on PostgreSQL.
  *
- * A million products take well under a minute: the list indexes and the triggers that keep the
- * counts and the name index are dropped for the bulk insert and rebuilt once at the end, all in one
- * transaction, so an interrupted run leaves the catalogue as it was.
+ * The list indexes and the triggers that keep the counts and the name indexes are dropped for the
+ * bulk insert and rebuilt once at the end, all in one transaction, so an interrupted run leaves the
+ * catalogue as it was.
  */
 import type { DB } from '../db/index.ts'
+import { asciiLower, STORE_SPAN } from '../db/list-filter.ts'
+import { syncIds } from '../db/store/migrate.ts'
+import { SqliteStore } from '../db/store/sqlite.ts'
+import type { Queries, Store } from '../db/store/types.ts'
 
 /** Brands, goods, variants and packs per category id; a name is one of each. */
 const GOODS: Record<number, { brands: string[]; goods: string[]; variants: string[]; packs: string[]; cents: [number, number] }> = {
@@ -96,70 +101,219 @@ function random(seed: number): () => number {
 
 const DAY = 24 * 3600 * 1000
 
-/**
- * Adds generated products until the catalogue holds `total`; does nothing when it holds that many
- * already. Needs the demo stores, categories and pictures (`seedCatalogue`) first.
- */
-export function growCatalogue(db: DB, total: number, now = Date.now()): number {
-  const have = db.prepare('SELECT count(*) FROM products').pluck().get() as number
-  const add = Math.floor(total) - have
-  if (add <= 0) return 0
-  const depts = db.prepare('SELECT dept_id FROM depts ORDER BY sort_order, dept_id').pluck().all() as number[]
+/** What the grown products are made from: the chain's stores, and the demo's pictures per category. */
+interface Basis {
+  have: number
+  depts: number[]
+  pictures: Map<number, { banner: string; img: string }[]>
+  firstId: number
+  firstProductId: number
+}
+
+interface PictureRow { type_id: number; banner: string; img: string }
+
+function basis(have: number, depts: number[], pictureRows: PictureRow[], maxId: number, maxProductId: number): Basis {
   const pictures = new Map<number, { banner: string; img: string }[]>()
-  for (const r of db.prepare('SELECT type_id, banner, img FROM products ORDER BY id').all() as { type_id: number; banner: string; img: string }[]) {
+  for (const r of pictureRows) {
     const list = pictures.get(r.type_id) ?? []
     list.push({ banner: r.banner, img: r.img })
     pictures.set(r.type_id, list)
   }
-  const types = Object.keys(GOODS).map(Number).filter((t) => pictures.has(t))
-  if (!depts.length || !types.length) throw new Error('seed the demo catalogue before growing it')
+  return { have, depts, pictures, firstId: maxId + 1, firstProductId: maxProductId + 1 }
+}
 
-  const firstId = (db.prepare('SELECT coalesce(max(id), 0) FROM products').pluck().get() as number) + 1
-  const firstProductId = (db.prepare('SELECT coalesce(max(product_id), 0) FROM products').pluck().get() as number) + 1
+const PRODUCT_COLUMNS = ['id', 'product_id', 'dept_id', 'type_id', 'name', 'banner', 'img', 'price_cents', 'special_offer',
+  'special_price_cents', 'buy_way', 'is_advance', 'start_at', 'close_at', 'deliver_at', 'selected', 'is_way', 'sales',
+  'descrption', 'created_at'] as const
+const UNIT_COLUMNS = ['shop_product_id', 'unit_id', 'shop_unit_id', 'product_spec', 'price_cents', 'cash_price_cents',
+  'stock', 'weight', 'sort_order'] as const
+
+type ProductValues = [number, number, number, number, string, string, string, number, number, number, number, number,
+  number, number, number, number, number, number, string, number]
+type UnitValues = [number, number, number, string, number, number, number, number, number]
+
+/** The `add` products after those of `b`, each with its one unit, in the order of `PRODUCT_COLUMNS` and `UNIT_COLUMNS`. */
+function* products(b: Basis, add: number, now: number): Generator<[ProductValues, UnitValues]> {
+  const types = Object.keys(GOODS).map(Number).filter((t) => b.pictures.has(t))
+  if (!b.depts.length || !types.length) throw new Error('seed the demo catalogue before growing it')
+  const rnd = random(add)
+  const pick = <T>(xs: T[]): T => xs[Math.floor(rnd() * xs.length)]
+  for (let i = 0; i < add; i++) {
+    const id = b.firstId + i
+    const typeId = types[i % types.length]
+    const g = GOODS[typeId]
+    const pack = pick(g.packs)
+    const name = `${pick(g.brands)} ${pick(g.goods)} ${pick(g.variants)} ${pack}`
+    const pic = pick(b.pictures.get(typeId)!)
+    const [lo, hi] = g.cents
+    const price = Math.round((lo + (hi - lo) * rnd() ** 2) / 10) * 10
+    const special = rnd() < 0.15 ? 1 : 0
+    const specialPrice = special ? Math.round((price * 0.8) / 10) * 10 : 0
+    const roll = rnd()
+    const advance = roll < 0.02 ? 1 : 0
+    const start = advance ? now + (roll < 0.01 ? -3 : 5) * DAY : 0
+    const cash = typeId === 6 && rnd() < 0.5 ? Math.round(price / 300) * 100 : 0
+    const product: ProductValues = [id, b.firstProductId + i, b.depts[Math.floor(i / types.length) % b.depts.length], typeId, name,
+      pic.banner, pic.img, price, special, specialPrice, rnd() < 0.03 ? 1 : 0, advance,
+      start, advance ? start + 10 * DAY : 0, advance ? start + 14 * DAY : 0,
+      rnd() < 0.03 ? 1 : 0, rnd() < 0.05 ? 1 : 0, Math.floor(rnd() ** 3 * 5000),
+      `<p>${name}</p><p>禾沐商城门店直供，品质保障。会员可用易货额度购买。</p>`,
+      now - Math.floor(rnd() * 730 * DAY) - DAY]
+    const paid = special ? specialPrice : price
+    yield [product, [id, (b.firstProductId + i) * 10 + 1, 900000 + id * 10 + 1, pack, paid, cash, Math.floor(rnd() * 300), 0.5, 0]]
+  }
+}
+
+const COUNTS = `DELETE FROM product_counts;
+  INSERT INTO product_counts (dept_id, type_id, n, selected, special_offer, is_advance, is_way)
+    SELECT dept_id, type_id, count(*), sum(selected), sum(special_offer), sum(is_advance), sum(is_way)
+    FROM products GROUP BY dept_id, type_id;`
+
+/**
+ * Adds generated products until the catalogue holds `total`; does nothing when it holds that many
+ * already. Needs the demo stores, categories and pictures (`seedCatalogue`) first. On a better-sqlite3
+ * database it runs at once; on a store it answers when done.
+ */
+export function growCatalogue(db: DB, total: number, now?: number): number
+export function growCatalogue(store: Store, total: number, now?: number): Promise<number>
+export function growCatalogue(target: DB | Store, total: number, now = Date.now()): number | Promise<number> {
+  if (target instanceof SqliteStore) {
+    const db = target.db
+    // Through the store's own transaction, so that its other callers wait rather than run inside it.
+    return target.transaction(async () => growSqlite(db, total, now))
+  }
+  if ('engine' in target) return target.transaction((tx) => growPostgres(tx, total, now))
+  return growSqlite(target, total, now)
+}
+
+function growSqlite(db: DB, total: number, now: number): number {
+  const have = db.prepare('SELECT count(*) FROM products').pluck().get() as number
+  const add = Math.floor(total) - have
+  if (add <= 0) return 0
+  const b = basis(have,
+    db.prepare('SELECT dept_id FROM depts ORDER BY sort_order, dept_id').pluck().all() as number[],
+    db.prepare('SELECT type_id, banner, img FROM products ORDER BY id').all() as PictureRow[],
+    db.prepare('SELECT coalesce(max(id), 0) FROM products').pluck().get() as number,
+    db.prepare('SELECT coalesce(max(product_id), 0) FROM products').pluck().get() as number)
   const schema = db.prepare("SELECT type, name, sql FROM sqlite_master WHERE tbl_name IN ('products', 'product_units') AND type IN ('index', 'trigger') AND sql IS NOT NULL")
     .all() as { type: string; name: string; sql: string }[]
 
   db.transaction(() => {
     for (const s of schema) db.exec(`DROP ${s.type.toUpperCase()} ${s.name}`)
-    const insertProduct = db.prepare(`INSERT INTO products (id, product_id, dept_id, type_id, name, banner, img, price_cents,
-      special_offer, special_price_cents, buy_way, is_advance, start_at, close_at, deliver_at, selected, is_way, sales,
-      descrption, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    const insertUnit = db.prepare(`INSERT INTO product_units (shop_product_id, unit_id, shop_unit_id, product_spec,
-      price_cents, cash_price_cents, stock, weight, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    const rnd = random(add)
-    const pick = <T>(xs: T[]): T => xs[Math.floor(rnd() * xs.length)]
-    for (let i = 0; i < add; i++) {
-      const id = firstId + i
-      const typeId = types[i % types.length]
-      const g = GOODS[typeId]
-      const pack = pick(g.packs)
-      const name = `${pick(g.brands)} ${pick(g.goods)} ${pick(g.variants)} ${pack}`
-      const pic = pick(pictures.get(typeId)!)
-      const [lo, hi] = g.cents
-      const price = Math.round((lo + (hi - lo) * rnd() ** 2) / 10) * 10
-      const special = rnd() < 0.15 ? 1 : 0
-      const specialPrice = special ? Math.round((price * 0.8) / 10) * 10 : 0
-      const roll = rnd()
-      const advance = roll < 0.02 ? 1 : 0
-      const start = advance ? now + (roll < 0.01 ? -3 : 5) * DAY : 0
-      const cash = typeId === 6 && rnd() < 0.5 ? Math.round(price / 300) * 100 : 0
-      insertProduct.run(id, firstProductId + i, depts[Math.floor(i / types.length) % depts.length], typeId, name,
-        pic.banner, pic.img, price, special, specialPrice, rnd() < 0.03 ? 1 : 0, advance,
-        start, advance ? start + 10 * DAY : 0, advance ? start + 14 * DAY : 0,
-        rnd() < 0.03 ? 1 : 0, rnd() < 0.05 ? 1 : 0, Math.floor(rnd() ** 3 * 5000),
-        `<p>${name}</p><p>禾沐商城门店直供，品质保障。会员可用易货额度购买。</p>`,
-        now - Math.floor(rnd() * 730 * DAY) - DAY)
-      const paid = special ? specialPrice : price
-      insertUnit.run(id, (firstProductId + i) * 10 + 1, 900000 + id * 10 + 1, pack, paid, cash, Math.floor(rnd() * 300), 0.5, 0)
+    const insertProduct = db.prepare(`INSERT INTO products (${PRODUCT_COLUMNS.join(', ')}) VALUES (${PRODUCT_COLUMNS.map(() => '?').join(', ')})`)
+    const insertUnit = db.prepare(`INSERT INTO product_units (${UNIT_COLUMNS.join(', ')}) VALUES (${UNIT_COLUMNS.map(() => '?').join(', ')})`)
+    const terms = new ShortTerms()
+    for (const [product, unit] of products(b, add, now)) {
+      insertProduct.run(...product)
+      insertUnit.run(...unit)
+      terms.add(product[2] * STORE_SPAN + product[0], product[4])
     }
     for (const s of schema) if (s.type === 'index') db.exec(s.sql)
-    db.exec(`DELETE FROM product_counts;
-      INSERT INTO product_counts (dept_id, type_id, n, selected, special_offer, is_advance, is_way)
-        SELECT dept_id, type_id, count(*), sum(selected), sum(special_offer), sum(is_advance), sum(is_way)
-        FROM products GROUP BY dept_id, type_id;`)
-    db.prepare('INSERT INTO products_fts (rowid, name) SELECT dept_id * 4294967296 + id, lower(name) FROM products WHERE id >= ?').run(firstId)
-    db.prepare('INSERT INTO product_names (key, name) SELECT dept_id * 4294967296 + id, lower(name) FROM products WHERE id >= ?').run(firstId)
+    db.exec(COUNTS)
+    const first = b.firstId
+    db.prepare('INSERT INTO products_fts (rowid, name) SELECT dept_id * 4294967296 + id, lower(name) FROM products WHERE id >= ?').run(first)
+    db.prepare('INSERT INTO product_names (key, name) SELECT dept_id * 4294967296 + id, lower(name) FROM products WHERE id >= ?').run(first)
+    terms.write(db)
     for (const s of schema) if (s.type === 'trigger') db.exec(s.sql)
+    db.exec('UPDATE catalogue_version SET v = v + 1')
   })()
+  return add
+}
+
+/**
+ * The short terms of the grown names (012_short_terms.sql), gathered here and written in the table's
+ * own order: sorting them in SQL costs three times as long at a million products.
+ */
+class ShortTerms {
+  private readonly keys = new Map<string, number[]>()
+
+  /** The distinct pieces of one and two characters of `name`, in ASCII lower case, as the triggers make them. */
+  add(key: number, name: string): void {
+    const c = [...asciiLower(name)]
+    const seen = new Set<string>()
+    for (let i = 0; i < c.length; i++) {
+      seen.add(c[i])
+      if (i + 1 < c.length) seen.add(c[i] + c[i + 1])
+    }
+    for (const term of seen) {
+      let list = this.keys.get(term)
+      if (!list) this.keys.set(term, (list = []))
+      list.push(key)
+    }
+  }
+
+  write(db: DB): void {
+    const ROWS = 200
+    const many = db.prepare(`INSERT INTO product_terms (term, key) VALUES ${Array(ROWS).fill('(?, ?)').join(', ')}`)
+    const one = db.prepare('INSERT INTO product_terms (term, key) VALUES (?, ?)')
+    // SQLite orders text by its UTF-8 bytes.
+    const terms = [...this.keys.keys()].sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)))
+    const args: (string | number)[] = []
+    for (const term of terms) {
+      for (const key of Float64Array.from(this.keys.get(term)!).sort()) {
+        args.push(term, key)
+        if (args.length === 2 * ROWS) { many.run(...args); args.length = 0 }
+      }
+      this.keys.delete(term)
+    }
+    for (let i = 0; i < args.length; i += 2) one.run(args[i], args[i + 1])
+  }
+}
+
+/** Rows per statement on PostgreSQL: one JSON text of a few megabytes. */
+const BATCH = 5000
+
+async function growPostgres(tx: Queries, total: number, now: number): Promise<number> {
+  const number = async (sql: string) => Number((await tx.get<{ n: number }>(sql))!.n)
+  const have = await number('SELECT count(*) AS n FROM products')
+  const add = Math.floor(total) - have
+  if (add <= 0) return 0
+  const b = basis(have,
+    (await tx.all<{ dept_id: number }>('SELECT dept_id FROM depts ORDER BY sort_order, dept_id')).map((r) => r.dept_id),
+    await tx.all<PictureRow>('SELECT type_id, banner, img FROM products ORDER BY id'),
+    await number('SELECT coalesce(max(id), 0) AS n FROM products'),
+    await number('SELECT coalesce(max(product_id), 0) AS n FROM products'))
+
+  // The indexes and triggers the migrations made (not those behind keys, which the rows need).
+  const indexes = await tx.all<{ name: string; def: string }>(`SELECT i.relname AS name, pg_get_indexdef(x.indexrelid) AS def
+    FROM pg_index x JOIN pg_class i ON i.oid = x.indexrelid
+    WHERE x.indrelid IN ('products'::regclass, 'product_units'::regclass)
+      AND NOT EXISTS (SELECT 1 FROM pg_constraint c WHERE c.conindid = x.indexrelid)`)
+  const triggers = await tx.all<{ name: string; tbl: string; def: string }>(`SELECT tgname AS name, tgrelid::regclass::text AS tbl, pg_get_triggerdef(oid) AS def
+    FROM pg_trigger WHERE tgrelid IN ('products'::regclass, 'product_units'::regclass) AND NOT tgisinternal`)
+  const quoted = (s: string) => `"${s.replaceAll('"', '""')}"`
+  for (const t of triggers) await tx.exec(`DROP TRIGGER ${quoted(t.name)} ON ${t.tbl}`)
+  for (const i of indexes) await tx.exec(`DROP INDEX ${quoted(i.name)}`)
+
+  const insertProducts = `INSERT INTO products (${PRODUCT_COLUMNS.join(', ')})
+    SELECT ${PRODUCT_COLUMNS.join(', ')} FROM json_populate_recordset(NULL::products, ?::json)`
+  const insertUnits = `INSERT INTO product_units (${UNIT_COLUMNS.join(', ')})
+    SELECT ${UNIT_COLUMNS.join(', ')} FROM json_populate_recordset(NULL::product_units, ?::json)`
+  const row = <K extends readonly string[]>(columns: K, values: readonly unknown[]) =>
+    Object.fromEntries(columns.map((c, i) => [c, values[i]]))
+  let productRows: Record<string, unknown>[] = []
+  let unitRows: Record<string, unknown>[] = []
+  const flush = async () => {
+    if (!productRows.length) return
+    await tx.run(insertProducts, [JSON.stringify(productRows)])
+    await tx.run(insertUnits, [JSON.stringify(unitRows)])
+    productRows = []
+    unitRows = []
+  }
+  for (const [product, unit] of products(b, add, now)) {
+    productRows.push(row(PRODUCT_COLUMNS, product))
+    unitRows.push(row(UNIT_COLUMNS, unit))
+    if (productRows.length >= BATCH) await flush()
+  }
+  await flush()
+
+  await tx.exec("SET LOCAL maintenance_work_mem = '512MB'")
+  for (const i of indexes) await tx.exec(i.def)
+  await tx.exec(COUNTS)
+  await tx.run('INSERT INTO product_names (key, name) SELECT dept_id * 4294967296 + id, lower(name COLLATE "C") FROM products WHERE id >= ?', [b.firstId])
+  for (const t of triggers) await tx.exec(t.def)
+  await tx.exec('UPDATE catalogue_version SET v = v + 1')
+  await syncIds(tx)
+  await tx.exec('ANALYZE products')
   return add
 }

@@ -24,20 +24,23 @@ export interface SmsMessage {
   at: string
 }
 
-/** The demo "gateway": keeps the newest messages in memory for the loopback page /dev/outbox. */
+/**
+ * The demo "gateway": keeps the newest messages in the database for the loopback page /dev/outbox, so
+ * that every server process shows what any of them sent.
+ */
 export class Outbox implements SmsSender {
-  private readonly messages: SmsMessage[] = []
-  constructor(private readonly limit = 200) {}
+  constructor(private readonly store: Queries, private readonly limit = 200) {}
 
-  /** Files a message. */
-  send(message: SmsMessage): void {
-    this.messages.unshift(message)
-    this.messages.length = Math.min(this.messages.length, this.limit)
+  /** Files a message; the oldest beyond the limit go. */
+  async send(message: SmsMessage): Promise<void> {
+    const { lastId } = await this.store.run('INSERT INTO sms_outbox (phone, account, code, sent_at) VALUES (?, ?, ?, ?) RETURNING id',
+      [message.to, message.account, message.code, message.at])
+    await this.store.run('DELETE FROM sms_outbox WHERE id <= ?', [lastId! - this.limit])
   }
 
   /** The messages, newest first. */
-  list(): SmsMessage[] {
-    return this.messages.slice()
+  async list(): Promise<SmsMessage[]> {
+    return this.store.all<SmsMessage>('SELECT phone AS "to", account, code, sent_at AS at FROM sms_outbox ORDER BY id DESC LIMIT ?', [this.limit])
   }
 }
 
@@ -59,15 +62,18 @@ export interface SmsLimits {
 
 /** Issues and checks the six-digit SMS codes; codes are kept only as keyed hashes. */
 export class SmsCodes {
-  // Codes live five minutes, so a key that dies with the process costs nothing and keeps the table opaque.
-  private readonly key = randomBytes(32)
-
   constructor(
     private readonly store: Queries,
     private readonly now: () => number,
     private readonly sender: SmsSender | null,
     private readonly counters: Counters,
     private readonly limits: SmsLimits,
+    /**
+     * The key of the hashes, never stored beside them, so that the table alone gives no code away. Codes
+     * live five minutes: a random key made at start costs nothing, as long as every process that checks
+     * codes has the one that sent them.
+     */
+    private readonly key: Buffer = randomBytes(32),
   ) {}
 
   /**

@@ -1,6 +1,5 @@
-import type { DB } from '../db/index.ts'
 import { createMembers } from '../db/members.ts'
-import type { Queries } from '../db/store/index.ts'
+import { syncIds, type Queries } from '../db/store/index.ts'
 import { changingCatalogue } from '../db/catalogue-changes.ts'
 import { seedFreight } from '../seed/orders.ts'
 import { hashSecret } from '../services/secrets.ts'
@@ -42,6 +41,8 @@ export async function seedShop(q: Queries, now: number): Promise<void> {
     await add(P.HEAVY, 101, '桶装水', 100, 0, 100, 4)
   })
   await seedFreight(q)
+  // Given ids: later inserts of the tests take the next ones on PostgreSQL too.
+  await syncIds(q)
 }
 
 /** A cart line of a fixture product, as the cart would send it. */
@@ -80,7 +81,7 @@ export async function shopper(s: TestServer, balanceCents = 100_000, area = '330
 
 /** Verifies the payment password (a grant for one order creation). */
 export async function verify(s: TestServer, who: Shopper, password = '123456') {
-  const cardId = s.db.prepare('SELECT card_id FROM members WHERE id = ?').pluck().get(who.id) as string
+  const cardId = await s.value<string>('SELECT card_id FROM members WHERE id = ?', [who.id])
   return s.call({ method: 'POST', url: '/prod-api/mm/merber/verify', headers: who.headers, payload: { paymentPwd: passwordDigest(password), cardId } })
 }
 
@@ -92,12 +93,12 @@ export async function order(s: TestServer, who: Shopper, entries: ReturnType<typ
 }
 
 /** The order rows of a member, oldest first. */
-export function ordersOf(db: DB, memberId: number) {
-  return db.prepare('SELECT * FROM orders WHERE member_id = ? ORDER BY id').all(memberId) as Record<string, number | string>[]
+export function ordersOf(q: Queries, memberId: number): Promise<Record<string, number | string>[]> {
+  return q.all('SELECT * FROM orders WHERE member_id = ? ORDER BY id', [memberId])
 }
 
-export const balanceOf = (db: DB, memberId: number) => db.prepare('SELECT balance_cents FROM members WHERE id = ?').pluck().get(memberId) as number
-export const stockOf = (db: DB, productId: number) => db.prepare('SELECT stock FROM product_units WHERE id = ?').pluck().get(unitOf(productId)) as number
+export const balanceOf = async (q: Queries, memberId: number) => (await q.get<{ n: number }>('SELECT balance_cents AS n FROM members WHERE id = ?', [memberId]))!.n
+export const stockOf = async (q: Queries, productId: number) => (await q.get<{ n: number }>('SELECT stock AS n FROM product_units WHERE id = ?', [unitOf(productId)]))!.n
 
 /** A fresh test server with the order catalogue and `count` shoppers. */
 export async function shopWithShoppers(count: number): Promise<{ s: TestServer; shoppers: Shopper[] }> {

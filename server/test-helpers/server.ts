@@ -1,10 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import { inTurn } from './in-turn.ts'
 import { buildServer, type ServerOptions } from '../app.ts'
 import { openDatabase, type DB } from '../db/index.ts'
-import { SqliteStore, type Queries, type Store } from '../db/store/index.ts'
+import { migrate, PostgresStore, SqliteStore, type Queries, type Store, type Value } from '../db/store/index.ts'
+import { freshDatabase } from '../db/store/testing.ts'
 import { seedMembers } from '../seed/members.ts'
 import { loadSettings, type Settings } from '../settings.ts'
 import type { Envelope } from '../plugins/reply.ts'
@@ -13,16 +16,24 @@ import { messageOf } from '../routes/refusals.ts'
 import { createPayGrants } from '../db/pay-grants.ts'
 import { verifySecret } from '../services/secrets.ts'
 
-/** A server on an in-memory database with the demo member seeded, a temp data folder and a hand-moved clock. */
+/**
+ * A server on a database of its own (in memory on SQLite; a fresh database on the PostgreSQL server of
+ * TEST_DATABASE_URL, dropped at close) with the demo member seeded, a temp data folder and a hand-moved clock. */
 export interface TestServer {
   app: FastifyInstance
-  /** The SQLite database under the store, for fixtures that write it directly. */
+  /** The apps the server stands for, one per server process, `app` sending each request to the next. */
+  processes: FastifyInstance[]
+  /** Their stores, one each; `store` is the first. */
+  stores: Store[]
+  /** The SQLite database under the store, for fixtures that write it directly; on PostgreSQL, none (a use says so). */
   db: DB
   /** The store the server runs on. */
   store: Store
   dataDir: string
   settings: Settings
   clock: { now: number }
+  /** The first column of the first row of `sql` on the server's database, as a test reads a value. */
+  value<T = unknown>(sql: string, params?: Value[]): Promise<T | undefined>
   /** Sends a request and parses the envelope. */
   call(opts: InjectOptions): Promise<Envelope & Record<string, unknown>>
   /** Signs in and returns the bearer token. */
@@ -38,35 +49,127 @@ export interface TestServer {
  */
 export const TEST_SETTINGS: Readonly<Partial<Settings>> = Object.freeze({ hashCost: 16, hashWorkers: 1 })
 
-/** Builds a test server; `options` override the defaults (demo mode, no client build). */
-export async function testServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const db = openDatabase(':memory:')
-  const store = new SqliteStore(db)
+/**
+ * Server processes a test server stands for (TEST_SERVER_PROCESSES, 1 by default): as many apps on as
+ * many connections of one database, each request going to the next, as a load balancer sends them.
+ */
+export const TEST_SERVER_PROCESSES = Number(process.env.TEST_SERVER_PROCESSES || 1)
+
+/** The stores of a test server's processes on one fresh database, and what closes them and drops it. */
+async function openStores(processes: number, dataDir: string): Promise<{ stores: Store[]; db: DB; close: () => Promise<void> }> {
+  if (process.env.TEST_DATABASE_URL) {
+    const database = await freshDatabase()
+    const stores: Store[] = Array.from({ length: processes }, () => new PostgresStore({ url: database.url }))
+    await migrate(stores[0])
+    return {
+      stores,
+      db: noDatabase(),
+      async close() {
+        for (const s of stores) await s.close()
+        await database.drop()
+      },
+    }
+  }
+  // One process runs on a memory database; several need a file that their connections share.
+  const dbs = processes > 1 ? Array.from({ length: processes }, () => openDatabase(join(dataDir, 'mall.db'))) : [openDatabase(':memory:')]
+  const stores = dbs.map((d) => new SqliteStore(d))
+  return {
+    stores,
+    db: dbs[0],
+    async close() {
+      for (const s of stores) await s.close()
+      for (const d of dbs) d.close()
+    },
+  }
+}
+
+const TURNS_CHANNEL = 'test_turns'
+
+/**
+ * What a request waits for before it reaches the process `i` of several on PostgreSQL: the notices sent
+ * so far, which PostgreSQL hands over in the order of their commits, so a notice of its own sent now is
+ * heard after them. A request a client sends after a reply of another process takes longer than that
+ * to arrive; in a test it would come sooner than any notice. SQLite tells at once: nothing to wait for.
+ */
+async function arrivals(stores: Store[]): Promise<((i: number) => Promise<void>) | undefined> {
+  if (stores.length < 2 || stores[0].engine !== 'postgres') return undefined
+  // One listener per store for the life of the server: marks awaited, by store.
+  const waiting = stores.map(() => new Map<string, () => void>())
+  await Promise.all(stores.map((store, i) => store.listen(TURNS_CHANNEL, (payload) => {
+    const all = waiting[i]
+    if (payload === null) {
+      for (const heard of all.values()) heard()
+      all.clear()
+      return
+    }
+    all.get(payload)?.()
+    all.delete(payload)
+  })))
+  let sent = 0
+  return async (i) => {
+    const mark = `${++sent}`
+    const heard = new Promise<void>((done) => waiting[i].set(mark, done))
+    await stores[i].notify(TURNS_CHANNEL, mark)
+    await heard
+  }
+}
+
+/** Stands for the SQLite database on PostgreSQL: a test that reaches for it learns why there is none. */
+function noDatabase(): DB {
+  return new Proxy({} as DB, {
+    get() {
+      throw new Error('this test writes SQLite directly (s.db): on PostgreSQL it goes through s.store')
+    },
+  })
+}
+
+/**
+ * Builds a test server; `options` override the defaults (demo mode, no client build), `processes` the
+ * server processes it stands for.
+ */
+export async function testServer(options: Partial<ServerOptions> & { processes?: number } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mall-test-'))
-  const settings: Settings = { ...loadSettings({}), ...TEST_SETTINGS, ...options.settings }
+  const { processes = TEST_SERVER_PROCESSES, ...serverOptions } = options
+  const opened = await openStores(processes, dataDir)
+  const { stores, db } = opened
+  const [store] = stores
+  // The processes of one server hash SMS codes under one key.
+  const settings: Settings = { ...loadSettings({}), ...TEST_SETTINGS, smsCodeKey: randomBytes(32).toString('hex'), ...options.settings }
   const clock = { now: Date.UTC(2025, 5, 1, 8, 0, 0) }
   await seedMembers(store, settings, clock.now)
-  const app = await buildServer({
-    store,
-    dataDir,
-    demo: true,
-    clientDir: join(dataDir, 'no-client'),
-    now: () => clock.now,
-    ...options,
-    settings,
-  })
+  const apps: FastifyInstance[] = []
+  for (const [i, own] of stores.entries()) {
+    apps.push(await buildServer({
+      store: own,
+      dataDir,
+      demo: true,
+      clientDir: join(dataDir, 'no-client'),
+      now: () => clock.now,
+      ...serverOptions,
+      // Told of the routes once, as one server would tell.
+      onRoute: i === 0 ? options.onRoute : undefined,
+      settings,
+    }))
+  }
+  const app = inTurn(apps, await arrivals(stores))
   const call = async (opts: InjectOptions) => {
     const res = await app.inject(opts)
     return res.json() as Envelope & Record<string, unknown>
   }
   return {
     app,
+    processes: apps,
+    stores,
     db,
     store,
     dataDir,
     settings,
     clock,
     call,
+    async value<T>(sql: string, params: Value[] = []) {
+      const row = await store.get<Record<string, unknown>>(sql, params)
+      return row ? (Object.values(row)[0] as T) : undefined
+    },
     async login(username = settings.demoCard, password = settings.demoPassword) {
       const r = await call({ method: 'POST', url: '/prod-api/applogin', payload: { username, password: passwordDigest(password), code: '' } })
       if (r.code !== 200 || !r.token) throw new Error(`login failed: ${r.msg}`)
@@ -80,8 +183,7 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
     },
     async close() {
       await app.close()
-      await store.close()
-      db.close()
+      await opened.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

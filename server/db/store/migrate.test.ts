@@ -122,8 +122,8 @@ describe.runIf(testEngines.some((e) => e.engine === 'postgres'))('the name index
     await catalogue(store)
     const plan = await store.transaction(async (tx) => {
       await tx.exec('SET LOCAL enable_seqscan = off')
-      return tx.all<{ 'QUERY PLAN': string }>(`EXPLAIN SELECT id FROM products WHERE lower(name COLLATE "C") LIKE ?`, ['%rice%'])
+      return tx.all<{ 'QUERY PLAN': string }>(`EXPLAIN SELECT id FROM products WHERE product_pieces(dept_id, lower(name COLLATE "C")) @> ?::text[]`, ['{2:大米}'])
     })
-    expect(plan.map((r) => r['QUERY PLAN']).join('\n')).toContain('products_name_trgm')
+    expect(plan.map((r) => r['QUERY PLAN']).join('\n')).toContain('products_name_pieces')
   })
 })

@@ -105,6 +105,7 @@ export class PostgresStore implements Store {
   private readonly listeners = new Map<string, Set<Listener>>()
   private listener: Promise<pg.Client> | undefined
   private retryMs = 0
+  private commands: Promise<void> = Promise.resolve()
   private retry: NodeJS.Timeout | undefined
   private closed = false
   /** The server processes of this pool's connections. */
@@ -180,9 +181,9 @@ export class PostgresStore implements Store {
       set = new Set()
       this.listeners.set(channel, set)
       try {
-        await (await this.connectListener()).query(`LISTEN ${quoted(channel)}`)
+        await this.inOrder(async () => { await (await this.connectListener()).query(`LISTEN ${quoted(channel)}`) })
       } catch (err) {
-        this.listeners.delete(channel)
+        if (this.listeners.get(channel) === set) this.listeners.delete(channel)
         throw err
       }
     }
@@ -192,9 +193,20 @@ export class PostgresStore implements Store {
       own.delete(listener)
       if (own.size > 0 || this.listeners.get(channel) !== own) return
       this.listeners.delete(channel)
-      const client = await this.listener?.catch(() => undefined)
-      await client?.query(`UNLISTEN ${quoted(channel)}`).catch(() => undefined)
+      // Only if nobody listens again meanwhile: the UNLISTEN would end what the new LISTEN began.
+      await this.inOrder(async () => {
+        if (this.listeners.has(channel) || !this.listener) return
+        const client = await this.listener.catch(() => undefined)
+        await client?.query(`UNLISTEN ${quoted(channel)}`)
+      }).catch(() => undefined)
     }
+  }
+
+  /** Runs LISTEN and UNLISTEN one after the other, in the order they were asked for. */
+  private inOrder(command: () => Promise<void>): Promise<void> {
+    const done = this.commands.then(command)
+    this.commands = done.catch(() => undefined)
+    return done
   }
 
   private connectListener(): Promise<pg.Client> {

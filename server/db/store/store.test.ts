@@ -160,4 +160,16 @@ describe.runIf(testEngines.some((e) => e.engine === 'postgres'))('listening on p
     await after
     expect(heard).toEqual(['before', null, 'after'])
   })
+
+  it('keeps hearing a channel listened to again while its last listener stops', async () => {
+    const [a, b] = stores.keep(await testEngines.find((e) => e.engine === 'postgres')!.openTwo())
+    const stop = await a.listen('catalogue', () => undefined)
+    const stopping = stop()
+    let heard!: () => void
+    const again = new Promise<void>((resolve) => { heard = resolve })
+    await a.listen('catalogue', (payload) => { if (payload === 'again') heard() })
+    await stopping
+    await b.notify('catalogue', 'again')
+    await again
+  })
 })

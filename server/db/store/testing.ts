@@ -34,8 +34,8 @@ async function onAdmin(sql: string): Promise<void> {
   }
 }
 
-/** A new empty database on the test server: its URL, and what drops it. */
-async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A new empty database on the test server (TEST_DATABASE_URL): its URL, and what drops it. */
+export async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `hemu_t_${process.pid}_${++made}_${Math.random().toString(36).slice(2, 8)}`
   await onAdmin(`CREATE DATABASE "${name}"`)
   const url = new URL(process.env.TEST_DATABASE_URL!)
