@@ -497,12 +497,15 @@ async function measureConfig(config: Config, data: { dataDir: string; databaseUr
       }
     }
     const writes: Scenario = { type: 'writes', members, cart: shop.cart, order: shop.order, payDigest: PAY_DIGEST }
-    // A fresh process runs its first thousands of requests through code not yet optimised: a second of
-    // list pages on each server, and a few writes, before anything is measured.
-    const warm = kinds.find((k) => k.list && !k.path.includes('name=')) ?? { name: 'newest', path: list, list: true }
+    // A fresh process runs its first thousands of requests through code not yet optimised, and a fresh
+    // copy of the database starts with nothing in its buffers: the list pages of every list kind but the
+    // searches on each server, at the fixed rate, and a few writes, before anything is measured.
+    const warmKinds = kinds.filter((k) => k.list && !k.path.includes('name='))
+    const warm: Scenario = { type: 'paths', paths: (warmKinds.length ? warmKinds : [{ name: 'newest', path: list, list: true }]).flatMap((k) => anyPage(k)) }
+    const warmSeconds = Math.max(1, Math.min(4, (warm.paths.length * 1.5) / FIXED_RATE))
     await Promise.all([
-      client.pace({ url: bareUrl, rate: FIXED_RATE, seconds: 1, scenario: paths(warm) }),
-      client.pace({ url: base, rate: FIXED_RATE, seconds: 1, scenario: paths(warm) }),
+      client.pace({ url: bareUrl, rate: FIXED_RATE, seconds: warmSeconds, scenario: warm }),
+      client.pace({ url: base, rate: FIXED_RATE, seconds: 1, scenario: warm }),
       client.pace({ url: base, rate: 50, seconds: 1, scenario: writes }),
     ])
 
