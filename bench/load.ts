@@ -313,6 +313,26 @@ async function api<T>(url: string, path: string, init: { method?: string; body?:
   return answer as T
 }
 
+/**
+ * Waits until `url` answers a request that reads the database (the user detail) within 50 ms three
+ * times in a row, for two minutes at most: requests a step past the knee left behind run on in the
+ * server after their clients gave up, and would be counted against the next measurement.
+ */
+async function settle(url: string, token: string): Promise<void> {
+  const until = Date.now() + 120_000
+  let quick = 0
+  while (quick < 3 && Date.now() < until) {
+    const t = performance.now()
+    try {
+      await fetch(`${url}/prod-api/userdetail`, { headers: { authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(10_000) }).then((r) => r.arrayBuffer())
+      quick = performance.now() - t < 50 ? quick + 1 : 0
+    } catch {
+      quick = 0
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+}
+
 /** Runs `fn` over `items`, `n` at a time. */
 async function eachLimited<T>(items: T[], n: number, fn: (item: T) => Promise<void>): Promise<void> {
   let i = 0
@@ -400,13 +420,14 @@ const within = (s: Step) => s.p99 <= KNEE_MS && s.failed <= s.sent * 0.01
  * two steps between the last rate carried and the first one not; and the fixed rate when the doubling
  * did not pass it.
  */
-async function rise(measure: (rate: number) => Promise<Paced>): Promise<Rising> {
+async function rise(measure: (rate: number) => Promise<Paced>, settle: () => Promise<void>): Promise<Rising> {
   const steps: Step[] = []
   const run = async (rate: number) => {
     const s = stepOf(rate, await measure(rate))
     steps.push(s)
-    // The backlog of a step past the knee drains before the next.
-    await new Promise((r) => setTimeout(r, 300))
+    // What a step past the knee left queued in the server is worked off before the next.
+    if (within(s)) await new Promise((r) => setTimeout(r, 300))
+    else await settle()
     return s
   }
   let good = 0
@@ -512,7 +533,9 @@ async function measureConfig(config: Config, data: { dataDir: string; databaseUr
     console.log(`\n${config.label} (load average ${busy()}): ${count} products in store 101, ${stores.length} stores; ${members.length} members signed in; ${shop.order.length} units to order, ${shop.cart.length} for carts`)
     console.log(`${pad('request', 30)} ${pad('indexes alone, 1000 rps', 24)} ${pad('kept, 1000 rps', 16)} ${pad('kept, saturated', 26)} ${pad('× plain', 8)} budgets`)
     console.log(`${pad('', 30)} ${pad('p50      p99', 24)} ${pad('p50    p99', 16)} ${pad('rps     p50    p99', 26)}`)
+    const quiet = async () => { await settle(base, members[0].token); await settle(bareUrl, members[0].token) }
     for (const k of kinds) {
+      await quiet()
       const alone = stepOf(FIXED_RATE, await client.pace({ url: bareUrl, rate: FIXED_RATE, seconds: SECONDS, scenario: paths(k) }))
       const fixed = stepOf(FIXED_RATE, await client.pace({ url: base, rate: FIXED_RATE, seconds: SECONDS, scenario: { type: 'paths', paths: [k.path], headers: k.headers } }))
       const plainSat = await saturate(plainUrl, { path: '/' }, { connections: 60, seconds: SECONDS })
@@ -548,6 +571,7 @@ async function measureConfig(config: Config, data: { dataDir: string; databaseUr
       console.log(`the category screen's whole list of category 3 (${size.data ? `${size.data.length} products` : `refused: ${size.msg}`}), 8 clients at once: ${Math.round(heavy.requests.average)} rps, p99 ${ms(heavy.latency.p99)}`)
       console.log(`  store list beside it at 100 rps: p50 ${ms(quantile(beside.took, 0.5))}, p99 ${ms(quantile(beside.took, 0.99))}, max ${ms(max(beside))} (alone: p50 ${ms(quantile(alone.took, 0.5))}, max ${ms(max(alone))}); held at most ${ms(held)} ${held <= 50 ? '≤ 50 ms ok' : '> 50 ms'}`)
       if (held > 50) failures.push(`${config.label}: a whole list holds other requests more than 50 ms`)
+      await quiet()
     }
 
     // The rising rates: each kind until p99 passes the knee.
@@ -580,7 +604,8 @@ async function measureConfig(config: Config, data: { dataDir: string; databaseUr
     console.log(`rising rates; searches draw on ${shortTerms.length} terms of 1–2 and ${longTerms.length} of 3–5 characters from ${shop.names.length} product names`)
     for (const { key, name } of RISING) {
       if (!measured(key)) continue
-      const r = await rise(scenarios[key])
+      await quiet()
+      const r = await rise(scenarios[key], quiet)
       rising.set(key, r)
       const last = r.steps.find((s) => s.rate === r.carried)
       console.log(`${pad(name, 40)} ${r.carried ? `${r.capped ? '≥ ' : ''}${r.carried}/s, p50 ${ms(last!.p50)} p99 ${ms(last!.p99)}` : `under ${FIRST_RATE}/s`}; at 1000/s p50 ${ms(r.fixed?.p50 ?? 0)} p99 ${ms(r.fixed?.p99 ?? 0)}${r.fixed?.failed ? `, ${r.fixed.failed} failed (${r.fixed.why})` : ''}`)
@@ -666,7 +691,7 @@ async function main(): Promise<void> {
     console.log(`"kept": the server as it runs, one URL over and over; "× plain": its saturated rps over plain node:http's just before.`)
     console.log(`rising rates: from ${FIRST_RATE}/s doubled until p99 passes ${KNEE_MS} ms (at most ${MAX_RATE}/s), then two steps between.`)
     if (measured('reads') || measured('user')) {
-      plainRising = await rise((rate) => client.pace({ url: plain.match[1], rate, seconds: SECONDS, scenario: { type: 'paths', paths: ['/'] } }))
+      plainRising = await rise((rate) => client.pace({ url: plain.match[1], rate, seconds: SECONDS, scenario: { type: 'paths', paths: ['/'] } }), () => new Promise((r) => setTimeout(r, 1000)))
       console.log(`plain node:http carries ${plainRising.capped ? '≥ ' : ''}${plainRising.carried}/s`)
     }
     const refused: string[] = []
