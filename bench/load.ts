@@ -420,7 +420,7 @@ const within = (s: Step) => s.p99 <= KNEE_MS && s.failed <= s.sent * 0.01
  * two steps between the last rate carried and the first one not; and the fixed rate when the doubling
  * did not pass it.
  */
-async function rise(measure: (rate: number) => Promise<Paced>, settle: () => Promise<void>): Promise<Rising> {
+async function rise(measure: (rate: number) => Promise<Paced>, settle: () => Promise<void>, first = FIRST_RATE): Promise<Rising> {
   const steps: Step[] = []
   const run = async (rate: number) => {
     const s = stepOf(rate, await measure(rate))
@@ -432,11 +432,11 @@ async function rise(measure: (rate: number) => Promise<Paced>, settle: () => Pro
   }
   let good = 0
   let bad = 0
-  for (let rate = FIRST_RATE; rate <= MAX_RATE; rate *= 2) {
+  for (let rate = first; rate <= MAX_RATE; rate *= 2) {
     if (within(await run(rate))) good = rate
     else { bad = rate; break }
   }
-  if (!bad) return { steps, carried: good, capped: true, fixed: steps.find((s) => s.rate === FIXED_RATE) }
+  if (!bad) return { steps, carried: good, capped: true, fixed: steps.find((s) => s.rate === FIXED_RATE) ?? await run(FIXED_RATE) }
   for (let i = 0; i < 2 && good; i++) {
     const mid = Math.round(Math.sqrt(good * bad) / 10) * 10
     if (within(await run(mid))) good = mid
@@ -456,12 +456,13 @@ interface Measured {
   hot?: string
 }
 
-const RISING: { key: string; name: string }[] = [
+/** The kinds at a rising rate; the slow ones start lower, so that their knee is found more finely. */
+const RISING: { key: string; name: string; first?: number }[] = [
   { key: 'reads', name: 'catalogue reads (a mix)' },
   { key: 'user', name: 'user detail (token)' },
-  { key: 'writes', name: 'write mix (cart add | verify + order)' },
-  { key: 'terms-short', name: 'distinct searches, 1–2 chars' },
-  { key: 'terms', name: 'distinct searches, 3+ chars' },
+  { key: 'writes', name: 'write mix (cart add | verify + order)', first: 25 },
+  { key: 'terms-short', name: 'distinct searches, 1–2 chars', first: 25 },
+  { key: 'terms', name: 'distinct searches, 3+ chars', first: 25 },
   { key: 'lists-orders', name: `list reads, ${ORDER_RATE} writes/s beside` },
 ]
 
@@ -602,13 +603,13 @@ async function measureConfig(config: Config, data: { dataDir: string; databaseUr
       ]))[0],
     }
     console.log(`rising rates; searches draw on ${shortTerms.length} terms of 1–2 and ${longTerms.length} of 3–5 characters from ${shop.names.length} product names`)
-    for (const { key, name } of RISING) {
+    for (const { key, name, first } of RISING) {
       if (!measured(key)) continue
       await quiet()
-      const r = await rise(scenarios[key], quiet)
+      const r = await rise(scenarios[key], quiet, first)
       rising.set(key, r)
       const last = r.steps.find((s) => s.rate === r.carried)
-      console.log(`${pad(name, 40)} ${r.carried ? `${r.capped ? '≥ ' : ''}${r.carried}/s, p50 ${ms(last!.p50)} p99 ${ms(last!.p99)}` : `under ${FIRST_RATE}/s`}; at 1000/s p50 ${ms(r.fixed?.p50 ?? 0)} p99 ${ms(r.fixed?.p99 ?? 0)}${r.fixed?.failed ? `, ${r.fixed.failed} failed (${r.fixed.why})` : ''}`)
+      console.log(`${pad(name, 40)} ${r.carried ? `${r.capped ? '≥ ' : ''}${r.carried}/s, p50 ${ms(last!.p50)} p99 ${ms(last!.p99)}` : `under ${first ?? FIRST_RATE}/s`}; at 1000/s p50 ${ms(r.fixed?.p50 ?? 0)} p99 ${ms(r.fixed?.p99 ?? 0)}${r.fixed?.failed ? `, ${r.fixed.failed} failed (${r.fixed.why})` : ''}`)
       console.log(`  steps (rate p50/p99): ${[...r.steps].sort((a, b) => a.rate - b.rate).map((s) => `${s.rate} ${ms(s.p50)}/${ms(s.p99)}${s.failed ? ` ${s.failed} failed` : ''}`).join(' · ')}`)
       const failedStep = r.steps.find((s) => s.failed > s.sent * 0.01)
       if (failedStep) console.log(`  at ${failedStep.rate}/s ${failedStep.failed} of ${failedStep.sent} failed: ${failedStep.why}`)
@@ -629,7 +630,7 @@ function summary(results: Measured[], plain: Rising | undefined): string[] {
   const failures = results.flatMap((r) => r.failures)
   const cell = (r: Rising | undefined) => {
     if (!r) return '—'
-    const carried = r.carried ? `${r.capped ? '≥' : ''}${r.carried}` : `<${FIRST_RATE}`
+    const carried = r.carried ? `${r.capped ? '≥' : ''}${r.carried}` : `<${r.steps.reduce((m, s) => Math.min(m, s.rate), Infinity)}`
     return `${carried}  ${r.fixed ? `${ms(r.fixed.p50)}/${ms(r.fixed.p99)}` : '—'}`
   }
   const colW = 26
@@ -689,7 +690,7 @@ async function main(): Promise<void> {
     if (skipped.length) console.log(`skipped: ${skipped.join('; ')}`)
     console.log(`"indexes alone": the server without kept answers, each request for a random store and page 1-50;`)
     console.log(`"kept": the server as it runs, one URL over and over; "× plain": its saturated rps over plain node:http's just before.`)
-    console.log(`rising rates: from ${FIRST_RATE}/s doubled until p99 passes ${KNEE_MS} ms (at most ${MAX_RATE}/s), then two steps between.`)
+    console.log(`rising rates: from ${FIRST_RATE}/s (writes and searches 25/s) doubled until p99 passes ${KNEE_MS} ms (at most ${MAX_RATE}/s), then two steps between.`)
     if (measured('reads') || measured('user')) {
       plainRising = await rise((rate) => client.pace({ url: plain.match[1], rate, seconds: SECONDS, scenario: { type: 'paths', paths: ['/'] } }), () => new Promise((r) => setTimeout(r, 1000)))
       console.log(`plain node:http carries ${plainRising.capped ? '≥ ' : ''}${plainRising.carried}/s`)
