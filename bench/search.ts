@@ -1,6 +1,7 @@
 /**
  * Name searches on a chain-sized catalogue, on SQLite and (given a server) PostgreSQL: the time of
- * one search's ordered matches and of its count, for texts none of which was asked before.
+ * one search's ordered matches, of its count and of its first page, for texts none of which was
+ * asked before.
  *
  *   npx tsx bench/search.ts                                     (SQLite, a million products)
  *   SEARCH_DATABASE_URL=postgres://… npx tsx bench/search.ts    (PostgreSQL too, in that database)
@@ -112,6 +113,7 @@ async function measure(engine: string, store: Store, asks: { short: Ask[]; long:
     const ids: number[] = []
     const counts: number[] = []
     const found: number[] = []
+    const pages: number[] = []
     for (const a of list) {
       const f = { deptId: a.deptId, typeId: 0, name: a.name, sort: a.sort }
       let t = performance.now()
@@ -121,10 +123,14 @@ async function measure(engine: string, store: Store, asks: { short: Ask[]; long:
       t = performance.now()
       await search.countUpTo(f, 25_001)
       counts.push(performance.now() - t)
+      t = performance.now()
+      await search.page(f, 0, 10)
+      pages.push(performance.now() - t)
     }
     const ms = (x: number) => `${x.toFixed(2)} ms`
     console.log(`${engine.padEnd(8)} ${kind.padEnd(5)} ids p50 ${ms(quantile(ids, 0.5))}  p90 ${ms(quantile(ids, 0.9))}  p99 ${ms(quantile(ids, 0.99))}` +
       `  | count to 25 001 p50 ${ms(quantile(counts, 0.5))}  p99 ${ms(quantile(counts, 0.99))}` +
+      `  | first page p50 ${ms(quantile(pages, 0.5))}  p99 ${ms(quantile(pages, 0.99))}` +
       `  | matches p50 ${quantile(found, 0.5)}  p99 ${quantile(found, 0.99)}  max ${Math.max(...found)}`)
   }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSearch } from './search.ts'
+import { createSearch, DENSE_MATCHES } from './search.ts'
 import type { ListFilter } from './list-filter.ts'
 import { keeper, testEngines } from './store/testing.ts'
 import type { Queries, Store } from './store/types.ts'
@@ -190,6 +190,37 @@ describe.each(testEngines)('the name search on $engine', (engine) => {
     expect(await search.countUpTo(list(name), 500)).toBe(500)
     expect(await search.countUpTo(list(name), all + 5)).toBe(all)
     expect(await search.countUpTo(list(name, { typeId: 2 }), all)).toBe(expected(list(name, { typeId: 2 })).length)
+  })
+
+  it.each([
+    ['a text in most names', '品', '', 0],
+    ['a text in most names, by sales', '商品', '1', 0],
+    ['a digit, by price', '1', '2', 0],
+    ['a text in most names, in a category', '品', '3', 2],
+    ['a text in a few names', '大米', '4', 0],
+    ['a longer text in a few hundred names', '商品 1', '', 0],
+    ['a NUL after a text in most names', '品\u0000', '', 0],
+  ])('pages %s (%j) as its whole list of matches', async (_, name, sort, typeId) => {
+    const f = list(name, { sort, typeId })
+    const all = expected(f)
+    for (const [offset, limit] of [[0, 10], [10, 10], [500, 20], [4990, 20], [5500, 10], [all.length - 3, 10]]) {
+      expect(await search.page(f, offset, limit)).toEqual(all.slice(offset, offset + limit))
+    }
+  })
+
+  it('reads a first page of a text in most names in the list\'s own order, not through every match', async () => {
+    expect(await search.countUpTo(list('品'), DENSE_MATCHES)).toBe(DENSE_MATCHES)
+    const captured: string[] = []
+    const spy = { engine: store.engine, get: store.get.bind(store), all: async (sql: string, params: never[] = []) => { captured.push(sql); return store.all(sql, params) } } as unknown as Queries
+    await createSearch(spy).page(list('品', { sort: '1' }), 0, 10)
+    expect(captured).toHaveLength(1)
+    expect(captured[0]).toMatch(/LIMIT 5000\) w WHERE .* LIMIT \? OFFSET \?$/)
+    const plan = store.engine === 'sqlite'
+      ? (await store.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${captured[0]}`, [1, '品', 10, 0])).map((r) => r.detail).join('\n')
+      : (await store.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${captured[0]}`, [1, '品', 10, 0])).map((r) => r['QUERY PLAN']).join('\n')
+    // The list's own index gives its first products in order; only those few are ordered again.
+    expect(plan).toMatch(/products_dept_sales_desc/)
+    expect(plan).not.toMatch(/product_terms|products_fts|products_name_pieces/)
   })
 
   it('is what a search of any length reads', async () => {

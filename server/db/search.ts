@@ -104,6 +104,29 @@ function arrayItem(s: string): string {
   return `"${s.replace(/[\\"]/g, '\\$&')}"`
 }
 
+/**
+ * A page of a search with at least this many matches is first looked for among the list's first
+ * `WALKED_ROWS` products, each name checked as it comes: at one match in a hundred, a first page is
+ * there, while ordering every match of a text in half a store's names takes a hundred milliseconds.
+ * (A text whose matches lie late in the list's order, as appliances do in a list by price, is not
+ * found there, and is paged from all its matches after all.)
+ */
+export const DENSE_MATCHES = 2000
+export const WALKED_ROWS = 5000
+
+/** The first `WALKED_ROWS` products of the list in its order whose names hold the text (literal, a NUL included). */
+function walkPlan(q: Queries, f: ListFilter, text: string): Plan & { order: string } {
+  const c = conditions(f, 'p.')
+  const columns = 'p.id, p.name, p.created_at, p.sales, p.special_offer, p.special_price_cents, p.price_cents'
+  const first = `(SELECT ${columns} FROM products p WHERE ${c.sql} ORDER BY ${orderOf(f, 'p.')} LIMIT ${WALKED_ROWS}) w`
+  const order = orderOf(f, 'w.')
+  if (q.engine === 'postgres') {
+    if (text.includes('\u0000')) return { from: '', args: [], none: true, order }
+    return { from: `FROM ${first} WHERE strpos(lower(w.name COLLATE "C"), ?) > 0`, args: [...c.args, text], order }
+  }
+  return { from: `FROM ${first} WHERE instr(lower(w.name), ?) > 0`, args: [...c.args, text], order }
+}
+
 /** The search over one store (or a transaction's handle). */
 export function createSearch(q: Queries) {
   const plan = (f: ListFilter): Plan => {
@@ -111,22 +134,44 @@ export function createSearch(q: Queries) {
     return q.engine === 'postgres' ? postgresPlan(f, text) : sqlitePlan(f, text)
   }
 
+  async function ids(f: ListFilter): Promise<number[]> {
+    const p = plan(f)
+    if (p.none) return []
+    const rows = await q.all<{ id: number }>(`SELECT p.id AS id ${p.from} ORDER BY ${orderOf(f, 'p.')}`, p.args)
+    return rows.map((r) => r.id)
+  }
+
+  async function countUpTo(f: ListFilter, limit: number): Promise<number> {
+    const p = plan(f)
+    if (p.none || limit <= 0) return 0
+    const { from, args } = p.counted ?? p
+    const row = await q.get<{ n: number }>(`SELECT count(*) AS n FROM (SELECT 1 ${from} LIMIT ?) m`, [...args, Math.floor(limit)])
+    return Number(row?.n ?? 0)
+  }
+
   return {
     /** The ids of the list's products whose name holds `f.name` (every product without one), in the list's order. */
-    async ids(f: ListFilter): Promise<number[]> {
-      const p = plan(f)
-      if (p.none) return []
-      const rows = await q.all<{ id: number }>(`SELECT p.id AS id ${p.from} ORDER BY ${orderOf(f, 'p.')}`, p.args)
-      return rows.map((r) => r.id)
-    },
+    ids,
 
     /** How many products `ids` would answer, counted no further than `limit`. */
-    async countUpTo(f: ListFilter, limit: number): Promise<number> {
-      const p = plan(f)
-      if (p.none || limit <= 0) return 0
-      const { from, args } = p.counted ?? p
-      const row = await q.get<{ n: number }>(`SELECT count(*) AS n FROM (SELECT 1 ${from} LIMIT ?) m`, [...args, Math.floor(limit)])
-      return Number(row?.n ?? 0)
+    countUpTo,
+
+    /**
+     * `ids(f).slice(offset, offset + limit)`, without ordering every match when there are many: a
+     * first page of a text in half a store's names costs what a page of the list does.
+     */
+    async page(f: ListFilter, offset: number, limit: number): Promise<number[]> {
+      const text = searchText(f.name)
+      const from = Math.max(0, Math.floor(offset))
+      const size = Math.max(0, Math.floor(limit))
+      if (!size) return []
+      if (text && await countUpTo(f, DENSE_MATCHES) >= DENSE_MATCHES) {
+        const p = walkPlan(q, f, text)
+        if (p.none) return []
+        const rows = await q.all<{ id: number }>(`SELECT w.id AS id ${p.from} ORDER BY ${p.order} LIMIT ? OFFSET ?`, [...p.args, size, from])
+        if (rows.length === size) return rows.map((r) => r.id)
+      }
+      return (await ids(f)).slice(from, from + size)
     },
   }
 }
