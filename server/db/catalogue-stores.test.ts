@@ -270,3 +270,38 @@ describe('the watch over the catalogue', () => {
     await watch.close()
   })
 })
+
+describe('the short way on SQLite beside another process', () => {
+  const stores = keeper()
+  afterEach(async () => {
+    vi.useRealTimers()
+    await stores.closeAll()
+  })
+
+  it('follows a change nobody told of within a tenth of a second, though no request came meanwhile', async () => {
+    vi.useFakeTimers({ now: T, toFake: ['Date', 'setInterval', 'clearInterval'] })
+    const [a, b] = stores.keep(await testEngines[0].openTwo())
+    await chain(a)
+    const dataDir = mkdtempSync(join(tmpdir(), 'kept-'))
+    const app = await buildServer({ store: a, dataDir, demo: false, clientDir: join(dataDir, 'none'), settings: TEST_SETTINGS })
+    try {
+      const url = '/prod-api/mm/shopProduct/detail/100/0'
+      const nums = async () => ((await app.inject({ method: 'GET', url })).json() as { data: { unitList: { nums: number }[] } }).data.unitList[0].nums
+      expect(await nums()).toBe(10)
+      // `npm run admin` on the same file: its notices stay in its own process.
+      await b.run('UPDATE product_units SET stock = 4 WHERE id = 1001')
+      expect(await nums()).toBe(10)
+      vi.advanceTimersByTime(100)
+      await Promise.resolve()
+      const gets = vi.spyOn(ReplyCache.prototype, 'get')
+      expect(await nums()).toBe(4)
+      expect(await nums()).toBe(4)
+      // Made once on the full way, then kept again.
+      expect(gets).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.restoreAllMocks()
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})

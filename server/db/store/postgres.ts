@@ -30,10 +30,22 @@ export interface PostgresOptions {
   onError?: (err: Error) => void
 }
 
+// Reads are prepared once per connection under a name of their own (the catalogue's few dozen shapes
+// and the like), so a hot read is not parsed and planned again each time; beyond the first
+// NAMED_MAX texts, or for writes, statements go unnamed.
+const names = new Map<string, string>()
+const NAMED_MAX = 500
+
+function nameOf(text: string): string | undefined {
+  let name = names.get(text)
+  if (name === undefined && names.size < NAMED_MAX && /^\s*SELECT\b/i.test(text)) names.set(text, (name = `hemu_${names.size + 1}`))
+  return name
+}
+
 async function query(on: pg.Pool | pg.PoolClient, sql: string, params: readonly Value[]): Promise<pg.QueryResult> {
   const { text, count } = numbered(sql)
   if (count !== params.length) throw new RangeError(`the statement has ${count} placeholders, given ${params.length} values`)
-  return on.query({ text, values: values(params) })
+  return on.query({ name: nameOf(text), text, values: values(params) })
 }
 
 /** One transaction on one pooled connection; a nested one is a savepoint. */
