@@ -305,3 +305,65 @@ describe('the short way on SQLite beside another process', () => {
     }
   })
 })
+
+describe.each(testEngines)('catalogue writers racing on $engine', (engine) => {
+  const stores = keeper()
+  afterEach(() => stores.closeAll())
+
+  it('lets a member cancel unpaid orders while checking out others at the same time', async () => {
+    const store = stores.keep(await engine.open({ migrated: true }))
+    await chain(store)
+    const member = await createMembers(store).insert({ phone: '13800000001', passwordHash: 'h', balanceCents: 1_000_000 }, T)
+    const orders = createOrders(store, Date.now)
+    await store.run('UPDATE product_units SET cash_price_cents = 100')
+    const buy = async (product: number) => {
+      await grantPayment(store, member, Date.now() + 60_000)
+      return orders.create(member, [{ deptId: 1, items: [{ shopProductId: product, unitId: product * 10 + 1, nums: 1 }], payType: 1, deliverType: 1 }])
+    }
+    const unpaid = async () => (await store.all<{ order_num: string }>('SELECT order_num FROM orders WHERE member_id = ? AND status = 1', [member])).map((r) => r.order_num)
+    for (let round = 0; round < 4; round++) {
+      await Promise.all([buy(100), buy(101), buy(102)])
+      const nums = await unpaid()
+      await Promise.all([...nums.map((n) => orders.cancel(member, n)), buy(100), buy(101), buy(102)])
+    }
+    const left = await store.all<{ stock: number }>('SELECT stock FROM product_units WHERE id IN (1001, 1011, 1021) ORDER BY id')
+    // Every order cancelled but the last round's.
+    expect(left.map((r) => r.stock)).toEqual([9, 9, 9])
+  })
+})
+
+describe('the watch on PostgreSQL, where notices may trail a version read', () => {
+  afterEach(() => { vi.useRealTimers() })
+
+  /** A store whose version row says `v.now`, and whose notices the test sends by hand. */
+  function fakeStore(v: { now: number }) {
+    let tell: (payload: string | null) => void = () => undefined
+    const store = {
+      engine: 'postgres',
+      get: async () => ({ v: v.now }),
+      listen: async (_channel: string, listener: (payload: string | null) => void) => { tell = listener; return async () => undefined },
+    } as unknown as Store
+    return { store, tell: (payload: string | null) => tell(payload) }
+  }
+
+  it.each([
+    ['waits a read for the notice of a move, and drops only what it names', true, [[{ id: 7, deptId: 1, sales: true }]]],
+    ['drops everything when the next read finds the move still unheard', false, [null]],
+  ])('%s', async (_what, noticeComes, expected) => {
+    vi.useFakeTimers({ now: T, toFake: ['Date'] })
+    const v = { now: 5 }
+    const { store, tell } = fakeStore(v)
+    const watch = new CatalogueWatch(store)
+    await watch.start()
+    const seen: unknown[] = []
+    watch.onChange((change) => seen.push(change))
+    v.now = 6
+    vi.setSystemTime(T + 100)
+    await watch.follow()
+    expect(seen).toEqual([])
+    if (noticeComes) tell(JSON.stringify({ from: 5, to: 6, products: [{ id: 7, deptId: 1, sales: true }] }))
+    vi.setSystemTime(T + 200)
+    await watch.follow()
+    expect(seen).toEqual(expected)
+  })
+})

@@ -66,8 +66,8 @@ export class CatalogueWatch {
     return () => { this.subscribers.delete(fn) }
   }
 
-  /** Drops what was kept of `change` everywhere (a writer here that could not notify calls it too). */
-  drop(change: CatalogueChange): void {
+  /** Drops what was kept of `change` everywhere. */
+  private drop(change: CatalogueChange): void {
     this.drops++
     for (const fn of [...this.subscribers]) fn(change)
   }

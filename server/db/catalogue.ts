@@ -263,8 +263,6 @@ export function createCatalogue(q: Queries | Store, { wholeListCeiling = WHOLE_L
   }
 
   return {
-    watch,
-
     /** Starts listening and reads the version, once; afterwards reads it again when it was not read lately. */
     follow: begin,
 

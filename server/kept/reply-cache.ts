@@ -118,11 +118,6 @@ export class ReplyCache {
     return r
   }
 
-  /** How many answers are kept (for tests). */
-  get size(): number {
-    return this.texts.size
-  }
-
   private dropChange(change: CatalogueChange): void {
     if (change === null) {
       for (const e of this.texts.values()) e.kept.gone = true
