@@ -235,6 +235,32 @@ describe.each(testEngines)('the server\'s kept answers on $engine', (engine) => 
   })
 })
 
+describe.runIf(testEngines.some((e) => e.engine === 'postgres'))('two servers on one PostgreSQL database', () => {
+  const stores = keeper()
+  afterEach(() => stores.closeAll())
+
+  it('answer an order taken by one with its new stock at the other\'s next request, once the notice is in', async () => {
+    const [a, b] = stores.keep(await testEngines.find((e) => e.engine === 'postgres')!.openTwo())
+    await chain(a)
+    const dataDir = mkdtempSync(join(tmpdir(), 'kept-'))
+    const apps = await Promise.all([a, b].map((store) => buildServer({ store, dataDir, demo: false, clientDir: join(dataDir, 'none'), settings: TEST_SETTINGS })))
+    try {
+      const nums = async (i: number) => ((await apps[i].inject({ method: 'GET', url: '/prod-api/mm/shopProduct/detail/100/0' })).json() as { data: { unitList: { nums: number }[] } }).data.unitList[0].nums
+      expect([await nums(0), await nums(0), await nums(1)]).toEqual([10, 10, 10])
+      const heard = new Promise<void>((resolve) => { void a.listen(CATALOGUE_CHANNEL, () => resolve()) })
+      const member = await createMembers(b).insert({ phone: '13800000001', passwordHash: 'h', balanceCents: 100_000 }, T)
+      await grantPayment(b, member, Date.now() + 60_000)
+      await createOrders(b, Date.now).create(member, [{ deptId: 1, items: [{ shopProductId: 100, unitId: 1001, nums: 2 }], payType: 0, deliverType: 1 }])
+      expect(await nums(1)).toBe(8)
+      await heard
+      expect(await nums(0)).toBe(8)
+    } finally {
+      await Promise.all(apps.map((app) => app.close()))
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('the watch over the catalogue', () => {
   const stores = keeper()
   afterEach(() => stores.closeAll())
