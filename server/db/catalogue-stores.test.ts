@@ -130,6 +130,8 @@ describe.each(testEngines)('the catalogue on $engine', (engine) => {
     keep('by sales of 2', { rows: [120, 121], salesOf: 2 })
     keep('stores', undefined)
     const searchBefore = await c.page({ deptId: 1, typeId: 0, name: 'rice', sort: '1' }, 1, 50)
+    // An answer whose reads a change overtook is sent, but neither kept nor noted for its URL.
+    const overtaken = kept.since
 
     const members = createMembers(store)
     const buyers = await Promise.all(Array.from({ length: 12 }, async (_, i) => {
@@ -140,6 +142,8 @@ describe.each(testEngines)('the catalogue on $engine', (engine) => {
     const orders = createOrders(store, () => T)
     const order = (member: number, product: number) => orders.create(member, [{ deptId: product < 120 ? 1 : 2, items: [{ shopProductId: product, unitId: product * 10 + 1, nums: 1 }], payType: 0, deliverType: 1 }])
     await order(buyers[0], 100)
+    kept.answered('/detail/100', kept.set('detail:100', 'read before the order', overtaken, { detail: 100 }))
+    expect(kept.ready('/detail/100')).toBeUndefined()
     expect([...['detail:100', 'newest of 1', 'by sales of 1, without 100'].map((k) => kept.get(k))]).toEqual([undefined, undefined, undefined])
     expect(['detail:101', 'by price of 1, without 100', 'by sales of 2', 'stores'].map((k) => kept.get(k)?.text)).toEqual(['detail:101', 'by price of 1, without 100', 'by sales of 2', 'stores'])
 
