@@ -42,7 +42,7 @@ beforeAll(() => {
 async function searchSql(f: ListFilter): Promise<string> {
   let seen = ''
   const record = async (sql: string) => { seen = sql; return [] }
-  await createSearch({ engine: 'sqlite', all: record, get: record } as unknown as Queries).ids(f)
+  await createSearch({ engine: 'sqlite', all: record, arrays: record, get: record } as unknown as Queries).ids(f)
   return seen
 }
 

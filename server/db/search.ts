@@ -41,7 +41,7 @@ export function createSearch(q: Queries) {
         sql = `SELECT w.id FROM (SELECT id FROM products WHERE ${c.sql} ORDER BY ${orderOf(f)} LIMIT ${SHORT_SEARCH_WINDOW}) w CROSS JOIN product_names n ON n.key = ? + w.id WHERE instr(n.name, lower(?)) > 0`
         args = [...c.args, f.deptId * STORE_SPAN, term(f)]
       }
-      return (await q.all<{ id: number }>(sql, args)).map((r) => Number(r.id))
+      return (await q.arrays<[number]>(sql, args)).map((r) => r[0])
     },
 
     /** The store's matches of the name (whatever the list's other filters), counted up to `limit`. */

@@ -42,10 +42,11 @@ function nameOf(text: string): string | undefined {
   return name
 }
 
-async function query(on: pg.Pool | pg.PoolClient, sql: string, params: readonly Value[]): Promise<pg.QueryResult> {
+async function query(on: pg.Pool | pg.PoolClient, sql: string, params: readonly Value[], rowMode?: 'array'): Promise<pg.QueryResult> {
   const { text, count } = numbered(sql)
   if (count !== params.length) throw new RangeError(`the statement has ${count} placeholders, given ${params.length} values`)
-  return on.query({ name: nameOf(text), text, values: values(params) })
+  const config = { name: nameOf(text), text, values: values(params) }
+  return rowMode ? on.query({ ...config, rowMode }) : on.query(config)
 }
 
 /** One transaction on one pooled connection; a nested one is a savepoint. */
@@ -71,6 +72,10 @@ class PostgresTx implements Queries {
 
   async all<T>(sql: string, params: readonly Value[] = []): Promise<T[]> {
     return (await query(this.on(), sql, params)).rows as T[]
+  }
+
+  async arrays<T extends unknown[]>(sql: string, params: readonly Value[] = []): Promise<T[]> {
+    return (await query(this.on(), sql, params, 'array')).rows as T[]
   }
 
   async run<T>(sql: string, params: readonly Value[] = []): Promise<RunResult<T>> {
@@ -139,6 +144,11 @@ export class PostgresStore implements Store {
   async all<T>(sql: string, params: readonly Value[] = []): Promise<T[]> {
     refuseInside(this)
     return (await query(this.pool, sql, params)).rows as T[]
+  }
+
+  async arrays<T extends unknown[]>(sql: string, params: readonly Value[] = []): Promise<T[]> {
+    refuseInside(this)
+    return (await query(this.pool, sql, params, 'array')).rows as T[]
   }
 
   async run<T>(sql: string, params: readonly Value[] = []): Promise<RunResult<T>> {
