@@ -24,7 +24,8 @@ export type CatalogueReason =
 /** A refusal of the catalogue. */
 export class CatalogueError extends Refusal<CatalogueReason> {}
 
-export { SHORT_SEARCH_WINDOW } from './search.ts'
+/** How many products of a list a one- or two-character search looks through on SQLite (search.ts). */
+export const SHORT_SEARCH_WINDOW = 5000
 
 /** The most products the unpaged list answers; beyond it the member is asked to narrow it. */
 export const WHOLE_LIST_CEILING = 25000

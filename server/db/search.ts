@@ -7,7 +7,7 @@ import type { Queries } from './store/index.ts'
 import { asciiLower, conditions, orderOf, phrase, searchKind, STORE_SPAN, type ListFilter } from './list-filter.ts'
 
 /** How many products of a list a one- or two-character search looks through on SQLite. */
-export const SHORT_SEARCH_WINDOW = 5000
+const SHORT_SEARCH_WINDOW = 5000
 
 // ASCII letters only, as SQLite's lower() and the kept names do.
 const ASCII_LOWER_PG = (column: string) => `translate(${column}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`
@@ -58,5 +58,3 @@ export function createSearch(q: Queries) {
     },
   }
 }
-
-export type Search = ReturnType<typeof createSearch>
