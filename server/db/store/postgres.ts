@@ -165,7 +165,7 @@ export class PostgresStore implements Store {
   async notify(channel: string, payload: string): Promise<void> {
     refuseInside(this)
     await this.pool.query('SELECT pg_notify($1, $2)', [checkChannel(channel), payload])
-    this.tell(channel, payload)
+    this.tellHere(channel, payload)
   }
 
   async transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
@@ -179,7 +179,7 @@ export class PostgresStore implements Store {
       tx.open = false
       await client.query('COMMIT')
       // This process's listeners hear it with the commit, as on SQLite; the copy from the server follows.
-      for (const [channel, payload] of tx.notices) this.tell(channel, payload)
+      for (const [channel, payload] of tx.notices) this.tellHere(channel, payload)
       return out
     } catch (err) {
       tx.open = false
@@ -238,6 +238,11 @@ export class PostgresStore implements Store {
       return client
     })()
     return this.listener
+  }
+
+  /** A notice sent from this process, told as SQLite's are: after the statement that sent it, a listener's fault its own. */
+  private tellHere(channel: string, payload: string): void {
+    for (const listener of [...(this.listeners.get(channel) ?? [])]) queueMicrotask(() => listener(payload))
   }
 
   private tell(channel: string, payload: string | null): void {
