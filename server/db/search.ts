@@ -128,7 +128,7 @@ function walkPlan(q: Queries, f: ListFilter, text: string): Plan & { order: stri
 }
 
 /** The search over one store (or a transaction's handle). */
-export function createSearch(q: Queries) {
+export function createSearch(q: Queries, { denseMatches = DENSE_MATCHES } = {}) {
   const plan = (f: ListFilter): Plan => {
     const text = searchText(f.name)
     return q.engine === 'postgres' ? postgresPlan(f, text) : sqlitePlan(f, text)
@@ -165,7 +165,7 @@ export function createSearch(q: Queries) {
       const from = Math.max(0, Math.floor(offset))
       const size = Math.max(0, Math.floor(limit))
       if (!size) return []
-      if (text && await countUpTo(f, DENSE_MATCHES) >= DENSE_MATCHES) {
+      if (text && await countUpTo(f, denseMatches) >= denseMatches) {
         const p = walkPlan(q, f, text)
         if (p.none) return []
         const rows = await q.all<{ id: number }>(`SELECT w.id AS id ${p.from} ORDER BY ${p.order} LIMIT ? OFFSET ?`, [...p.args, size, from])
