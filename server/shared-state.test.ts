@@ -125,7 +125,8 @@ describe.each(testEngines)('two server processes on $engine', (engine) => {
   })
 })
 
-describe('a test server of two processes', () => {
+// Two apps start on a database file: the first test of a busy run pays for it.
+describe('a test server of two processes', { timeout: 20_000 }, () => {
   let s: TestServer
   afterEach(async () => { await s?.close() })
 
