@@ -20,6 +20,7 @@ import { createSearch } from '../server/db/search.ts'
 import { openStore, SqliteStore, type Store } from '../server/db/store/index.ts'
 import { seedCatalogue } from '../server/seed/catalogue.ts'
 import { growCatalogue } from '../server/seed/chain.ts'
+import { syncIds } from '../server/db/store/migrate.ts'
 
 const PRODUCTS = Number(process.env.LOAD_PRODUCTS ?? 1_000_000)
 const TEXTS = Number(process.env.SEARCH_TEXTS ?? 400)
@@ -58,6 +59,8 @@ async function postgresStore(seed: string): Promise<Store> {
   } else if (have > PRODUCTS) {
     throw new Error(`${PG_URL.replace(/:[^:@/]*@/, ':…@')} holds ${have} products, more than ${PRODUCTS}: give an empty database`)
   }
+  // The seed gives its rows their ids: the grown units take theirs from the sequences after them.
+  await syncIds(store)
   const started = performance.now()
   await growCatalogue(store, PRODUCTS, NOW)
   console.log(`postgres: grew ${PRODUCTS} products in ${((performance.now() - started) / 1000).toFixed(1)} s (${seed})`)

@@ -208,18 +208,37 @@ describe.each(testEngines)('the name search on $engine', (engine) => {
     }
   })
 
+  it.each([
+    ['matches early in the order, found by the walk', '品', '', 0, 40],
+    ['matches spread thin, past the walk', '五常大米', '2', 0, 40],
+    ['matches spread thin, by sales', 'rice', '1', 0, 40],
+    ['a long text by price, high first', 'cake', '3', 0, 40],
+    ['matches of which the walk holds a few', '五常', '', 0, 2500],
+    ['in a category, whose walk reads the rows', '米', '4', 3, 40],
+    ['a NUL in the text', '米\u0000', '', 0, 40],
+  ])('pages %s (%j) as its whole list of matches, with a short walk', async (_, name, sort, typeId, walkedRows) => {
+    // Few matches count as many and the walk stops early, so that both ways of answering are taken.
+    const short = createSearch(store, { denseMatches: 3, walkedRows, walkPerMatch: 2 })
+    const f = list(name, { sort, typeId })
+    const all = expected(f)
+    for (const [offset, limit] of [[0, 10], [0, 1], [3, 5], [Math.max(0, all.length - 2), 10], [all.length, 10], [all.length + 4, 3]]) {
+      expect(await short.page(f, offset, limit)).toEqual(all.slice(offset, offset + limit))
+      expect(await short.page(f, offset, limit, all.length)).toEqual(all.slice(offset, offset + limit))
+    }
+  })
+
   it('reads a first page of a text in most names in the list\'s own order, not through every match', async () => {
     expect(await search.countUpTo(list('品'), DENSE_MATCHES)).toBe(DENSE_MATCHES)
     const captured: string[] = []
     const spy = { engine: store.engine, get: store.get.bind(store), all: async (sql: string, params: never[] = []) => { captured.push(sql); return store.all(sql, params) } } as unknown as Queries
     await createSearch(spy).page(list('品', { sort: '1' }), 0, 10)
     expect(captured).toHaveLength(1)
-    expect(captured[0]).toMatch(/LIMIT 5000\) w WHERE .* LIMIT \? OFFSET \?$/)
+    expect(captured[0]).toMatch(/LIMIT \?\) w WHERE .* LIMIT \? OFFSET \?$/)
     const plan = store.engine === 'sqlite'
-      ? (await store.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${captured[0]}`, [1, '品', 10, 0])).map((r) => r.detail).join('\n')
-      : (await store.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${captured[0]}`, [1, '品', 10, 0])).map((r) => r['QUERY PLAN']).join('\n')
-    // The list's own index gives its first products in order; only those few are ordered again.
-    expect(plan).toMatch(/products_dept_sales_desc/)
+      ? (await store.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${captured[0]}`, [1, 5000, '品', 10, 0])).map((r) => r.detail).join('\n')
+      : (await store.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${captured[0]}`, [1, 5000, '品', 10, 0])).map((r) => r['QUERY PLAN']).join('\n')
+    // The list's own index gives its first products in order, names included; only those few are ordered again.
+    expect(plan).toMatch(store.engine === 'sqlite' ? /COVERING INDEX products_dept_sales_desc/ : /Index Only Scan using products_dept_sales_desc/)
     expect(plan).not.toMatch(/product_terms|products_fts|products_name_pieces/)
   })
 

@@ -105,30 +105,48 @@ function arrayItem(s: string): string {
 }
 
 /**
- * A page of a search with at least this many matches is first looked for among the list's first
- * `WALKED_ROWS` products, each name checked as it comes: at one match in a hundred, a first page is
- * there, while ordering every match of a text in half a store's names takes a hundred milliseconds.
- * (A text whose matches lie late in the list's order, as appliances do in a list by price, is not
- * found there, and is paged from all its matches after all.)
+ * A page of a search with at least this many matches is first looked for by walking the list in its
+ * order, each name checked as it comes: at one match in a hundred, a first page is near the start,
+ * while ordering every match of a text in half a store's names costs a row read per match. The walk
+ * stops after `WALK_PER_MATCH` rows per match (at least `WALKED_ROWS`): a text whose matches lie late
+ * in the list's order (appliances in a list by price) is then ordered from all its matches, which
+ * costs about as much as the walk did.
  */
 export const DENSE_MATCHES = 2000
 export const WALKED_ROWS = 5000
+/** A store's list index holds the name (014_name_walk.sql): a row walked costs a fraction of a match ordered. */
+export const WALK_PER_MATCH = 8
 
-/** The first `WALKED_ROWS` products of the list in its order whose names hold the text (literal, a NUL included). */
-function walkPlan(q: Queries, f: ListFilter, text: string): Plan & { order: string } {
+/** A list's order as one key and the id after it, for ordering the rows a walk found again. */
+function keyOrder(f: ListFilter): { key: string; dir: string; tie: string } {
+  const [first, tie] = orderOf(f).split(', ')
+  const m = /^(.*) (ASC|DESC)$/.exec(first)!
+  return { key: m[1], dir: m[2], tie: tie.replace(/^id /, 'w.id ') }
+}
+
+/**
+ * The list's first `rows` products in its order whose names hold the text (literal, a NUL included).
+ * A store's whole list reads its own index alone; a category or a flag reads each product's row.
+ */
+function walkPlan(q: Queries, f: ListFilter, text: string, rows: number): Plan & { order: string } {
   const c = conditions(f, 'p.')
-  const columns = 'p.id, p.name, p.created_at, p.sales, p.special_offer, p.special_price_cents, p.price_cents'
-  const first = `(SELECT ${columns} FROM products p WHERE ${c.sql} ORDER BY ${orderOf(f, 'p.')} LIMIT ${WALKED_ROWS}) w`
-  const order = orderOf(f, 'w.')
+  const k = keyOrder(f)
+  const first = `(SELECT p.id AS id, p.name AS name, ${k.key.replace(/\b(created_at|sales|special_offer|special_price_cents|price_cents)\b/g, 'p.$1')} AS k FROM products p WHERE ${c.sql} ORDER BY ${orderOf(f, 'p.')} LIMIT ?) w`
+  const order = `w.k ${k.dir}, ${k.tie}`
   if (q.engine === 'postgres') {
     if (text.includes('\u0000')) return { from: '', args: [], none: true, order }
-    return { from: `FROM ${first} WHERE strpos(lower(w.name COLLATE "C"), ?) > 0`, args: [...c.args, text], order }
+    return { from: `FROM ${first} WHERE strpos(lower(w.name COLLATE "C"), ?) > 0`, args: [...c.args, rows, text], order }
   }
-  return { from: `FROM ${first} WHERE instr(lower(w.name), ?) > 0`, args: [...c.args, text], order }
+  return { from: `FROM ${first} WHERE instr(lower(w.name), ?) > 0`, args: [...c.args, rows, text], order }
+}
+
+/** Whether a list is a store's whole list, whose own index holds the names. */
+function wholeStore(f: ListFilter): boolean {
+  return !f.typeId && !FLAGS.some(([k]) => f[k])
 }
 
 /** The search over one store (or a transaction's handle). */
-export function createSearch(q: Queries, { denseMatches = DENSE_MATCHES } = {}) {
+export function createSearch(q: Queries, { denseMatches = DENSE_MATCHES, walkedRows = WALKED_ROWS, walkPerMatch = WALK_PER_MATCH } = {}) {
   const plan = (f: ListFilter): Plan => {
     const text = searchText(f.name)
     return q.engine === 'postgres' ? postgresPlan(f, text) : sqlitePlan(f, text)
@@ -158,18 +176,25 @@ export function createSearch(q: Queries, { denseMatches = DENSE_MATCHES } = {}) 
 
     /**
      * `ids(f).slice(offset, offset + limit)`, without ordering every match when there are many: a
-     * first page of a text in half a store's names costs what a page of the list does.
+     * first page of a text in half a store's names costs what a page of the list does. `matches` is
+     * the count of `ids(f)` when known.
      */
-    async page(f: ListFilter, offset: number, limit: number): Promise<number[]> {
+    async page(f: ListFilter, offset: number, limit: number, matches?: number): Promise<number[]> {
       const text = searchText(f.name)
       const from = Math.max(0, Math.floor(offset))
       const size = Math.max(0, Math.floor(limit))
       if (!size) return []
-      if (text && await countUpTo(f, denseMatches) >= denseMatches) {
-        const p = walkPlan(q, f, text)
+      const n = text ? matches ?? await countUpTo(f, Number.MAX_SAFE_INTEGER) : 0
+      if (text && from >= n) return []
+      if (text && n >= denseMatches) {
+        const p = walkPlan(q, f, text, wholeStore(f) ? Math.max(walkedRows, n * walkPerMatch) : walkedRows)
         if (p.none) return []
-        const rows = await q.all<{ id: number }>(`SELECT w.id AS id ${p.from} ORDER BY ${p.order} LIMIT ? OFFSET ?`, [...p.args, size, from])
-        if (rows.length === size) return rows.map((r) => r.id)
+        const found = await q.all<{ id: number }>(`SELECT w.id AS id ${p.from} ORDER BY ${p.order} LIMIT ? OFFSET ?`, [...p.args, size, from])
+        if (found.length === size || (found.length && from + found.length === n)) return found.map((r) => r.id)
+        // Not within the walk: the page of every match in order, without answering them all.
+        const all = plan(f)
+        if (all.none) return []
+        return (await q.all<{ id: number }>(`SELECT p.id AS id ${all.from} ORDER BY ${orderOf(f, 'p.')} LIMIT ? OFFSET ?`, [...all.args, size, from])).map((r) => r.id)
       }
       return (await ids(f)).slice(from, from + size)
     },
