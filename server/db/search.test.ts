@@ -273,10 +273,16 @@ describe.each(testEngines)('the name search on $engine', (engine) => {
     await store.run('UPDATE products SET name = ? WHERE id = ?', ['东北 小米粥 Kasha', renamed.id])
     await store.run('UPDATE products SET dept_id = 2 WHERE id = ?', [moved.id])
     await store.run('DELETE FROM products WHERE id = ?', [deleted.id])
-    rows = rows.filter((r) => r !== deleted).map((r) => (r === renamed ? { ...r, name: '东北 小米粥 Kasha' } : r === moved ? { ...r, dept: 2 } : r))
+    // Sales move on every order: no name changes with them.
+    await store.run('UPDATE products SET sales = sales + 1 WHERE id % 3 = 0')
+    rows = rows.filter((r) => r !== deleted).map((r) => ({ ...(r === renamed ? { ...r, name: '东北 小米粥 Kasha' } : r === moved ? { ...r, dept: 2 } : r), sales: r.sales + (r.id % 3 === 0 ? 1 : 0) }))
 
-    for (const name of ['大米', '五常', '五常大米', '小米', '粥', 'kasha', 'rice cake', '饼', '%', '纯棉']) {
-      for (const deptId of [1, 2]) expect(await search.ids(list(name, { deptId }))).toEqual(expected(list(name, { deptId })))
+    for (const name of ['大米', '五常', '五常大米', '小米', '粥', 'kasha', 'rice cake', '饼', '%', '纯棉', '米', 'Ric', '品']) {
+      for (const deptId of [1, 2]) {
+        const f = list(name, { deptId })
+        expect(await search.ids(f)).toEqual(expected(f))
+        expect(await search.countUpTo(f, 1e9)).toBe(expected(f).length)
+      }
     }
     expect(await search.ids(list('kasha'))).toEqual([renamed.id])
     expect(await search.ids(list('大米'))).not.toContain(renamed.id)

@@ -47,6 +47,8 @@ interface Plan {
   none?: boolean
   /** The matches counted from the index alone, when every index entry of the store is one (no category, flag or check). */
   counted?: { from: string; args: Value[] }
+  /** The count itself, kept (no category or flag): `SELECT … AS n` with the limit as its first argument. */
+  kept?: { sql: string; args: Value[] }
 }
 
 /** SQLite: which index gives a text's candidates, and what is checked after. */
@@ -96,6 +98,10 @@ function postgresPlan(f: ListFilter, text: string): Plan {
   return {
     from: `FROM products p WHERE product_pieces(p.dept_id, lower(p.name COLLATE "C")) @> ?::text[]${rest.map((r) => ` AND ${r}`).join('')}${check}`,
     args: [`{${asked.map(arrayItem).join(',')}}`, ...c.args.slice(1), ...(len > 2 ? [text] : [])],
+    // A text of up to three characters is one piece: the names holding it are counted (014_name_walk.sql).
+    kept: len <= 3 && !rest.length
+      ? { sql: 'SELECT coalesce((SELECT least(n, ?) FROM product_piece_counts WHERE piece = ?), 0) AS n', args: [`${f.deptId}:${text}`] }
+      : undefined,
   }
 }
 
@@ -108,14 +114,19 @@ function arrayItem(s: string): string {
  * A page of a search with at least this many matches is first looked for by walking the list in its
  * order, each name checked as it comes: at one match in a hundred, a first page is near the start,
  * while ordering every match of a text in half a store's names costs a row read per match. The walk
- * stops after `WALK_PER_MATCH` rows per match (at least `WALKED_ROWS`): a text whose matches lie late
+ * stops after a few rows per match (`walkRatio`) (at least `WALKED_ROWS`): a text whose matches lie late
  * in the list's order (appliances in a list by price) is then ordered from all its matches, which
  * costs about as much as the walk did.
  */
 export const DENSE_MATCHES = 2000
 export const WALKED_ROWS = 5000
-/** A store's list index holds the name (014_name_walk.sql): a row walked costs a fraction of a match ordered. */
-export const WALK_PER_MATCH = 8
+/**
+ * A store's list index holds the name (014_name_walk.sql): a row walked costs a fraction of a match
+ * ordered, an eighth on SQLite, a third on PostgreSQL (whose index tuples cost more to read).
+ */
+function walkRatio(q: Queries): number {
+  return q.engine === 'postgres' ? 3 : 8
+}
 
 /** A list's order as one key and the id after it, for ordering the rows a walk found again. */
 function keyOrder(f: ListFilter): { key: string; dir: string; tie: string } {
@@ -146,7 +157,7 @@ function wholeStore(f: ListFilter): boolean {
 }
 
 /** The search over one store (or a transaction's handle). */
-export function createSearch(q: Queries, { denseMatches = DENSE_MATCHES, walkedRows = WALKED_ROWS, walkPerMatch = WALK_PER_MATCH } = {}) {
+export function createSearch(q: Queries, { denseMatches = DENSE_MATCHES, walkedRows = WALKED_ROWS, walkPerMatch = walkRatio(q) } = {}) {
   const plan = (f: ListFilter): Plan => {
     const text = searchText(f.name)
     return q.engine === 'postgres' ? postgresPlan(f, text) : sqlitePlan(f, text)
@@ -162,6 +173,7 @@ export function createSearch(q: Queries, { denseMatches = DENSE_MATCHES, walkedR
   async function countUpTo(f: ListFilter, limit: number): Promise<number> {
     const p = plan(f)
     if (p.none || limit <= 0) return 0
+    if (p.kept) return Number((await q.get<{ n: number }>(p.kept.sql, [Math.floor(limit), ...p.kept.args]))?.n ?? 0)
     const { from, args } = p.counted ?? p
     const row = await q.get<{ n: number }>(`SELECT count(*) AS n FROM (SELECT 1 ${from} LIMIT ?) m`, [...args, Math.floor(limit)])
     return Number(row?.n ?? 0)
@@ -184,13 +196,15 @@ export function createSearch(q: Queries, { denseMatches = DENSE_MATCHES, walkedR
       const from = Math.max(0, Math.floor(offset))
       const size = Math.max(0, Math.floor(limit))
       if (!size) return []
-      const n = text ? matches ?? await countUpTo(f, Number.MAX_SAFE_INTEGER) : 0
-      if (text && from >= n) return []
+      // Counted as far as it is needed: where the walk may stop, and whether the page is past the end.
+      const n = text ? matches ?? await countUpTo(f, denseMatches) : 0
+      const exact = matches !== undefined || n < denseMatches
+      if (text && exact && from >= n) return []
       if (text && n >= denseMatches) {
         const p = walkPlan(q, f, text, wholeStore(f) ? Math.max(walkedRows, n * walkPerMatch) : walkedRows)
         if (p.none) return []
         const found = await q.all<{ id: number }>(`SELECT w.id AS id ${p.from} ORDER BY ${p.order} LIMIT ? OFFSET ?`, [...p.args, size, from])
-        if (found.length === size || (found.length && from + found.length === n)) return found.map((r) => r.id)
+        if (found.length === size || (exact && found.length && from + found.length === n)) return found.map((r) => r.id)
         // Not within the walk: the page of every match in order, without answering them all.
         const all = plan(f)
         if (all.none) return []
