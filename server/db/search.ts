@@ -121,11 +121,13 @@ function arrayItem(s: string): string {
 export const DENSE_MATCHES = 2000
 export const WALKED_ROWS = 5000
 /**
- * A store's list index holds the name (014_name_walk.sql): a row walked costs a fraction of a match
- * ordered, an eighth on SQLite, a third on PostgreSQL (whose index tuples cost more to read).
+ * Rows walked per match before ordering all matches instead. A store's list index holds the name
+ * (014_name_walk.sql), so a row walked costs an eighth of a match ordered on SQLite and about half on
+ * PostgreSQL; a short walk already holds a first page of a text in one name in a hundred, spread
+ * evenly, and a walk that misses then adds little to the ordering.
  */
 function walkRatio(q: Queries): number {
-  return q.engine === 'postgres' ? 3 : 8
+  return q.engine === 'postgres' ? 1 : 2
 }
 
 /** A list's order as one key and the id after it, for ordering the rows a walk found again. */

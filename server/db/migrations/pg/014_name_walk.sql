@@ -1,6 +1,7 @@
 -- PostgreSQL's form of 014_name_walk.sql: the store's list indexes carry the name, so that a search
 -- in a great many names walks its list in order reading the index alone (where the pages are all
--- visible, as VACUUM marks them).
+-- visible, as VACUUM marks them). An index-only scan gives columns, not the expression it is keyed
+-- by, so the price indexes carry the columns of the shown price too.
 DROP INDEX products_dept_created;
 CREATE INDEX products_dept_created ON products (dept_id, created_at, id) INCLUDE (name);
 DROP INDEX products_dept_sales_desc;
@@ -8,9 +9,9 @@ CREATE INDEX products_dept_sales_desc ON products (dept_id, sales DESC, id) INCL
 DROP INDEX products_dept_sales;
 CREATE INDEX products_dept_sales ON products (dept_id, sales, id) INCLUDE (name);
 DROP INDEX products_dept_price;
-CREATE INDEX products_dept_price ON products (dept_id, (CASE WHEN special_offer = 1 THEN special_price_cents ELSE price_cents END), id) INCLUDE (name);
+CREATE INDEX products_dept_price ON products (dept_id, (CASE WHEN special_offer = 1 THEN special_price_cents ELSE price_cents END), id) INCLUDE (name, special_offer, special_price_cents, price_cents);
 DROP INDEX products_dept_price_desc;
-CREATE INDEX products_dept_price_desc ON products (dept_id, (CASE WHEN special_offer = 1 THEN special_price_cents ELSE price_cents END) DESC, id) INCLUDE (name);
+CREATE INDEX products_dept_price_desc ON products (dept_id, (CASE WHEN special_offer = 1 THEN special_price_cents ELSE price_cents END) DESC, id) INCLUDE (name, special_offer, special_price_cents, price_cents);
 
 -- How many of a store's names hold each piece of one to three characters (as product_pieces makes
 -- them): the count of a short search, which the pieces index gives only by reading every match's row.
