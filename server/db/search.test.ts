@@ -214,6 +214,8 @@ describe.each(testEngines)('the name search on $engine', (engine) => {
     ['matches spread thin, by sales', 'rice', '1', 0, 40],
     ['a long text by price, high first', 'cake', '3', 0, 40],
     ['matches of which the walk holds a few', '五常', '', 0, 2500],
+    ['ASCII capitals, folded in the walk', 'RICE', '', 0, 8000],
+    ['a non-ASCII capital, as it is in the walk', 'ÄPF', '4', 0, 2500],
     ['in a category, whose walk reads the rows', '米', '4', 3, 40],
     ['a NUL in the text', '米\u0000', '', 0, 40],
   ])('pages %s (%j) as its whole list of matches, with a short walk', async (_, name, sort, typeId, walkedRows) => {

@@ -146,11 +146,14 @@ function walkPlan(q: Queries, f: ListFilter, text: string, rows: number): Plan &
   const k = keyOrder(f)
   const first = `(SELECT p.id AS id, p.name AS name, ${k.key.replace(/\b(created_at|sales|special_offer|special_price_cents|price_cents)\b/g, 'p.$1')} AS k FROM products p WHERE ${c.sql} ORDER BY ${orderOf(f, 'p.')} LIMIT ?) w`
   const order = `w.k ${k.dir}, ${k.tie}`
+  // lower() changes ASCII capitals only: a text without ASCII letters is found in the name as it is,
+  // without lowering every name walked.
+  const letters = /[a-z]/.test(text)
   if (q.engine === 'postgres') {
     if (text.includes('\u0000')) return { from: '', args: [], none: true, order }
-    return { from: `FROM ${first} WHERE strpos(lower(w.name COLLATE "C"), ?) > 0`, args: [...c.args, rows, text], order }
+    return { from: `FROM ${first} WHERE strpos(${letters ? 'lower(w.name COLLATE "C")' : 'w.name'}, ?) > 0`, args: [...c.args, rows, text], order }
   }
-  return { from: `FROM ${first} WHERE instr(lower(w.name), ?) > 0`, args: [...c.args, rows, text], order }
+  return { from: `FROM ${first} WHERE instr(${letters ? 'lower(w.name)' : 'w.name'}, ?) > 0`, args: [...c.args, rows, text], order }
 }
 
 /** Whether a list is a store's whole list, whose own index holds the names. */
