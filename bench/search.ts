@@ -115,9 +115,12 @@ function quantile(xs: number[], q: number): number {
 async function measure(engine: string, store: Store, asks: { short: Ask[]; long: Ask[] }): Promise<void> {
   const search = createSearch(store)
   const catalogue = createCatalogue(store)
-  // One search first, so that no figure carries the first compiling of the code.
-  await search.ids({ deptId: asks.short[0].deptId, typeId: 0, name: '禾' })
-  await catalogue.page({ deptId: asks.short[0].deptId, typeId: 0, name: '禾' }, 1, 20)
+  // Searches first, so that no figure carries the first compiling of the code, nor a pooled
+  // connection's first look at the tables (a server's connections have long had theirs).
+  const warm = (sort: string) => ({ deptId: asks.short[0].deptId, typeId: 0, name: '禾', sort })
+  await Promise.all(Array.from({ length: 20 }, (_, i) => search.ids(warm(SORTS[i % SORTS.length]))))
+  await Promise.all(SORTS.map((sort) => search.page(warm(sort), 0, 20, 5000)))
+  await catalogue.page(warm(''), 1, 20)
   for (const [kind, list] of Object.entries(asks)) {
     const members: number[] = []
     const ids: number[] = []

@@ -114,7 +114,7 @@ function arrayItem(s: string): string {
  * A page of a search with at least this many matches is first looked for by walking the list in its
  * order, each name checked as it comes: at one match in a hundred, a first page is near the start,
  * while ordering every match of a text in half a store's names costs a row read per match. The walk
- * stops after a few rows per match (`walkRatio`) (at least `WALKED_ROWS`): a text whose matches lie late
+ * stops after `WALK_PER_MATCH` rows per match (at least `WALKED_ROWS`): a text whose matches lie late
  * in the list's order (appliances in a list by price) is then ordered from all its matches, which
  * costs about as much as the walk did.
  */
@@ -123,12 +123,10 @@ export const WALKED_ROWS = 5000
 /**
  * Rows walked per match before ordering all matches instead. A store's list index holds the name
  * (014_name_walk.sql), so a row walked costs an eighth of a match ordered on SQLite and about half on
- * PostgreSQL; a short walk already holds a first page of a text in one name in a hundred, spread
- * evenly, and a walk that misses then adds little to the ordering.
+ * PostgreSQL; a walk this short already holds a first page of a text in one name in a hundred, spread
+ * evenly, and a walk that misses adds little to the ordering after it.
  */
-function walkRatio(q: Queries): number {
-  return q.engine === 'postgres' ? 1 : 2
-}
+export const WALK_PER_MATCH = 2
 
 /** A list's order as one key and the id after it, for ordering the rows a walk found again. */
 function keyOrder(f: ListFilter): { key: string; dir: string; tie: string } {
@@ -162,7 +160,7 @@ function wholeStore(f: ListFilter): boolean {
 }
 
 /** The search over one store (or a transaction's handle). */
-export function createSearch(q: Queries, { denseMatches = DENSE_MATCHES, walkedRows = WALKED_ROWS, walkPerMatch = walkRatio(q) } = {}) {
+export function createSearch(q: Queries, { denseMatches = DENSE_MATCHES, walkedRows = WALKED_ROWS, walkPerMatch = WALK_PER_MATCH } = {}) {
   const plan = (f: ListFilter): Plan => {
     const text = searchText(f.name)
     return q.engine === 'postgres' ? postgresPlan(f, text) : sqlitePlan(f, text)
