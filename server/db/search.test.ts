@@ -290,4 +290,21 @@ describe.each(testEngines)('the name search on $engine', (engine) => {
     expect(await search.ids(list('大米'))).not.toContain(renamed.id)
     expect(await search.ids(list('rice cake', { deptId: 2 }))).toContain(moved.id)
   })
+
+  it('counts the names of products added, renamed and deleted at once by many writers', async () => {
+    const added = Array.from({ length: 12 }, (_, i) => rowOf(N + 100 + i)).map((r, i) => ({ ...r, dept: 1, name: `并发 米粥 ${i}` }))
+    const gone = rows.filter((r) => r.dept === 1 && r.name.startsWith('商品')).slice(0, 12)
+    await Promise.all([
+      ...added.map((r) => store.transaction((tx) => insert(tx, [r]))),
+      ...gone.map((r, i) => store.transaction(async (tx) => {
+        if (i % 2) await tx.run('DELETE FROM products WHERE id = ?', [r.id])
+        else await tx.run('UPDATE products SET name = ? WHERE id = ?', [`改 米粥 ${i}`, r.id])
+      })),
+    ])
+    rows = [...rows, ...added].filter((r) => !gone.some((g, i) => i % 2 && g.id === r.id))
+      .map((r) => { const i = gone.indexOf(r); return i >= 0 ? { ...r, name: `改 米粥 ${i}` } : r })
+    for (const name of ['米粥', '粥', '并发', '改', '商品', '品', '米']) {
+      expect(await search.countUpTo(list(name), 1e9)).toBe(expected(list(name)).length)
+    }
+  })
 })

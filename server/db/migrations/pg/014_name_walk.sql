@@ -27,17 +27,18 @@ INSERT INTO product_piece_counts (piece, n)
 
 CREATE FUNCTION product_piece_counts_follow() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
+  -- Pieces in order, so that two writers lock the counts they share in the same order.
   IF TG_OP = 'INSERT' THEN
     INSERT INTO product_piece_counts (piece, n)
       SELECT piece, count(*) FROM new_rows r, unnest(product_pieces(r.dept_id, lower(r.name COLLATE "C"))) piece
       GROUP BY piece ORDER BY piece
       ON CONFLICT (piece) DO UPDATE SET n = product_piece_counts.n + excluded.n;
   ELSIF TG_OP = 'DELETE' THEN
-    UPDATE product_piece_counts c SET n = c.n - g.n
-      FROM (SELECT piece, count(*) AS n FROM old_rows r, unnest(product_pieces(r.dept_id, lower(r.name COLLATE "C"))) piece GROUP BY piece) g
-      WHERE c.piece = g.piece;
+    INSERT INTO product_piece_counts (piece, n)
+      SELECT piece, -count(*) FROM old_rows r, unnest(product_pieces(r.dept_id, lower(r.name COLLATE "C"))) piece
+      GROUP BY piece ORDER BY piece
+      ON CONFLICT (piece) DO UPDATE SET n = product_piece_counts.n + excluded.n;
   ELSE
-    -- Pieces in order, so that two writers lock the counts they share in the same order.
     INSERT INTO product_piece_counts (piece, n)
       SELECT piece, sum(d) FROM (
         SELECT piece, -1 AS d FROM old_rows o, unnest(product_pieces(o.dept_id, lower(o.name COLLATE "C"))) piece
