@@ -229,18 +229,24 @@ describe.each(testEngines)('the name search on $engine', (engine) => {
     }
   })
 
-  it('reads a first page of a text in most names in the list\'s own order, not through every match', async () => {
+  it.each([
+    ['', 'products_dept_created'],
+    ['1', 'products_dept_sales_desc'],
+    ['4', 'products_dept_sales'],
+    ['2', 'products_dept_price'],
+    ['3', 'products_dept_price_desc'],
+  ])('reads a first page of a text in most names in the list\'s own order %j, from its index alone, not through every match', async (sort, index) => {
     expect(await search.countUpTo(list('品'), DENSE_MATCHES)).toBe(DENSE_MATCHES)
     const captured: string[] = []
     const spy = { engine: store.engine, get: store.get.bind(store), all: async (sql: string, params: never[] = []) => { captured.push(sql); return store.all(sql, params) } } as unknown as Queries
-    await createSearch(spy).page(list('品', { sort: '1' }), 0, 10)
+    await createSearch(spy).page(list('品', { sort }), 0, 10)
     expect(captured).toHaveLength(1)
     expect(captured[0]).toMatch(/LIMIT \?\) w WHERE .* LIMIT \? OFFSET \?$/)
     const plan = store.engine === 'sqlite'
       ? (await store.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${captured[0]}`, [1, 5000, '品', 10, 0])).map((r) => r.detail).join('\n')
       : (await store.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${captured[0]}`, [1, 5000, '品', 10, 0])).map((r) => r['QUERY PLAN']).join('\n')
     // The list's own index gives its first products in order, names included; only those few are ordered again.
-    expect(plan).toMatch(store.engine === 'sqlite' ? /COVERING INDEX products_dept_sales_desc/ : /Index Only Scan using products_dept_sales_desc/)
+    expect(plan).toMatch(store.engine === 'sqlite' ? new RegExp(`COVERING INDEX ${index} `) : new RegExp(`Index Only Scan (Backward )?using ${index} `))
     expect(plan).not.toMatch(/product_terms|products_fts|products_name_pieces/)
   })
 
