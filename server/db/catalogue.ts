@@ -338,7 +338,7 @@ export function createCatalogue(q: Queries | Store, { wholeListCeiling = WHOLE_L
       // than the page); any other search's matches in order are worked out once and paged from then on.
       if (!searches.has(listKey(f))) {
         const total = await search.countUpTo(f, Number.MAX_SAFE_INTEGER)
-        if (total >= denseMatches) return { rows: await records(await search.page(f, offset, pageSize)), total }
+        if (total >= denseMatches) return { rows: await records(await search.page(f, offset, pageSize, total)), total }
       }
       const all = await searchIds(f)
       return { rows: await records(all.slice(offset, offset + pageSize)), total: all.length }
