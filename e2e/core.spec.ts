@@ -72,17 +72,26 @@ test.describe('app shell', () => {
   })
 
   test('the first screen stays within 70 KB of JavaScript and CSS after gzip', async ({ page }) => {
-    // Every body asked for before the home page was up counts, also one still being read then.
-    const bodies: Promise<Buffer>[] = []
-    let drawn = false
+    // Every body asked for before the home page was up counts, also one still being read then: the
+    // page notes the moment the boot screen gives way to it, and each request is judged by its start.
+    await page.addInitScript(() => {
+      let seen = false
+      new MutationObserver((_, obs) => {
+        if (document.getElementById('splash')) seen = true
+        else if (seen) { (window as unknown as { splashGone: number }).splashGone = Date.now(); obs.disconnect() }
+      }).observe(document, { childList: true, subtree: true })
+    })
+    const bodies: Array<{ started: Promise<number>; body: Promise<Buffer> }> = []
     page.on('response', (r) => {
       const type = r.request().resourceType()
-      if (!drawn && (type === 'script' || type === 'stylesheet')) bodies.push(r.body())
+      if (type === 'script' || type === 'stylesheet') bodies.push({ started: r.finished().then(() => r.request().timing().startTime), body: r.body() })
     })
     await page.goto('/')
     await expect(page.locator('#splash')).toHaveCount(0)
-    drawn = true
-    const total = (await Promise.all(bodies)).reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0)
+    const gone = await page.evaluate(() => (window as unknown as { splashGone: number }).splashGone)
+    await page.waitForLoadState('networkidle')
+    let total = 0
+    for (const b of bodies) if ((await b.started) <= gone) total += gzipSync(await b.body, { level: 9 }).length
     expect(total).toBeLessThan(70 * 1024)
   })
 

@@ -47,7 +47,10 @@ function onFirstTouch(run: () => void): void {
   window.addEventListener('pointerdown', touched, true)
 }
 
-let firstRequestOf: ((entry: PageEntry) => FirstRequest | null) | undefined
+type FirstRequestOf = (entry: PageEntry) => FirstRequest | null
+
+/** The screens' first-request builders, once asked for (right after the first screen is up). */
+let firstRequestOf: Promise<FirstRequestOf> | undefined
 
 async function start(): Promise<void> {
   await bootScreenDrawn()
@@ -65,23 +68,31 @@ async function start(): Promise<void> {
     routes: ROUTES,
     history: createHashHistory(),
     loader: loadPage,
-    // The new screen's first request leaves at the tap, alongside its code.
+    // The new screen's first request leaves at the tap, alongside its code. A tap before the builders
+    // are in asks as soon as they are, unless the screen is up by then and has asked for itself.
     onOpen: (entry) => {
-      const first = firstRequestOf?.(entry)
-      if (first) askEarly(entry, first.url, first.auth)
+      firstRequestOf?.then((of) => {
+        if (!entry.alive || entry.loaded) return
+        const first = of(entry)
+        if (first) askEarly(entry, first.url, first.auth)
+      }, () => {})
     },
     onTitle: (title) => {
       document.title = title || APP_NAME
       if (splash && router.current?.loaded) {
         splash.remove()
         splash = null
+        // The first-request builders come once the first screen is painted, not in idle time: a tap
+        // right after it needs them, and they are small beside the screen's code the tap fetches anyway.
+        firstRequestOf = new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+          .then(() => import('./app/later'))
+          .then((m) => (e: PageEntry) => m.firstRequest(e))
+        firstRequestOf.catch(() => {})
         afterFirstScreen(() => {
           firstScreenDone = true
           // The dialogs' code and styles (without the icon font) wait for the member's first touch: most
           // first visits open no dialog, and they restyle the page when they land, so an idle moment.
           onFirstTouch(() => whenIdle(() => { void preloadUi() }))
-          // The screens' first-request builders come in idle time: a tap before then asks once mounted.
-          whenIdle(() => { void import('./app/later').then((m) => { firstRequestOf = (e) => m.firstRequest(e) }) })
           whenIdle(() => { if (router.current) prefetchNear(router.current.route.path) })
           registerServiceWorker()
           guardGestures()
