@@ -49,8 +49,15 @@ function onFirstTouch(run: () => void): void {
 
 type FirstRequestOf = (entry: PageEntry) => FirstRequest | null
 
-/** The screens' first-request builders, once asked for (right after the first screen is up). */
+/** The screens' first-request builders, once asked for (right after the first screen is up), and once in. */
 let firstRequestOf: Promise<FirstRequestOf> | undefined
+let firstRequestIn: FirstRequestOf | undefined
+
+function askFirst(entry: PageEntry, of: FirstRequestOf): void {
+  if (!entry.alive || entry.loaded) return
+  const first = of(entry)
+  if (first) askEarly(entry, first.url, first.auth)
+}
 
 async function start(): Promise<void> {
   await bootScreenDrawn()
@@ -68,14 +75,14 @@ async function start(): Promise<void> {
     routes: ROUTES,
     history: createHashHistory(),
     loader: loadPage,
+    // A screen warmed for later (the likely next one) runs once this one's content is painted.
+    warmLater: (run) => requestAnimationFrame(() => setTimeout(() => whenIdle(run), 0)),
     // The new screen's first request leaves at the tap, alongside its code. A tap before the builders
     // are in asks as soon as they are, unless the screen is up by then and has asked for itself.
     onOpen: (entry) => {
-      firstRequestOf?.then((of) => {
-        if (!entry.alive || entry.loaded) return
-        const first = of(entry)
-        if (first) askEarly(entry, first.url, first.auth)
-      }, () => {})
+      // With the builders in, before the screen's code is asked for: the data gets a connection first.
+      if (firstRequestIn) askFirst(entry, firstRequestIn)
+      else firstRequestOf?.then((of) => askFirst(entry, of), () => {})
     },
     onTitle: (title) => {
       document.title = title || APP_NAME
@@ -86,7 +93,7 @@ async function start(): Promise<void> {
         // right after it needs them, and they are small beside the screen's code the tap fetches anyway.
         firstRequestOf = new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
           .then(() => import('./app/later'))
-          .then((m) => (e: PageEntry) => m.firstRequest(e))
+          .then((m) => (firstRequestIn = (e: PageEntry) => m.firstRequest(e)))
         firstRequestOf.catch(() => {})
         afterFirstScreen(() => {
           firstScreenDone = true
