@@ -6,6 +6,7 @@
  * one and their stylesheets.
  */
 import { fileURLToPath } from 'node:url'
+import { dirname, join, resolve, sep } from 'node:path'
 import { ONE_TAP } from '../src/app/one-tap.ts'
 
 interface ModuleInfo { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] }
@@ -14,7 +15,8 @@ interface ChunkingContext { getModuleInfo(id: string): ModuleInfo | null }
 /** The screens whose shared code travels together: those one tap from the first screen. */
 export const NEAR_SCREENS = ONE_TAP['pages/index/index']
 
-const SRC = fileURLToPath(new URL('../src/', import.meta.url))
+// Under the test runner's client transform the module's own address is not a file.
+const SRC = (import.meta.url.startsWith('file:') ? join(dirname(fileURLToPath(import.meta.url)), '../src') : resolve('src')) + sep
 // Vant's index names every component; what a screen really uses it imports one by one.
 const BARREL = /vant[\\/]es[\\/]index\.mjs$/
 const PAGE = /[\\/]src[\\/]pages[\\/]/

@@ -2,6 +2,7 @@ import { test, expect } from '@playwright/test'
 import { gzipSync } from 'node:zlib'
 import { PNG } from 'pngjs'
 import { ROUTES, TABS } from '../src/app/routes.ts'
+import { COMPILE_HINT } from '../build/compile-hints.ts'
 import { openRoute, topPage } from './helpers.ts'
 
 test.describe('app shell', () => {
@@ -93,6 +94,15 @@ test.describe('app shell', () => {
     let total = 0
     for (const b of bodies) if ((await b.started) <= gone) total += gzipSync(await b.body, { level: 9 }).length
     expect(total).toBeLessThan(70 * 1024)
+  })
+
+  test('the entry script asks to be compiled whole as it streams in', async ({ request }) => {
+    // The hint counts only as the file's very first line: anything a build step puts in front disables it.
+    const html = await (await request.get('/')).text()
+    const entry = html.match(/<script type="module"[^>]*\ssrc="([^"]+)"/)?.[1] ?? ''
+    expect(entry).not.toBe('')
+    const code = await (await request.get(new URL(entry, 'http://x/').pathname)).text()
+    expect(code.startsWith(COMPILE_HINT)).toBe(true)
   })
 
   test('the boot screen draws the home frame as the home tab draws it, and the splash elsewhere', async ({ page }) => {
