@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { fileURLToPath } from 'node:url'
 import { appShell } from './build/app-shell.ts'
+import { compileHints } from './build/compile-hints.ts'
+import { nearChunks } from './build/near-chunks.ts'
 import { pageFilesPlugin } from './build/page-files.ts'
 import { precompress } from './build/precompress.ts'
 import { pwa } from './build/pwa.ts'
@@ -19,6 +21,7 @@ export default defineConfig({
     // Vant components used in templates are imported one by one with their own styles.
     Components({ resolvers: [vantResolver()], dts: false }),
     ...pwa(),
+    compileHints(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -36,6 +39,7 @@ export default defineConfig({
     // the first screen's API calls must not queue behind a dozen tiny picture requests.
     assetsInlineLimit: (file: string, content: Buffer) => (file.endsWith('.svg') && content.length <= 4096) || (file.endsWith('.webp') && content.length <= 2048),
     modulePreload: { polyfill: false },
+    rolldownOptions: { output: { codeSplitting: nearChunks() } },
   },
   server: {
     proxy: {

@@ -286,13 +286,25 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function main() {
   const { app, url, member } = await startServer()
   try {
-    await coldRun(url)
     const cold: ColdRun[] = []
-    for (let i = 0; i < RUNS; i++) cold.push(await coldRun(url))
+    if (process.env.BENCH_ONLY !== 'taps') {
+      await coldRun(url)
+      for (let i = 0; i < RUNS; i++) cold.push(await coldRun(url))
+    }
     if (process.env.BENCH_ONLY === 'cold') {
       const m = (f: (c: ColdRun) => number) => median(cold.map(f))
       console.log({ KiB: m((c) => c.idleBytes) / 1024, requests: m((c) => c.idleRequests), longestFromPaint: m((c) => c.longestFromPaint), prefetched: m((c) => c.prefetched), recommended: m((c) => c.recommended) })
       console.log(lastUrls.join('\n'))
+      return
+    }
+    if (process.env.BENCH_ONLY === 'taps') {
+      for (const [name, run] of Object.entries(slowTaps(url, member))) {
+        await run(false)
+        const idle: number[] = []
+        const soon: number[] = []
+        for (let i = 0; i < RUNS; i++) { idle.push(await run(false)); soon.push(await run(true)) }
+        console.log(`${name}: after idle ${Math.round(median(idle))} ms (${idle.map(Math.round).join(' ')}), at once ${Math.round(median(soon))} ms (${soon.map(Math.round).join(' ')})`)
+      }
       return
     }
     await coldRun(url, true)

@@ -1,6 +1,8 @@
 /**
  * Name searches on a chain-sized catalogue, on SQLite and (given a server) PostgreSQL: the time of
- * one search's ordered matches and of its count, for texts none of which was asked before.
+ * the first page a member's list asks (twenty products and the total, through the catalogue), of one
+ * search's ordered matches, of its count and of the search's own first page, for texts none of which
+ * was asked before.
  *
  *   npx tsx bench/search.ts                                     (SQLite, a million products)
  *   SEARCH_DATABASE_URL=postgres://… npx tsx bench/search.ts    (PostgreSQL too, in that database)
@@ -15,10 +17,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { openDatabase } from '../server/db/index.ts'
+import { createCatalogue } from '../server/db/catalogue.ts'
 import { createSearch } from '../server/db/search.ts'
 import { openStore, SqliteStore, type Store } from '../server/db/store/index.ts'
 import { seedCatalogue } from '../server/seed/catalogue.ts'
 import { growCatalogue } from '../server/seed/chain.ts'
+import { syncIds } from '../server/db/store/migrate.ts'
 
 const PRODUCTS = Number(process.env.LOAD_PRODUCTS ?? 1_000_000)
 const TEXTS = Number(process.env.SEARCH_TEXTS ?? 400)
@@ -57,8 +61,12 @@ async function postgresStore(seed: string): Promise<Store> {
   } else if (have > PRODUCTS) {
     throw new Error(`${PG_URL.replace(/:[^:@/]*@/, ':…@')} holds ${have} products, more than ${PRODUCTS}: give an empty database`)
   }
+  // The seed gives its rows their ids: the grown units take theirs from the sequences after them.
+  await syncIds(store)
   const started = performance.now()
   await growCatalogue(store, PRODUCTS, NOW)
+  // As autovacuum would in a while: the pages all visible, so that walks read their indexes alone.
+  await store.exec('VACUUM (ANALYZE) products')
   console.log(`postgres: grew ${PRODUCTS} products in ${((performance.now() - started) / 1000).toFixed(1)} s (${seed})`)
   return store
 }
@@ -106,27 +114,44 @@ function quantile(xs: number[], q: number): number {
 
 async function measure(engine: string, store: Store, asks: { short: Ask[]; long: Ask[] }): Promise<void> {
   const search = createSearch(store)
-  // One search first, so that no figure carries the first compiling of the code.
-  await search.ids({ deptId: asks.short[0].deptId, typeId: 0, name: '禾' })
+  const catalogue = createCatalogue(store)
+  // Searches first, so that no figure carries the first compiling of the code, nor a pooled
+  // connection's first look at the tables (a server's connections have long had theirs).
+  const warm = (sort: string) => ({ deptId: asks.short[0].deptId, typeId: 0, name: '禾', sort })
+  await Promise.all(Array.from({ length: 20 }, (_, i) => search.ids(warm(SORTS[i % SORTS.length]))))
+  await Promise.all(SORTS.map((sort) => search.page(warm(sort), 0, 20, 5000)))
+  await catalogue.page(warm(''), 1, 20)
   for (const [kind, list] of Object.entries(asks)) {
+    const members: number[] = []
     const ids: number[] = []
     const counts: number[] = []
     const found: number[] = []
+    const pages: number[] = []
     for (const a of list) {
       const f = { deptId: a.deptId, typeId: 0, name: a.name, sort: a.sort }
+      // First, while nothing of this text was read: what the member waits for.
       let t = performance.now()
+      await catalogue.page(f, 1, 20)
+      members.push(performance.now() - t)
+      t = performance.now()
       const matches = await search.ids(f)
       ids.push(performance.now() - t)
       found.push(matches.length)
       t = performance.now()
       await search.countUpTo(f, 25_001)
       counts.push(performance.now() - t)
+      t = performance.now()
+      await search.page(f, 0, 10)
+      pages.push(performance.now() - t)
     }
     const ms = (x: number) => `${x.toFixed(2)} ms`
+    console.log(`${engine.padEnd(8)} ${kind.padEnd(5)} member's page of 20 with total p50 ${ms(quantile(members, 0.5))}  p90 ${ms(quantile(members, 0.9))}  p99 ${ms(quantile(members, 0.99))}  max ${ms(Math.max(...members))}`)
     console.log(`${engine.padEnd(8)} ${kind.padEnd(5)} ids p50 ${ms(quantile(ids, 0.5))}  p90 ${ms(quantile(ids, 0.9))}  p99 ${ms(quantile(ids, 0.99))}` +
       `  | count to 25 001 p50 ${ms(quantile(counts, 0.5))}  p99 ${ms(quantile(counts, 0.99))}` +
+      `  | first page p50 ${ms(quantile(pages, 0.5))}  p99 ${ms(quantile(pages, 0.99))}` +
       `  | matches p50 ${quantile(found, 0.5)}  p99 ${quantile(found, 0.99)}  max ${Math.max(...found)}`)
   }
+  await catalogue.close()
 }
 
 const file = await sqliteFile()

@@ -2,6 +2,7 @@ import { test, expect } from '@playwright/test'
 import { gzipSync } from 'node:zlib'
 import { PNG } from 'pngjs'
 import { ROUTES, TABS } from '../src/app/routes.ts'
+import { COMPILE_HINT } from '../build/compile-hints.ts'
 import { openRoute, topPage } from './helpers.ts'
 
 test.describe('app shell', () => {
@@ -72,18 +73,36 @@ test.describe('app shell', () => {
   })
 
   test('the first screen stays within 70 KB of JavaScript and CSS after gzip', async ({ page }) => {
-    // Every body asked for before the home page was up counts, also one still being read then.
-    const bodies: Promise<Buffer>[] = []
-    let drawn = false
+    // Every body asked for before the home page was up counts, also one still being read then: the
+    // page notes the moment the boot screen gives way to it, and each request is judged by its start.
+    await page.addInitScript(() => {
+      let seen = false
+      new MutationObserver((_, obs) => {
+        if (document.getElementById('splash')) seen = true
+        else if (seen) { (window as unknown as { splashGone: number }).splashGone = Date.now(); obs.disconnect() }
+      }).observe(document, { childList: true, subtree: true })
+    })
+    const bodies: Array<{ started: Promise<number>; body: Promise<Buffer> }> = []
     page.on('response', (r) => {
       const type = r.request().resourceType()
-      if (!drawn && (type === 'script' || type === 'stylesheet')) bodies.push(r.body())
+      if (type === 'script' || type === 'stylesheet') bodies.push({ started: r.finished().then(() => r.request().timing().startTime), body: r.body() })
     })
     await page.goto('/')
     await expect(page.locator('#splash')).toHaveCount(0)
-    drawn = true
-    const total = (await Promise.all(bodies)).reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0)
+    const gone = await page.evaluate(() => (window as unknown as { splashGone: number }).splashGone)
+    await page.waitForLoadState('networkidle')
+    let total = 0
+    for (const b of bodies) if ((await b.started) <= gone) total += gzipSync(await b.body, { level: 9 }).length
     expect(total).toBeLessThan(70 * 1024)
+  })
+
+  test('the entry script asks to be compiled whole as it streams in', async ({ request }) => {
+    // The hint counts only as the file's very first line: anything a build step puts in front disables it.
+    const html = await (await request.get('/')).text()
+    const entry = html.match(/<script type="module"[^>]*\ssrc="([^"]+)"/)?.[1] ?? ''
+    expect(entry).not.toBe('')
+    const code = await (await request.get(new URL(entry, 'http://x/').pathname)).text()
+    expect(code.startsWith(COMPILE_HINT)).toBe(true)
   })
 
   test('the boot screen draws the home frame as the home tab draws it, and the splash elsewhere', async ({ page }) => {

@@ -7,8 +7,9 @@ test.describe('after the first screen', () => {
     page.on('response', (r) => { if (r.status() === 404 && /\/assets\//.test(r.url())) missing.push(r.url()) })
     await page.goto('/')
     await expect(topPage(page).locator('.home-store-name:not(.pending)')).toBeVisible()
-    // Fetched in idle time, a few at a time: wait until the last batch is on its way.
-    await expect.poll(() => page.locator('link[rel="prefetch"][as="style"]').count(), { timeout: 15_000 }).toBeGreaterThan(5)
+    // Fetched in idle time, a few at a time: wait until the last batch is on its way (the four screens'
+    // own stylesheets and the one of the code they share).
+    await expect.poll(() => page.locator('link[rel="prefetch"][as="style"]').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(5)
     const applied = () => page.evaluate(() => [...document.styleSheets].map((s) => s.href ?? '').filter(Boolean))
     const before = await applied()
     const fetched = await page.locator('link[rel="prefetch"][as="style"]').evaluateAll((ls) => ls.map((l) => (l as HTMLLinkElement).href))

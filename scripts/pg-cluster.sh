@@ -7,7 +7,8 @@
 #
 #   TEST_DATABASE_URL=$(scripts/pg-cluster.sh start) npx vitest run server
 #
-# Settings: PG_CLUSTER_PORT (25432), PG_CLUSTER_DIR (<tmp>/hemu-pg-<port>), PGBIN (the newest
+# Settings: PG_CLUSTER_PORT (25432), PG_CLUSTER_DIR (<tmp>/hemu-pg-<port>), PG_CLUSTER_SHARED_BUFFERS
+# (128MB; a chain-sized catalogue wants about a quarter of the memory, e.g. 2GB), PGBIN (the newest
 # /usr/lib/postgresql/*/bin). PostgreSQL refuses to run as root, so under root the cluster belongs to
 # the `postgres` user that Debian's package makes. The data is thrown away: no fsync, password per start.
 set -euo pipefail
@@ -79,6 +80,7 @@ max_connections = 300
 fsync = off
 synchronous_commit = off
 full_page_writes = off
+shared_buffers = ${PG_CLUSTER_SHARED_BUFFERS:-128MB}
 EOF
   fi
   as_owner "$PGBIN/pg_ctl" -D "$DIR/data" -l "$DIR/server.log" -w -t 60 start >/dev/null ||

@@ -59,8 +59,9 @@ async function seed(store: Store, settings: Settings): Promise<void> {
     await markSeeded(store, 'info')
   }
   // The planner's statistics, so that it picks the list indexes at any size.
-  if (store.engine === 'postgres') await store.exec('ANALYZE')
-  else await store.exec(fresh ? 'ANALYZE' : 'PRAGMA optimize')
+  // PostgreSQL's autovacuum keeps them after the first fill; SQLite is asked at every start.
+  if (fresh) await store.exec('ANALYZE')
+  else if (store.engine === 'sqlite') await store.exec('PRAGMA optimize')
 }
 
 /** Grows the demo chain to `total` products (SEED_PRODUCTS). */

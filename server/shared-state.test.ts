@@ -12,6 +12,7 @@ import { passwordDigest } from './shared/crypto.ts'
 
 const T = 1_750_000_000_000
 const TTL = 3_600_000
+const IDLE_MS = 60_000
 const LIMITS: SmsLimits = { resendMs: 60_000, dailyPerPhone: 10, hourlyPerClient: 100 }
 
 /** Resolves once `store` has heard the next notice of `channel`, after the listeners that came before. */
@@ -28,10 +29,10 @@ describe.each(testEngines)('two server processes on $engine', (engine) => {
   afterEach(() => stores.closeAll())
 
   /** Two processes' sign-in tokens, each following its own store, and the member both serve. */
-  async function twoTokenStores(clock: { now: number }) {
+  async function twoTokenStores(clock: { now: number }, idleMs?: number) {
     const [a, b] = stores.keep(await engine.openTwo())
     const member = await createMembers(a).insert({ phone: '13800000001', passwordHash: 'h' }, T)
-    const tokens = [new Tokens(a, () => clock.now, TTL), new Tokens(b, () => clock.now, TTL)] as const
+    const tokens = [new Tokens(a, () => clock.now, TTL, idleMs), new Tokens(b, () => clock.now, TTL, idleMs)] as const
     for (const [i, t] of tokens.entries()) await t.follow([a, b][i])
     const [one, other] = tokens
     /** Signs `who` in through the first process, once the other has heard of it. */
@@ -46,6 +47,10 @@ describe.each(testEngines)('two server processes on $engine', (engine) => {
 
   it.each<[string, (one: Tokens, member: number, token: string, clock: { now: number }) => Promise<unknown>]>([
     ['a password change ends every sign-in', (one, member) => one.revokeMember(member)],
+    ['the tidying ends a sign-in left unused past its idle expiry', async (one, _member, _token, clock) => {
+      clock.now += IDLE_MS + 1
+      await one.prune()
+    }],
     ['a refresh ends the token it replaces after the grace', async (one, _member, token, clock) => {
       const signIn = (await one.owner(token))!
       await one.refresh(one.refreshSecret(signIn)!)
@@ -59,7 +64,8 @@ describe.each(testEngines)('two server processes on $engine', (engine) => {
     }],
   ])('%s in the other process too, at its next request', async (_what, change) => {
     const clock = { now: T }
-    const { b, member, one, other, signIn } = await twoTokenStores(clock)
+    // Sign-ins that idle less than a token lives, so that the tidying ends live tokens.
+    const { b, member, one, other, signIn } = await twoTokenStores(clock, IDLE_MS)
     const token = await signIn(member)
     // The other process reads the token and keeps it as read lately.
     expect((await other.owner(token))?.memberId).toBe(member)
@@ -119,7 +125,8 @@ describe.each(testEngines)('two server processes on $engine', (engine) => {
   })
 })
 
-describe('a test server of two processes', () => {
+// Two apps start on a database file: the first test of a busy run pays for it.
+describe('a test server of two processes', { timeout: 20_000 }, () => {
   let s: TestServer
   afterEach(async () => { await s?.close() })
 

@@ -47,7 +47,17 @@ function onFirstTouch(run: () => void): void {
   window.addEventListener('pointerdown', touched, true)
 }
 
-let firstRequestOf: ((entry: PageEntry) => FirstRequest | null) | undefined
+type FirstRequestOf = (entry: PageEntry) => FirstRequest | null
+
+/** The screens' first-request builders, once asked for (right after the first screen is up), and once in. */
+let firstRequestOf: Promise<FirstRequestOf> | undefined
+let firstRequestIn: FirstRequestOf | undefined
+
+function askFirst(entry: PageEntry, of: FirstRequestOf): void {
+  if (!entry.alive || entry.loaded) return
+  const first = of(entry)
+  if (first) askEarly(entry, first.url, first.auth)
+}
 
 async function start(): Promise<void> {
   await bootScreenDrawn()
@@ -65,23 +75,31 @@ async function start(): Promise<void> {
     routes: ROUTES,
     history: createHashHistory(),
     loader: loadPage,
-    // The new screen's first request leaves at the tap, alongside its code.
+    // A screen warmed for later (the likely next one) runs once this one's content is painted.
+    warmLater: (run) => requestAnimationFrame(() => setTimeout(() => whenIdle(run), 0)),
+    // The new screen's first request leaves at the tap, alongside its code. A tap before the builders
+    // are in asks as soon as they are, unless the screen is up by then and has asked for itself.
     onOpen: (entry) => {
-      const first = firstRequestOf?.(entry)
-      if (first) askEarly(entry, first.url, first.auth)
+      // With the builders in, before the screen's code is asked for: the data gets a connection first.
+      if (firstRequestIn) askFirst(entry, firstRequestIn)
+      else firstRequestOf?.then((of) => askFirst(entry, of), () => {})
     },
     onTitle: (title) => {
       document.title = title || APP_NAME
       if (splash && router.current?.loaded) {
         splash.remove()
         splash = null
+        // The first-request builders come once the first screen is painted, not in idle time: a tap
+        // right after it needs them, and they are small beside the screen's code the tap fetches anyway.
+        firstRequestOf = new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+          .then(() => import('./app/later'))
+          .then((m) => (firstRequestIn = (e: PageEntry) => m.firstRequest(e)))
+        firstRequestOf.catch(() => {})
         afterFirstScreen(() => {
           firstScreenDone = true
           // The dialogs' code and styles (without the icon font) wait for the member's first touch: most
           // first visits open no dialog, and they restyle the page when they land, so an idle moment.
           onFirstTouch(() => whenIdle(() => { void preloadUi() }))
-          // The screens' first-request builders come in idle time: a tap before then asks once mounted.
-          whenIdle(() => { void import('./app/later').then((m) => { firstRequestOf = (e) => m.firstRequest(e) }) })
           whenIdle(() => { if (router.current) prefetchNear(router.current.route.path) })
           registerServiceWorker()
           guardGestures()

@@ -20,6 +20,7 @@ export class CatalogueWatch {
   private ahead: number | null = null
   private readonly subscribers = new Set<(change: CatalogueChange) => void>()
   private stop: (() => Promise<void>) | null = null
+  private timer: NodeJS.Timeout | undefined
   /** Moves with every drop: an answer read before one is not kept after it. */
   drops = 0
 
@@ -32,8 +33,20 @@ export class CatalogueWatch {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.timer)
+    this.timer = undefined
     await this.stop?.()
     this.stop = null
+  }
+
+  /**
+   * Reads the version every OTHER_WRITERS_MS from now on, so that answers found without waiting (the
+   * short way) follow a change nobody told of within that time too, however seldom requests come.
+   */
+  keepFresh(onError: (err: unknown) => void = () => undefined): void {
+    if (this.timer) return
+    this.timer = setInterval(() => { this.follow()?.catch(onError) }, OTHER_WRITERS_MS)
+    this.timer.unref()
   }
 
   /** Whether the version was read lately enough for kept answers to be sent without reading it. */
@@ -53,8 +66,8 @@ export class CatalogueWatch {
     return () => { this.subscribers.delete(fn) }
   }
 
-  /** Drops what was kept of `change` everywhere (a writer here that could not notify calls it too). */
-  drop(change: CatalogueChange): void {
+  /** Drops what was kept of `change` everywhere. */
+  private drop(change: CatalogueChange): void {
     this.drops++
     for (const fn of [...this.subscribers]) fn(change)
   }

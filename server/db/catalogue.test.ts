@@ -42,7 +42,7 @@ beforeAll(() => {
 async function searchSql(f: ListFilter): Promise<string> {
   let seen = ''
   const record = async (sql: string) => { seen = sql; return [] }
-  await createSearch({ engine: 'sqlite', all: record, get: record } as unknown as Queries).ids(f)
+  await createSearch({ engine: 'sqlite', all: record, arrays: record, get: record } as unknown as Queries).ids(f)
   return seen
 }
 
@@ -164,6 +164,24 @@ describe('list results at a chain\'s size', () => {
       expect(ids).toEqual(all)
     },
   )
+
+  it.each(SORTS.map((sort) => [sort || 'newest', sort] as const))('pages a text found in a great many names, %s, exactly as a scan', async (_sort, sort) => {
+    // The character in most of the store's names.
+    const seen = new Map<string, number>()
+    for (const name of db.prepare('SELECT lower(name) FROM products WHERE dept_id = 103').pluck().all() as string[]) {
+      for (const c of new Set(name)) if (c.trim()) seen.set(c, (seen.get(c) ?? 0) + 1)
+    }
+    const [char] = [...seen].sort((a, b) => b[1] - a[1])[0]
+    const dense = { deptId: 103, typeId: 0, name: char, sort }
+    const all = reference(dense)
+    const denseMatches = Math.floor(all.length / 2)
+    const paged = createCatalogue(store, { denseMatches })
+    for (const pageNum of [1, 3, Math.ceil(all.length / 20)]) {
+      const page = await paged.page(dense, pageNum, 20)
+      expect(page.total).toBe(all.length)
+      expect(page.rows.map((r) => r.id)).toEqual(all.slice((pageNum - 1) * 20, pageNum * 20))
+    }
+  })
 
   it('searches one or two characters through every product of the list', async () => {
     const f = { deptId: 101, typeId: 0, name: '米', sort: '1' }

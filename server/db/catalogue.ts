@@ -9,7 +9,7 @@ import type { Queries, Store } from './store/index.ts'
 import { Refusal } from './refusal.ts'
 import { OTHER_WRITERS_MS } from './statements.ts'
 import { MEMBER_FLAGS_CHANNEL } from './catalogue-changes.ts'
-import { createSearch } from './search.ts'
+import { createSearch, DENSE_MATCHES } from './search.ts'
 import { CatalogueWatch, type CatalogueChange } from './catalogue-watch.ts'
 import { formatDateTime, yuan } from '../shared/format.ts'
 import { largePicture } from '../shared/pictures.ts'
@@ -87,8 +87,9 @@ interface UnitRow {
   weight: number
 }
 
+// Read as arrays (no object per row): the order of these columns is the order `listRow` reads them.
 const LIST_COLUMNS = 'id, name, banner, price_cents, special_offer, special_price_cents, buy_way, is_advance, start_at, sales, dept_id'
-type ListRow = Pick<ProductRow, 'id' | 'name' | 'banner' | 'price_cents' | 'special_offer' | 'special_price_cents' | 'buy_way' | 'is_advance' | 'start_at' | 'sales' | 'dept_id'>
+type ListRow = [number, string, string, number, number, number, number, number, number, number, number]
 
 /** Great-circle distance in metres (haversine, mean earth radius). */
 export function distanceMetres(a: { lng: number; lat: number }, b: { lng: number; lat: number }): number {
@@ -99,7 +100,24 @@ export function distanceMetres(a: { lng: number; lat: number }, b: { lng: number
   return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
-function listRecord(p: ListRow): ListProduct {
+/** A list record from a row of `LIST_COLUMNS`. */
+function listRow(r: ListRow): ListProduct {
+  return {
+    id: r[0],
+    name: r[1],
+    banner: r[2],
+    price: yuan(r[3]),
+    specialOffer: r[4],
+    specialPrice: yuan(r[5]),
+    buyWay: r[6],
+    isAdvance: r[7],
+    startTime: formatDateTime(r[8]),
+    sales: r[9],
+    deptId: r[10],
+  }
+}
+
+function listRecord(p: ProductRow): ListProduct {
   return {
     id: p.id,
     name: p.name,
@@ -141,6 +159,8 @@ const bySales = (sort: string | undefined) => sort === '1' || sort === '4'
 
 export interface CatalogueOptions {
   wholeListCeiling?: number
+  /** From how many matches a search is paged in the list's order (search.ts). */
+  denseMatches?: number
   /** What tells when the catalogue changed; one on `q` when not given. */
   watch?: CatalogueWatch
 }
@@ -150,8 +170,8 @@ export interface CatalogueOptions {
  * SQLite store prepares each once. What is kept (the stores, searches' matches, members' flags)
  * follows the watch: dropped with the changes it tells of.
  */
-export function createCatalogue(q: Queries | Store, { wholeListCeiling = WHOLE_LIST_CEILING, watch = new CatalogueWatch(q) }: CatalogueOptions = {}) {
-  const search = createSearch(q)
+export function createCatalogue(q: Queries | Store, { wholeListCeiling = WHOLE_LIST_CEILING, denseMatches = DENSE_MATCHES, watch = new CatalogueWatch(q) }: CatalogueOptions = {}) {
+  const search = createSearch(q, { denseMatches })
   const idList = q.engine === 'postgres' ? 'SELECT unnest(?::bigint[]) AS id' : 'SELECT value AS id FROM json_each(?)'
   const idsParam = (ids: readonly number[]) => (q.engine === 'postgres' ? `{${ids.join(',')}}` : JSON.stringify(ids))
   const recordsSql = `SELECT ${LIST_COLUMNS} FROM products WHERE id IN (${idList})`
@@ -182,7 +202,7 @@ export function createCatalogue(q: Queries | Store, { wholeListCeiling = WHOLE_L
   /** The ids of a list in its order (a search's matches, or every product). */
   async function ids(f: ListFilter): Promise<number[]> {
     if (searchKind(f.name) !== 'none') return search.ids(f)
-    return (await q.all<{ id: number }>(listSql(f).ids, conditions(f).args)).map((r) => Number(r.id))
+    return (await q.arrays<[number]>(listSql(f).ids, conditions(f).args)).map((r) => r[0])
   }
 
   // The ordered ids of recent searches and whole lists, while what they were read from holds.
@@ -251,19 +271,17 @@ export function createCatalogue(q: Queries | Store, { wholeListCeiling = WHOLE_L
   /** List records of these ids, in this order; ids gone meanwhile are left out. */
   async function records(list: readonly number[]): Promise<ListProduct[]> {
     if (!list.length) return []
-    const rows = await q.all<ListRow>(recordsSql, [idsParam(list)])
-    const byId = new Map(rows.map((r) => [Number(r.id), r]))
+    const rows = await q.arrays<ListRow>(recordsSql, [idsParam(list)])
+    const byId = new Map(rows.map((r) => [r[0], r]))
     const out: ListProduct[] = []
     for (const id of list) {
       const row = byId.get(id)
-      if (row) out.push(listRecord(row))
+      if (row) out.push(listRow(row))
     }
     return out
   }
 
   return {
-    watch,
-
     /** Starts listening and reads the version, once; afterwards reads it again when it was not read lately. */
     follow: begin,
 
@@ -313,10 +331,15 @@ export function createCatalogue(q: Queries | Store, { wholeListCeiling = WHOLE_L
       if (searchKind(f.name) === 'none') {
         const sh = shape(f)
         const args = conditions(f).args
-        const [rows, n] = await Promise.all([q.all<ListRow>(sh.page, [...args, pageSize, offset]), q.get<{ n: number }>(sh.total, args)])
-        return { rows: rows.map(listRecord), total: Number(n?.n ?? 0) }
+        const [rows, n] = await Promise.all([q.arrays<ListRow>(sh.page, [...args, pageSize, offset]), q.get<{ n: number }>(sh.total, args)])
+        return { rows: rows.map(listRow), total: Number(n?.n ?? 0) }
       }
-      // A search's matches in order are worked out once and paged from then on.
+      // A text in a great many names is paged in the list's order (ordering every match would cost more
+      // than the page); any other search's matches in order are worked out once and paged from then on.
+      if (!searches.has(listKey(f))) {
+        const total = await search.countUpTo(f, Number.MAX_SAFE_INTEGER)
+        if (total >= denseMatches) return { rows: await records(await search.page(f, offset, pageSize, total)), total }
+      }
       const all = await searchIds(f)
       return { rows: await records(all.slice(offset, offset + pageSize)), total: all.length }
     },

@@ -172,6 +172,7 @@ export function orderStatements(q: Queries) {
     dept: (id: number) => one<{ dept_id: number; name: string; address: string }>('SELECT dept_id, name, address FROM depts WHERE dept_id = ?', [id]),
     address: (id: number) => one<AddressRow>('SELECT id, member_id, name, phone, area, address, detail_address FROM addresses WHERE id = ?', [id]),
     rules: (deptId: number) => q.all<FreightRule>('SELECT dept_id, way, first_kg, first_cents, extra_cents FROM freight_rules WHERE dept_id = ?', [deptId]),
+    lockMember: (memberId: number) => lockMember(q, memberId),
     cardState: (memberId: number) => value<number>('SELECT status FROM members WHERE id = ?', [memberId]),
     takeGrant: (memberId: number, t: number) => value<number>(`DELETE FROM pay_grants WHERE id = (SELECT id FROM pay_grants WHERE member_id = ? AND expires_at > ? ORDER BY id LIMIT 1)
       RETURNING id`, [memberId, t]),
@@ -381,6 +382,9 @@ export function createOrders(q: Queries, now: () => number) {
 
   /** Puts the stock and the barter part of an order back (cancel, close of an unpaid order). */
   async function release(s: OrderStatements, o: OrderRow): Promise<void> {
+    // The member's row before the catalogue's, in the order a checkout takes them: the other way round
+    // a checkout and a cancel of one member would wait for each other on PostgreSQL.
+    await s.lockMember(o.member_id)
     for (const it of await s.items(o.id)) {
       await s.putBackStock(it.nums, it.unit_record_id)
       await s.takeSales(it.nums, it.shop_product_id)

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSearch } from './search.ts'
+import { createSearch, DENSE_MATCHES } from './search.ts'
 import type { ListFilter } from './list-filter.ts'
 import { keeper, testEngines } from './store/testing.ts'
 import type { Queries, Store } from './store/types.ts'
@@ -192,6 +192,64 @@ describe.each(testEngines)('the name search on $engine', (engine) => {
     expect(await search.countUpTo(list(name, { typeId: 2 }), all)).toBe(expected(list(name, { typeId: 2 })).length)
   })
 
+  it.each([
+    ['a text in most names', '品', '', 0],
+    ['a text in most names, by sales', '商品', '1', 0],
+    ['a digit, by price', '1', '2', 0],
+    ['a text in most names, in a category', '品', '3', 2],
+    ['a text in a few names', '大米', '4', 0],
+    ['a longer text in a few hundred names', '商品 1', '', 0],
+    ['a NUL after a text in most names', '品\u0000', '', 0],
+  ])('pages %s (%j) as its whole list of matches', async (_, name, sort, typeId) => {
+    const f = list(name, { sort, typeId })
+    const all = expected(f)
+    for (const [offset, limit] of [[0, 10], [10, 10], [500, 20], [4990, 20], [5500, 10], [all.length - 3, 10]]) {
+      expect(await search.page(f, offset, limit)).toEqual(all.slice(offset, offset + limit))
+    }
+  })
+
+  it.each([
+    ['matches early in the order, found by the walk', '品', '', 0, 40],
+    ['matches spread thin, past the walk', '五常大米', '2', 0, 40],
+    ['matches spread thin, by sales', 'rice', '1', 0, 40],
+    ['a long text by price, high first', 'cake', '3', 0, 40],
+    ['matches of which the walk holds a few', '五常', '', 0, 2500],
+    ['ASCII capitals, folded in the walk', 'RICE', '', 0, 8000],
+    ['a non-ASCII capital, as it is in the walk', 'ÄPF', '4', 0, 2500],
+    ['in a category, whose walk reads the rows', '米', '4', 3, 40],
+    ['a NUL in the text', '米\u0000', '', 0, 40],
+  ])('pages %s (%j) as its whole list of matches, with a short walk', async (_, name, sort, typeId, walkedRows) => {
+    // Few matches count as many and the walk stops early, so that both ways of answering are taken.
+    const short = createSearch(store, { denseMatches: 3, walkedRows, walkPerMatch: 2 })
+    const f = list(name, { sort, typeId })
+    const all = expected(f)
+    for (const [offset, limit] of [[0, 10], [0, 1], [3, 5], [Math.max(0, all.length - 2), 10], [all.length, 10], [all.length + 4, 3]]) {
+      expect(await short.page(f, offset, limit)).toEqual(all.slice(offset, offset + limit))
+      expect(await short.page(f, offset, limit, all.length)).toEqual(all.slice(offset, offset + limit))
+    }
+  })
+
+  it.each([
+    ['', 'products_dept_created'],
+    ['1', 'products_dept_sales_desc'],
+    ['4', 'products_dept_sales'],
+    ['2', 'products_dept_price'],
+    ['3', 'products_dept_price_desc'],
+  ])('reads a first page of a text in most names in the list\'s own order %j, from its index alone, not through every match', async (sort, index) => {
+    expect(await search.countUpTo(list('品'), DENSE_MATCHES)).toBe(DENSE_MATCHES)
+    const captured: string[] = []
+    const spy = { engine: store.engine, get: store.get.bind(store), all: async (sql: string, params: never[] = []) => { captured.push(sql); return store.all(sql, params) } } as unknown as Queries
+    await createSearch(spy).page(list('品', { sort }), 0, 10)
+    expect(captured).toHaveLength(1)
+    expect(captured[0]).toMatch(/LIMIT \?\) w WHERE .* LIMIT \? OFFSET \?$/)
+    const plan = store.engine === 'sqlite'
+      ? (await store.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${captured[0]}`, [1, 5000, '品', 10, 0])).map((r) => r.detail).join('\n')
+      : (await store.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${captured[0]}`, [1, 5000, '品', 10, 0])).map((r) => r['QUERY PLAN']).join('\n')
+    // The list's own index gives its first products in order, names included; only those few are ordered again.
+    expect(plan).toMatch(store.engine === 'sqlite' ? new RegExp(`COVERING INDEX ${index} `) : new RegExp(`Index Only Scan (Backward )?using ${index} `))
+    expect(plan).not.toMatch(/product_terms|products_fts|products_name_pieces/)
+  })
+
   it('is what a search of any length reads', async () => {
     const plans: string[] = []
     for (const name of ['米', '大米', '五常大米']) {
@@ -223,13 +281,36 @@ describe.each(testEngines)('the name search on $engine', (engine) => {
     await store.run('UPDATE products SET name = ? WHERE id = ?', ['东北 小米粥 Kasha', renamed.id])
     await store.run('UPDATE products SET dept_id = 2 WHERE id = ?', [moved.id])
     await store.run('DELETE FROM products WHERE id = ?', [deleted.id])
-    rows = rows.filter((r) => r !== deleted).map((r) => (r === renamed ? { ...r, name: '东北 小米粥 Kasha' } : r === moved ? { ...r, dept: 2 } : r))
+    // Sales move on every order: no name changes with them.
+    await store.run('UPDATE products SET sales = sales + 1 WHERE id % 3 = 0')
+    rows = rows.filter((r) => r !== deleted).map((r) => ({ ...(r === renamed ? { ...r, name: '东北 小米粥 Kasha' } : r === moved ? { ...r, dept: 2 } : r), sales: r.sales + (r.id % 3 === 0 ? 1 : 0) }))
 
-    for (const name of ['大米', '五常', '五常大米', '小米', '粥', 'kasha', 'rice cake', '饼', '%', '纯棉']) {
-      for (const deptId of [1, 2]) expect(await search.ids(list(name, { deptId }))).toEqual(expected(list(name, { deptId })))
+    for (const name of ['大米', '五常', '五常大米', '小米', '粥', 'kasha', 'rice cake', '饼', '%', '纯棉', '米', 'Ric', '品']) {
+      for (const deptId of [1, 2]) {
+        const f = list(name, { deptId })
+        expect(await search.ids(f)).toEqual(expected(f))
+        expect(await search.countUpTo(f, 1e9)).toBe(expected(f).length)
+      }
     }
     expect(await search.ids(list('kasha'))).toEqual([renamed.id])
     expect(await search.ids(list('大米'))).not.toContain(renamed.id)
     expect(await search.ids(list('rice cake', { deptId: 2 }))).toContain(moved.id)
+  })
+
+  it('counts the names of products added, renamed and deleted at once by many writers', async () => {
+    const added = Array.from({ length: 12 }, (_, i) => rowOf(N + 100 + i)).map((r, i) => ({ ...r, dept: 1, name: `并发 米粥 ${i}` }))
+    const gone = rows.filter((r) => r.dept === 1 && r.name.startsWith('商品')).slice(0, 12)
+    await Promise.all([
+      ...added.map((r) => store.transaction((tx) => insert(tx, [r]))),
+      ...gone.map((r, i) => store.transaction(async (tx) => {
+        if (i % 2) await tx.run('DELETE FROM products WHERE id = ?', [r.id])
+        else await tx.run('UPDATE products SET name = ? WHERE id = ?', [`改 米粥 ${i}`, r.id])
+      })),
+    ])
+    rows = [...rows, ...added].filter((r) => !gone.some((g, i) => i % 2 && g.id === r.id))
+      .map((r) => { const i = gone.indexOf(r); return i >= 0 ? { ...r, name: `改 米粥 ${i}` } : r })
+    for (const name of ['米粥', '粥', '并发', '改', '商品', '品', '米']) {
+      expect(await search.countUpTo(list(name), 1e9)).toBe(expected(list(name)).length)
+    }
   })
 })

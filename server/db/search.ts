@@ -47,6 +47,8 @@ interface Plan {
   none?: boolean
   /** The matches counted from the index alone, when every index entry of the store is one (no category, flag or check). */
   counted?: { from: string; args: Value[] }
+  /** The count itself, kept (no category or flag): `SELECT … AS n` with the limit as its first argument. */
+  kept?: { sql: string; args: Value[] }
 }
 
 /** SQLite: which index gives a text's candidates, and what is checked after. */
@@ -96,6 +98,10 @@ function postgresPlan(f: ListFilter, text: string): Plan {
   return {
     from: `FROM products p WHERE product_pieces(p.dept_id, lower(p.name COLLATE "C")) @> ?::text[]${rest.map((r) => ` AND ${r}`).join('')}${check}`,
     args: [`{${asked.map(arrayItem).join(',')}}`, ...c.args.slice(1), ...(len > 2 ? [text] : [])],
+    // A text of up to three characters is one piece: the names holding it are counted (014_name_walk.sql).
+    kept: len <= 3 && !rest.length
+      ? { sql: 'SELECT coalesce((SELECT least(n, ?) FROM product_piece_counts WHERE piece = ?), 0) AS n', args: [`${f.deptId}:${text}`] }
+      : undefined,
   }
 }
 
@@ -104,29 +110,110 @@ function arrayItem(s: string): string {
   return `"${s.replace(/[\\"]/g, '\\$&')}"`
 }
 
+/**
+ * A page of a search with at least this many matches is first looked for by walking the list in its
+ * order, each name checked as it comes: at one match in a hundred, a first page is near the start,
+ * while ordering every match of a text in half a store's names costs a row read per match. The walk
+ * stops after `WALK_PER_MATCH` rows per match (at least `WALKED_ROWS`): a text whose matches lie late
+ * in the list's order (appliances in a list by price) is then ordered from all its matches, which
+ * costs about as much as the walk did.
+ */
+export const DENSE_MATCHES = 2000
+export const WALKED_ROWS = 5000
+/**
+ * Rows walked per match before ordering all matches instead. A store's list index holds the name
+ * (014_name_walk.sql), so a row walked costs an eighth of a match ordered on SQLite and about half on
+ * PostgreSQL; a walk this short already holds a first page of a text in one name in a hundred, spread
+ * evenly, and a walk that misses adds little to the ordering after it.
+ */
+export const WALK_PER_MATCH = 2
+
+/** A list's order as one key and the id after it, for ordering the rows a walk found again. */
+function keyOrder(f: ListFilter): { key: string; dir: string; tie: string } {
+  const [first, tie] = orderOf(f).split(', ')
+  const m = /^(.*) (ASC|DESC)$/.exec(first)!
+  return { key: m[1], dir: m[2], tie: tie.replace(/^id /, 'w.id ') }
+}
+
+/**
+ * The list's first `rows` products in its order whose names hold the text (literal, a NUL included).
+ * A store's whole list reads its own index alone; a category or a flag reads each product's row.
+ */
+function walkPlan(q: Queries, f: ListFilter, text: string, rows: number): Plan & { order: string } {
+  const c = conditions(f, 'p.')
+  const k = keyOrder(f)
+  const first = `(SELECT p.id AS id, p.name AS name, ${k.key.replace(/\b(created_at|sales|special_offer|special_price_cents|price_cents)\b/g, 'p.$1')} AS k FROM products p WHERE ${c.sql} ORDER BY ${orderOf(f, 'p.')} LIMIT ?) w`
+  const order = `w.k ${k.dir}, ${k.tie}`
+  // lower() changes ASCII capitals only: a text without ASCII letters is found in the name as it is,
+  // without lowering every name walked.
+  const letters = /[a-z]/.test(text)
+  if (q.engine === 'postgres') {
+    if (text.includes('\u0000')) return { from: '', args: [], none: true, order }
+    return { from: `FROM ${first} WHERE strpos(${letters ? 'lower(w.name COLLATE "C")' : 'w.name'}, ?) > 0`, args: [...c.args, rows, text], order }
+  }
+  return { from: `FROM ${first} WHERE instr(${letters ? 'lower(w.name)' : 'w.name'}, ?) > 0`, args: [...c.args, rows, text], order }
+}
+
+/** Whether a list is a store's whole list, whose own index holds the names. */
+function wholeStore(f: ListFilter): boolean {
+  return !f.typeId && !FLAGS.some(([k]) => f[k])
+}
+
 /** The search over one store (or a transaction's handle). */
-export function createSearch(q: Queries) {
+export function createSearch(q: Queries, { denseMatches = DENSE_MATCHES, walkedRows = WALKED_ROWS, walkPerMatch = WALK_PER_MATCH } = {}) {
   const plan = (f: ListFilter): Plan => {
     const text = searchText(f.name)
     return q.engine === 'postgres' ? postgresPlan(f, text) : sqlitePlan(f, text)
   }
 
+  async function ids(f: ListFilter): Promise<number[]> {
+    const p = plan(f)
+    if (p.none) return []
+    const rows = await q.all<{ id: number }>(`SELECT p.id AS id ${p.from} ORDER BY ${orderOf(f, 'p.')}`, p.args)
+    return rows.map((r) => r.id)
+  }
+
+  async function countUpTo(f: ListFilter, limit: number): Promise<number> {
+    const p = plan(f)
+    if (p.none || limit <= 0) return 0
+    if (p.kept) return Number((await q.get<{ n: number }>(p.kept.sql, [Math.floor(limit), ...p.kept.args]))?.n ?? 0)
+    const { from, args } = p.counted ?? p
+    const row = await q.get<{ n: number }>(`SELECT count(*) AS n FROM (SELECT 1 ${from} LIMIT ?) m`, [...args, Math.floor(limit)])
+    return Number(row?.n ?? 0)
+  }
+
   return {
     /** The ids of the list's products whose name holds `f.name` (every product without one), in the list's order. */
-    async ids(f: ListFilter): Promise<number[]> {
-      const p = plan(f)
-      if (p.none) return []
-      const rows = await q.all<{ id: number }>(`SELECT p.id AS id ${p.from} ORDER BY ${orderOf(f, 'p.')}`, p.args)
-      return rows.map((r) => r.id)
-    },
+    ids,
 
     /** How many products `ids` would answer, counted no further than `limit`. */
-    async countUpTo(f: ListFilter, limit: number): Promise<number> {
-      const p = plan(f)
-      if (p.none || limit <= 0) return 0
-      const { from, args } = p.counted ?? p
-      const row = await q.get<{ n: number }>(`SELECT count(*) AS n FROM (SELECT 1 ${from} LIMIT ?) m`, [...args, Math.floor(limit)])
-      return Number(row?.n ?? 0)
+    countUpTo,
+
+    /**
+     * `ids(f).slice(offset, offset + limit)`, without ordering every match when there are many: a
+     * first page of a text in half a store's names costs what a page of the list does. `matches` is
+     * the count of `ids(f)` when known.
+     */
+    async page(f: ListFilter, offset: number, limit: number, matches?: number): Promise<number[]> {
+      const text = searchText(f.name)
+      const from = Math.max(0, Math.floor(offset))
+      const size = Math.max(0, Math.floor(limit))
+      if (!size) return []
+      // Counted as far as it is needed: where the walk may stop, and whether the page is past the end.
+      const n = text ? matches ?? await countUpTo(f, denseMatches) : 0
+      const exact = matches !== undefined || n < denseMatches
+      if (text && exact && from >= n) return []
+      if (text && n >= denseMatches) {
+        const p = walkPlan(q, f, text, wholeStore(f) ? Math.max(walkedRows, n * walkPerMatch) : walkedRows)
+        if (p.none) return []
+        const found = await q.all<{ id: number }>(`SELECT w.id AS id ${p.from} ORDER BY ${p.order} LIMIT ? OFFSET ?`, [...p.args, size, from])
+        if (found.length === size || (exact && found.length && from + found.length === n)) return found.map((r) => r.id)
+        // Not within the walk: the page of every match in order, without answering them all.
+        const all = plan(f)
+        if (all.none) return []
+        return (await q.all<{ id: number }>(`SELECT p.id AS id ${all.from} ORDER BY ${orderOf(f, 'p.')} LIMIT ? OFFSET ?`, [...all.args, size, from])).map((r) => r.id)
+      }
+      return (await ids(f)).slice(from, from + size)
     },
   }
 }

@@ -154,7 +154,7 @@ describe('the short way for kept answers', () => {
 
   it('answers a member the short way too: a list as anyone, a product detail with the member\'s own flags', async () => {
     const own = `/prod-api/mm/shopProduct/detail/${first}/1`
-    s.db.prepare('INSERT INTO collections (member_id, type, buss_id, created_at) VALUES (1, 2, ?, 0)').run(first)
+    await s.store.run('INSERT INTO collections (member_id, type, buss_id, created_at) VALUES (1, 2, ?, 0)', [first])
     for (const url of [LIST, own, own.replace(/1$/, '2'), own.replace(/1$/, '0')]) {
       for (const headers of [bearer(token), { ...bearer(token), 'accept-encoding': 'gzip' }, bearer('not-a-token')]) {
         const full = await get(url, { ...headers, 'content-encoding': 'identity' })

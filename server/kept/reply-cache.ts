@@ -78,7 +78,11 @@ export class ReplyCache {
    */
   set(key: string, text: string, since: number, holds?: Holds): Kept {
     const kept = new Kept(text)
-    if (this.limit <= 0 || since !== this.watch.drops) return kept
+    if (this.limit <= 0 || since !== this.watch.drops) {
+      // Sent once, never noted for its URL: nothing would drop it there.
+      kept.gone = true
+      return kept
+    }
     this.remove(key)
     if (this.texts.size >= this.limit) this.remove(this.texts.keys().next().value as string)
     this.texts.set(key, { kept, holds })
@@ -116,11 +120,6 @@ export class ReplyCache {
       return undefined
     }
     return r
-  }
-
-  /** How many answers are kept (for tests). */
-  get size(): number {
-    return this.texts.size
   }
 
   private dropChange(change: CatalogueChange): void {

@@ -64,6 +64,8 @@ const KNOWN_MAX = 10_000
  */
 export const SIGN_INS_CHANNEL = 'sign_ins'
 const EVERY_MEMBER = '*'
+/** Beyond this many members at once, one notice for all costs the listeners less than one each. */
+const NOTICES_MAX = 100
 
 /**
  * Bearer tokens and the refresh secrets behind them. Both are random and kept only as sha256;
@@ -173,9 +175,11 @@ export class Tokens {
   async prune(on: Queries = this.store): Promise<void> {
     const now = this.now()
     await on.run('DELETE FROM member_tokens WHERE expires_at <= ?', [now])
-    const idle = await on.run('DELETE FROM member_sessions WHERE last_used_at < ?', [now - this.refreshIdleMs])
+    const idle = await on.all<{ member_id: number }>('DELETE FROM member_sessions WHERE last_used_at < ? RETURNING member_id', [now - this.refreshIdleMs])
     // Expired tokens are refused where they were read as well; an idle sign-in's live tokens are not.
-    if (idle.changes > 0) await on.notify(SIGN_INS_CHANNEL, EVERY_MEMBER)
+    const members = [...new Set(idle.map((r) => r.member_id))]
+    if (members.length > NOTICES_MAX) await on.notify(SIGN_INS_CHANNEL, EVERY_MEMBER)
+    else for (const id of members) await on.notify(SIGN_INS_CHANNEL, String(id))
   }
 
   /**

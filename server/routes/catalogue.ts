@@ -109,6 +109,7 @@ export default async function catalogueRoutes(app: FastifyInstance, opts: Catalo
   // Guests' catalogue answers depend on the request's URL and the catalogue alone.
   const kept = new ReplyCache(watch, settings.catalogueCache ? 4000 : 0)
   await catalogue.follow()
+  watch.keepFresh((err) => app.log.error({ err }, 'catalogue version read failed'))
   app.addHook('onClose', () => catalogue.close())
   opts.lean?.serve(kept)
   // These answers depend on the URL alone, so the next request of it may take the short way; a

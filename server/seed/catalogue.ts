@@ -6,6 +6,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Queries } from '../db/store/index.ts'
+import { syncIds } from '../db/store/migrate.ts'
 import { changingCatalogue } from '../db/catalogue-changes.ts'
 import { bannerPicture, iconPicture, productPicture } from '../images/catalogue.ts'
 import type { ShapeName } from '../images/shapes.ts'
@@ -245,6 +246,8 @@ export async function seedCatalogue(q: Queries, opts: { dataDir: string }): Prom
     }
     const idOfFirstStoreLine = (index: number) => 1001 + index
     for (const [i, b] of BANNERS.entries()) await tx.run(insertBanner, [i + 1, banners[i], b.productIndex === undefined ? 0 : idOfFirstStoreLine(b.productIndex), i])
+    // Given ids leave PostgreSQL's sequences behind: the next product or unit added would take a seeded id.
+    await syncIds(tx)
   })
 }
 

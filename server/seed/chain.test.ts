@@ -74,6 +74,7 @@ describe.each(testEngines)('the grown chain on $engine', (engine) => {
       const want = await scan(deptId, text)
       found += want.length
       expect(await search.ids({ deptId, typeId: 0, name: text })).toEqual(want)
+      expect(await search.countUpTo({ deptId, typeId: 0, name: text }, 1e9)).toBe(want.length)
     }
     expect(found).toBeGreaterThan(0)
   })
@@ -84,7 +85,11 @@ describe.each(testEngines)('the grown chain on $engine', (engine) => {
       VALUES (?, ?, 102, 1, ?, 100, ?)`, [SIZE + 1, SIZE + 1, '新到 青稞 Qk', NOW])
     const grown = (await store.get<{ id: number }>('SELECT id FROM products WHERE dept_id = 102 AND id > 10 ORDER BY id LIMIT 1'))!.id
     await store.run('UPDATE products SET name = ? WHERE id = ?', ['改名 青稞饼', grown])
-    for (const text of ['青稞', '稞', 'qk', '青稞饼']) expect(await search.ids({ deptId: 102, typeId: 0, name: text })).toEqual(await scan(102, text))
+    for (const text of ['青稞', '稞', 'qk', '青稞饼']) {
+      const want = await scan(102, text)
+      expect(await search.ids({ deptId: 102, typeId: 0, name: text })).toEqual(want)
+      expect(await search.countUpTo({ deptId: 102, typeId: 0, name: text }, 1e9)).toBe(want.length)
+    }
     expect(await search.ids({ deptId: 102, typeId: 0, name: '青稞' })).toEqual([SIZE + 1, grown])
     expect((await store.get<{ n: number }>('SELECT n FROM product_counts WHERE dept_id = 102 AND type_id = 1'))!.n)
       .toBe(Number((await store.get<{ n: number }>('SELECT count(*) AS n FROM products WHERE dept_id = 102 AND type_id = 1'))!.n))

@@ -313,6 +313,10 @@ async function growPostgres(tx: Queries, total: number, now: number): Promise<nu
   for (const i of indexes) await tx.exec(i.def)
   await tx.exec(COUNTS)
   await tx.run('INSERT INTO product_names (key, name) SELECT dept_id * 4294967296 + id, lower(name COLLATE "C") FROM products WHERE id >= ?', [b.firstId])
+  // The short pieces' counts (014_name_walk.sql) followed no row while their triggers were dropped.
+  await tx.exec(`DELETE FROM product_piece_counts;
+    INSERT INTO product_piece_counts (piece, n)
+      SELECT piece, count(*) FROM products, unnest(product_pieces(dept_id, lower(name COLLATE "C"))) piece GROUP BY piece`)
   for (const t of triggers) await tx.exec(t.def)
   await tx.exec('UPDATE catalogue_version SET v = v + 1')
   await syncIds(tx)

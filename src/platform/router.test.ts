@@ -288,4 +288,22 @@ describe('warming a screen', () => {
     expect(asked).toEqual(['pages/affirm/affirm', 'pages/talk/talk'])
     expect(router.state.stack).toHaveLength(0)
   })
+
+  it('runs the loader of a screen warmed for later only when the given moment comes', async () => {
+    const asked: string[] = []
+    const waiting: Array<() => void> = []
+    const router = createRouter({
+      routes: ROUTES,
+      history: createMemoryHistory(''),
+      loader: async (r) => { asked.push(r.path); return testPage(r) },
+      warmLater: (run) => { waiting.push(run) },
+    })
+    router.warm('pages/affirm/affirm', true)
+    router.warm('pages/my/my')
+    await flushPromises()
+    expect(asked).toEqual(['pages/my/my'])
+    waiting.forEach((run) => run())
+    await flushPromises()
+    expect(asked).toEqual(['pages/my/my', 'pages/affirm/affirm'])
+  })
 })

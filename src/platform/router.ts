@@ -110,6 +110,11 @@ export interface RouterOptions {
   onTitle?: (t: string) => void
   /** A page just made, before its code is asked for: its first data may leave alongside. */
   onOpen?: (entry: PageEntry) => void
+  /**
+   * When a screen warmed with `later` runs its code (at once by default). Its styles apply as it runs,
+   * which restyles every page: the app puts that after the next paint, in an idle moment.
+   */
+  warmLater?: (run: () => void) => void
 }
 
 export function createRouter(options: RouterOptions) {
@@ -234,16 +239,23 @@ export function createRouter(options: RouterOptions) {
       if (entry.alive && !entry.component) loadComponent(entry)
     },
 
-    /** Runs a screen's code ahead of its first opening, so the tap that opens it only draws it. */
-    warm(url: string): void {
+    /**
+     * Runs a screen's code ahead of its first opening, so the tap that opens it only draws it; with
+     * `later`, once the calling screen's content is on the screen (see `warmLater`).
+     */
+    warm(url: string, later = false): void {
       const route = findRoute(parseUrl(url).path)
       if (!route) return
-      try {
-        const got = loader(route)
-        if (got instanceof Promise) got.catch(() => {})
-      } catch {
-        // Its opening will say so.
+      const run = () => {
+        try {
+          const got = loader(route)
+          if (got instanceof Promise) got.catch(() => {})
+        } catch {
+          // Its opening will say so.
+        }
       }
+      if (later && options.warmLater) options.warmLater(run)
+      else run()
     },
 
     /** Opens a page above the current one; a tab route switches to its tab. */
@@ -471,7 +483,7 @@ export const router = {
   hideTabBar: () => need().hideTabBar(),
   showTabBar: () => need().showTabBar(),
   stopPullDownRefresh: () => { if (active) active.stopPullDownRefresh() },
-  warm: (url: string) => { if (active) active.warm(url) },
+  warm: (url: string, later = false) => { if (active) active.warm(url, later) },
   get current() { return active?.current },
 }
 

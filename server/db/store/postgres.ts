@@ -30,10 +30,23 @@ export interface PostgresOptions {
   onError?: (err: Error) => void
 }
 
-async function query(on: pg.Pool | pg.PoolClient, sql: string, params: readonly Value[]): Promise<pg.QueryResult> {
+// Reads are prepared once per connection under a name of their own (the catalogue's few dozen shapes
+// and the like), so a hot read is not parsed and planned again each time; beyond the first
+// NAMED_MAX texts, or for writes, statements go unnamed.
+const names = new Map<string, string>()
+const NAMED_MAX = 500
+
+function nameOf(text: string): string | undefined {
+  let name = names.get(text)
+  if (name === undefined && names.size < NAMED_MAX && /^\s*SELECT\b/i.test(text)) names.set(text, (name = `hemu_${names.size + 1}`))
+  return name
+}
+
+async function query(on: pg.Pool | pg.PoolClient, sql: string, params: readonly Value[], rowMode?: 'array'): Promise<pg.QueryResult> {
   const { text, count } = numbered(sql)
   if (count !== params.length) throw new RangeError(`the statement has ${count} placeholders, given ${params.length} values`)
-  return on.query({ text, values: values(params) })
+  const config = { name: nameOf(text), text, values: values(params) }
+  return rowMode ? on.query({ ...config, rowMode }) : on.query(config)
 }
 
 /** One transaction on one pooled connection; a nested one is a savepoint. */
@@ -59,6 +72,10 @@ class PostgresTx implements Queries {
 
   async all<T>(sql: string, params: readonly Value[] = []): Promise<T[]> {
     return (await query(this.on(), sql, params)).rows as T[]
+  }
+
+  async arrays<T extends unknown[]>(sql: string, params: readonly Value[] = []): Promise<T[]> {
+    return (await query(this.on(), sql, params, 'array')).rows as T[]
   }
 
   async run<T>(sql: string, params: readonly Value[] = []): Promise<RunResult<T>> {
@@ -130,6 +147,11 @@ export class PostgresStore implements Store {
     return (await query(this.pool, sql, params)).rows as T[]
   }
 
+  async arrays<T extends unknown[]>(sql: string, params: readonly Value[] = []): Promise<T[]> {
+    refuseInside(this)
+    return (await query(this.pool, sql, params, 'array')).rows as T[]
+  }
+
   async run<T>(sql: string, params: readonly Value[] = []): Promise<RunResult<T>> {
     refuseInside(this)
     const r = await query(this.pool, sql, params)
@@ -144,7 +166,7 @@ export class PostgresStore implements Store {
   async notify(channel: string, payload: string): Promise<void> {
     refuseInside(this)
     await this.pool.query('SELECT pg_notify($1, $2)', [checkChannel(channel), payload])
-    this.tell(channel, payload)
+    this.tellHere(channel, payload)
   }
 
   async transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
@@ -158,7 +180,7 @@ export class PostgresStore implements Store {
       tx.open = false
       await client.query('COMMIT')
       // This process's listeners hear it with the commit, as on SQLite; the copy from the server follows.
-      for (const [channel, payload] of tx.notices) this.tell(channel, payload)
+      for (const [channel, payload] of tx.notices) this.tellHere(channel, payload)
       return out
     } catch (err) {
       tx.open = false
@@ -228,6 +250,11 @@ export class PostgresStore implements Store {
       return client
     })()
     return this.listener
+  }
+
+  /** A notice sent from this process, told as SQLite's are: after the statement that sent it, a listener's fault its own. */
+  private tellHere(channel: string, payload: string): void {
+    for (const listener of [...(this.listeners.get(channel) ?? [])]) queueMicrotask(() => listener(payload))
   }
 
   private tell(channel: string, payload: string | null): void {

@@ -68,6 +68,11 @@ class SqliteTx implements Queries {
     return this.store.allNow<T>(sql, params)
   }
 
+  async arrays<T extends unknown[]>(sql: string, params: readonly Value[] = []): Promise<T[]> {
+    this.check()
+    return this.store.arraysNow<T>(sql, params)
+  }
+
   async run<T>(sql: string, params: readonly Value[] = []): Promise<RunResult<T>> {
     this.check()
     return this.store.runNow<T>(sql, params)
@@ -113,6 +118,7 @@ class SqliteTx implements Queries {
 export class SqliteStore implements Store {
   readonly engine = 'sqlite' as const
   private readonly statements = new Map<string, Statement>()
+  private readonly rawStatements = new Map<string, Statement>()
   private readonly shared: Shared
   private readonly key: string
   private closed = false
@@ -135,6 +141,16 @@ export class SqliteStore implements Store {
       this.statements.set(sql, s)
     }
     return s
+  }
+
+  arraysNow<T extends unknown[]>(sql: string, params: readonly Value[]): T[] {
+    let s = this.rawStatements.get(sql)
+    if (!s) {
+      if (this.rawStatements.size >= STATEMENTS_MAX) this.rawStatements.clear()
+      s = this.db.prepare(sql).raw(true)
+      this.rawStatements.set(sql, s)
+    }
+    return s.all(...bind(params)) as T[]
   }
 
   getNow<T>(sql: string, params: readonly Value[]): T | undefined {
@@ -167,6 +183,10 @@ export class SqliteStore implements Store {
 
   async all<T>(sql: string, params: readonly Value[] = []): Promise<T[]> {
     return this.turn(() => this.allNow<T>(sql, params))
+  }
+
+  async arrays<T extends unknown[]>(sql: string, params: readonly Value[] = []): Promise<T[]> {
+    return this.turn(() => this.arraysNow<T>(sql, params))
   }
 
   async run<T>(sql: string, params: readonly Value[] = []): Promise<RunResult<T>> {

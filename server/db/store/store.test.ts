@@ -55,6 +55,9 @@ describe.each(testEngines)('the store on $engine', (engine) => {
     expect(await store.get("SELECT count(*) AS n, sum(cents) AS total, '?' AS mark FROM items WHERE name IN (?, ?)", ['a', 'b']))
       .toEqual({ n: 2, total: 9_007_199_254_740_992, mark: '?' })
     expect(await store.get('SELECT name FROM items WHERE name = ?', ['none'])).toBeUndefined()
+    // Rows as arrays keep the statement's column order, with the same numbers.
+    expect(await store.arrays('SELECT cents, name, id FROM items ORDER BY id', [])).toEqual([[9_007_199_254_740_991, 'a', 1], [1, 'b', 2]])
+    await store.transaction(async (tx) => { expect(await tx.arrays('SELECT name FROM items WHERE id = ?', [2])).toEqual([['b']]) })
     await expect(store.get('SELECT name FROM items WHERE name = ?', [])).rejects.toThrow()
   })
 

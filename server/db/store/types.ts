@@ -22,6 +22,8 @@ export interface Queries {
   readonly engine: Engine
   get<T = Record<string, unknown>>(sql: string, params?: readonly Value[]): Promise<T | undefined>
   all<T = Record<string, unknown>>(sql: string, params?: readonly Value[]): Promise<T[]>
+  /** As `all`, each row an array of its columns in the statement's order: no object per row, for long and hot lists. */
+  arrays<T extends unknown[] = unknown[]>(sql: string, params?: readonly Value[]): Promise<T[]>
   run<T = Record<string, unknown>>(sql: string, params?: readonly Value[]): Promise<RunResult<T>>
   /** Runs a script of several statements, without parameters (migrations). */
   exec(sql: string): Promise<void>

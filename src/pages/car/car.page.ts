@@ -43,8 +43,9 @@ export function createCarPage() {
       retryLater()
       return []
     }
-    // With lines to settle, order confirmation is the likely next screen: have its code ready.
-    if (res.rows.length) router.warm('pages/affirm/affirm')
+    // With lines to settle, order confirmation is the likely next screen: have its code ready, once
+    // the lines are on the screen (its styles restyle every page as they apply).
+    if (res.rows.length) router.warm('pages/affirm/affirm', true)
     return res.rows
   })
   const deleting = useBusy()

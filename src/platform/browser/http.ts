@@ -95,6 +95,8 @@ function send(o: Parameters<HttpPlatform['request']>[0]): ReturnType<HttpPlatfor
   return withTimeout(o.timeout ?? NETWORK_TIMEOUT.request, async (signal) => {
     const asked = isGet ? takeBootAnswer(url) ?? takeEarly(url, o.headers?.Authorization ?? '') : undefined
     const early = await asked?.catch(() => undefined)
+    // An answer already in would otherwise be read in the task that asked, on top of whatever it draws.
+    if (early) await new Promise((resolve) => setTimeout(resolve, 0))
     if (early) return { statusCode: early.status, data: parseBody(early.text), headers: early.headers }
     const res = await fetch(url, {
       method: o.method,
