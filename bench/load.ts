@@ -412,6 +412,8 @@ interface Rising {
   fixed?: Step
 }
 
+/** A step's length: LOAD_SECONDS, and long enough for 200 requests, so that a slow rate's p99 is not one request's. */
+const stepSeconds = (rate: number) => Math.max(SECONDS, 200 / rate)
 const stepOf = (rate: number, r: Paced): Step => ({ rate, p50: quantile(r.took, 0.5), p99: quantile(r.took, 0.99), failed: r.failed, sent: r.sent, why: r.why })
 const within = (s: Step) => s.p99 <= KNEE_MS && s.failed <= s.sent * 0.01
 
@@ -584,22 +586,22 @@ async function measureConfig(config: Config, data: { dataDir: string; databaseUr
     const longTerms = termsOf(shop.names, false)
     const shortTerms = termsOf(shop.names, true)
     const scenarios: Record<string, (rate: number) => Promise<Paced>> = {
-      reads: (rate) => client.pace({ url: base, rate, seconds: SECONDS, scenario: { type: 'paths', paths: readMix } }),
-      user: (rate) => client.pace({ url: base, rate, seconds: SECONDS, scenario: { type: 'paths', paths: ['/prod-api/userdetail'], tokens: members.map((m) => m.token) } }),
-      writes: (rate) => client.pace({ url: base, rate, seconds: SECONDS, scenario: writes }),
+      reads: (rate) => client.pace({ url: base, rate, seconds: stepSeconds(rate), scenario: { type: 'paths', paths: readMix } }),
+      user: (rate) => client.pace({ url: base, rate, seconds: stepSeconds(rate), scenario: { type: 'paths', paths: ['/prod-api/userdetail'], tokens: members.map((m) => m.token) } }),
+      writes: (rate) => client.pace({ url: base, rate, seconds: stepSeconds(rate), scenario: writes }),
       terms: (rate) => {
         const first = termsAsked
-        termsAsked += Math.round(rate * SECONDS) + THREADS
-        return client.pace({ url: base, rate, seconds: SECONDS, scenario: { type: 'terms', terms: longTerms, stores, first } })
+        termsAsked += Math.round(rate * stepSeconds(rate)) + THREADS
+        return client.pace({ url: base, rate, seconds: stepSeconds(rate), scenario: { type: 'terms', terms: longTerms, stores, first } })
       },
       'terms-short': (rate) => {
         const first = shortAsked
-        shortAsked += Math.round(rate * SECONDS) + THREADS
-        return client.pace({ url: base, rate, seconds: SECONDS, scenario: { type: 'terms', terms: shortTerms, stores, first } })
+        shortAsked += Math.round(rate * stepSeconds(rate)) + THREADS
+        return client.pace({ url: base, rate, seconds: stepSeconds(rate), scenario: { type: 'terms', terms: shortTerms, stores, first } })
       },
       'lists-orders': async (rate) => (await Promise.all([
-        client.pace({ url: base, rate, seconds: SECONDS, scenario: { type: 'paths', paths: listPaths } }),
-        client.pace({ url: base, rate: ORDER_RATE, seconds: SECONDS, scenario: writes }),
+        client.pace({ url: base, rate, seconds: stepSeconds(rate), scenario: { type: 'paths', paths: listPaths } }),
+        client.pace({ url: base, rate: ORDER_RATE, seconds: stepSeconds(rate), scenario: writes }),
       ]))[0],
     }
     console.log(`rising rates; searches draw on ${shortTerms.length} terms of 1–2 and ${longTerms.length} of 3–5 characters from ${shop.names.length} product names`)
