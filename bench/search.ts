@@ -21,7 +21,8 @@ import { createCatalogue } from '../server/db/catalogue.ts'
 import { createSearch } from '../server/db/search.ts'
 import { openStore, SqliteStore, type Store } from '../server/db/store/index.ts'
 import { seedCatalogue } from '../server/seed/catalogue.ts'
-import { growCatalogue } from '../server/seed/chain.ts'
+// A fixed seed, so that both engines are asked the same texts.
+import { growCatalogue, random } from '../server/seed/chain.ts'
 import { syncIds } from '../server/db/store/migrate.ts'
 
 const PRODUCTS = Number(process.env.LOAD_PRODUCTS ?? 1_000_000)
@@ -69,18 +70,6 @@ async function postgresStore(seed: string): Promise<Store> {
   await store.exec('VACUUM (ANALYZE) products')
   console.log(`postgres: grew ${PRODUCTS} products in ${((performance.now() - started) / 1000).toFixed(1)} s (${seed})`)
   return store
-}
-
-/** A small fixed-seed generator, so that both engines are asked the same texts. */
-function random(seed: number): () => number {
-  let s = seed >>> 0
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0
-    let t = s
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
 }
 
 interface Ask { deptId: number; name: string; sort: string }

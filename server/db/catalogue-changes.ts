@@ -31,9 +31,9 @@ const PRODUCTS_NAMED = 300
 const VERSION = 'SELECT v FROM catalogue_version WHERE id = 1'
 
 /**
- * The version before the transaction's catalogue writes. On PostgreSQL the row is locked from here to
- * the commit, so no other writer's move can fall between `from` and `to` (SQLite's transactions hold
- * the write lock from their start).
+ * The version before the transaction's catalogue writes. With `lock`, on PostgreSQL, the row is locked
+ * from here to the commit, so no other writer's move can fall between `from` and `to` (SQLite's
+ * transactions hold the write lock from their start).
  */
 async function versionNow(tx: Queries, lock: boolean): Promise<number> {
   const row = await tx.get<{ v: number }>(lock && tx.engine === 'postgres' ? `${VERSION} FOR UPDATE` : VERSION)
@@ -52,7 +52,9 @@ const moving = new WeakMap<Queries, Moving>()
 export async function willMove(tx: Queries, what: { unitId: number } | { productId: number }): Promise<void> {
   let m = moving.get(tx)
   if (!m) {
-    m = { from: await versionNow(tx, true), units: new Set(), products: new Map() }
+    // Stock and sales do not move the version on PostgreSQL (015_stock_apart.sql): orders leave the row
+    // alone, so that they do not wait for each other on it; their notice names what they moved.
+    m = { from: await versionNow(tx, false), units: new Set(), products: new Map() }
     moving.set(tx, m)
   }
   if ('unitId' in what) m.units.add(what.unitId)
@@ -65,13 +67,15 @@ export async function tellCatalogue(tx: Queries): Promise<void> {
   if (!m) return
   moving.delete(tx)
   const to = await versionNow(tx, false)
-  if (to === m.from) return
+  // On SQLite a move of stock moves the version, and nothing moved means nothing to tell.
+  if (to === m.from && tx.engine === 'sqlite') return
   const units = [...m.units]
   const ids = [...m.products.keys()]
   const list = (n: number) => Array.from({ length: n }, () => '?').join(', ') || 'NULL'
+  // Two lookups by key: as one OR of the two, PostgreSQL walks the whole products index.
   const rows = units.length + ids.length > PRODUCTS_NAMED ? null
-    : await tx.all<{ id: number; dept_id: number }>(`SELECT id, dept_id FROM products
-      WHERE id IN (${list(ids.length)}) OR id IN (SELECT shop_product_id FROM product_units WHERE id IN (${list(units.length)}))`, [...ids, ...units])
+    : await tx.all<{ id: number; dept_id: number }>(`SELECT id, dept_id FROM products WHERE id IN (${list(ids.length)})
+      UNION SELECT p.id, p.dept_id FROM product_units u JOIN products p ON p.id = u.shop_product_id WHERE u.id IN (${list(units.length)})`, [...ids, ...units])
   const notice: CatalogueNotice = { from: m.from, to }
   if (rows) notice.products = rows.map((r) => ({ id: Number(r.id), deptId: Number(r.dept_id), sales: m.products.has(Number(r.id)) }))
   await tx.notify(CATALOGUE_CHANNEL, JSON.stringify(notice))
@@ -86,7 +90,8 @@ export function changingCatalogue<T>(q: Queries, fn: (tx: Queries) => Promise<T>
     const from = await versionNow(tx, true)
     const out = await fn(tx)
     const to = await versionNow(tx, false)
-    if (to !== from) await tx.notify(CATALOGUE_CHANNEL, JSON.stringify({ from, to } satisfies CatalogueNotice))
+    // On PostgreSQL a change of stock or sales alone leaves the version where it was: told all the same.
+    if (to !== from || tx.engine === 'postgres') await tx.notify(CATALOGUE_CHANNEL, JSON.stringify({ from, to } satisfies CatalogueNotice))
     return out
   })
 }

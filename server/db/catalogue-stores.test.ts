@@ -265,6 +265,46 @@ describe.runIf(testEngines.some((e) => e.engine === 'postgres'))('two servers on
   })
 })
 
+describe.runIf(testEngines.some((e) => e.engine === 'postgres'))('orders on PostgreSQL beside each other', () => {
+  const stores = keeper()
+  afterEach(() => stores.closeAll())
+  const version = async (q: Queries) => Number((await q.get<{ v: number }>('SELECT v FROM catalogue_version WHERE id = 1'))!.v)
+
+  it('do not wait for each other on the catalogue\'s version, and still name what they moved', async () => {
+    const [a, b] = stores.keep(await testEngines.find((e) => e.engine === 'postgres')!.openTwo())
+    await chain(a)
+    const heard: string[] = []
+    await a.listen(CATALOGUE_CHANNEL, (payload) => { heard.push(payload ?? 'null') })
+    const members = await Promise.all([1, 2].map((n) => createMembers(a).insert({ phone: `1380000000${n}`, passwordHash: 'h', balanceCents: 100_000 }, T)))
+    for (const m of members) await grantPayment(a, m, Date.now() + 60_000)
+    const before = await version(a)
+    // One order's transaction stays open while the other's runs whole: before, the second waited on the version row.
+    let release!: () => void
+    const held = new Promise<void>((resolve) => { release = resolve })
+    let first!: () => void
+    const firstIn = new Promise<void>((resolve) => { first = resolve })
+    const slow = a.transaction(async (tx) => {
+      await createOrders(tx, Date.now).create(members[0], [{ deptId: 1, items: [{ shopProductId: 100, unitId: 1001, nums: 1 }], payType: 0, deliverType: 1 }])
+      first()
+      await held
+    })
+    await firstIn
+    const fast = createOrders(b, Date.now).create(members[1], [{ deptId: 1, items: [{ shopProductId: 101, unitId: 1011, nums: 1 }], payType: 0, deliverType: 1 }])
+    const outcome = await Promise.race([fast.then(() => 'done'), new Promise((resolve) => setTimeout(() => resolve('waiting'), 3000))])
+    release()
+    await slow
+    await fast
+    expect(outcome).toBe('done')
+    expect(await version(a)).toBe(before)
+    await vi.waitFor(() => expect(heard.length).toBe(2))
+    const named = heard.map((h) => (JSON.parse(h) as { products: { id: number }[] }).products.map((p) => p.id))
+    expect(named.sort()).toEqual([[100], [101]])
+    // A change of what a product shows still moves it, for a reader that heard nothing.
+    await a.run('UPDATE products SET price_cents = price_cents + 1 WHERE id = 102')
+    expect(await version(a)).toBe(before + 1)
+  })
+})
+
 describe('the watch over the catalogue', () => {
   const stores = keeper()
   afterEach(() => stores.closeAll())

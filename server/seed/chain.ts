@@ -88,7 +88,7 @@ const GOODS: Record<number, { brands: string[]; goods: string[]; variants: strin
 }
 
 /** A small fixed-seed generator: the same size grows the same chain. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let s = seed >>> 0
   return () => {
     s = (s + 0x6d2b79f5) >>> 0
