@@ -94,4 +94,14 @@ describe.each(testEngines)('the grown chain on $engine', (engine) => {
     expect((await store.get<{ n: number }>('SELECT n FROM product_counts WHERE dept_id = 102 AND type_id = 1'))!.n)
       .toBe(Number((await store.get<{ n: number }>('SELECT count(*) AS n FROM products WHERE dept_id = 102 AND type_id = 1'))!.n))
   })
+
+  it('grows past units the demo seed numbered itself', async () => {
+    // The demo seed gives its units their ids; the grown ones take the next free ones.
+    const fresh = stores.keep(await engine.open({ migrated: true }))
+    await demo(fresh)
+    await fresh.run(`INSERT INTO product_units (id, shop_product_id, unit_id, shop_unit_id, product_spec, price_cents, stock)
+      VALUES (2, 1, 11, 900011, '1kg', 100, 10)`)
+    expect(await growCatalogue(fresh, 20, NOW)).toBe(10)
+    expect(Number((await fresh.get<{ n: number }>('SELECT count(*) AS n FROM product_units'))!.n)).toBe(11)
+  })
 })

@@ -282,6 +282,8 @@ async function growPostgres(tx: Queries, total: number, now: number): Promise<nu
   const triggers = await tx.all<{ name: string; tbl: string; def: string }>(`SELECT tgname AS name, tgrelid::regclass::text AS tbl, pg_get_triggerdef(oid) AS def
     FROM pg_trigger WHERE tgrelid IN ('products'::regclass, 'product_units'::regclass) AND NOT tgisinternal`)
   const quoted = (s: string) => `"${s.replaceAll('"', '""')}"`
+  // The grown units take their ids from the sequence, which the demo seed's own ids left behind.
+  await syncIds(tx)
   for (const t of triggers) await tx.exec(`DROP TRIGGER ${quoted(t.name)} ON ${t.tbl}`)
   for (const i of indexes) await tx.exec(`DROP INDEX ${quoted(i.name)}`)
 
