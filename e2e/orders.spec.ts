@@ -94,6 +94,19 @@ test.describe('orders and after-sales', () => {
     await expect(topPage(page).locator('.status-end')).toHaveText('亲，已经到底了!!!')
   })
 
+  test('the orders draw while the payment sheet\'s code is still on its way, and the sheet opens once it is in', async ({ page }) => {
+    const who = await shopperWithOrders(page)
+    let release = (): void => {}
+    const held = new Promise<void>((resolve) => { release = resolve })
+    await page.route(/\/assets\/PaySheet-[^/]*\.js$/, async (route) => { await held; await route.continue() })
+    await open(page, 'pages/ervryOrder/ervryOrder?id=1')
+    const unpaid = card(page, who.orders.toPay)
+    await expect(unpaid).toBeVisible()
+    release()
+    await unpaid.getByRole('button', { name: '立即支付' }).click()
+    await expect(page.locator('.co-sheet-ok')).toBeVisible()
+  })
+
   test('paying without a choice asks for one; cancelling in "待付款" reloads that tab under its title', async ({ page }) => {
     const who = await shopperWithOrders(page)
     await open(page, 'pages/ervryOrder/ervryOrder?id=1')

@@ -24,6 +24,29 @@ test.describe('after the first screen', () => {
     expect(missing).toEqual([])
   })
 
+  test('a product tapped before the code fetched after the first screen has come asks its data at the tap', async ({ page }) => {
+    // What follows the first screen is held: the tap must not wait for it to ask for the product.
+    let releaseLater = (): void => {}
+    const later = new Promise<void>((resolve) => { releaseLater = resolve })
+    await page.route(/\/assets\/later-[^/]*\.js$/, async (route) => { await later; await route.continue() })
+    const asked: string[] = []
+    page.on('request', (r) => { if (r.url().includes('/mm/shopProduct/detail/')) asked.push(r.url()) })
+    await page.goto('/')
+    const tile = topPage(page).locator('.home-recommend .tile').first()
+    await expect(tile).toBeVisible()
+    // The product's own code is held too, so only the tap can have asked.
+    let releaseScreen = (): void => {}
+    const screen = new Promise<void>((resolve) => { releaseScreen = resolve })
+    await page.route(/\/assets\/product-[^/]*\.js$/, async (route) => { await screen; await route.continue() })
+    await tile.click()
+    await expect.poll(() => asked.length).toBe(1)
+    releaseLater()
+    releaseScreen()
+    await expect(topPage(page).locator('.pd-now')).toBeVisible()
+    // The screen took the answer asked at the tap rather than asking again.
+    expect(asked.length).toBe(1)
+  })
+
   test('the home screen has no serious accessibility finding, landmarks included', async ({ page, context }) => {
     await setPosition(context, { latitude: 30.2781, longitude: 120.1296 })
     await page.goto('/')

@@ -12,7 +12,7 @@ import { whenIdle } from './app/idle'
 import { watchConnection } from './platform/network'
 import { registerServiceWorker } from './platform/browser/service-worker'
 import { askEarly } from './platform/browser/early'
-import type { FirstRequest } from './app/early'
+import { firstRequest } from './app/early'
 import type { PageEntry } from './platform/router'
 import { installAppServices } from './app/services'
 import { PROTECTED_KEYS } from './utils/session'
@@ -47,15 +47,10 @@ function onFirstTouch(run: () => void): void {
   window.addEventListener('pointerdown', touched, true)
 }
 
-type FirstRequestOf = (entry: PageEntry) => FirstRequest | null
-
-/** The screens' first-request builders, once asked for (right after the first screen is up), and once in. */
-let firstRequestOf: Promise<FirstRequestOf> | undefined
-let firstRequestIn: FirstRequestOf | undefined
-
-function askFirst(entry: PageEntry, of: FirstRequestOf): void {
+/** Sends the screen's first request at the tap, unless the screen is already up and has asked itself. */
+function askFirst(entry: PageEntry): void {
   if (!entry.alive || entry.loaded) return
-  const first = of(entry)
+  const first = firstRequest(entry)
   if (first) askEarly(entry, first.url, first.auth)
 }
 
@@ -77,24 +72,15 @@ async function start(): Promise<void> {
     loader: loadPage,
     // A screen warmed for later (the likely next one) runs once this one's content is painted.
     warmLater: (run) => requestAnimationFrame(() => setTimeout(() => whenIdle(run), 0)),
-    // The new screen's first request leaves at the tap, alongside its code. A tap before the builders
-    // are in asks as soon as they are, unless the screen is up by then and has asked for itself.
-    onOpen: (entry) => {
-      // With the builders in, before the screen's code is asked for: the data gets a connection first.
-      if (firstRequestIn) askFirst(entry, firstRequestIn)
-      else firstRequestOf?.then((of) => askFirst(entry, of), () => {})
-    },
+    // The new screen's first request leaves at the tap, before its code is asked for: the data gets a
+    // connection first. The builders are in the entry script: a tap right after the first screen would
+    // otherwise wait for them behind the first screen's pictures.
+    onOpen: askFirst,
     onTitle: (title) => {
       document.title = title || APP_NAME
       if (splash && router.current?.loaded) {
         splash.remove()
         splash = null
-        // The first-request builders come once the first screen is painted, not in idle time: a tap
-        // right after it needs them, and they are small beside the screen's code the tap fetches anyway.
-        firstRequestOf = new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
-          .then(() => import('./app/later'))
-          .then((m) => (firstRequestIn = (e: PageEntry) => m.firstRequest(e)))
-        firstRequestOf.catch(() => {})
         afterFirstScreen(() => {
           firstScreenDone = true
           // The dialogs' code and styles (without the icon font) wait for the member's first touch: most
