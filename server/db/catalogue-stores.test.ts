@@ -12,6 +12,7 @@ import { grantPayment } from '../seed/orders.ts'
 import { ReplyCache } from '../kept/reply-cache.ts'
 import { buildServer } from '../app.ts'
 import { TEST_SETTINGS } from '../test-helpers/server.ts'
+import { referenceList, type ListedRow } from '../test-helpers/list-reference.ts'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -37,25 +38,9 @@ async function chain(q: Queries): Promise<void> {
   })
 }
 
-type Row = { id: number; dept_id: number; type_id: number; name: string; price_cents: number; special_offer: number; special_price_cents: number
-  selected: number; is_way: number; is_advance: number; sales: number; created_at: number }
-
 /** The list as a full read and a sort in JavaScript give it. */
 async function reference(q: Queries, f: ListFilter): Promise<number[]> {
-  const rows = await q.all<Row>('SELECT * FROM products WHERE dept_id = ?', [f.deptId])
-  const shown = (r: Row) => (r.special_offer === 1 ? r.special_price_cents : r.price_cents)
-  const lower = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
-  const needle = lower(f.name.trim())
-  const by: Record<string, (a: Row, b: Row) => number> = {
-    '': (a, b) => b.created_at - a.created_at || b.id - a.id,
-    '1': (a, b) => b.sales - a.sales || a.id - b.id,
-    '4': (a, b) => a.sales - b.sales || a.id - b.id,
-    '2': (a, b) => shown(a) - shown(b) || a.id - b.id,
-    '3': (a, b) => shown(b) - shown(a) || a.id - b.id,
-  }
-  return rows.filter((r) => (!f.typeId || r.type_id === f.typeId) && (!f.selected || r.selected === 1)
-    && (!f.specialOffer || r.special_offer === 1) && (!f.isAdvance || r.is_advance === 1) && (!f.isWay || r.is_way === 1)
-    && (!needle || lower(r.name).includes(needle))).sort(by[f.sort ?? '']).map((r) => r.id)
+  return referenceList(await q.all<ListedRow>('SELECT * FROM products WHERE dept_id = ?', [f.deptId]), f)
 }
 
 const LISTS: [string, ListFilter][] = [

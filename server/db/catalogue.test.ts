@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { openDatabase, type DB } from './index.ts'
 import { SqliteStore, type Queries } from './store/index.ts'
 import { createCatalogue, listSql, type Catalogue, type ListFilter } from './catalogue.ts'
+import { referenceList, type ListedRow } from '../test-helpers/list-reference.ts'
 import { createSearch } from './search.ts'
 import { changingCatalogue, MEMBER_FLAGS_CHANNEL } from './catalogue-changes.ts'
 import { growCatalogue } from '../seed/chain.ts'
@@ -64,21 +65,7 @@ const CASES = SCOPES.flatMap(([scope, f]) => SORTS.map((sort) => [scope, sort ||
 
 /** The list as a full scan and a sort in JavaScript would give it: what the indexes must agree with. */
 function reference(f: ListFilter): number[] {
-  const rows = db.prepare('SELECT * FROM products WHERE dept_id = ?').all(f.deptId) as (Record<string, number> & { name: string })[]
-  const shown = (r: Record<string, number>) => (r.special_offer === 1 ? r.special_price_cents : r.price_cents)
-  const needle = f.name.trim().replace(/[A-Z]/g, (c) => c.toLowerCase())
-  const keep = rows.filter((r) => (!f.typeId || r.type_id === f.typeId)
-    && (!f.selected || r.selected === 1) && (!f.specialOffer || r.special_offer === 1)
-    && (!f.isAdvance || r.is_advance === 1) && (!f.isWay || r.is_way === 1)
-    && (!needle || r.name.replace(/[A-Z]/g, (c) => c.toLowerCase()).includes(needle)))
-  const by: Record<string, (a: Record<string, number>, b: Record<string, number>) => number> = {
-    '': (a, b) => b.created_at - a.created_at || b.id - a.id,
-    '1': (a, b) => b.sales - a.sales || a.id - b.id,
-    '4': (a, b) => a.sales - b.sales || a.id - b.id,
-    '2': (a, b) => shown(a) - shown(b) || a.id - b.id,
-    '3': (a, b) => shown(b) - shown(a) || a.id - b.id,
-  }
-  return keep.sort(by[f.sort ?? '']).map((r) => r.id)
+  return referenceList(db.prepare('SELECT * FROM products WHERE dept_id = ?').all(f.deptId) as ListedRow[], f)
 }
 
 describe('list query plans at a chain\'s size', () => {
